@@ -1,0 +1,137 @@
+// The user's appearance choice: kept in one small file in the user-data folder,
+// validated on every read and save, replaced atomically.
+import { randomUUID } from 'node:crypto';
+import { promises as fsp, constants as fsc } from 'node:fs';
+import { join } from 'node:path';
+
+export const APPEARANCE_SCALES = [0.7, 0.85, 1, 1.25, 1.5, 1.75, 2] as const;
+export const TOLVEX_CONTENT_SCALE = 1;
+export const ALERT_BASE_CONTENT_SCALE = 1;
+export const APPEARANCE_FILE = 'appearance.json';
+const MAX_FILE_BYTES = 4096;
+
+export type Theme = 'system' | 'dark' | 'light';
+
+export interface Appearance {
+  scale: number;
+  theme: Theme;
+  highContrast: boolean;
+  reduceMotion: boolean;
+}
+
+export interface AppearanceState extends Appearance {
+  effectiveTheme: 'dark' | 'light';
+}
+
+export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
+  scale: TOLVEX_CONTENT_SCALE,
+  theme: 'system',
+  highContrast: false,
+  reduceMotion: false,
+});
+
+const KEYS = ['scale', 'theme', 'highContrast', 'reduceMotion'] as const;
+const THEMES: readonly string[] = ['system', 'dark', 'light'];
+const INVALID = 'Invalid appearance settings';
+const SAVE_FAILED = 'Could not save appearance. Your previous settings are still in use.';
+
+function copy(a: Appearance): Appearance {
+  return { scale: a.scale, theme: a.theme, highContrast: a.highContrast, reduceMotion: a.reduceMotion };
+}
+
+/** Lays a patch over the previous values; the first bad rule refuses the whole patch. */
+export function appearancePatch(previous: Appearance, patch: unknown): Appearance {
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new Error(INVALID);
+  const p = patch as Record<string, unknown>;
+  for (const key of Object.keys(p)) {
+    if (!(KEYS as readonly string[]).includes(key)) throw new Error(INVALID);
+  }
+  if ('scale' in p && !(typeof p.scale === 'number' && (APPEARANCE_SCALES as readonly number[]).includes(p.scale))) {
+    throw new Error(INVALID);
+  }
+  if ('theme' in p && !(typeof p.theme === 'string' && THEMES.includes(p.theme))) throw new Error(INVALID);
+  if ('highContrast' in p && typeof p.highContrast !== 'boolean') throw new Error(INVALID);
+  if ('reduceMotion' in p && typeof p.reduceMotion !== 'boolean') throw new Error(INVALID);
+  const next = copy(previous);
+  if ('scale' in p) next.scale = p.scale as number;
+  if ('theme' in p) next.theme = p.theme as Theme;
+  if ('highContrast' in p) next.highContrast = p.highContrast as boolean;
+  if ('reduceMotion' in p) next.reduceMotion = p.reduceMotion as boolean;
+  return next;
+}
+
+// Failures that mean "the file is not usable", as opposed to a fault of the program.
+const FILE_ERRORS = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', 'ELOOP', 'EIO', 'EBUSY', 'EMFILE']);
+
+function isFileProblem(error: unknown): boolean {
+  if (error instanceof SyntaxError) return true;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && FILE_ERRORS.has(code);
+}
+
+export class AppearanceStore {
+  current: Appearance | null = null;
+
+  constructor(readonly folder: string) {}
+
+  get file(): string {
+    return join(this.folder, APPEARANCE_FILE);
+  }
+
+  async read(): Promise<Appearance> {
+    if (this.current) return copy(this.current);
+    let result = copy(DEFAULT_APPEARANCE);
+    try {
+      const stored = await this.readStored();
+      if (stored !== undefined) result = stored;
+    } catch (error) {
+      if (!isFileProblem(error)) throw error;
+    }
+    this.current = result;
+    return copy(result);
+  }
+
+  private async readStored(): Promise<Appearance | undefined> {
+    // Open without following a link, then judge the opened file itself, so a swap
+    // between the check and the read cannot slip another file in.
+    const handle = await fsp.open(this.file, fsc.O_RDONLY | fsc.O_NOFOLLOW);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile() || info.nlink !== 1 || info.size > MAX_FILE_BYTES) return undefined;
+      const text = await handle.readFile('utf8');
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || (parsed as { version?: unknown }).version !== 1) {
+        return undefined;
+      }
+      try {
+        return appearancePatch(DEFAULT_APPEARANCE, (parsed as { preferences?: unknown }).preferences);
+      } catch {
+        return undefined;
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async save(patch: unknown): Promise<Appearance> {
+    const next = appearancePatch(await this.read(), patch);
+    await fsp.mkdir(this.folder, { recursive: true });
+    const temporary = join(this.folder, `.appearance-${randomUUID()}.tmp`);
+    try {
+      const text = JSON.stringify({ version: 1, preferences: next }) + '\n';
+      await fsp.writeFile(temporary, text, { flag: 'wx', mode: 0o600 });
+      await fsp.rename(temporary, this.file);
+    } catch {
+      throw new Error(SAVE_FAILED);
+    } finally {
+      await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    }
+    this.current = next;
+    return copy(next);
+  }
+}
+
+export function effectiveTheme(theme: Theme, systemDark: boolean): 'dark' | 'light' {
+  if (theme === 'dark' || theme === 'light') return theme;
+  return systemDark ? 'dark' : 'light';
+}
