@@ -1,0 +1,51 @@
+// The operation wrapper: every bridge operation runs the caller trust check,
+// then its listener; service error answers become one user text.
+import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
+import { diagnostics } from '../log.js';
+import { TolvexHttpError } from '../service.js';
+import { tolvexErrorMessage } from './errors.js';
+import { assertTolvexRenderer, type LiveWindowLookup, type TrustSettings } from './trust.js';
+
+/** Receives the caller and the page's arguments in the page's order; its answer goes back unchanged. */
+export type OperationListener = (caller: CallerIdentity, ...args: unknown[]) => unknown;
+
+export type Handle = (channel: string, listener: OperationListener) => void;
+
+/** The part of the shell the wrapper needs. */
+export type BridgeHost = Pick<DesktopShell, 'handleBridge'>;
+
+export interface HandleOptions {
+  isLiveWindow: LiveWindowLookup;
+  trust?: TrustSettings;
+}
+
+export function runOperation(
+  channel: string,
+  listener: OperationListener,
+  caller: CallerIdentity,
+  args: readonly unknown[],
+  options: HandleOptions,
+): Promise<unknown> {
+  return (async () => {
+    assertTolvexRenderer(caller, options.isLiveWindow, options.trust);
+    return await listener(caller, ...(Array.isArray(args) ? args : []));
+  })().catch((error: unknown) => {
+    if (error instanceof TolvexHttpError) {
+      diagnostics().warn('IPC_SERVICE_ERROR', { channel, status: error.status });
+      throw new Error(tolvexErrorMessage(error.status, error.body));
+    }
+    diagnostics().exception('error', 'IPC_FAILED', error, { channel });
+    throw error;
+  });
+}
+
+/** A `handle` bound to one shell. Each channel may be registered once. */
+export function createHandle(shell: BridgeHost, options: HandleOptions): Handle & { readonly channels: ReadonlySet<string> } {
+  const channels = new Set<string>();
+  const handle = (channel: string, listener: OperationListener): void => {
+    if (channels.has(channel)) throw new Error(`Bridge operation registered twice: ${channel}`);
+    channels.add(channel);
+    shell.handleBridge(channel, (caller, args) => runOperation(channel, listener, caller, args, options));
+  };
+  return Object.assign(handle, { channels: channels as ReadonlySet<string> });
+}
