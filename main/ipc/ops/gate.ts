@@ -1,0 +1,110 @@
+// Argument tests and request shaping shared by the held-action, alert,
+// containment, activity and rule operations. Every operation here is a strict
+// gate in front of one service request: it tests its arguments in a fixed
+// order, throws the first failing test's text, and builds the path and body
+// from the tested values alone.
+
+import type { IpcContext } from '../context.js';
+import type { Handle } from '../handle.js';
+
+/** What an operation needs of the service client. */
+export type ServiceRequester = Pick<IpcContext['service'], 'request'>;
+
+/** One operation: its transport channel and the work it does with the page's arguments. */
+export interface Operation {
+  channel: string;
+  run(service: ServiceRequester, ...args: unknown[]): Promise<unknown>;
+}
+
+/** Registers each operation through the wrapper, reaching the service through `ctx` at call time. */
+export function registerAll(
+  handle: Handle,
+  ctx: Pick<IpcContext, 'service'>,
+  operations: readonly Operation[],
+): void {
+  for (const op of operations) {
+    handle(op.channel, (_caller, ...args) => op.run(ctx.service, ...args));
+  }
+}
+
+export function refuse(text: string): never {
+  throw new Error(text);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text that matches `pattern` in whole (the pattern carries its own anchors). */
+export function matches(value: unknown, pattern: RegExp): value is string {
+  return typeof value === 'string' && pattern.test(value);
+}
+
+export function textOfLength(value: unknown, min: number, max: number): value is string {
+  return typeof value === 'string' && value.length >= min && value.length <= max;
+}
+
+export function oneOf<T extends string>(value: unknown, words: readonly T[]): value is T {
+  return typeof value === 'string' && (words as readonly string[]).includes(value);
+}
+
+/**
+ * A read limit: a number is taken down to the whole number at or below it and
+ * kept within [min, max]; anything else, NaN included, is the default.
+ */
+export function clampLimit(value: unknown, min: number, max: number, fallback: number): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One path segment with only the characters outside letters, digits and -_.!~*'() escaped. */
+export function encodeSegment(value: string): string {
+  // A lone surrogate cannot be written as UTF-8; it is sent as U+FFFD instead of failing.
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** A form-encoded query: letters, digits and *-._ stay, a space becomes "+". */
+export function formQuery(pairs: ReadonlyArray<[string, string]>): string {
+  return new URLSearchParams(pairs.map(([k, v]) => [k, v])).toString();
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}:?\d{2}|[+-]\d{2})?$/;
+
+/**
+ * The instant of an ISO 8601 date-time text in milliseconds (fractions kept),
+ * or null when the text is no such date-time. A text without a zone is read as
+ * UTC so that the same text always gives the same instant.
+ */
+export function parseDateTime(text: string): number | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (month < 1 || month > 12 || day < 1) return null;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+  if (day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (zone && zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const fraction = frac === undefined ? 0 : Number(`0.${frac}`) * 1000;
+  const instant = new Date(0);
+  instant.setUTCFullYear(year, month - 1, day);
+  instant.setUTCHours(hour, minute, second, 0);
+  return instant.getTime() + fraction - offsetMinutes * 60_000;
+}
