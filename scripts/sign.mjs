@@ -1,0 +1,113 @@
+// Release signing: the checksum manifest over a service folder and its raw Ed25519 signature.
+// The private key never enters the repository; the package build names its file through a setting.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
+import { closeSync, createReadStream, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const CHECKSUMS_FILE = 'checksums.sha256';
+export const CHECKSUMS_SIG_FILE = 'checksums.sha256.sig';
+export const RELEASE_KEY_ENV = 'BREVINOR_TOLVEX_RELEASE_KEY';
+
+/** Where the release key lives: the setting when given, else a file in the user's config folder. */
+export function releaseKeyPath(env = process.env, home = homedir()) {
+  const named = (env[RELEASE_KEY_ENV] ?? '').trim();
+  if (named) return named;
+  const config = (env.XDG_CONFIG_HOME ?? '').trim() || join(home, '.config');
+  return join(config, 'brevinor-tolvex', 'release-signing-key.pem');
+}
+
+/**
+ * Loads the Ed25519 private key at `keyPath`, creating it (owner-only, never over an existing
+ * file) when there is none yet. Answers `{ privateKey, publicKeyBase64, created }`.
+ */
+export function ensureSigningKey(keyPath) {
+  let pem;
+  let created = false;
+  try {
+    pem = readFileSync(keyPath, 'utf8');
+  } catch (e) {
+    if (e?.code !== 'ENOENT') throw e;
+    mkdirSync(dirname(keyPath), { recursive: true, mode: 0o700 });
+    const { privateKey } = generateKeyPairSync('ed25519');
+    pem = privateKey.export({ type: 'pkcs8', format: 'pem' });
+    try {
+      const fd = openSync(keyPath, 'wx', 0o600);
+      try {
+        writeSync(fd, pem);
+      } finally {
+        closeSync(fd);
+      }
+      created = true;
+    } catch (err) {
+      // Another build made it between our read and our create: use theirs.
+      if (err?.code !== 'EEXIST') throw err;
+      pem = readFileSync(keyPath, 'utf8');
+    }
+  }
+  const privateKey = createPrivateKey(pem);
+  if (privateKey.asymmetricKeyType !== 'ed25519') {
+    throw new Error(`release signing key ${keyPath} is not an Ed25519 key`);
+  }
+  return { privateKey, publicKeyBase64: publicKeyBase64Of(privateKey), created };
+}
+
+/** The base64 DER SubjectPublicKeyInfo of a key's public half (60 characters for Ed25519). */
+export function publicKeyBase64Of(key) {
+  return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64');
+}
+
+async function sha256Of(path) {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+/** Every regular file under `root` by relative `/` name, sorted; links and other kinds are refused. */
+export function listTree(root) {
+  const out = [];
+  const walk = (dir, rel) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const name = rel ? `${rel}/${entry.name}` : entry.name;
+      const full = join(dir, entry.name);
+      const st = lstatSync(full);
+      if (st.isSymbolicLink()) throw new Error(`${name}: refusing to sign a symbolic link`);
+      if (st.isDirectory()) walk(full, name);
+      else if (st.isFile()) {
+        if (entry.name === CHECKSUMS_FILE || entry.name === CHECKSUMS_SIG_FILE) continue;
+        if (/[\r\n]/.test(name) || name.trim() !== name) throw new Error(`${JSON.stringify(name)}: name cannot be written to a manifest`);
+        out.push(name);
+      } else throw new Error(`${name}: refusing to sign a special file`);
+    }
+  };
+  walk(root, '');
+  return out.sort();
+}
+
+/** The manifest text for every file of `root`, in sha256sum form. */
+export async function manifestFor(root) {
+  let text = '';
+  for (const name of listTree(root)) text += `${await sha256Of(join(root, ...name.split('/')))}  ${name}\n`;
+  return text;
+}
+
+/**
+ * Writes `checksums.sha256` over every file of `root` and `checksums.sha256.sig`, the raw
+ * signature of the manifest's exact bytes. `key` is a private KeyObject or PEM text.
+ */
+export async function signTree(root, key) {
+  const privateKey = typeof key === 'string' ? createPrivateKey(key) : key;
+  const manifest = Buffer.from(await manifestFor(root), 'utf8');
+  const signature = sign(null, manifest, privateKey);
+  writeFileSync(join(root, CHECKSUMS_FILE), manifest);
+  writeFileSync(join(root, CHECKSUMS_SIG_FILE), signature);
+  return { manifest: manifest.toString('utf8'), signature };
+}
+
+/** Signs `manifestText` as given (for tests that need a hand-made manifest). */
+export function writeSignedManifest(root, manifestText, key) {
+  const privateKey = typeof key === 'string' ? createPrivateKey(key) : key;
+  const manifest = Buffer.from(manifestText, 'utf8');
+  writeFileSync(join(root, CHECKSUMS_FILE), manifest);
+  writeFileSync(join(root, CHECKSUMS_SIG_FILE), sign(null, manifest, privateKey));
+}
