@@ -374,3 +374,25 @@ export interface DesktopShell {
   startCrashReporter(options: { uploadToServer: false; compress: boolean }): void;
   checkForUpdates(feed: { url: string }): Promise<void>;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Window protection (used by the host's window hardening; added by the bridge owner)
+//
+// Each is raised before the browser acts; a listener that calls `preventDefault()` cancels it.
+// The host's own `load()` / `reload()` raise none of them; a redirect during such a load raises
+// 'will-redirect'. A shell that cannot raise one of them must refuse the action itself.
+
+export interface NavigationAttempt {
+  /** The address asked for, in host form where it is a page-scheme address. */
+  readonly url: string;
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  /** The page asks to open a new window (window.open, a link with a target). */
+  'new-window': [attempt: NavigationAttempt];
+  /** The page itself starts a navigation of its window (a link, a location change, a form). */
+  'will-navigate': [attempt: NavigationAttempt];
+  /** A server redirect during any navigation of the window. */
+  'will-redirect': [attempt: NavigationAttempt];
+}
