@@ -4,7 +4,7 @@ import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
 import { diagnostics } from '../log.js';
 import { TolvexHttpError } from '../service.js';
 import { tolvexErrorMessage } from './errors.js';
-import { assertTolvexRenderer, type LiveWindowLookup, type TrustSettings } from './trust.js';
+import { assertTolvexRenderer, liveWindowsOf, type LiveWindowLookup, type TrustSettings } from './trust.js';
 
 /** Receives the caller and the page's arguments in the page's order; its answer goes back unchanged. */
 export type OperationListener = (caller: CallerIdentity, ...args: unknown[]) => unknown;
@@ -12,10 +12,11 @@ export type OperationListener = (caller: CallerIdentity, ...args: unknown[]) => 
 export type Handle = (channel: string, listener: OperationListener) => void;
 
 /** The part of the shell the wrapper needs. */
-export type BridgeHost = Pick<DesktopShell, 'handleBridge'>;
+export type BridgeHost = Pick<DesktopShell, 'handleBridge' | 'fromId'>;
 
 export interface HandleOptions {
-  isLiveWindow: LiveWindowLookup;
+  /** Defaults to the shell's own live windows. */
+  isLiveWindow?: LiveWindowLookup;
   trust?: TrustSettings;
 }
 
@@ -24,10 +25,11 @@ export function runOperation(
   listener: OperationListener,
   caller: CallerIdentity,
   args: readonly unknown[],
-  options: HandleOptions,
+  isLiveWindow: LiveWindowLookup,
+  trust?: TrustSettings,
 ): Promise<unknown> {
   return (async () => {
-    assertTolvexRenderer(caller, options.isLiveWindow, options.trust);
+    assertTolvexRenderer(caller, isLiveWindow, trust);
     return await listener(caller, ...(Array.isArray(args) ? args : []));
   })().catch((error: unknown) => {
     if (error instanceof TolvexHttpError) {
@@ -40,12 +42,16 @@ export function runOperation(
 }
 
 /** A `handle` bound to one shell. Each channel may be registered once. */
-export function createHandle(shell: BridgeHost, options: HandleOptions): Handle & { readonly channels: ReadonlySet<string> } {
+export function createHandle(
+  shell: BridgeHost,
+  options: HandleOptions = {},
+): Handle & { readonly channels: ReadonlySet<string> } {
+  const isLiveWindow = options.isLiveWindow ?? liveWindowsOf(shell);
   const channels = new Set<string>();
   const handle = (channel: string, listener: OperationListener): void => {
     if (channels.has(channel)) throw new Error(`Bridge operation registered twice: ${channel}`);
     channels.add(channel);
-    shell.handleBridge(channel, (caller, args) => runOperation(channel, listener, caller, args, options));
+    shell.handleBridge(channel, (caller, args) => runOperation(channel, listener, caller, args, isLiveWindow, options.trust));
   };
   return Object.assign(handle, { channels: channels as ReadonlySet<string> });
 }

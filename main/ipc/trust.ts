@@ -1,7 +1,7 @@
 // Caller trust: only the top frame of one of the application's own live
 // windows, showing one of its two pages, may reach a bridge operation. The
 // identity comes from the browser, never from the page's payload.
-import type { CallerIdentity } from '../../desktop/port.js';
+import type { CallerIdentity, DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { IS_PACKAGED } from '../version.js';
 
 export const UNTRUSTED_RENDERER = 'Untrusted Tolvex renderer';
@@ -71,4 +71,23 @@ export function assertTolvexRenderer(
   if (typeof caller.url !== 'string' || !isTrustedPageAddress(caller.url, settings)) {
     throw new Error(UNTRUSTED_RENDERER);
   }
+}
+
+/** The lookup the trust check uses: a live window that the shell made for this application. */
+export function liveWindowsOf(shell: Pick<DesktopShell, 'fromId'>): LiveWindowLookup {
+  return (windowId) => {
+    const window = shell.fromId(windowId);
+    return window !== undefined && !window.isDestroyed();
+  };
+}
+
+/**
+ * Hardens one own window before its page loads: the page can open no window
+ * and navigate nowhere, and no server redirect is followed. Outside links go
+ * only through the allow-listed operation.
+ */
+export function protectTolvexWindow(window: Pick<ShellWindow, 'on'>): void {
+  window.on('new-window', (attempt) => attempt.preventDefault());
+  window.on('will-navigate', (attempt) => attempt.preventDefault());
+  window.on('will-redirect', (attempt) => attempt.preventDefault());
 }

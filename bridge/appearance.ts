@@ -1,0 +1,83 @@
+// The page side of the appearance state: the document root's attributes and
+// the start-up argument. The values mirror the host's appearance store.
+import { APPEARANCE_ARGUMENT } from './catalogue.js';
+
+export const TOLVEX_CONTENT_SCALE = 1;
+export const APPEARANCE_SCALES: readonly number[] = Object.freeze([0.7, 0.85, 1, 1.25, 1.5, 1.75, 2]);
+
+export interface Appearance {
+  scale: number;
+  theme: 'system' | 'dark' | 'light';
+  highContrast: boolean;
+  reduceMotion: boolean;
+}
+
+export interface AppearanceState extends Appearance {
+  effectiveTheme: 'dark' | 'light';
+}
+
+export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
+  scale: TOLVEX_CONTENT_SCALE,
+  theme: 'system',
+  highContrast: false,
+  reduceMotion: false,
+});
+
+const INVALID = 'Invalid appearance settings';
+const KEYS = new Set(['scale', 'theme', 'highContrast', 'reduceMotion']);
+const THEMES = new Set(['system', 'dark', 'light']);
+
+/** The previous values with the patch's keys laid over them; the same rules as the host's. */
+export function appearancePatch(previous: Readonly<Appearance>, patch: unknown): Appearance {
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new Error(INVALID);
+  const record = patch as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (!KEYS.has(key)) throw new Error(INVALID);
+  if ('scale' in record && !APPEARANCE_SCALES.includes(record.scale as number)) throw new Error(INVALID);
+  if ('theme' in record && !THEMES.has(record.theme as string)) throw new Error(INVALID);
+  for (const key of ['highContrast', 'reduceMotion']) {
+    if (key in record && typeof record[key] !== 'boolean') throw new Error(INVALID);
+  }
+  return { ...previous, ...(record as Partial<Appearance>) };
+}
+
+export const APPEARANCE_EVENT = 'tolvex-appearance-changed';
+
+function writeAttributes(doc: Document, root: HTMLElement, state: AppearanceState): void {
+  root.setAttribute('data-tolvex-theme', state.effectiveTheme);
+  root.setAttribute('data-tolvex-contrast', state.highContrast === true ? 'high' : 'normal');
+  root.setAttribute('data-tolvex-motion', state.reduceMotion === true ? 'reduce' : 'system');
+  root.setAttribute('data-tolvex-scale', String(state.scale));
+  doc.dispatchEvent(new Event(APPEARANCE_EVENT));
+}
+
+/** Writes the state onto the document root, waiting once for the document when it has no root yet. */
+export function applyAppearance(state: AppearanceState, doc: Document = document): void {
+  const root = doc.documentElement;
+  if (root) {
+    writeAttributes(doc, root, state);
+    return;
+  }
+  doc.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      if (doc.documentElement) writeAttributes(doc, doc.documentElement, state);
+    },
+    { once: true },
+  );
+}
+
+/** The checked state carried by the start-up argument, or null when absent or malformed. */
+export function appearanceFromArguments(argv: readonly string[]): AppearanceState | null {
+  const argument = argv.find((value) => typeof value === 'string' && value.startsWith(APPEARANCE_ARGUMENT));
+  if (argument === undefined) return null;
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(argument.slice(APPEARANCE_ARGUMENT.length)));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    const { effectiveTheme, ...preferences } = parsed as Record<string, unknown>;
+    const checked = appearancePatch(DEFAULT_APPEARANCE, preferences);
+    if (effectiveTheme !== 'dark' && effectiveTheme !== 'light') return null;
+    return { ...checked, effectiveTheme };
+  } catch {
+    return null;
+  }
+}
