@@ -8,12 +8,19 @@ import type { IpcContext } from './context.js';
 import { createHandle, type Handle } from './handle.js';
 import { registerActivityOperations } from './ops/activity.js';
 import { registerHeldOperations } from './ops/held.js';
+import { registerSetupOperations } from './ops/setup.js';
+import { registerAssetsOperations } from './ops/assets.js';
 import { assertTolvexRenderer, liveWindowsOf, type TrustSettings } from './trust.js';
 
 export type OperationModule = (handle: Handle, ctx: IpcContext) => void;
 
 /** The operation modules of this build, in catalogue order. */
-export const OPERATION_MODULES: readonly OperationModule[] = [registerHeldOperations, registerActivityOperations];
+export const OPERATION_MODULES: readonly OperationModule[] = [
+  registerHeldOperations,
+  registerActivityOperations,
+  registerSetupOperations,
+  registerAssetsOperations,
+];
 
 export const NOT_AVAILABLE = 'This operation is not available in this build';
 

@@ -1,0 +1,292 @@
+// Set-up, apps, proofs and settings: the operations behind the overview, the
+// app catalogue, first-run set-up, managed installs and live proofs, the model
+// route, the shared-data and local-policy saves and the ignore-rule review.
+// Every operation checks its own arguments before anything is sent and builds
+// each request path and body itself from the checked values only.
+import { diagnostics } from '../../log.js';
+import { TolvexHttpError } from '../../service.js';
+import type { IpcContext } from '../context.js';
+import type { Handle } from '../handle.js';
+
+type Service = Pick<IpcContext['service'], 'request'>;
+
+/** App and surface ids: a lower-case letter, then up to 63 of a-z, 0-9, _ or -. */
+export const SEGMENT = /^[a-z][a-z0-9_-]{0,63}$/;
+/** Ignore-rule ids: 8 to 64 hexadecimal digits of either case or hyphens. */
+export const RULE_ID = /^[0-9a-fA-F-]{8,64}$/;
+/** How long a read of the catalogue answers the managed-app check. */
+export const MANAGED_CACHE_MS = 30_000;
+
+export const SHARED_DATA_TYPES = [
+  'email',
+  'payment_card',
+  'ssn',
+  'person',
+  'phone',
+  'iban',
+  'national_id',
+  'secret',
+] as const;
+const SHARED_DATA_ACTIONS = new Set(['warn', 'block']);
+
+export const NOT_MANAGED = 'Provider does not support managed installation';
+export const TEAM_SETS = "Your team's policy sets this.";
+
+const BACKGROUND_PROOF_MS = 75_000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** A read limit taken down to a whole number and clamped; anything that is not a finite number gets the default. */
+export function clampWhole(value: unknown, min: number, max: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+// ---------------------------------------------------------------------------
+// Managed apps
+
+interface ManagedCache {
+  ids: Set<string>;
+  readAt: number;
+}
+
+/** Whether a surface's installer field says the service can install it. */
+function hasInstaller(surface: unknown): boolean {
+  if (!isRecord(surface)) return false;
+  const installer = surface.installer;
+  return installer !== undefined && installer !== null && installer !== false && installer !== 0 && installer !== '';
+}
+
+/** The ids of the catalogue's apps with at least one installable surface; throws on an answer of another shape. */
+export function managedIds(catalogue: unknown): Set<string> {
+  if (!isRecord(catalogue)) throw new TypeError('Provider catalogue is not an object');
+  const providers = catalogue.providers ?? [];
+  if (!Array.isArray(providers)) throw new TypeError('Provider catalogue has no provider list');
+  const ids = new Set<string>();
+  for (const entry of providers) {
+    if (!isRecord(entry)) continue;
+    const surfaces = entry.surfaces ?? [];
+    if (!Array.isArray(surfaces)) throw new TypeError('Provider surfaces are not a list');
+    if (surfaces.some(hasInstaller)) ids.add(String(entry.provider_id));
+  }
+  return ids;
+}
+
+/** The managed-app check with its catalogue cache; one per registration, so one per host process. */
+export function managedProviderCheck(service: Service, now: () => number = Date.now) {
+  let cache: ManagedCache | null = null;
+  return async function assertManagedProvider(providerId: unknown): Promise<string> {
+    if (!isText(providerId) || !SEGMENT.test(providerId)) throw new Error(NOT_MANAGED);
+    let ids: Set<string> | null = null;
+    if (cache && now() - cache.readAt < MANAGED_CACHE_MS) {
+      ids = cache.ids;
+    } else {
+      try {
+        const answer = await service.request('GET', '/v1/providers');
+        ids = managedIds(answer);
+        cache = { ids, readAt: now() };
+      } catch (error) {
+        // An unreadable catalogue must not lock the user out of their own apps:
+        // the service still judges the install itself.
+        diagnostics().exception('warn', 'PROVIDER_MANIFEST_UNREADABLE', error, { provider: providerId });
+        return providerId;
+      }
+    }
+    if (!ids.has(providerId)) throw new Error(NOT_MANAGED);
+    return providerId;
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Argument checks
+
+export function setupBody(request: unknown): { protected_folders: string[] | null; decoys: boolean } {
+  if (!isRecord(request)) throw new Error('Invalid setup request');
+  if (typeof request.decoys !== 'boolean') throw new Error('Invalid setup request');
+  const folders = request.protected_folders;
+  if (folders !== null) {
+    if (!Array.isArray(folders) || folders.length > 64 || !folders.every((f) => isText(f) && f.length <= 1024)) {
+      throw new Error('Invalid folder list');
+    }
+  }
+  return { protected_folders: folders as string[] | null, decoys: request.decoys };
+}
+
+export function routeBody(request: unknown): Record<string, unknown> {
+  const refuse = () => new Error('Invalid model route request');
+  if (!isRecord(request)) throw refuse();
+  const { models } = request;
+  if (!Array.isArray(models) || models.length === 0 || !models.every(filled)) throw refuse();
+  for (const field of ['provider_id', 'origin', 'protocol', 'upstream_key'] as const) {
+    if (!filled(request[field])) throw refuse();
+  }
+  return {
+    provider_id: request.provider_id,
+    origin: request.origin,
+    protocol: request.protocol,
+    models: (models as string[]).map((m) => m.trim()),
+    upstream_key: request.upstream_key,
+  };
+}
+
+export function sharedDataBody(table: unknown): { shared_data: Record<string, string> } {
+  const refuse = () => new Error('Invalid shared data setting');
+  if (!isRecord(table)) throw refuse();
+  const known = new Set<string>(SHARED_DATA_TYPES);
+  const shared: Record<string, string> = {};
+  for (const [type, action] of Object.entries(table)) {
+    if (!known.has(type) || !isText(action) || !SHARED_DATA_ACTIONS.has(action)) throw refuse();
+    shared[type] = action;
+  }
+  return { shared_data: shared };
+}
+
+const POLICY_WORDS = {
+  profile: new Set(['default', 'locked']),
+  telemetry_mode: new Set(['local_only', 'aggregate', 'metadata']),
+  unanswered_hold: new Set(['refuse', 'allow']),
+  tolvex_profile: new Set(['personal', 'dev']),
+};
+
+export function localPolicyBody(policy: unknown): Record<string, unknown> {
+  const refuse = () => new Error('Invalid Tolvex policy');
+  if (!isRecord(policy)) throw refuse();
+  const word = (value: unknown, words: Set<string>) => isText(value) && words.has(value);
+  if (typeof policy.enabled !== 'boolean') throw refuse();
+  if (!word(policy.profile, POLICY_WORDS.profile)) throw refuse();
+  if (!word(policy.telemetry_mode, POLICY_WORDS.telemetry_mode)) throw refuse();
+  if (!Array.isArray(policy.allowed_destinations) || policy.allowed_destinations.length > 64) throw refuse();
+  if (policy.unanswered_hold !== undefined && !word(policy.unanswered_hold, POLICY_WORDS.unanswered_hold)) throw refuse();
+  if (policy.tolvex_profile !== undefined && !word(policy.tolvex_profile, POLICY_WORDS.tolvex_profile)) throw refuse();
+  if (policy.report_only !== undefined && typeof policy.report_only !== 'boolean') throw refuse();
+  const body: Record<string, unknown> = {};
+  for (const field of [
+    'enabled',
+    'profile',
+    'allowed_destinations',
+    'destructive_packs',
+    'telemetry_mode',
+    'include_model_names',
+    'retain_event_days',
+    'unanswered_hold',
+    'tolvex_profile',
+    'report_only',
+  ]) {
+    if (policy[field] !== undefined) body[field] = policy[field];
+  }
+  return body;
+}
+
+function ruleIdOf(ruleId: unknown): string {
+  if (!isText(ruleId) || !RULE_ID.test(ruleId)) throw new Error('invalid rule id');
+  return encodeURIComponent(ruleId);
+}
+
+// ---------------------------------------------------------------------------
+// Registration
+
+export function registerSetupOperations(handle: Handle, ctx: IpcContext): void {
+  const { service } = ctx;
+  const assertManagedProvider = managedProviderCheck(service);
+
+  const reads: Array<[string, string]> = [
+    ['overview', '/v1/overview'],
+    ['providers', '/v1/providers'],
+    ['diagnostics', '/v1/system/diagnostics'],
+    ['connections', '/v1/connections'],
+    ['destinations', '/v1/destinations'],
+    ['decoys', '/v1/decoys'],
+    ['setupState', '/v1/setup'],
+    ['overallStatus', '/v1/status'],
+    ['inferenceRoute', '/v1/inference/route'],
+    ['sharedData', '/v1/shared'],
+    ['firewallPacks', '/v1/firewall/packs'],
+  ];
+  for (const [channel, path] of reads) {
+    handle(channel, () => service.request('GET', path));
+  }
+
+  const commands: Array<[string, 'POST' | 'DELETE', string, number]> = [
+    ['plantDecoys', 'POST', '/v1/decoys/plant', 5_000],
+    ['removeDecoys', 'POST', '/v1/decoys/remove', 5_000],
+    ['synchronizeTeamPolicy', 'POST', '/v1/team/sync', 5_000],
+    ['synchronizePatterns', 'POST', '/v1/patterns/sync', 5_000],
+    ['proveAll', 'POST', '/v1/installations/prove-all', 300_000],
+    ['revokeInferenceRoute', 'DELETE', '/v1/inference/route', 20_000],
+  ];
+  for (const [channel, method, path, timeoutMs] of commands) {
+    handle(channel, () => service.request(method, path, undefined, timeoutMs));
+  }
+
+  handle('installProvider', async (_caller, providerId) => {
+    const id = await assertManagedProvider(providerId);
+    const installation = await service.request('POST', `/v1/installations/${id}`, undefined, 5_000);
+    // The proof can take a minute; the page learns its outcome from the overview.
+    service.request('POST', `/v1/installations/${id}/prove`, undefined, BACKGROUND_PROOF_MS).catch((error: unknown) => {
+      console.error('Tolvex prove did not finish', id, error instanceof Error ? error.message : String(error));
+    });
+    const canary = { proven: false, reason: 'not_attempted' };
+    return isRecord(installation) ? { ...installation, canary } : installation;
+  });
+
+  handle('uninstallProvider', async (_caller, providerId) => {
+    const id = await assertManagedProvider(providerId);
+    return service.request('DELETE', `/v1/installations/${id}`, undefined, 5_000);
+  });
+
+  handle('proveInstallation', async (_caller, providerId) => {
+    const id = await assertManagedProvider(providerId);
+    return service.request('POST', `/v1/installations/${id}/prove`, undefined, 120_000);
+  });
+
+  handle('createProofChallenge', (_caller, providerId, surfaceId) => {
+    if (!isText(providerId) || !SEGMENT.test(providerId) || !isText(surfaceId) || !SEGMENT.test(surfaceId)) {
+      throw new Error('Invalid live protection check');
+    }
+    return service.request('POST', `/v1/proofs/challenges/${providerId}/${surfaceId}`, undefined, 5_000);
+  });
+
+  handle('applySetup', (_caller, request) => service.request('POST', '/v1/setup/apply', setupBody(request), 5_000));
+
+  // The upstream key travels to the service only: it is never logged or kept here.
+  handle('routeInference', (_caller, request) =>
+    service.request('POST', '/v1/inference/route', routeBody(request), 30_000),
+  );
+
+  handle('updateSharedDataPolicy', (_caller, table) =>
+    service.request('PUT', '/v1/policy/shared-data', sharedDataBody(table), 5_000),
+  );
+
+  handle('updateLocalPolicy', async (_caller, policy) => {
+    const body = localPolicyBody(policy);
+    try {
+      return await service.request('PUT', '/v1/policy/local', body, 5_000);
+    } catch (error) {
+      if (error instanceof TolvexHttpError && error.status === 409) throw new Error(TEAM_SETS);
+      throw error;
+    }
+  });
+
+  handle('ignoreReview', (_caller, idleDays) => {
+    const days = clampWhole(idleDays, 1, 3650, 30);
+    return service.request('GET', `/v1/ignore/review?idle_days=${days}`, undefined, 5_000);
+  });
+
+  handle('keepIgnoreRule', (_caller, ruleId) =>
+    service.request('POST', `/v1/ignore/rules/${ruleIdOf(ruleId)}/keep`, undefined, 5_000),
+  );
+
+  handle('deleteIgnoreRule', (_caller, ruleId) =>
+    service.request('DELETE', `/v1/ignore/rules/${ruleIdOf(ruleId)}`, undefined, 5_000),
+  );
+}
