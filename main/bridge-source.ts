@@ -1,0 +1,69 @@
+// The bridge script that every own window evaluates before its page. A bundled
+// host reads the file built beside it; a run from the source tree uses the
+// built file while it is newer than the bridge sources, else bundles them.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+declare const __TOLVEX_HOST_BUNDLE__: boolean | undefined;
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const IN_BUNDLE = typeof __TOLVEX_HOST_BUNDLE__ !== 'undefined' && __TOLVEX_HOST_BUNDLE__ === true;
+const SOURCE_ROOT = resolve(HERE, '..');
+
+export const BRIDGE_GLOBAL = '__tolvexBridge';
+
+/** Where the built bridge script lives for this host. */
+export function builtBridgePath(): string {
+  return IN_BUNDLE ? resolve(HERE, '..', 'bridge', 'bridge.js') : join(SOURCE_ROOT, 'dist', 'bridge', 'bridge.js');
+}
+
+function newestSourceTime(folder: string): number {
+  let newest = 0;
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, statSync(join(folder, name)).mtimeMs);
+  }
+  return newest;
+}
+
+function usableBuiltFile(path: string): boolean {
+  if (!existsSync(path)) return false;
+  if (IN_BUNDLE) return true;
+  return statSync(path).mtimeMs >= newestSourceTime(join(SOURCE_ROOT, 'bridge'));
+}
+
+/** Bundles bridge/index.ts as the shell expects it: an IIFE assigning `__tolvexBridge`. */
+export async function buildBridgeSource(): Promise<string> {
+  // Kept out of the host bundle: esbuild is a development tool.
+  const name = 'esbuild';
+  const esbuild = (await import(name)) as typeof import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: [join(SOURCE_ROOT, 'bridge', 'index.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    globalName: BRIDGE_GLOBAL,
+    target: 'es2022',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('The bridge script could not be built');
+  return output.text;
+}
+
+let cached: Promise<string> | null = null;
+
+/** The bridge script source, read or built once per process. */
+export function bridgeSource(): Promise<string> {
+  if (!cached) {
+    const path = builtBridgePath();
+    cached = usableBuiltFile(path) ? Promise.resolve(readFileSync(path, 'utf8')) : buildBridgeSource();
+    cached.catch(() => {
+      cached = null;
+    });
+  }
+  return cached;
+}
