@@ -100,16 +100,23 @@ export function buildPages(outDir) {
 }
 
 /** Every part of the application into `outDir`; parts whose sources do not exist yet are skipped. */
-export async function buildAll({ outDir = join(ROOT, 'dist'), packaged = false, releasePublicKey, log = console.log } = {}) {
+export async function buildAll({
+  outDir = join(ROOT, 'dist'),
+  packaged = false,
+  releasePublicKey,
+  standin = true,
+  log = console.log,
+} = {}) {
   for (const sub of ['main', 'bridge', 'renderer', 'standin']) rmSync(join(outDir, sub), { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const made = {
     host: await buildHost(outDir, { packaged, releasePublicKey }),
     bridge: await buildBridge(outDir),
-    standin: await buildStandin(join(outDir, 'standin', 'brevinor-tolvexd.mjs')),
+    standin: standin ? await buildStandin(join(outDir, 'standin', 'brevinor-tolvexd.mjs')) : null,
     pages: buildPages(outDir),
   };
   for (const [part, path] of Object.entries(made)) {
+    if (part === 'standin' && !standin) continue;
     log(path ? `built ${part}: ${relative(ROOT, path)}` : `skipped ${part}: no sources yet`);
   }
   return made;

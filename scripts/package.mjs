@@ -16,6 +16,8 @@ export const SERVICE_NAME = 'brevinor-tolvexd';
 
 // The page documents are Vite's inputs; the built pages are under app/renderer.
 const PAGE_SOURCES = new Set(['index.html', 'alert.html']);
+// Scripts that generate resources are tools of the tree, not part of an installed build.
+const SOURCE_FILE = /\.(?:mjs|cjs|js|ts|tsx)$/;
 
 function shQuote(text) {
   return `'${text.replace(/'/g, `'\\''`)}'`;
@@ -58,14 +60,17 @@ export async function packageApp({ out, keyPath = releaseKeyPath(), log = consol
   try {
     mkdirSync(staging, { recursive: true });
     const appDir = join(staging, 'app');
-    const made = await buildAll({ outDir: appDir, packaged: true, releasePublicKey: publicKeyBase64, log });
-    rmSync(join(appDir, 'standin'), { recursive: true, force: true });
+    const made = await buildAll({ outDir: appDir, packaged: true, releasePublicKey: publicKeyBase64, standin: false, log });
 
     const resources = join(staging, 'resources');
     mkdirSync(resources, { recursive: true });
     if (existsSync(join(ROOT, 'resources'))) {
       for (const entry of readdirSync(join(ROOT, 'resources'))) {
-        if (!PAGE_SOURCES.has(entry)) cpSync(join(ROOT, 'resources', entry), join(resources, entry), { recursive: true });
+        if (PAGE_SOURCES.has(entry)) continue;
+        cpSync(join(ROOT, 'resources', entry), join(resources, entry), {
+          recursive: true,
+          filter: (src) => !SOURCE_FILE.test(src),
+        });
       }
     }
     mkdirSync(join(resources, 'codex-marketplace'), { recursive: true });
