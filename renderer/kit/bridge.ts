@@ -1,0 +1,42 @@
+// The one place pages of the kit reach the host's bridge object. It is typed
+// loosely: only the members the kit itself calls are named, and each may be
+// missing (the alert window or an older host may not offer it).
+
+export interface ServiceStateLike {
+  ready: boolean;
+  detail: string;
+}
+
+export interface SaveResultLike {
+  saved: boolean;
+  path?: string;
+}
+
+export interface AppContextTargetLike {
+  available: boolean;
+  kind?: string;
+  label?: string;
+  message?: string;
+}
+
+export type AppContextReference = { event_id: string } | { approval_id: string };
+
+export interface KitBridge {
+  restartService?: () => Promise<ServiceStateLike>;
+  exportDiagnostics?: () => Promise<SaveResultLike>;
+  revealDiagnostics?: () => Promise<unknown>;
+  copyText?: (value: string) => Promise<unknown>;
+  appContext?: (ref: AppContextReference, open?: boolean) => Promise<AppContextTargetLike>;
+}
+
+type BridgeGlobals = { tolvex?: KitBridge; tolvexLocales?: readonly string[] };
+
+export function bridge(): KitBridge {
+  return (globalThis as BridgeGlobals).tolvex ?? {};
+}
+
+/** The host's display locales, or undefined for the system default. */
+export function locales(): string[] | undefined {
+  const list = (globalThis as BridgeGlobals).tolvexLocales;
+  return Array.isArray(list) && list.length > 0 ? [...list] : undefined;
+}

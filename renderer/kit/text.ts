@@ -1,0 +1,59 @@
+import { FINDING_LEVELS, REASON_TEXT, SHARED_TYPE_NAMES, type FindingSeverity, type SharedType } from './vocab.js';
+import { titleCase } from './format.js';
+
+/** Characters that render as nothing (or move text around) and so are written out as escapes. */
+export const HIDDEN_CHARS =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]/g;
+
+export function readableCode(code: string): string {
+  const value = String(code ?? '');
+  if (Object.prototype.hasOwnProperty.call(REASON_TEXT, value)) return REASON_TEXT[value];
+  const dot = value.lastIndexOf('.');
+  const words = (dot >= 0 ? value.slice(dot + 1) : value).replace(/[-_]+/g, ' ').trim();
+  if (!words) return '';
+  return words.charAt(0).toUpperCase() + words.slice(1) + '.';
+}
+
+export function homeRelative(path: string): string {
+  if (typeof path !== 'string') return path;
+  return path.replace(/^\/(?:Users|home)\/[^/]+(?=\/|$)/, '~');
+}
+
+export function visibleText(text: string): string {
+  return String(text ?? '').replace(HIDDEN_CHARS, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+export function hookRoleLabel(value: string | null | undefined): string {
+  const trimmed = String(value ?? '').trim();
+  if (!trimmed) return '\u2014';
+  if (/authoritative|enforcement/i.test(trimmed)) return 'Main check';
+  return titleCase(trimmed);
+}
+
+export function sharedTypeHeading(type: string): string {
+  const entry = Object.prototype.hasOwnProperty.call(SHARED_TYPE_NAMES, type)
+    ? SHARED_TYPE_NAMES[type as SharedType]
+    : undefined;
+  const name = entry ? entry.many : String(type ?? '');
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+export function blockCount(n: number): string {
+  return n === 1 ? `${n} block` : `${n} blocks`;
+}
+
+export function reportOnlyWindow(days: number): string {
+  return days === 1 ? 'last day' : `last ${days} days`;
+}
+
+export function findingLevel(severity: string | null | undefined) {
+  return severity && Object.prototype.hasOwnProperty.call(FINDING_LEVELS, severity)
+    ? FINDING_LEVELS[severity as FindingSeverity]
+    : undefined;
+}
+
+/** "{number}/5 · {word}"; "Not rated" for a severity outside the table. */
+export function findingThreatLevelLabel(severity: string | null | undefined): string {
+  const level = findingLevel(severity);
+  return level ? `${level.number}/5 \u00B7 ${level.word}` : 'Not rated';
+}

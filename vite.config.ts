@@ -1,0 +1,43 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type UserConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface PageBuildOptions {
+  /** Folder of the page documents; output paths are relative to it. */
+  root?: string;
+  outDir?: string;
+  /** Page documents by output name. */
+  input?: Record<string, string>;
+}
+
+/** The page build: the main window and alert card documents, served by the host's page scheme. */
+export function pageConfig(options: PageBuildOptions = {}): UserConfig {
+  const root = options.root ?? resolve(here, 'resources');
+  return {
+    root,
+    // Relative addresses: the pages are served from the page scheme's folder.
+    base: './',
+    publicDir: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: {
+      outDir: options.outDir ?? resolve(here, 'dist/renderer'),
+      emptyOutDir: true,
+      target: 'chrome120',
+      // The Copilot mask must stay a file of its own; nothing is inlined.
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        input: options.input ?? {
+          index: resolve(here, 'resources/index.html'),
+          alert: resolve(here, 'resources/alert.html'),
+        },
+      },
+    },
+    server: { fs: { allow: [here] } },
+  };
+}
+
+export default defineConfig(pageConfig());
