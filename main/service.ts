@@ -1,0 +1,424 @@
+// The host's one way to reach the protection service: authenticated JSON requests on loopback,
+// one bounded byte download, the shutdown request, and the challenge-based health proof.
+// Requests go out through node:http so a path is sent exactly as built.
+
+import type { ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { adminTokenPath, tolvexDataRoot } from './data-root.js';
+import { diagnostics } from './log.js';
+import { APP_VERSION } from './version.js';
+
+export { tolvexDataRoot } from './data-root.js';
+
+export const SERVICE_HOST = '127.0.0.1';
+export const SERVICE_PORT = 7345;
+export const BASE_URL = `http://${SERVICE_HOST}:${SERVICE_PORT}`;
+export const SERVICE_PRODUCT = 'brevinor-tolvex';
+export const MAX_WORKSPACE_EXPORT_BYTES = 48 * 1024 * 1024;
+export const MIN_CREDENTIAL_CHARS = 32;
+/** How long a successful health proof lets requests carry the credential without a new proof. */
+export const PROOF_WINDOW_MS = 5000;
+
+export const PATH_NOT_ALLOWED = 'Tolvex API path is not allowed';
+export const CREDENTIAL_INVALID = 'Tolvex administrator credential is invalid';
+export const WORKSPACE_EXPORT_REFUSED = 'Workspace export was refused. Refresh the review before trying again.';
+export const EXPORT_WRONG_FORMAT = 'Tolvex returned an unexpected workspace export format';
+export const EXPORT_TOO_LARGE = 'Workspace export exceeds the local size limit';
+export const EXPORT_EMPTY = 'Tolvex returned an empty workspace export';
+export const TIMEOUT_MESSAGE = 'The operation was aborted due to timeout';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A service answer with a status outside 200-299. `payload` may be any JSON value (or null). */
+export class TolvexHttpError extends Error {
+  readonly status: number;
+  readonly body: string;
+  readonly payload: unknown;
+
+  constructor(status: number, body: string) {
+    super(`Tolvex request failed (${status}): ${body.slice(0, 256)}`);
+    this.name = 'TolvexHttpError';
+    this.status = status;
+    this.body = body;
+    let payload: unknown = null;
+    try {
+      payload = JSON.parse(body);
+    } catch {
+      payload = null;
+    }
+    this.payload = payload;
+  }
+}
+
+/**
+ * The failure for a request that was never sent because the listener on the port could not be
+ * proven to be the service. A 502 so that callers and pages read it as an unreachable service.
+ */
+export function unprovenServiceError(reason: string): TolvexHttpError {
+  return new TolvexHttpError(
+    502,
+    JSON.stringify({
+      detail: `The protection service could not be verified, so nothing was sent to it (${reason}).`,
+      reason,
+    }),
+  );
+}
+
+/** A failure's probe reason: its text code, else the name of its kind, else "unknown". */
+export function probeFailureCode(error: unknown): string {
+  if (error !== null && typeof error === 'object') {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    const name = (error as { name?: unknown }).name;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return 'unknown';
+}
+
+function timeoutError(): Error {
+  return new DOMException(TIMEOUT_MESSAGE, 'TimeoutError');
+}
+
+function refusedConnection(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth += 1) {
+    if ((e as { code?: unknown }).code === 'ECONNREFUSED') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function decodeRepeatedly(segment: string): string[] {
+  const forms = [segment];
+  let current = segment;
+  for (let i = 0; i < 4 && current.includes('%'); i += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      // Not decodable as a whole; still catch encoded dots on their own.
+      next = current.replace(/%2e/gi, '.');
+    }
+    if (next === current) break;
+    forms.push(next);
+    current = next;
+  }
+  return forms;
+}
+
+/** Refuses anything but a `/v1/` path whose segments cannot climb, plainly or percent-encoded. */
+export function assertApiPath(path: unknown): asserts path is string {
+  if (typeof path !== 'string' || !path.startsWith('/v1/')) throw new Error(PATH_NOT_ALLOWED);
+  const pathPart = path.split(/[?#]/, 1)[0];
+  for (const segment of pathPart.split('/')) {
+    if (decodeRepeatedly(segment).some((form) => form === '.' || form === '..')) throw new Error(PATH_NOT_ALLOWED);
+  }
+}
+
+interface ExchangeOptions {
+  method: string;
+  path: string;
+  headers: http.OutgoingHttpHeaders;
+  body?: Buffer;
+  timeoutMs: number;
+}
+
+type ResponseHandler<T> = (res: http.IncomingMessage, finish: (value: T) => void, fail: (error: unknown) => void) => void;
+
+/** One exchange with the service; the time-out covers everything up to `finish`. */
+function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let req: http.ClientRequest | undefined;
+    let res: http.IncomingMessage | undefined;
+    const settle = () => {
+      done = true;
+      clearTimeout(timer);
+    };
+    const finish = (value: T) => {
+      if (done) return;
+      settle();
+      resolve(value);
+    };
+    const fail = (error: unknown) => {
+      if (done) return;
+      settle();
+      res?.destroy();
+      req?.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(timeoutError()), Math.max(1, options.timeoutMs));
+    try {
+      req = http.request({
+        host: SERVICE_HOST,
+        port: SERVICE_PORT,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        agent: false,
+      });
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    req.on('error', fail);
+    req.on('response', (response) => {
+      res = response;
+      response.on('error', fail);
+      response.on('close', () => {
+        if (!response.complete) fail(Object.assign(new Error('Tolvex service closed the connection early'), { code: 'ECONNRESET' }));
+      });
+      try {
+        onResponse(response, finish, fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+    req.end(options.body);
+  });
+}
+
+function readText(res: http.IncomingMessage, finish: (value: { status: number; text: string }) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  res.on('end', () => finish({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Whether a TCP connection to the service port is refused (nothing listens). */
+function portRefuses(timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: SERVICE_HOST, port: SERVICE_PORT });
+    const end = (refused: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(refused);
+    };
+    const timer = setTimeout(() => end(false), Math.max(1, timeoutMs));
+    socket.once('connect', () => end(false));
+    socket.once('error', (error) => end(refusedConnection(error)));
+  });
+}
+
+function credentialKey(token: string): string {
+  // Only a digest is kept, never the credential itself.
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+interface ProbeOutcome {
+  result: { version: string } | null;
+  reason: string;
+}
+
+export interface DisarmResult {
+  ok: boolean;
+  output: string;
+}
+
+export class TolvexServiceManager {
+  /** The service process this host started, or null. */
+  child: ChildProcess | null = null;
+  /** Set once this host has started a service process; never reset. */
+  startedChild = false;
+  /** Run when the started process exits while still held. */
+  onChildExit: (() => void) | null = null;
+  /** Reason code of the probe that finished last. */
+  lastProbeFailure = 'not_attempted';
+
+  /** When the listener on the port last proved it holds the credential (digest of that credential). */
+  private proven: { key: string; at: number } | null = null;
+  private pendingProof: Promise<ProbeOutcome> | null = null;
+
+  adminToken(): string {
+    const token = fs.readFileSync(adminTokenPath(tolvexDataRoot()), 'utf8').trim();
+    if (token.length < MIN_CREDENTIAL_CHARS) throw new Error(CREDENTIAL_INVALID);
+    return token;
+  }
+
+  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs = 5000): Promise<T> {
+    assertApiPath(path);
+    const started = Date.now();
+    const token = this.adminToken();
+    await this.ensureProven(token, timeoutMs);
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    if (payload) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(payload.length);
+    }
+    const { status, text } = await exchange<{ status: number; text: string }>(
+      { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started) },
+      (res, finish) => readText(res, finish),
+    );
+    if (!isSuccess(status)) throw new TolvexHttpError(status, text);
+    return JSON.parse(text) as T;
+  }
+
+  async requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs = 15000): Promise<Uint8Array> {
+    assertApiPath(path);
+    const started = Date.now();
+    const token = this.adminToken();
+    await this.ensureProven(token, timeoutMs);
+    const payload = Buffer.from(JSON.stringify(body === undefined ? null : body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/zip',
+      'Content-Type': 'application/json',
+      'Content-Length': String(payload.length),
+    };
+    return exchange<Uint8Array>(
+      { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started) },
+      (res, finish, fail) => {
+        const status = res.statusCode ?? 0;
+        if (!isSuccess(status)) return fail(new TolvexHttpError(status, WORKSPACE_EXPORT_REFUSED));
+        const mediaType = String(res.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+        if (mediaType !== 'application/zip') return fail(new Error(EXPORT_WRONG_FORMAT));
+        const declared = res.headers['content-length'];
+        if (declared !== undefined) {
+          const length = Number(declared);
+          if (declared.trim() === '' || !Number.isInteger(length) || length < 0 || length > MAX_WORKSPACE_EXPORT_BYTES) {
+            return fail(new Error(EXPORT_TOO_LARGE));
+          }
+        }
+        const chunks: Buffer[] = [];
+        let total = 0;
+        res.on('data', (chunk: Buffer) => {
+          total += chunk.length;
+          if (total > MAX_WORKSPACE_EXPORT_BYTES) return fail(new Error(EXPORT_TOO_LARGE));
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          // An empty export would only become an empty, unusable file.
+          if (total === 0) return fail(new Error(EXPORT_EMPTY));
+          const out = new Uint8Array(total);
+          let offset = 0;
+          for (const chunk of chunks) {
+            out.set(chunk, offset);
+            offset += chunk.length;
+          }
+          finish(out);
+        });
+      },
+    );
+  }
+
+  async checkHealth(): Promise<boolean> {
+    try {
+      return await this.isHealthy(2000);
+    } catch {
+      return false;
+    }
+  }
+
+  async isHealthy(timeoutMs = 500): Promise<boolean> {
+    const proven = await this.probeHealth(timeoutMs);
+    return proven !== null && proven.version === APP_VERSION;
+  }
+
+  /** Proves the listener with a fresh challenge. Never fails; always sets `lastProbeFailure`. */
+  async probeHealth(timeoutMs = 500): Promise<{ version: string } | null> {
+    const outcome = await this.runProbe(timeoutMs);
+    this.lastProbeFailure = outcome.reason;
+    return outcome.result;
+  }
+
+  /** True when the service accepted the shutdown request. Never fails. */
+  async requestShutdown(): Promise<boolean> {
+    const timeoutMs = 2000;
+    try {
+      const started = Date.now();
+      const token = this.adminToken();
+      await this.ensureProven(token, timeoutMs);
+      const status = await exchange<number>(
+        {
+          method: 'POST',
+          path: '/v1/service/shutdown',
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          timeoutMs: timeoutMs - (Date.now() - started),
+        },
+        (res, finish) => {
+          finish(res.statusCode ?? 0);
+          res.resume();
+        },
+      );
+      if (isSuccess(status)) return true;
+      diagnostics().warn('SERVICE_SHUTDOWN_REFUSED', { status });
+      return false;
+    } catch (error) {
+      diagnostics().exception('warn', 'SERVICE_SHUTDOWN_FAILED', error);
+      return false;
+    }
+  }
+
+  /**
+   * The credential goes only to a listener that proved itself recently. Otherwise a proof runs
+   * first (shared by concurrent callers); when it fails nothing is sent.
+   */
+  private async ensureProven(token: string, timeoutMs: number): Promise<void> {
+    const key = credentialKey(token);
+    if (this.proven && this.proven.key === key && Date.now() - this.proven.at < PROOF_WINDOW_MS) return;
+    if (!this.pendingProof) {
+      this.pendingProof = this.runProbe(Math.min(timeoutMs, 2000)).then((outcome) => {
+        this.lastProbeFailure = outcome.reason;
+        return outcome;
+      });
+      const pending = this.pendingProof;
+      void pending.finally(() => {
+        if (this.pendingProof === pending) this.pendingProof = null;
+      });
+    }
+    const outcome = await this.pendingProof;
+    if (!outcome.result) throw unprovenServiceError(outcome.reason);
+    if (!this.proven || this.proven.key !== key) throw unprovenServiceError('credential_changed');
+  }
+
+  private async runProbe(timeoutMs: number): Promise<ProbeOutcome> {
+    const failed = (reason: string): ProbeOutcome => {
+      this.proven = null;
+      return { result: null, reason };
+    };
+    let token: string;
+    try {
+      token = this.adminToken();
+    } catch (error) {
+      // Without a credential the port may still be empty: say so, or quitting could never succeed.
+      const reason = (await portRefuses(timeoutMs)) ? 'ECONNREFUSED' : probeFailureCode(error);
+      diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
+      return failed(reason);
+    }
+    try {
+      const challenge = crypto.randomBytes(32).toString('hex');
+      const at = Date.now();
+      const { status, text } = await exchange<{ status: number; text: string }>(
+        { method: 'GET', path: `/health?challenge=${challenge}&credential=admin`, headers: {}, timeoutMs },
+        (res, finish) => readText(res, finish),
+      );
+      if (!isSuccess(status)) return failed(`http_${status}`);
+      const answer: unknown = JSON.parse(text);
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        throw new TypeError('Tolvex health answer is not an object');
+      }
+      const { product, proof, version } = answer as Record<string, unknown>;
+      if (product !== SERVICE_PRODUCT || typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) {
+        return failed('not_tolvex_service');
+      }
+      const expected = crypto.createHmac('sha256', Buffer.from(token, 'utf8')).update(challenge, 'utf8').digest();
+      const given = Buffer.from(proof, 'hex');
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+        diagnostics().warn('SERVICE_PROOF_MISMATCH', { port: SERVICE_PORT });
+        return failed('proof_mismatch');
+      }
+      this.proven = { key: credentialKey(token), at };
+      return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none' };
+    } catch (error) {
+      const reason = refusedConnection(error) ? 'ECONNREFUSED' : probeFailureCode(error);
+      diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
+      return failed(reason);
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// Service diagnostics. The stand-in says plainly what it is, so it is never taken for protection.
+
+import { APP_VERSION } from '../../../main/version.js';
+import { defineArea } from '../router.js';
+
+export const STANDIN_NOTICE =
+  'This is the development stand-in for the Brevinor Tolvex protection service. It protects nothing.';
+
+export default defineArea<Record<string, never>>({
+  key: 'system',
+  seed: () => ({}),
+  routes(r) {
+    r.get('/v1/system/diagnostics', (ctx) => ({
+      contract_version: 1,
+      checked_at: ctx.now().toISOString(),
+      status: 'degraded',
+      standin: true,
+      notice: STANDIN_NOTICE,
+      service: { product: 'brevinor-tolvex', version: APP_VERSION, transport: 'loopback', healthy: true, standin: true },
+      policy: { enabled: true, profile: 'default', source: 'local', version: '', organization_id: '' },
+      event_store: { healthy: true, integrity: 'ok', schema_version: 'standin-1' },
+      coverage: {
+        summary: {
+          providers: 0,
+          enforceable_surfaces: 0,
+          configured_surfaces: 0,
+          protected_surfaces: 0,
+          inherited_protected_surfaces: 0,
+          self_tested_surfaces: 0,
+          host_bound_surfaces: 0,
+          enforcing_surfaces: 0,
+          coverage_gaps: 0,
+          unproven_surfaces: 0,
+        },
+        providers: [],
+      },
+      team_sync: { configured: false },
+      pattern_sync: { available: false, version: '', pattern_count: 0, last_success_at: '' },
+      mcp: { transport: 'stdio', connected: false, clients: [] },
+      interfaces: { desktop: 'connected', cli: 'brevinor-tolvexctl', mcp: 'brevinor-tolvexd mcp', hook: '' },
+      checks: [{ check_id: 'standin', label: 'Stand-in service', detail: STANDIN_NOTICE, status: 'standin' }],
+    }));
+  },
+});

@@ -1,0 +1,87 @@
+// The stand-in's state: one JSON document in its data root, each area under its own key,
+// replaced atomically on every change.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Area } from './router.js';
+
+export const STATE_FILE_NAME = 'standin-state.json';
+
+export class StateStore {
+  readonly file: string;
+  private doc: Record<string, unknown> = {};
+  private seen: { mtimeMs: number; size: number } | null = null;
+
+  constructor(
+    readonly dataRoot: string,
+    private readonly areas: readonly Area<any>[],
+  ) {
+    this.file = path.join(dataRoot, STATE_FILE_NAME);
+    this.load();
+  }
+
+  /** Reads the file again when another process (the disarm command) changed it. */
+  refresh(): void {
+    const stat = fs.statSync(this.file, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (this.seen && stat.mtimeMs === this.seen.mtimeMs && stat.size === this.seen.size) return;
+    this.load();
+  }
+
+  get<T = unknown>(key: string): T {
+    return this.doc[key] as T;
+  }
+
+  set(key: string, value: unknown): void {
+    this.doc[key] = value;
+    this.save();
+  }
+
+  snapshot(): Record<string, unknown> {
+    return JSON.parse(JSON.stringify(this.doc)) as Record<string, unknown>;
+  }
+
+  save(): void {
+    fs.mkdirSync(this.dataRoot, { recursive: true });
+    const tmp = `${this.file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    fs.writeFileSync(tmp, `${JSON.stringify(this.doc, null, 2)}\n`, { mode: 0o600 });
+    fs.renameSync(tmp, this.file);
+    const stat = fs.statSync(this.file);
+    this.seen = { mtimeMs: stat.mtimeMs, size: stat.size };
+  }
+
+  private load(): void {
+    let doc: Record<string, unknown> = {};
+    let text: string | null = null;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (text !== null) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) doc = parsed as Record<string, unknown>;
+        else throw new Error('state is not an object');
+      } catch {
+        // Keep the unreadable file for inspection and start from the seeds.
+        fs.renameSync(this.file, `${this.file}.corrupt-${Date.now()}`);
+        doc = {};
+      }
+    }
+    let seeded = false;
+    for (const area of this.areas) {
+      if (!(area.key in doc)) {
+        doc[area.key] = area.seed();
+        seeded = true;
+      }
+    }
+    this.doc = doc;
+    if (seeded || text === null) this.save();
+    else {
+      const stat = fs.statSync(this.file);
+      this.seen = { mtimeMs: stat.mtimeMs, size: stat.size };
+    }
+  }
+}

@@ -1,0 +1,190 @@
+// Test helper: runs a real stand-in service as a child process (through its launcher) in a temp
+// data root, waits until it proves itself, and exposes its control surface as functions.
+// Files that use it start a service, so they must be *.serial.test.ts.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { adminTokenPath } from '../../main/data-root.js';
+import type { Faults } from './faults.js';
+import type { RecordedRequest } from './server.js';
+
+export type { Faults, HealthFaults, PathFault, DisarmFaults } from './faults.js';
+export type { RecordedRequest } from './server.js';
+
+export const STANDIN_LAUNCHER = fileURLToPath(new URL('./bin/brevinor-tolvexd', import.meta.url));
+export const SERVICE_PORT = 7345;
+
+export interface StartStandinOptions {
+  /** Data root to use; a fresh temp folder when absent (removed by `stop`). */
+  dataRoot?: string;
+  /** Defaults to 7345, the port the host uses. Other ports are for the stand-in's own tests. */
+  port?: number;
+  /** Extra environment for the child. */
+  env?: NodeJS.ProcessEnv;
+  /** Faults in force from the first request on. */
+  faults?: Faults;
+  /** Point this process's BREVINOR_TOLVEX_HOME at the data root (restored by `stop`). Default true. */
+  setHostEnv?: boolean;
+  /** How long to wait for the first proven health answer. */
+  readyTimeoutMs?: number;
+}
+
+export interface StandinHandle {
+  readonly dataRoot: string;
+  readonly port: number;
+  readonly process: ChildProcess;
+  readonly pid: number;
+  readonly logFile: string;
+  /** Current credential, read from the data root. */
+  token(): string;
+  /** Everything the child wrote to stdout and stderr so far. */
+  output(): string;
+  /** A call of the authenticated control surface (or any path) with the current credential. */
+  control<T = unknown>(method: string, urlPath: string, body?: unknown): Promise<T>;
+  setFaults(faults: Faults): Promise<Faults>;
+  replaceFaults(faults: Faults): Promise<Faults>;
+  clearFaults(): Promise<void>;
+  requests(): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** POST to an area's control route, `/__standin/<area>/<what>`. */
+  inject<T = unknown>(area: string, what: string, body?: unknown): Promise<T>;
+  /** Resolves with the exit code (or signal) once the child has exited. */
+  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** SIGTERM, then SIGKILL after `graceMs`; removes a temp data root it made. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+function rawCall(
+  port: number,
+  method: string,
+  urlPath: string,
+  headers: http.OutgoingHttpHeaders,
+  body?: Buffer,
+  timeoutMs = 5000,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`stand-in call timed out: ${method} ${urlPath}`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function proves(port: number, dataRoot: string): Promise<boolean> {
+  let token: string;
+  try {
+    token = fs.readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
+  } catch {
+    return false;
+  }
+  const challenge = crypto.randomBytes(32).toString('hex');
+  try {
+    const { status, text } = await rawCall(port, 'GET', `/health?challenge=${challenge}&credential=admin`, {}, undefined, 1000);
+    if (status !== 200) return false;
+    const expected = crypto.createHmac('sha256', token).update(challenge).digest('hex');
+    return (JSON.parse(text) as { proof?: string }).proof === expected;
+  } catch {
+    return false;
+  }
+}
+
+export async function startStandin(options: StartStandinOptions = {}): Promise<StandinHandle> {
+  const ownRoot = options.dataRoot === undefined;
+  const dataRoot = options.dataRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-standin-'));
+  const port = options.port ?? SERVICE_PORT;
+  const logFile = path.join(dataRoot, 'logs', 'service.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BREVINOR_TOLVEX_HOME: dataRoot,
+    BREVINOR_TOLVEX_LOG_FILE: logFile,
+    ...(port !== SERVICE_PORT ? { BREVINOR_TOLVEX_STANDIN_PORT: String(port) } : {}),
+    ...(options.faults ? { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify(options.faults) } : {}),
+    ...(options.env ?? {}),
+  };
+  delete env.VITEST_POOL_ID;
+  const child = spawn(STANDIN_LAUNCHER, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  let hasExited = false;
+  void exit.then(() => (hasExited = true));
+
+  const previousHome = process.env.BREVINOR_TOLVEX_HOME;
+  const setHostEnv = options.setHostEnv ?? true;
+
+  const deadline = Date.now() + (options.readyTimeoutMs ?? 20000);
+  for (;;) {
+    if (hasExited) throw new Error(`stand-in exited before it was ready:\n${output}`);
+    if (await proves(port, dataRoot)) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`stand-in did not become ready:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (setHostEnv) process.env.BREVINOR_TOLVEX_HOME = dataRoot;
+
+  const token = () => fs.readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
+  const control = async <T>(method: string, urlPath: string, body?: unknown): Promise<T> => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token()}` };
+    if (payload) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = payload.length;
+    }
+    const { status, text } = await rawCall(port, method, urlPath, headers, payload);
+    if (status < 200 || status > 299) throw new Error(`stand-in ${method} ${urlPath} answered ${status}: ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  };
+
+  let stopped = false;
+  return {
+    dataRoot,
+    port,
+    process: child,
+    pid: child.pid ?? -1,
+    logFile,
+    token,
+    output: () => output,
+    control,
+    setFaults: (faults) => control<Faults>('POST', '/__standin/faults', faults),
+    replaceFaults: (faults) => control<Faults>('PUT', '/__standin/faults', faults),
+    clearFaults: async () => {
+      await control('DELETE', '/__standin/faults');
+    },
+    requests: async () => (await control<{ requests: RecordedRequest[] }>('GET', '/__standin/requests')).requests,
+    clearRequests: async () => {
+      await control('DELETE', '/__standin/requests');
+    },
+    inject: (area, what, body) => control('POST', `/__standin/${area}/${what}`, body ?? {}),
+    exited: () => exit,
+    stop: async (graceMs = 5000) => {
+      if (stopped) return;
+      stopped = true;
+      if (!hasExited) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+        await exit;
+        clearTimeout(timer);
+      }
+      if (setHostEnv) {
+        if (previousHome === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
+        else process.env.BREVINOR_TOLVEX_HOME = previousHome;
+      }
+      if (ownRoot) fs.rmSync(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
