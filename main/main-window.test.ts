@@ -1,0 +1,159 @@
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../desktop/fake/index.js';
+import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { resetAppearanceStore, broadcastAppearance, saveAppearance, alertWidth } from './appearance.js';
+import { createWindow, resetMainWindow, showPage, currentMainWindow } from './main-window.js';
+import { createTray, resetTray, updateTray } from './tray-menu.js';
+import { buildDiagnosticsBundle, exportDiagnosticsBundle, revealDiagnosticsLog } from './diagnostics-bundle.js';
+
+let shell: FakeDesktopShell;
+let logDir: string;
+let quitting = false;
+const logText = () => (existsSync(join(logDir, 'tolvex-main.log')) ? readFileSync(join(logDir, 'tolvex-main.log'), 'utf8') : '');
+
+beforeEach(() => {
+  logDir = mkdtempSync(join(tmpdir(), 'tolvex-log-'));
+  useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
+  shell = createFakeShell({ autoFinishLoads: false, userData: mkdtempSync(join(tmpdir(), 'tolvex-ud-')) });
+  quitting = false;
+  resetAppearanceStore();
+  resetMainWindow();
+  resetTray();
+});
+afterEach(() => useDiagnosticsLog(null));
+
+const host = (setup = true) => ({
+  shell,
+  preload: async () => 'var __tolvexBridge = {install(){}}',
+  setupComplete: async () => setup,
+  isQuitting: () => quitting,
+});
+
+describe('main window', () => {
+  it('opens at the first-run size before setup and the full size after, never below 960 x 640', async () => {
+    const small = (await createWindow(host(false), true)) as FakeWindow;
+    expect([small.bounds.width, small.bounds.height]).toEqual([960, 640]);
+    const big = (await createWindow(host(true), true)) as FakeWindow;
+    expect([big.bounds.width, big.bounds.height]).toEqual([1280, 850]);
+    expect(big.minimumSize).toEqual({ width: 960, height: 640 });
+    expect(big.loads).toEqual(['brevinor-tolvex-app://renderer/index.html']);
+  });
+
+  it('hides on close until the quit is approved', async () => {
+    const win = (await createWindow(host(), true)) as FakeWindow;
+    win.finishLoad();
+    await win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    quitting = true;
+    await win.close();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('shows when first ready, or stays hidden at a login launch', async () => {
+    const shown = (await createWindow(host(), true)) as FakeWindow;
+    shown.finishLoad();
+    await Promise.resolve();
+    expect(shown.isVisible()).toBe(true);
+    const hidden = (await createWindow(host(), false)) as FakeWindow;
+    hidden.finishLoad();
+    expect(hidden.isVisible()).toBe(false);
+    expect(logText()).toMatch(/INFO  WINDOW_SHOWN process_uptime_ms=\d+/);
+    expect(logText()).toMatch(/INFO  WINDOW_HIDDEN_AT_LOGIN process_uptime_ms=\d+/);
+  });
+
+  it('delivers only the latest page request, once, after the load finishes', async () => {
+    const win = (await createWindow(host(), true)) as FakeWindow;
+    showPage('activity', undefined, 'evt-1');
+    showPage('diagnostics');
+    expect(win.sent.filter((m) => m.event === 'showPage')).toEqual([]);
+    win.finishLoad();
+    expect(win.sent.filter((m) => m.event === 'showPage').map((m) => m.payload)).toEqual([{ page: 'diagnostics' }]);
+    win.finishLoad();
+    expect(win.sent.filter((m) => m.event === 'showPage')).toHaveLength(1);
+  });
+
+  it('a request made with no window waits for the window', async () => {
+    showPage('activity', 'server-1');
+    const win = (await createWindow(host(), true)) as FakeWindow;
+    win.finishLoad();
+    expect(win.sent.find((m) => m.event === 'showPage')?.payload).toEqual({ page: 'activity', reviewServer: 'server-1' });
+  });
+});
+
+describe('tray', () => {
+  it('switches texts on every publication and wires its entries', async () => {
+    await createWindow(host(), true);
+    let ready = false;
+    const hidden = vi.fn();
+    const tray = (await createTray({
+      shell, ready: () => ready, showMainWindow: () => void currentMainWindow()?.show(),
+      hideMainWindow: hidden, revealLog: () => revealDiagnosticsLog(shell), iconCandidates: [],
+    })) as unknown as { tooltip: string; menu: { label?: string; enabled?: boolean }[]; choose(l: string): void };
+    expect(tray.tooltip).toBe('Brevinor Tolvex — not checking agent actions');
+    expect(tray.menu[0]).toMatchObject({ label: 'Not checking agent actions', enabled: false });
+    ready = true;
+    updateTray(true);
+    expect(tray.tooltip).toBe('Brevinor Tolvex — service running; open Tolvex to review coverage');
+    expect(tray.menu.map((m) => m.label ?? '-')).toEqual([
+      'Service running — review app coverage', '-', 'Open Brevinor Tolvex', '-', 'Reveal Diagnostics Log', '-',
+      'Keep protecting in background', 'Quit and stop protection',
+    ]);
+    tray.choose('Keep protecting in background');
+    expect(hidden).toHaveBeenCalled();
+  });
+});
+
+describe('appearance broadcast', () => {
+  it('sizes the card, zooms every own window and leaves foreign pages alone', async () => {
+    const main = (await createWindow(host(), true)) as FakeWindow;
+    main.finishLoad();
+    const card = (await shell.createWindow({ title: 'c', width: 500, height: 300, preload: '', args: [] })) as FakeWindow;
+    await card.load('brevinor-tolvex-app://renderer/alert.html');
+    const foreign = (await shell.createWindow({ title: 'f', width: 500, height: 300, preload: '', args: [] })) as FakeWindow;
+    await foreign.load('https://example.invalid/');
+    await saveAppearance(shell, { scale: 0.7, theme: 'dark' });
+    expect(main.zoomFactor).toBe(0.7);
+    expect(card.zoomFactor).toBe(0.7);
+    expect(card.bounds.width).toBe(400);
+    expect(foreign.sent).toEqual([]);
+    expect(card.sent.at(-1)).toMatchObject({ event: 'appearanceChanged', payload: { effectiveTheme: 'dark', scale: 0.7 } });
+    expect(shell.getThemeSource()).toBe('dark');
+    expect(logText()).toMatch(/APPEARANCE_CHANGED scale=0.7 theme=dark contrast=false reduced_motion=false/);
+    await broadcastAppearance(shell, { mainWindow: main });
+    expect(alertWidth(1000, 2)).toBe(976);
+  });
+});
+
+describe('diagnostics bundle', () => {
+  it('holds the header and one section per existing file, and replaces an existing file', async () => {
+    writeFileSync(join(logDir, 'tolvex-main.log.2'), 'older\n');
+    const log = new DiagnosticsLog({ directory: logDir });
+    useDiagnosticsLog(log);
+    log.info('SESSION_START');
+    const text = await buildDiagnosticsBundle(shell, new Date('2025-01-02T03:04:05.678Z'));
+    const lines = text.split('\n');
+    expect(lines.slice(0, 3)).toEqual(['# Brevinor Tolvex diagnostics', 'generated_at=2025-01-02T03:04:05.678Z', 'app_version=0.1.0']);
+    expect(lines[3]).toMatch(/^fake=0\.0\.0 platform=linux arch=\w+$/);
+    expect(lines.slice(4, 8)).toEqual(['packaged=false', `log_path=${join(logDir, 'tolvex-main.log')}`, 'dropped_events=0 last_error=none', '']);
+    expect(lines[8]).toBe(`## ${join(logDir, 'tolvex-main.log')}`);
+    expect(text).toContain(`\n\n## ${join(logDir, 'tolvex-main.log.2')}\nolder\n`);
+
+    const target = join(logDir, 'out.txt');
+    writeFileSync(target, 'old content');
+    shell.answerSaveDialog({ canceled: false, filePath: target });
+    expect(await exportDiagnosticsBundle(shell)).toEqual({ saved: true, path: target });
+    expect(readFileSync(target, 'utf8')).toMatch(/^# Brevinor Tolvex diagnostics\n/);
+    expect(shell.dialogs.at(-1)?.options).toMatchObject({ title: 'Export Brevinor Tolvex diagnostics', filters: [{ name: 'Text', extensions: ['txt'] }] });
+  });
+
+  it('a cancelled export writes and logs nothing', async () => {
+    shell.answerSaveDialog({ canceled: true });
+    const before = logText();
+    expect(await exportDiagnosticsBundle(shell)).toEqual({ saved: false });
+    expect(logText()).toBe(before);
+  });
+});

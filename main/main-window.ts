@@ -1,0 +1,138 @@
+// The one main window: how it is made, when it shows, what closing it does,
+// and the page requests by which the host asks it to show a page.
+import type { DesktopShell, ShellWindow } from '../desktop/port.js';
+import { MAIN_PAGE_URL } from '../desktop/port.js';
+import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
+import { applyAppearanceToWindow, appearanceArgument, appearanceState } from './appearance.js';
+import { localeArgument } from './locales.js';
+import { diagnostics } from './log.js';
+import { protectTolvexWindow } from './ipc/trust.js';
+import { attachWindowDiagnostics } from './window-diagnostics.js';
+import { APP_NAME, IS_PACKAGED } from './version.js';
+
+export const MAIN_WINDOW_SIZE = { width: 1280, height: 850 } as const;
+export const FIRST_RUN_SIZE = { width: 960, height: 640 } as const;
+export const MAIN_BACKGROUND = '#050505';
+
+export interface PageRequest {
+  page: string;
+  reviewServer?: string;
+  eventId?: string;
+}
+
+export interface MainWindowHost {
+  shell: DesktopShell;
+  /** The bridge script source both pages receive. */
+  preload(): Promise<string>;
+  /** Whether first-run setup is complete. */
+  setupComplete(): Promise<boolean>;
+  /** Whether the host has approved a quit (then closing really closes). */
+  isQuitting(): boolean;
+  /** Focus and blur duties of the held-request subsystem. */
+  onFocusChange?(): void;
+  /** A development page server's address; trusted only in a build that is not installed. */
+  devServerUrl?: string;
+}
+
+let mainWindow: ShellWindow | null = null;
+let pendingNavigation: PageRequest | null = null;
+
+export function currentMainWindow(): ShellWindow | null {
+  return mainWindow;
+}
+
+/** For tests: forget the window and any waiting request. */
+export function resetMainWindow(): void {
+  mainWindow = null;
+  pendingNavigation = null;
+}
+
+export function pendingPageRequest(): PageRequest | null {
+  return pendingNavigation;
+}
+
+function uptimeMs(): number {
+  return Math.round(process.uptime() * 1000);
+}
+
+function alive(window: ShellWindow | null): window is ShellWindow {
+  return window !== null && !window.isDestroyed();
+}
+
+export function mainPageAddress(devServerUrl: string | undefined, packaged = IS_PACKAGED): string {
+  return !packaged && devServerUrl ? devServerUrl : MAIN_PAGE_URL;
+}
+
+export async function createWindow(host: MainWindowHost, showAtLaunch: boolean): Promise<ShellWindow> {
+  const { shell } = host;
+  const size = (await host.setupComplete()) ? MAIN_WINDOW_SIZE : FIRST_RUN_SIZE;
+  const state = await appearanceState(shell);
+  const window = await shell.createWindow({
+    title: APP_NAME,
+    width: size.width,
+    height: size.height,
+    minWidth: FIRST_RUN_SIZE.width,
+    minHeight: FIRST_RUN_SIZE.height,
+    show: false,
+    backgroundColor: MAIN_BACKGROUND,
+    zoomFactor: state.scale,
+    preload: await host.preload(),
+    args: [localeArgument(shell), await appearanceArgument(shell)],
+  });
+  mainWindow = window;
+  attachWindowDiagnostics(window);
+  protectTolvexWindow(window);
+
+  window.on('did-finish-load', () => {
+    void applyAppearanceToWindow(shell, window).catch(() => undefined);
+    deliverPendingNavigation();
+  });
+  let firstReady = true;
+  window.on('ready-to-show', () => {
+    if (!firstReady) return;
+    firstReady = false;
+    if (showAtLaunch) {
+      void window.show();
+      diagnostics().info('WINDOW_SHOWN', { process_uptime_ms: uptimeMs() });
+    } else {
+      diagnostics().info('WINDOW_HIDDEN_AT_LOGIN', { process_uptime_ms: uptimeMs() });
+    }
+  });
+  window.on('focus', () => host.onFocusChange?.());
+  window.on('blur', () => host.onFocusChange?.());
+  window.on('close', (event) => {
+    if (host.isQuitting()) return;
+    event.preventDefault();
+    void window.hide();
+  });
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = null;
+  });
+
+  // Not awaited: failures and delays are only logged by the window diagnostics.
+  window.load(mainPageAddress(host.devServerUrl)).catch(() => undefined);
+  return window;
+}
+
+export function revealMainWindow(): void {
+  const window = mainWindow;
+  if (!alive(window)) return;
+  void window.show().then(() => window.focus()).catch(() => undefined);
+}
+
+export function deliverPendingNavigation(): void {
+  const window = mainWindow;
+  if (!pendingNavigation || !alive(window) || window.isLoading()) return;
+  const request = pendingNavigation;
+  pendingNavigation = null;
+  window.send(BRIDGE_EVENTS.showPage, request);
+}
+
+export function showPage(page: string, reviewServer?: string, eventId?: string): void {
+  const request: PageRequest = { page };
+  if (reviewServer !== undefined) request.reviewServer = reviewServer;
+  if (eventId !== undefined) request.eventId = eventId;
+  pendingNavigation = request;
+  revealMainWindow();
+  deliverPendingNavigation();
+}

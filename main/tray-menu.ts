@@ -1,0 +1,80 @@
+// The tray icon: the service state at a glance, and the way back to the app
+// and to the log when the main window shows nothing.
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DesktopShell, MenuItem, Tray } from '../desktop/port.js';
+import { diagnostics } from './log.js';
+
+export function trayTooltip(ready: boolean): string {
+  return ready
+    ? 'Brevinor Tolvex — service running; open Tolvex to review coverage'
+    : 'Brevinor Tolvex — not checking agent actions';
+}
+
+export function trayStatusLabel(ready: boolean): string {
+  return ready ? 'Service running — review app coverage' : 'Not checking agent actions';
+}
+
+export interface TrayHost {
+  shell: DesktopShell;
+  ready(): boolean;
+  showMainWindow(): void;
+  hideMainWindow(): void;
+  revealLog(): Promise<{ revealed: boolean; path: string }>;
+  /** Folders to look in for the icon: the development tree's build icon first, then the resources. */
+  iconCandidates?: string[];
+}
+
+let tray: Tray | null = null;
+let trayHost: TrayHost | null = null;
+
+export function currentTray(): Tray | null {
+  return tray;
+}
+
+export function resetTray(): void {
+  tray = null;
+  trayHost = null;
+}
+
+export function defaultIconCandidates(): string[] {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return [resolve(here, '..', 'resources', 'build', 'icon.png'), resolve(here, '..', 'resources', 'icon.png')];
+}
+
+export function trayMenu(host: TrayHost, ready: boolean): MenuItem[] {
+  return [
+    { label: trayStatusLabel(ready), enabled: false },
+    { type: 'separator' },
+    { label: 'Open Brevinor Tolvex', click: () => host.showMainWindow() },
+    { type: 'separator' },
+    {
+      label: 'Reveal Diagnostics Log',
+      click: () => {
+        void host.revealLog().then((result) => {
+          if (!result.revealed) diagnostics().warn('DIAGNOSTICS_REVEAL_MISSING', { path: result.path });
+        });
+      },
+    },
+    { type: 'separator' },
+    { label: 'Keep protecting in background', click: () => host.hideMainWindow() },
+    { label: 'Quit and stop protection', click: () => host.shell.quit() },
+  ];
+}
+
+export function updateTray(ready: boolean): void {
+  if (!tray || !trayHost) return;
+  tray.setToolTip(trayTooltip(ready));
+  tray.setContextMenu(trayMenu(trayHost, ready));
+}
+
+export async function createTray(host: TrayHost): Promise<Tray> {
+  const icon = (host.iconCandidates ?? defaultIconCandidates()).find((file) => existsSync(file)) ?? null;
+  trayHost = host;
+  tray = await host.shell.createTray({ icon });
+  updateTray(host.ready());
+  tray.onClick(() => host.showMainWindow());
+  return tray;
+}
+
