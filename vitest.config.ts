@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{main,bridge,desktop,standin,scripts}/**/*.test.ts'],
-          exclude: ['**/*.serial.test.ts', '**/*.browser.test.ts', 'node_modules/**'],
+          exclude: ['**/*.serial.test.ts', '**/*.browser.test.ts', '**/*.dom.test.ts', 'node_modules/**'],
           environment: 'node',
           testTimeout: 20000,
         },
