@@ -7,9 +7,9 @@ import { CATALOGUE, DIAGNOSTICS_CHANNELS } from '../../bridge/catalogue.js';
 import type { IpcContext } from './context.js';
 import { createHandle, type Handle } from './handle.js';
 import { registerActivityOperations } from './ops/activity.js';
+import { registerAssetsOperations } from './ops/assets.js';
 import { registerHeldOperations } from './ops/held.js';
 import { registerSetupOperations } from './ops/setup.js';
-import { registerAssetsOperations } from './ops/assets.js';
 import { assertTolvexRenderer, liveWindowsOf, type TrustSettings } from './trust.js';
 
 export type OperationModule = (handle: Handle, ctx: IpcContext) => void;
@@ -31,7 +31,10 @@ export interface RegisterIpcOptions {
   ctx: IpcContext;
   /** Registers the diagnostics operations directly with the shell, each running `assertCaller` first. */
   registerDiagnostics?: (shell: DesktopShell, assertCaller: AssertCaller) => void;
+  /** Replaces `OPERATION_MODULES` (tests). */
   modules?: readonly OperationModule[];
+  /** Modules that need the host's own state (made by the host at start-up), registered after the others. */
+  extraModules?: readonly OperationModule[];
   trust?: TrustSettings;
 }
 
@@ -52,7 +55,9 @@ export function registerIpc(options: RegisterIpcOptions): Registration {
   }
 
   const handle = createHandle(shell, { isLiveWindow, trust: options.trust });
-  for (const register of options.modules ?? OPERATION_MODULES) register(handle, options.ctx);
+  for (const register of [...(options.modules ?? OPERATION_MODULES), ...(options.extraModules ?? [])]) {
+    register(handle, options.ctx);
+  }
 
   const unavailable: string[] = [];
   for (const entry of CATALOGUE) {
