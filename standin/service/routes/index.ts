@@ -1,8 +1,17 @@
 // Every area of the stand-in's API. Add one import and one entry per area file.
 
 import type { Area } from '../router.js';
+import activity from './activity.js';
+import alerts from './alerts.js';
+import approvals from './approvals.js';
+import containment from './containment.js';
+import events from './events.js';
+import incidents from './incidents.js';
+import permissions from './permissions.js';
+import policy from './policy.js';
+import rules from './rules.js';
 import installations from './installations.js';
 import standin from './standin.js';
 import system from './system.js';
 
-export const AREAS: Area<any>[] = [standin, system, installations];
+export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy];
