@@ -1,0 +1,136 @@
+// The records that the agent apps' hooks leave in the data home for actions the service had no
+// means to check. The host only reads and deletes them.
+import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { brevinorHome } from '../data-home.js';
+import type { TolvexServiceManager } from '../service.js';
+
+export interface UncheckedSurface {
+  count: number;
+  last_at: number | null;
+  last_reason: string;
+}
+
+export interface UncheckedSummary {
+  total: number;
+  surfaces: Record<string, UncheckedSurface> | unknown;
+  understated: boolean;
+  unreadable_files: number;
+  last_at: number | null;
+  first_at: number | null;
+}
+
+export function uncheckedDirectory(): string {
+  return join(brevinorHome(), 'unchecked');
+}
+
+export function emptySummary(): UncheckedSummary {
+  return { total: 0, surfaces: {}, understated: false, unreadable_files: 0, last_at: null, first_at: null };
+}
+
+function recordFiles(directory: string): string[] | null {
+  try {
+    return readdirSync(directory)
+      .filter((name) => name.endsWith('.json'))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  } catch {
+    return null;
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Earliest of each file's birth (when recorded) or last change, in epoch seconds; null when none. */
+export function oldestRecordAt(directory: string, files: readonly string[]): number | null {
+  let oldest: number | null = null;
+  for (const name of files) {
+    try {
+      const stat = statSync(join(directory, name));
+      const born = stat.birthtimeMs > 0 ? stat.birthtimeMs : Infinity;
+      const at = Math.min(born, stat.mtimeMs) / 1000;
+      if (Number.isFinite(at) && (oldest === null || at < oldest)) oldest = at;
+    } catch {
+      // a file that cannot be examined is skipped
+    }
+  }
+  return oldest;
+}
+
+export function readUncheckedSummary(directory: string): UncheckedSummary {
+  const files = recordFiles(directory);
+  if (files === null) return emptySummary();
+  const surfaces: Record<string, UncheckedSurface> = {};
+  let unreadable = 0;
+  for (const name of files) {
+    let record: unknown;
+    try {
+      record = JSON.parse(readFileSync(join(directory, name), 'utf8'));
+    } catch {
+      unreadable += 1;
+      continue;
+    }
+    if (!isObject(record)) {
+      unreadable += 1;
+      continue;
+    }
+    for (const [key, value] of Object.entries(record)) {
+      if (!isObject(value)) continue;
+      const count = typeof value.count === 'number' ? value.count : 0;
+      if (!Number.isFinite(count) || count <= 0) continue;
+      const entry = (surfaces[key] ??= { count: 0, last_at: null, last_reason: '' });
+      entry.count += Math.trunc(count);
+      const lastAt = value.last_at;
+      if (typeof lastAt === 'number' && Number.isFinite(lastAt) && (entry.last_at === null || lastAt > entry.last_at)) {
+        entry.last_at = lastAt;
+        entry.last_reason = typeof value.last_reason === 'string' ? value.last_reason : '';
+      }
+    }
+  }
+  const entries = Object.values(surfaces);
+  const times = entries.map((e) => e.last_at).filter((t): t is number => t !== null);
+  return {
+    total: entries.reduce((sum, e) => sum + e.count, 0),
+    surfaces,
+    understated: unreadable > 0,
+    unreadable_files: unreadable,
+    last_at: times.length ? Math.max(...times) : null,
+    first_at: oldestRecordAt(directory, files),
+  };
+}
+
+/** The service's summary, or the one built from the local records when the service cannot answer. */
+export async function readUnchecked(service: TolvexServiceManager | null): Promise<UncheckedSummary> {
+  try {
+    if (!service) throw new Error('no service');
+    const answer = await service.request<unknown>('GET', '/v1/unchecked');
+    const a = isObject(answer) ? answer : {};
+    const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
+    return {
+      total: numberOr(a.total, 0),
+      surfaces: a.surfaces === undefined ? {} : a.surfaces,
+      understated: a.understated === true,
+      unreadable_files: numberOr(a.unreadable_files, 0),
+      last_at: typeof a.last_at === 'number' ? a.last_at : null,
+      first_at: typeof a.first_at === 'number' ? a.first_at : null,
+    };
+  } catch {
+    return readUncheckedSummary(uncheckedDirectory());
+  }
+}
+
+/** Deletes every record; answers how many went. A folder that cannot be listed gives 0. */
+export function clearUnchecked(directory: string): number {
+  const files = recordFiles(directory);
+  if (files === null) return 0;
+  let deleted = 0;
+  for (const name of files) {
+    try {
+      unlinkSync(join(directory, name));
+      deleted += 1;
+    } catch {
+      // skipped, not counted
+    }
+  }
+  return deleted;
+}

@@ -1,0 +1,120 @@
+// The life of the host process: what it sets up at load, in this order, before the shell is
+// ready. A process that does not get the single-instance lock quits here and starts nothing.
+import type { DesktopShell } from '../desktop/port.js';
+import { resetAlertState, setUpAlertState } from './alerts/entry.js';
+import { resetAppearanceStore } from './appearance.js';
+import { registerDeepLinks } from './deep-links.js';
+import { stopHealthProbe } from './health-probe.js';
+import { host, resetHostState } from './host-state.js';
+import { diagnostics, installFailureHooks, markShellReady } from './log.js';
+import { LOGIN_LAUNCH_ARGUMENT } from './login-item.js';
+import { resetMainWindow } from './main-window.js';
+import { registerPageScheme } from './page-scheme.js';
+import { beginQuit } from './quit.js';
+import { TolvexServiceManager } from './service.js';
+import { publishServiceState, resetServiceState, STOPPED_DETAIL } from './service-state.js';
+import { startApplication } from './startup.js';
+import { resetTray } from './tray-menu.js';
+import { resetUpdateCheck } from './update-check.js';
+import { APP_NAME } from './version.js';
+import { installTolvexDiagnostics, resetProcessDiagnostics } from './window-diagnostics.js';
+import { showMainWindow } from './windows.js';
+
+export { publishServiceState, currentServiceState, type ServiceState } from './service-state.js';
+export { beginQuit, finishQuit } from './quit.js';
+export { startApplication, noticeServiceDownAtLogin } from './startup.js';
+export { readOnboarding } from './onboarding.js';
+export { isQuitting } from './host-state.js';
+
+/** Engine features the pages never need: they would report network errors to outside servers. */
+export const DISABLED_ENGINE_FEATURES = ['NetworkErrorLogging', 'Reporting'];
+
+export interface LoadOptions {
+  shell: DesktopShell;
+  /** This launch's command line (handed to the lock and searched for the login-launch argument). */
+  argv?: string[];
+  /** The service manager to use; a new one when absent (tests hand in one with their layout). */
+  service?: TolvexServiceManager;
+  /** Install the process-wide failure hooks (off in test workers, which report failures themselves). */
+  failureHooks?: boolean;
+}
+
+export interface LoadedHost {
+  gotLock: boolean;
+  /** Settles when start-up has finished or stopped with a logged failure; never rejects. */
+  started: Promise<void>;
+}
+
+export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
+  const { shell } = options;
+  const argv = options.argv ?? process.argv;
+
+  if (options.failureHooks ?? true) installFailureHooks();
+  registerPageScheme(shell);
+  shell.setName(APP_NAME);
+
+  const service = options.service ?? new TolvexServiceManager();
+  Object.assign(host, {
+    shell,
+    service,
+    quitting: false,
+    quitApproved: false,
+    quitInFlight: false,
+    restartingForUpdate: false,
+    gotLock: false,
+  });
+
+  shell.on('before-quit-for-update', () => {
+    host.restartingForUpdate = true;
+  });
+  setUpAlertState();
+  registerDeepLinks(shell);
+
+  resetServiceState();
+  service.onChildExit = () => {
+    if (!host.quitting) publishServiceState({ ready: false, detail: STOPPED_DETAIL });
+  };
+  installTolvexDiagnostics(shell);
+
+  host.gotLock = await shell.requestSingleInstanceLock(argv);
+  if (!host.gotLock) {
+    diagnostics().info('SECOND_INSTANCE_EXIT');
+    shell.on('before-quit', beginQuit);
+    shell.quit();
+    return { gotLock: false, started: Promise.resolve() };
+  }
+
+  shell.on('second-instance', (further) => {
+    if (further.includes(LOGIN_LAUNCH_ARGUMENT)) return;
+    showMainWindow();
+  });
+  shell.disableEngineFeatures(DISABLED_ENGINE_FEATURES);
+  // Windows' application user-model id has no place in our shells: they run no Windows build.
+
+  const started = shell
+    .whenReady()
+    .then(() => {
+      markShellReady();
+      return startApplication(shell, { argv });
+    })
+    .catch((error: unknown) => {
+      diagnostics().exception('fatal', 'STARTUP_FAILED', error);
+    });
+
+  shell.on('before-quit', beginQuit);
+  shell.on('activate', () => showMainWindow());
+  return { gotLock: true, started };
+}
+
+/** For tests: the start values of a fresh process. */
+export function resetHost(): void {
+  stopHealthProbe();
+  resetAlertState();
+  resetUpdateCheck();
+  resetMainWindow();
+  resetTray();
+  resetProcessDiagnostics();
+  resetAppearanceStore();
+  resetServiceState();
+  resetHostState();
+}

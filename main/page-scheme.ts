@@ -1,0 +1,15 @@
+// The page scheme's two places in the host's life: registration before the shell is ready, and
+// the handler that serves the two pages from the page folder once it is.
+import type { DesktopShell } from '../desktop/port.js';
+import { createPageSchemeHandler } from './page-files.js';
+
+/**
+ * Load step. Our shells serve the page scheme from a fixed, privileged origin of their own, so
+ * there is nothing to declare before ready; the step keeps its place for shells that need one.
+ */
+export function registerPageScheme(_shell: DesktopShell): void {}
+
+/** Start-up: every page-scheme address is answered from the built page folder. */
+export function installPageSchemeHandler(shell: DesktopShell): void {
+  shell.setPageHandler(createPageSchemeHandler());
+}
