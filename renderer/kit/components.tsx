@@ -156,10 +156,12 @@ export function Stats({ children, note }: { children?: ReactNode; note?: ReactNo
 export function Stat(props: { value?: ReactNode; label: string; tone?: string; onClick?: () => void }) {
   const { value, label, tone, onClick } = props;
   const className = cx('kit-stat', toneClass(tone, ['wait', 'stop']));
+  // The label comes first in reading order (the name reads "{label}: {value}");
+  // the style draws the value above it.
   const body = (
     <>
+      <span className="kit-stat-label">{label}</span>{' '}
       <span className="kit-stat-value">{value}</span>
-      <span className="kit-stat-label">{label}</span>
     </>
   );
   if (!onClick) return <div className={className}>{body}</div>;
