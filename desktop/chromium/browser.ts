@@ -1,0 +1,181 @@
+// Finding and launching a Chromium-family browser with a pipe to its DevTools protocol.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+/** Environment setting naming the browser executable. */
+export const BROWSER_ENV = 'BREVINOR_TOLVEX_BROWSER';
+
+const CANDIDATES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'chrome',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+];
+// Wrapper scripts that source site configuration and add flags; the real binary is beside them.
+const REAL_BINARIES: Record<string, string> = {
+  '/usr/bin/chromium': '/usr/lib/chromium/chromium',
+};
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to run: the setting when given, else the first candidate on the PATH. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = (env[BROWSER_ENV] ?? '').trim();
+  if (named) return executable(named) ? named : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const path = join(dir, name);
+      if (!executable(path)) continue;
+      let real = path;
+      try {
+        real = realpathSync(path);
+      } catch {}
+      const unwrapped = REAL_BINARIES[real] ?? REAL_BINARIES[path];
+      return unwrapped && executable(unwrapped) ? unwrapped : real;
+    }
+  }
+  return null;
+}
+
+// Only the last --disable-features on a command line counts: every feature goes into one.
+const DISABLED_FEATURES = [
+  'MediaRouter',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'Translate',
+  'DialMediaRouteProvider',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+];
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** Extra features to switch off. */
+  disableFeatures?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Use the X11 backend even under Wayland (the X11 window helpers need it). */
+  forceX11?: boolean;
+}
+
+export function browserArgs(options: LaunchOptions): string[] {
+  const features = [...new Set([...DISABLED_FEATURES, ...(options.disableFeatures ?? [])])];
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-startup-window',
+    '--test-type',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--no-proxy-server',
+    // Every name resolves to nothing: the browser never reaches the network by name.
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    `--disable-features=${features.join(',')}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) args.push('--headless');
+  if (options.forceX11) args.push('--ozone-platform=x11');
+  return args;
+}
+
+/** Profile preferences written before launch: system title bar, no prompts, no restore. */
+export function writeProfilePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let prefs: any = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {}
+  prefs.browser = { ...(prefs.browser ?? {}), custom_chrome_frame: false, has_seen_welcome_page: true };
+  prefs.profile = { ...(prefs.profile ?? {}), exit_type: 'Normal', exited_cleanly: true };
+  prefs.session = { ...(prefs.session ?? {}), restore_on_startup: 5 };
+  prefs.download = { ...(prefs.download ?? {}), prompt_for_download: false };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  connection: CdpConnection;
+  args: string[];
+  /** Resolves with the exit code (or signal) once the browser has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  writeProfilePreferences(options.profileDir);
+  const args = browserArgs(options);
+  const child = spawn(options.executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+    detached: false,
+  });
+  // The browser's own chatter on stderr is dropped, but read so it never blocks.
+  child.stderr?.resume();
+  const out = child.stdio[3] as Writable;
+  const input = child.stdio[4] as Readable;
+  const connection = new CdpConnection(out, input);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', () => resolve({ code: -1, signal: null }));
+  });
+  exited.then(() => connection.onClose());
+  return { process: child, connection, args, exited };
+}
+
+/** A fresh, owner-only profile folder for one run. */
+export function makeProfileDir(parent?: string): string {
+  const base = parent ?? tmpdir();
+  mkdirSync(base, { recursive: true, mode: 0o700 });
+  return mkdtempSync(join(base, 'tolvex-browser-'));
+}
+
+/**
+ * Opens one more app window (no tabs, no toolbar) in the running browser: the same binary with
+ * the same profile hands its command line to the browser and exits.
+ */
+export function openAppWindow(options: LaunchOptions, url: string): Promise<number | null> {
+  const args = [`--user-data-dir=${options.profileDir}`, '--test-type', '--no-first-run', `--app=${url}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.forceX11) args.push('--ozone-platform=x11');
+  const child = spawn(options.executable, args, { stdio: 'ignore', env: options.env ?? process.env });
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', () => resolve(-1));
+  });
+}

@@ -1,0 +1,118 @@
+// The single-instance lock: a Unix socket in an owner-only folder. The first instance listens; a
+// further one connects, hands over its arguments and working folder, and is told to exit.
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const MAX_MESSAGE_BYTES = 256 * 1024;
+
+export interface Handover {
+  argv: string[];
+  cwd: string;
+}
+
+/** The socket path for one user-data folder (short enough for the socket address limit). */
+export function lockSocketPath(userData: string, env: NodeJS.ProcessEnv = process.env): string {
+  const id = createHash('sha256').update(userData).digest('hex').slice(0, 20);
+  const runtime = (env.XDG_RUNTIME_DIR ?? '').trim();
+  const dir = runtime || join(tmpdir(), `brevinor-tolvex-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A folder someone else made, or one that others can enter, is not ours to trust.
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) throw new Error(`Unsafe lock folder ${dir}`);
+  if (!runtime && (st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  return join(dir, `tolvex-${id}.sock`);
+}
+
+function handOver(path: string, message: Handover, timeoutMs: number): Promise<'handed' | 'absent'> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    let settled = false;
+    const done = (r: 'handed' | 'absent') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(r);
+    };
+    const timer = setTimeout(() => done('absent'), timeoutMs);
+    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
+    let reply = '';
+    socket.on('data', (d) => {
+      reply += d.toString('utf8');
+      if (reply.includes('\n')) done('handed');
+    });
+    socket.on('error', () => done('absent'));
+    socket.on('close', () => done(reply.includes('\n') ? 'handed' : 'absent'));
+  });
+}
+
+export class InstanceLock {
+  private server: Server | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly onSecondInstance: (h: Handover) => void,
+  ) {}
+
+  /** True when this process is the one instance. */
+  async acquire(argv: string[], cwd = process.cwd()): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if ((await handOver(this.path, { argv, cwd }, 3000)) === 'handed') return false;
+      // Nobody answered: a stale socket of an ended instance is removed, then we listen.
+      try {
+        unlinkSync(this.path);
+      } catch {}
+      const listening = await this.listen();
+      if (listening) return true;
+      // Someone else won the race: hand over to it on the next round.
+    }
+    return false;
+  }
+
+  private listen(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const server = createServer((socket) => this.serve(socket));
+      server.once('error', () => resolve(false));
+      server.listen(this.path, () => {
+        try {
+          chmodSync(this.path, 0o600);
+        } catch {}
+        server.unref();
+        this.server = server;
+        resolve(true);
+      });
+    });
+  }
+
+  private serve(socket: Socket): void {
+    let buf = '';
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on('error', () => {});
+    socket.on('data', (d) => {
+      buf += d.toString('utf8');
+      if (buf.length > MAX_MESSAGE_BYTES) return socket.destroy();
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      let message: Handover | null = null;
+      try {
+        const parsed = JSON.parse(buf.slice(0, nl));
+        if (Array.isArray(parsed?.argv) && parsed.argv.every((a: unknown) => typeof a === 'string'))
+          message = { argv: parsed.argv, cwd: typeof parsed.cwd === 'string' ? parsed.cwd : '' };
+      } catch {}
+      socket.end('ok\n');
+      if (message) this.onSecondInstance(message);
+    });
+  }
+
+  release(): void {
+    if (!this.server) return;
+    this.server.close();
+    this.server = null;
+    try {
+      unlinkSync(this.path);
+    } catch {}
+  }
+}

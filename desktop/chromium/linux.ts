@@ -1,0 +1,203 @@
+// Desktop services on Linux through the desktop's own tools: zenity for dialogs, xdg-open and
+// xdg-mime for links and files. Tools get argument lists, never a shell string.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { UnsupportedError, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions } from '../port.js';
+
+export interface ToolResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export function which(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {}
+  }
+  return null;
+}
+
+/** Runs a tool with arguments; null when it cannot be started. Output is capped. */
+export function runTool(
+  command: string,
+  args: string[],
+  options: { timeoutMs?: number; env?: NodeJS.ProcessEnv; detachAfterExit?: boolean } = {},
+): Promise<ToolResult | null> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: options.env ?? process.env });
+    } catch {
+      return resolve(null);
+    }
+    let stdout = '';
+    let stderr = '';
+    const cap = 1 << 20;
+    child.stdout!.on('data', (d) => {
+      if (stdout.length < cap) stdout += d.toString('utf8');
+    });
+    child.stderr!.on('data', (d) => {
+      if (stderr.length < cap) stderr += d.toString('utf8');
+    });
+    const timer = options.timeoutMs ? setTimeout(() => child.kill('SIGTERM'), options.timeoutMs) : null;
+    child.once('error', () => {
+      if (timer) clearTimeout(timer);
+      resolve(null);
+    });
+    child.once('close', (code) => {
+      if (timer) clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+// ------------------------------------------------------------------------------------ dialogs
+const NO_DIALOGS = 'zenity is not installed or there is no display';
+
+export function dialogsAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!which('zenity', env) && !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function filterArgs(filters: SaveDialogOptions['filters']): string[] {
+  const out: string[] = [];
+  for (const f of filters ?? []) {
+    const patterns = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+    out.push(`--file-filter=${f.name} | ${patterns}`);
+  }
+  return out;
+}
+
+export async function zenitySave(options: SaveDialogOptions, env = process.env): Promise<{ canceled: boolean; filePath?: string }> {
+  if (!dialogsAvailable(env)) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  const args = ['--file-selection', '--save', '--confirm-overwrite'];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  args.push(...filterArgs(options.filters));
+  const r = await runTool('zenity', args, { env });
+  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  const path = r.stdout.replace(/\n$/, '');
+  if (r.code !== 0 || !path) return { canceled: true };
+  return { canceled: false, filePath: path };
+}
+
+export async function zenityOpen(options: OpenDialogOptions, env = process.env): Promise<{ canceled: boolean; filePaths: string[] }> {
+  if (!dialogsAvailable(env)) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  const props = options.properties ?? ['openFile'];
+  const args = ['--file-selection'];
+  if (props.includes('openDirectory')) args.push('--directory');
+  if (props.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  args.push(...filterArgs(options.filters));
+  const r = await runTool('zenity', args, { env });
+  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  const paths = r.stdout.split('\n').filter(Boolean);
+  if (r.code !== 0 || paths.length === 0) return { canceled: true, filePaths: [] };
+  return { canceled: false, filePaths: paths };
+}
+
+export async function zenityMessage(options: MessageBoxOptions, env = process.env): Promise<{ response: number }> {
+  if (!dialogsAvailable(env)) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  const buttons = options.buttons?.length ? options.buttons : ['OK'];
+  const cancelId = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+  const kind =
+    buttons.length > 1 ? '--question' : options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
+  const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+  const args = [kind, '--no-markup', `--text=${text}`];
+  if (options.title) args.push(`--title=${options.title}`);
+  // The first button is zenity's OK; the cancel button its cancel; the rest extra buttons.
+  const okIndex = buttons.length > 1 ? (options.defaultId ?? 0) : 0;
+  args.push(`--ok-label=${buttons[okIndex]}`);
+  const extras: number[] = [];
+  if (buttons.length > 1) {
+    args.push(`--cancel-label=${buttons[cancelId]}`);
+    buttons.forEach((label, i) => {
+      if (i !== okIndex && i !== cancelId) {
+        args.push(`--extra-button=${label}`);
+        extras.push(i);
+      }
+    });
+  }
+  const r = await runTool('zenity', args, { env });
+  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  if (r.code === 0) return { response: okIndex };
+  const extraLabel = r.stdout.replace(/\n$/, '');
+  const extra = extras.find((i) => buttons[i] === extraLabel);
+  return { response: extra ?? cancelId };
+}
+
+// ------------------------------------------------------------------------------------ links and files
+export async function xdgOpen(target: string, env = process.env): Promise<void> {
+  if (!which('xdg-open', env)) throw new UnsupportedError('openExternal', 'xdg-open is not installed');
+  const r = await runTool('xdg-open', [target], { env, timeoutMs: 30000 });
+  if (!r) throw new UnsupportedError('openExternal', 'xdg-open could not be started');
+  if (r.code !== 0) throw new Error(`The desktop could not open it (xdg-open exit ${r.code})`);
+}
+
+export async function appForScheme(scheme: string, env = process.env): Promise<string> {
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme) || !which('xdg-mime', env)) return '';
+  const r = await runTool('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { env, timeoutMs: 5000 });
+  return r && r.code === 0 ? r.stdout.trim() : '';
+}
+
+/** Registers a desktop entry for the scheme and makes it the default handler. */
+export async function registerSchemeHandler(scheme: string, appName: string, command: string[] | null, env = process.env): Promise<void> {
+  if (!command || command.length === 0) throw new UnsupportedError('schemeHandler', 'this build does not know its own launch command');
+  if (!which('xdg-mime', env)) throw new UnsupportedError('schemeHandler', 'xdg-mime is not installed');
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error('Invalid scheme');
+  const dataHome = (env.XDG_DATA_HOME ?? '').trim() || join(env.HOME || homedir(), '.local', 'share');
+  const file = join(dataHome, 'applications', `${scheme}-handler.desktop`);
+  const quote = (a: string) => (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, '\\$1')}"`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(
+    file,
+    [
+      '[Desktop Entry]',
+      'Type=Application',
+      `Name=${appName}`,
+      `Exec=${command.map(quote).join(' ')} %u`,
+      'NoDisplay=true',
+      `MimeType=x-scheme-handler/${scheme};`,
+      '',
+    ].join('\n'),
+  );
+  const r = await runTool('xdg-mime', ['default', `${scheme}-handler.desktop`, `x-scheme-handler/${scheme}`], { env, timeoutMs: 10000 });
+  if (!r || r.code !== 0) throw new Error('The desktop did not accept the link handler');
+}
+
+// ------------------------------------------------------------------------------------ locales and theme
+/** "de_DE.UTF-8@euro" -> "de-DE"; "C"/"POSIX" -> "en-US". */
+export function posixToTag(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (!v) return '';
+  if (v === 'C' || v === 'POSIX' || v.startsWith('C.')) return 'en-US';
+  const base = v.split('.')[0]!.split('@')[0]!;
+  return base.replace(/_/g, '-');
+}
+
+export function localesFromEnv(env: NodeJS.ProcessEnv = process.env): { system: string; preferred: string[] } {
+  const system = posixToTag(env.LC_ALL || env.LC_MESSAGES || env.LANG) || 'en-US';
+  const languages = (env.LANGUAGE ?? '')
+    .split(':')
+    .map((l) => posixToTag(l))
+    .filter(Boolean);
+  return { system, preferred: languages.length ? languages : [system] };
+}
+
+/** The desktop's dark preference from gsettings or GTK_THEME; null when nothing says. */
+export async function gsettingsDark(env = process.env): Promise<boolean | null> {
+  if (/:dark$/i.test(env.GTK_THEME ?? '')) return true;
+  if (!which('gsettings', env)) return null;
+  const r = await runTool('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme'], { env, timeoutMs: 2000 });
+  if (!r || r.code !== 0) return null;
+  if (r.stdout.includes('prefer-dark')) return true;
+  if (r.stdout.includes('prefer-light') || r.stdout.includes('default')) return false;
+  return null;
+}

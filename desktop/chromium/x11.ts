@@ -1,0 +1,307 @@
+// Window properties the browser cannot set itself (frameless, always on top, off the task bar,
+// truly hidden), the pointer and the work area, through a pure-JavaScript X11 client. Only used
+// where an X server answers; every caller has a fallback.
+import { createRequire } from 'node:module';
+import type { Point, Rectangle } from '../port.js';
+
+const require = createRequire(import.meta.url);
+
+type Cb<T> = (err: unknown, value: T) => void;
+
+// The x11 package is untyped; this is the small part of it used here.
+interface XClientLike {
+  AllocID(): number;
+  InternAtom(onlyIfExists: boolean, name: string, cb: Cb<number>): void;
+  GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: Cb<{ type: number; format: number; data: Buffer }>): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, units: number, data: number[] | Buffer): void;
+  SendEvent(dest: number, propagate: boolean | number, mask: number, event: Buffer): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
+  QueryPointer(wid: number, cb: Cb<{ rootX: number; rootY: number }>): void;
+  GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
+  require(ext: string, cb: Cb<any>): void;
+  on(event: string, listener: (...args: any[]) => void): void;
+  close(cb?: () => void): void;
+  terminate?(): void;
+  sync(): Promise<void>;
+}
+
+const SUBSTRUCTURE_REDIRECT = 1 << 20;
+const SUBSTRUCTURE_NOTIFY = 1 << 19;
+const PROP_REPLACE = 0;
+const ATOM_TYPE = 4;
+const CARDINAL = 6;
+const WINDOW_TYPE = 33;
+const NET_WM_STATE_ADD = 1;
+const NET_WM_STATE_REMOVE = 0;
+
+function call<T>(fn: (cb: Cb<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
+}
+
+export class X11Session {
+  private readonly atoms = new Map<string, number>();
+  private closed = false;
+
+  private constructor(
+    private readonly X: XClientLike,
+    readonly root: number,
+    readonly rootSize: { width: number; height: number },
+  ) {
+    X.on('error', () => {});
+    X.on('close', () => void (this.closed = true));
+  }
+
+  /** Connects to the display of `env.DISPLAY`; null when there is none or it does not answer. */
+  static async connect(display = process.env.DISPLAY, timeoutMs = 2000): Promise<X11Session | null> {
+    if (!display) return null;
+    let x11: any;
+    try {
+      x11 = require('x11');
+    } catch {
+      return null;
+    }
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        resolve(null);
+      }, timeoutMs);
+      try {
+        const client = x11.createClient({ display }, (err: unknown, dpy: any) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          if (err || !dpy) return resolve(null);
+          const screen = dpy.screen[0];
+          resolve(new X11Session(dpy.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }));
+        });
+        client?.on?.('error', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(null);
+        });
+      } catch {
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+  }
+
+  get alive(): boolean {
+    return !this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.X.close();
+    } catch {}
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known !== undefined) return known;
+    const value = await call<number>((cb) => this.X.InternAtom(false, name, cb));
+    this.atoms.set(name, value);
+    return value;
+  }
+
+  private async property(wid: number, name: string, type = 0): Promise<{ type: number; data: Buffer } | null> {
+    try {
+      const p = await call<{ type: number; format: number; data: Buffer }>((cb) =>
+        this.X.GetProperty(0, wid, this.atomSync(name) ?? 0, type, 0, 1 << 16, cb),
+      );
+      return p;
+    } catch {
+      return null;
+    }
+  }
+  private atomSync(name: string): number | undefined {
+    return this.atoms.get(name);
+  }
+
+  private async u32s(wid: number, name: string): Promise<number[]> {
+    await this.atom(name);
+    const p = await this.property(wid, name);
+    if (!p || !p.data) return [];
+    const out: number[] = [];
+    for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i));
+    return out;
+  }
+
+  private async text(wid: number, name: string): Promise<string> {
+    await this.atom(name);
+    const p = await this.property(wid, name);
+    return p?.data ? p.data.toString('utf8') : '';
+  }
+
+  /** The managed top-level window whose title is exactly `title`. */
+  async findWindowByTitle(title: string): Promise<number | null> {
+    const clients = await this.u32s(this.root, '_NET_CLIENT_LIST');
+    for (const wid of clients) {
+      const name = (await this.text(wid, '_NET_WM_NAME')) || (await this.text(wid, 'WM_NAME'));
+      if (name === title) return wid;
+    }
+    return null;
+  }
+
+  async waitForWindow(title: string, timeoutMs = 3000): Promise<number | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const wid = await this.findWindowByTitle(title);
+      if (wid !== null || Date.now() > deadline) return wid;
+      await new Promise((r) => setTimeout(r, 15));
+    }
+  }
+
+  private clientMessage(wid: number, type: number, data: number[]): Buffer {
+    const b = Buffer.alloc(32);
+    b[0] = 33; // ClientMessage
+    b[1] = 32;
+    b.writeUInt32LE(wid >>> 0, 4);
+    b.writeUInt32LE(type >>> 0, 8);
+    for (let i = 0; i < 5; i++) b.writeUInt32LE((data[i] ?? 0) >>> 0, 12 + i * 4);
+    return b;
+  }
+
+  /** Adds or removes _NET_WM_STATE atoms of a mapped window (through the window manager). */
+  async setState(wid: number, add: boolean, names: string[]): Promise<void> {
+    const type = await this.atom('_NET_WM_STATE');
+    const atoms = await Promise.all(names.map((n) => this.atom(n)));
+    for (let i = 0; i < atoms.length; i += 2) {
+      const ev = this.clientMessage(wid, type, [add ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, atoms[i]!, atoms[i + 1] ?? 0, 1, 0]);
+      this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, ev);
+    }
+    await this.X.sync();
+  }
+
+  /** Writes _NET_WM_STATE directly; the manager reads it when the window is mapped next. */
+  async writeState(wid: number, names: string[]): Promise<void> {
+    const prop = await this.atom('_NET_WM_STATE');
+    const atoms = await Promise.all(names.map((n) => this.atom(n)));
+    this.X.ChangeProperty(PROP_REPLACE, wid, prop, ATOM_TYPE, 32, atoms);
+    await this.X.sync();
+  }
+
+  async stateNames(wid: number): Promise<string[]> {
+    for (const n of [ABOVE, SKIP_TASKBAR, SKIP_PAGER, '_NET_WM_STATE_HIDDEN', '_NET_WM_STATE_DEMANDS_ATTENTION']) await this.atom(n);
+    const values = await this.u32s(wid, '_NET_WM_STATE');
+    const names: string[] = [];
+    for (const [name, id] of this.atoms) if (values.includes(id)) names.push(name);
+    return names;
+  }
+
+  /** Asks the manager for no decorations (Motif hints: decorations flag set, no decorations). */
+  async setUndecorated(wid: number, undecorated: boolean): Promise<void> {
+    const hints = await this.atom('_MOTIF_WM_HINTS');
+    this.X.ChangeProperty(PROP_REPLACE, wid, hints, hints, 32, undecorated ? [2, 0, 0, 0, 0] : [2, 0, 1, 0, 0]);
+    await this.X.sync();
+  }
+
+  async motifHints(wid: number): Promise<number[]> {
+    return this.u32s(wid, '_MOTIF_WM_HINTS');
+  }
+
+  /** Withdraws the window (ICCCM: unmap plus a synthetic UnmapNotify to the root). */
+  async withdraw(wid: number): Promise<void> {
+    this.X.UnmapWindow(wid);
+    const b = Buffer.alloc(32);
+    b[0] = 18; // UnmapNotify
+    b.writeUInt32LE(this.root >>> 0, 4);
+    b.writeUInt32LE(wid >>> 0, 8);
+    b[12] = 0;
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, b);
+    await this.X.sync();
+  }
+
+  async map(wid: number): Promise<void> {
+    this.X.MapWindow(wid);
+    await this.X.sync();
+  }
+
+  /** Whether the manager has the window mapped (WM_STATE NormalState). */
+  async isMapped(wid: number): Promise<boolean> {
+    const values = await this.u32s(wid, 'WM_STATE');
+    return values[0] === 1;
+  }
+
+  /** The manager's frame around a window: left, right, top, bottom. */
+  async frameExtents(wid: number): Promise<number[]> {
+    return this.u32s(wid, '_NET_FRAME_EXTENTS');
+  }
+
+  /** Ask for the user's attention (urgency through _NET_WM_STATE_DEMANDS_ATTENTION). */
+  async demandAttention(wid: number, flag: boolean): Promise<void> {
+    await this.setState(wid, flag, ['_NET_WM_STATE_DEMANDS_ATTENTION']);
+  }
+
+  /** Makes the window the active one through the manager. */
+  async activate(wid: number): Promise<void> {
+    const type = await this.atom('_NET_ACTIVE_WINDOW');
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [1, 0, 0, 0, 0]));
+    await this.X.sync();
+  }
+
+  async activeWindow(): Promise<number> {
+    return (await this.u32s(this.root, '_NET_ACTIVE_WINDOW'))[0] ?? 0;
+  }
+
+  /** The window's type hint (for the card: a dialog). */
+  async setWindowType(wid: number, typeName: string): Promise<void> {
+    const prop = await this.atom('_NET_WM_WINDOW_TYPE');
+    const value = await this.atom(typeName);
+    this.X.ChangeProperty(PROP_REPLACE, wid, prop, ATOM_TYPE, 32, [value]);
+    await this.X.sync();
+  }
+
+  /** Size limits the manager enforces while the user resizes (WM_NORMAL_HINTS). */
+  async setSizeHints(
+    wid: number,
+    min: { width: number; height: number },
+    max: { width: number; height: number },
+    at?: Rectangle,
+  ): Promise<void> {
+    const prop = await this.atom('WM_NORMAL_HINTS');
+    const sizeHints = await this.atom('WM_SIZE_HINTS');
+    // USPosition|USSize: the manager keeps the place the program asked for.
+    let flags = at ? 1 | 2 : 0;
+    if (min.width > 0 || min.height > 0) flags |= 1 << 4; // PMinSize
+    if (max.width > 0 || max.height > 0) flags |= 1 << 5; // PMaxSize
+    const big = 32767;
+    const data = [flags, at?.x ?? 0, at?.y ?? 0, at?.width ?? 0, at?.height ?? 0, min.width, min.height, max.width || big, max.height || big, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    this.X.ChangeProperty(PROP_REPLACE, wid, prop, sizeHints, 32, data);
+    await this.X.sync();
+  }
+
+  async pointer(): Promise<Point> {
+    const p = await call<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    return { x: p.rootX, y: p.rootY };
+  }
+
+  /** Monitor rectangles (Xinerama), or the whole root window. */
+  async screens(): Promise<Rectangle[]> {
+    try {
+      const ext = await call<any>((cb) => this.X.require('xinerama', cb));
+      const list = await call<Rectangle[]>((cb) => ext.QueryScreens(cb));
+      if (list.length) return list;
+    } catch {}
+    return [{ x: 0, y: 0, width: this.rootSize.width, height: this.rootSize.height }];
+  }
+
+  /** The manager's work area of the current desktop (_NET_WORKAREA), or null. */
+  async workArea(): Promise<Rectangle | null> {
+    const values = await this.u32s(this.root, '_NET_WORKAREA');
+    const desktop = (await this.u32s(this.root, '_NET_CURRENT_DESKTOP'))[0] ?? 0;
+    const at = desktop * 4;
+    if (values.length < at + 4) return null;
+    return { x: values[at]!, y: values[at + 1]!, width: values[at + 2]!, height: values[at + 3]! };
+  }
+}
+
+export const ABOVE = '_NET_WM_STATE_ABOVE';
+export const SKIP_TASKBAR = '_NET_WM_STATE_SKIP_TASKBAR';
+export const SKIP_PAGER = '_NET_WM_STATE_SKIP_PAGER';
+export { CARDINAL, WINDOW_TYPE };
