@@ -83,12 +83,14 @@ export function managedIds(catalogue: unknown): Set<string> {
 }
 
 /** The managed-app check with its catalogue cache; one per registration, so one per host process. */
-export function managedProviderCheck(service: Service, now: () => number = Date.now) {
+export function managedProviderCheck(service: Service, now: () => number = () => Date.now()) {
   let cache: ManagedCache | null = null;
   return async function assertManagedProvider(providerId: unknown): Promise<string> {
     if (!isText(providerId) || !SEGMENT.test(providerId)) throw new Error(NOT_MANAGED);
     let ids: Set<string> | null = null;
-    if (cache && now() - cache.readAt < MANAGED_CACHE_MS) {
+    const age = cache ? now() - cache.readAt : Number.NaN;
+    // A clock set back makes the age negative: that cache is not trusted as young.
+    if (cache && age >= 0 && age < MANAGED_CACHE_MS) {
       ids = cache.ids;
     } else {
       try {

@@ -13,5 +13,16 @@ import rules from './rules.js';
 import installations from './installations.js';
 import standin from './standin.js';
 import system from './system.js';
+import setup from './setup.js';
+import status from './status.js';
+import settings from './settings.js';
+import connections from './connections.js';
+import threats from './threats.js';
+import workspace from './workspace.js';
+import disk from './disk.js';
+import instructions from './instructions.js';
+import extensions from './extensions.js';
+import xray from './xray.js';
 
-export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy];
+export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy,
+  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray];

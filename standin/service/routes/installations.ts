@@ -1,35 +1,6 @@
-// The apps the stand-in pretends to protect. Kept small: the set-up area may grow this record,
-// as long as `disarm` keeps detaching every app it holds.
+// The set-up area grew this record: the app catalogue, the installations with
+// their full records, live proofs and the disarm that detaches every installed
+// app now live in providers.ts, under this same area.
 
-import { defineArea } from '../router.js';
-
-export interface StandinInstallation {
-  provider_id: string;
-  name: string;
-  installed: boolean;
-}
-
-export interface InstallationsState {
-  records: StandinInstallation[];
-}
-
-export default defineArea<InstallationsState>({
-  key: 'installations',
-  seed: () => ({
-    records: [
-      { provider_id: 'claude-code', name: 'Claude Code', installed: true },
-      { provider_id: 'cursor', name: 'Cursor', installed: true },
-      { provider_id: 'codex', name: 'Codex', installed: false },
-    ],
-  }),
-  routes() {},
-  disarm(state) {
-    const lines: string[] = [];
-    for (const record of state.records) {
-      if (!record.installed) continue;
-      record.installed = false;
-      lines.push(`Detached ${record.name} (${record.provider_id})`);
-    }
-    return lines;
-  },
-});
+export { default } from './providers.js';
+export type { Installation as StandinInstallation, ProvidersState as InstallationsState } from './providers.js';

@@ -2,6 +2,8 @@
 
 import { APP_VERSION } from '../../../main/version.js';
 import { defineArea } from '../router.js';
+import { coverageOf, seedProvidersState, serviceChecks, type ProvidersState } from './providers.js';
+import type { StatusState } from './status.js';
 
 export const STANDIN_NOTICE =
   'This is the development stand-in for the Brevinor Tolvex protection service. It protects nothing.';
@@ -19,26 +21,12 @@ export default defineArea<Record<string, never>>({
       service: { product: 'brevinor-tolvex', version: APP_VERSION, transport: 'loopback', healthy: true, standin: true },
       policy: { enabled: true, profile: 'default', source: 'local', version: '', organization_id: '' },
       event_store: { healthy: true, integrity: 'ok', schema_version: 'standin-1' },
-      coverage: {
-        summary: {
-          providers: 0,
-          enforceable_surfaces: 0,
-          configured_surfaces: 0,
-          protected_surfaces: 0,
-          inherited_protected_surfaces: 0,
-          self_tested_surfaces: 0,
-          host_bound_surfaces: 0,
-          enforcing_surfaces: 0,
-          coverage_gaps: 0,
-          unproven_surfaces: 0,
-        },
-        providers: [],
-      },
+      coverage: coverageOf(ctx.read<ProvidersState>('providers') ?? seedProvidersState(), Math.floor(ctx.now().getTime() / 1000)),
       team_sync: { configured: false },
-      pattern_sync: { available: false, version: '', pattern_count: 0, last_success_at: '' },
+      pattern_sync: ctx.read<StatusState>('status')?.pattern_sync ?? { available: false, version: '', pattern_count: 0, last_success_at: '' },
       mcp: { transport: 'stdio', connected: false, clients: [] },
       interfaces: { desktop: 'connected', cli: 'brevinor-tolvexctl', mcp: 'brevinor-tolvexd mcp', hook: '' },
-      checks: [{ check_id: 'standin', label: 'Stand-in service', detail: STANDIN_NOTICE, status: 'standin' }],
+      checks: [{ check_id: 'standin', label: 'Stand-in service', detail: STANDIN_NOTICE, status: 'standin' }, ...serviceChecks(ctx.read)],
     }));
   },
 });
