@@ -318,6 +318,7 @@ export class StandinServer {
     const declared = fault.contentLength;
     if (declared !== undefined) headers['Content-Length'] = String(declared);
     res.writeHead(fault.status ?? 200, headers);
+    res.flushHeaders();
     const chunk = Buffer.alloc(64 * 1024);
     let sent = 0;
     while (sent < total && !res.destroyed) {

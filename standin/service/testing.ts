@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,8 @@ export interface StartStandinOptions {
   faults?: Faults;
   /** Point this process's BREVINOR_TOLVEX_HOME at the data root (restored by `stop`). Default true. */
   setHostEnv?: boolean;
+  /** How long to wait for the port to be free before starting. */
+  portWaitMs?: number;
   /** How long to wait for the first proven health answer. */
   readyTimeoutMs?: number;
 }
@@ -80,6 +83,88 @@ function rawCall(
   });
 }
 
+const PORT_LOCK = path.join(os.tmpdir(), 'brevinor-tolvex-port-7345.lock');
+let portHolds = 0;
+
+function releasePortHold(): void {
+  if (portHolds === 0) return;
+  portHolds -= 1;
+  if (portHolds === 0) fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+}
+
+/**
+ * Holds port 7345 for this test process across concurrently running test runs on one machine
+ * (one run's serial project already runs files one at a time). Re-entrant; answers the release.
+ * Test files that bind or probe 7345 without `startStandin` can hold it in beforeAll.
+ */
+export async function holdServicePort(timeoutMs = 240000): Promise<() => void> {
+  const deadline = Date.now() + timeoutMs;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    releasePortHold();
+  };
+  if (portHolds > 0) {
+    portHolds += 1;
+    return release;
+  }
+  for (;;) {
+    try {
+      fs.mkdirSync(PORT_LOCK);
+      fs.writeFileSync(path.join(PORT_LOCK, 'pid'), String(process.pid));
+      portHolds = 1;
+      process.once('exit', () => {
+        if (portHolds > 0) fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+      });
+      return release;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let owner = NaN;
+    try {
+      owner = Number(fs.readFileSync(path.join(PORT_LOCK, 'pid'), 'utf8'));
+    } catch {
+      // Being written right now, or left half-made.
+    }
+    let alive = true;
+    if (Number.isInteger(owner) && owner > 0) {
+      try {
+        process.kill(owner, 0);
+      } catch (error) {
+        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    } else {
+      const stat = fs.statSync(PORT_LOCK, { throwIfNoEntry: false });
+      alive = !!stat && Date.now() - stat.mtimeMs < 5000;
+    }
+    if (!alive) {
+      fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`port 7345 is held by test process ${owner}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Waits until nothing listens on the port (another test's service may still be stopping). */
+export async function waitForPortFree(port: number, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const free = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (free) return;
+    if (Date.now() > deadline) throw new Error(`port ${port} is still in use`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function proves(port: number, dataRoot: string): Promise<boolean> {
   let token: string;
   try {
@@ -112,6 +197,13 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
     ...(options.env ?? {}),
   };
   delete env.VITEST_POOL_ID;
+  const releasePort = port === SERVICE_PORT ? await holdServicePort() : () => {};
+  try {
+    await waitForPortFree(port, options.portWaitMs ?? 30000);
+  } catch (error) {
+    releasePort();
+    throw error;
+  }
   const child = spawn(STANDIN_LAUNCHER, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
@@ -127,10 +219,15 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 20000);
   for (;;) {
-    if (hasExited) throw new Error(`stand-in exited before it was ready:\n${output}`);
+    if (hasExited) {
+      releasePort();
+      throw new Error(`stand-in exited before it was ready:\n${output}`);
+    }
     if (await proves(port, dataRoot)) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      await exit;
+      releasePort();
       throw new Error(`stand-in did not become ready:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -185,6 +282,7 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
         else process.env.BREVINOR_TOLVEX_HOME = previousHome;
       }
       if (ownRoot) fs.rmSync(dataRoot, { recursive: true, force: true });
+      releasePort();
     },
   };
 }

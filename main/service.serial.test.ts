@@ -1,0 +1,257 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type StandinHandle, holdServicePort, startStandin } from '../standin/service/testing.js';
+import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import {
+  EXPORT_EMPTY,
+  EXPORT_TOO_LARGE,
+  EXPORT_WRONG_FORMAT,
+  MAX_WORKSPACE_EXPORT_BYTES,
+  PATH_NOT_ALLOWED,
+  TolvexHttpError,
+  TolvexServiceManager,
+  WORKSPACE_EXPORT_REFUSED,
+} from './service.js';
+import { APP_VERSION } from './version.js';
+
+let releasePort: () => void;
+beforeAll(async () => {
+  releasePort = await holdServicePort();
+});
+afterAll(() => releasePort());
+
+let logDir: string;
+let log: DiagnosticsLog;
+function logText(): string {
+  return fs.existsSync(log.path) ? fs.readFileSync(log.path, 'utf8') : '';
+}
+
+beforeEach(() => {
+  logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-client-log-'));
+  log = new DiagnosticsLog({ directory: logDir, minLevel: 'debug' });
+  useDiagnosticsLog(log);
+});
+afterEach(() => {
+  useDiagnosticsLog(null);
+  fs.rmSync(logDir, { recursive: true, force: true });
+});
+
+describe('against a running stand-in', () => {
+  let standin: StandinHandle;
+  let manager: TolvexServiceManager;
+  beforeAll(async () => {
+    standin = await startStandin();
+  });
+  afterAll(async () => {
+    await standin.stop();
+  });
+  beforeEach(async () => {
+    manager = new TolvexServiceManager();
+    await standin.clearFaults();
+    await standin.clearRequests();
+  });
+
+  it('proves the service with a fresh challenge and no credential on the wire', async () => {
+    expect(manager.lastProbeFailure).toBe('not_attempted');
+    expect(await manager.probeHealth()).toEqual({ version: APP_VERSION });
+    expect(manager.lastProbeFailure).toBe('none');
+    expect(await manager.isHealthy()).toBe(true);
+    const [first, second] = await standin.requests();
+    for (const r of [first, second]) {
+      expect(r.path).toMatch(/^\/health\?challenge=[0-9a-f]{64}&credential=admin$/);
+      expect(r.headers.authorization).toBeUndefined();
+    }
+    expect(first.path).not.toBe(second.path);
+  });
+
+  it('sends the path exactly as built, with bearer, and a content type only with a body', async () => {
+    await standin.setFaults({ paths: [{ path: '/v1/echo/a%2Fb*', status: 200, body: { ok: 1 } }] });
+    expect(await manager.request('GET', '/v1/echo/a%2Fb%20c?x=1&x=2')).toEqual({ ok: 1 });
+    expect(await manager.request('POST', '/v1/echo/a%2Fb', { n: 1 })).toEqual({ ok: 1 });
+    const calls = (await standin.requests()).filter((r) => r.path.startsWith('/v1/'));
+    expect(calls.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/v1/echo/a%2Fb%20c?x=1&x=2'],
+      ['POST', '/v1/echo/a%2Fb'],
+    ]);
+    expect(calls[0].headers).toMatchObject({ authorization: `Bearer ${standin.token()}`, accept: 'application/json' });
+    expect(calls[0].headers['content-type']).toBeUndefined();
+    expect(calls[1].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(calls[1].body)).toEqual({ n: 1 });
+  });
+
+  it('refuses climbing or foreign paths before anything is sent', async () => {
+    for (const p of ['/health', 'v1/x', '/v1/../health', '/v1/approvals/%2e%2e/x']) {
+      await expect(manager.request('GET', p)).rejects.toThrow(PATH_NOT_ALLOWED);
+      await expect(manager.requestBytes('POST', p, {})).rejects.toThrow(PATH_NOT_ALLOWED);
+    }
+    expect(await standin.requests()).toEqual([]);
+  });
+
+  it('reuses a proof for a few seconds instead of proving every request', async () => {
+    await manager.request('GET', '/v1/system/diagnostics');
+    await Promise.all([1, 2, 3].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths.filter((p) => p === '/health')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(4);
+  });
+
+  it('turns error answers, empty successes, redirects and slow answers into the documented failures', async () => {
+    const long = 'e'.repeat(300);
+    await standin.setFaults({
+      paths: [
+        { path: '/v1/plain', status: 500, body: long },
+        { path: '/v1/json', status: 409, body: { detail: 'busy' } },
+        { path: '/v1/empty', status: 200, body: '' },
+        { path: '/v1/moved', redirect: '/v1/system/diagnostics' },
+        { path: '/v1/slow', delayMs: 1500 },
+      ],
+    });
+    const plain = await manager.request('GET', '/v1/plain').catch((e) => e);
+    expect(plain).toBeInstanceOf(TolvexHttpError);
+    expect(plain).toMatchObject({ status: 500, body: long, payload: null, message: `Tolvex request failed (500): ${'e'.repeat(256)}` });
+    await expect(manager.request('GET', '/v1/json')).rejects.toMatchObject({ status: 409, payload: { detail: 'busy' } });
+    await expect(manager.request('GET', '/v1/empty')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(manager.request('GET', '/v1/moved')).rejects.toMatchObject({ status: 302 });
+    const slow = await manager.request('GET', '/v1/slow', undefined, 300).catch((e) => e);
+    expect(slow).toMatchObject({ name: 'TimeoutError', message: 'The operation was aborted due to timeout' });
+    const paths = (await standin.requests()).map((r) => r.path);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toEqual([]); // the redirect was not followed
+  });
+
+  it.each([
+    ['an upper-case proof', { proof: 'uppercase' as const }, 'not_tolvex_service'],
+    ['another product', { product: 'other-service' }, 'not_tolvex_service'],
+    ['no proof', { proof: 'missing' as const }, 'not_tolvex_service'],
+    ['a wrong proof', { proof: 'wrong' as const }, 'proof_mismatch'],
+  ])('never takes a listener with %s for the service, nor sends it the credential', async (_, health, reason) => {
+    await standin.setFaults({ health });
+    expect(await manager.probeHealth()).toBeNull();
+    expect(manager.lastProbeFailure).toBe(reason);
+    const refused = (await manager.request('GET', '/v1/system/diagnostics').catch((e) => e)) as TolvexHttpError;
+    expect(refused).toBeInstanceOf(TolvexHttpError);
+    expect(refused.status).toBe(502);
+    expect(refused.payload).toMatchObject({ reason, detail: expect.stringContaining('could not be verified') });
+    await expect(manager.requestBytes('POST', '/v1/workspace-review/export', {})).rejects.toMatchObject({ status: 502 });
+    expect(await manager.requestShutdown()).toBe(false);
+    const sent = await standin.requests();
+    expect(sent.every((r) => r.path.startsWith('/health?'))).toBe(true);
+    expect(sent.every((r) => r.headers.authorization === undefined)).toBe(true);
+    const mismatches = logText().match(/WARN {2}SERVICE_PROOF_MISMATCH port=7345/g) ?? [];
+    expect(mismatches).toHaveLength(reason === 'proof_mismatch' ? sent.length : 0);
+    expect(logText()).toContain('WARN  SERVICE_SHUTDOWN_FAILED error_name=TolvexHttpError');
+  });
+
+  it('takes a service without a version, or another version, as proven but not healthy', async () => {
+    await standin.setFaults({ health: { version: null } });
+    expect(await manager.probeHealth()).toEqual({ version: '' });
+    expect(await manager.isHealthy()).toBe(false);
+    await standin.setFaults({ health: { version: '9.9.9' } });
+    expect(await manager.probeHealth()).toEqual({ version: '9.9.9' });
+    expect(await manager.checkHealth()).toBe(false);
+  });
+
+  it('names a failing health answer by its status and a slow one by its kind', async () => {
+    await standin.setFaults({ paths: [{ path: '/health', status: 503 }] });
+    expect(await manager.probeHealth()).toBeNull();
+    expect(manager.lastProbeFailure).toBe('http_503');
+    await standin.setFaults({ paths: [{ path: '/health', delayMs: 800 }] });
+    expect(await manager.probeHealth(200)).toBeNull();
+    expect(manager.lastProbeFailure).toBe('TimeoutError');
+    expect(logText()).toContain('DEBUG SERVICE_PROBE_FAILED reason=TimeoutError');
+  });
+
+  it('reads the credential anew: a missing file fails the probe with its own code while something listens', async () => {
+    const file = path.join(standin.dataRoot, 'auth', 'admin.token');
+    const token = fs.readFileSync(file, 'utf8');
+    fs.rmSync(file);
+    try {
+      expect(await manager.probeHealth()).toBeNull();
+      expect(manager.lastProbeFailure).toBe('ENOENT');
+      expect(await manager.checkHealth()).toBe(false);
+    } finally {
+      fs.writeFileSync(file, token, { mode: 0o600 });
+    }
+  });
+
+  it('downloads a bounded export', async () => {
+    const zip = 'application/zip';
+    const route = '/v1/workspace-review/export';
+    const run = async (fault: object) => {
+      await standin.replaceFaults({ paths: [{ path: route, ...fault }] });
+      return manager.requestBytes('POST', route, { review_id: 'r' }).catch((e) => e as Error);
+    };
+    const ok = await run({ streamBytes: 1000, contentType: 'Application/ZIP ; name=x' });
+    expect(ok).toBeInstanceOf(Uint8Array);
+    expect((ok as Uint8Array).length).toBe(1000);
+    const sent = (await standin.requests()).filter((r) => r.path === route).at(-1)!;
+    expect(sent.headers).toMatchObject({ accept: 'application/zip', 'content-type': 'application/json' });
+    expect(JSON.parse(sent.body)).toEqual({ review_id: 'r' });
+
+    expect(await run({ streamBytes: 10 })).toMatchObject({ message: EXPORT_WRONG_FORMAT });
+    expect(await run({ streamBytes: 10, contentType: 'application/json' })).toMatchObject({ message: EXPORT_WRONG_FORMAT });
+    expect(await run({ status: 404, body: { detail: 'review is stale' } })).toMatchObject({ status: 404, body: WORKSPACE_EXPORT_REFUSED });
+    expect(await run({ streamBytes: 0, contentType: zip })).toMatchObject({ message: EXPORT_EMPTY });
+
+    const limit = MAX_WORKSPACE_EXPORT_BYTES;
+    const exact = await run({ streamBytes: limit, contentType: zip, contentLength: limit });
+    expect((exact as Uint8Array).length).toBe(limit);
+    // Announced too large: refused from the headers alone (the stand-in never sends the body).
+    const started = Date.now();
+    expect(await run({ streamBytes: 0, contentType: zip, contentLength: limit + 1 })).toMatchObject({ message: EXPORT_TOO_LARGE });
+    expect(Date.now() - started).toBeLessThan(2000);
+    // Streamed without a length: cut once it passes the limit.
+    expect(await run({ streamBytes: limit + 1, contentType: zip })).toMatchObject({ message: EXPORT_TOO_LARGE });
+  });
+
+  it('asks for shutdown; a refusal is logged and answers false', async () => {
+    await standin.setFaults({ shutdown: 'refuse' });
+    expect(await manager.requestShutdown()).toBe(false);
+    expect(logText()).toContain('WARN  SERVICE_SHUTDOWN_REFUSED status=503');
+  });
+
+  it('never writes the credential into the log', async () => {
+    await standin.setFaults({ paths: [{ path: '/v1/leak', status: 500, body: `token ${standin.token()}` }] });
+    await manager.request('GET', '/v1/leak').catch((e) => log.exception('warn', 'IPC_FAILED', e));
+    expect(logText()).toContain('IPC_FAILED');
+    expect(logText()).not.toContain(standin.token());
+  });
+});
+
+describe('with the port empty', () => {
+  it('reports ECONNREFUSED, also when no credential was ever written', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-empty-'));
+    const saved = process.env.BREVINOR_TOLVEX_HOME;
+    process.env.BREVINOR_TOLVEX_HOME = root;
+    try {
+      const manager = new TolvexServiceManager();
+      expect(await manager.probeHealth()).toBeNull();
+      expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
+      expect(await manager.checkHealth()).toBe(false);
+      expect(await manager.requestShutdown()).toBe(false);
+      fs.mkdirSync(path.join(root, 'auth'));
+      fs.writeFileSync(path.join(root, 'auth', 'admin.token'), 'k'.repeat(40));
+      expect(await manager.probeHealth()).toBeNull();
+      expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
+      await expect(manager.request('GET', '/v1/status')).rejects.toMatchObject({ status: 502, payload: { reason: 'ECONNREFUSED' } });
+    } finally {
+      if (saved === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
+      else process.env.BREVINOR_TOLVEX_HOME = saved;
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('sees the port close after an accepted shutdown', async () => {
+    const standin = await startStandin();
+    try {
+      const manager = new TolvexServiceManager();
+      expect(await manager.requestShutdown()).toBe(true);
+      expect(await standin.exited()).toEqual({ code: 0, signal: null });
+      expect(await manager.probeHealth()).toBeNull();
+      expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
+    } finally {
+      await standin.stop();
+    }
+  });
+});
