@@ -29,6 +29,7 @@ describe('page addresses', () => {
     ['http://localhost:5173/index.html', dev, false],
     ['http://127.0.0.1:5173/index.html', plain, false],
     ['http://127.0.0.1:5173/index.html', packagedWithDev, false],
+    ['brevinor-tolvex-app://renderer/index.html', { packaged: false, devServerUrl: '  ' }, true],
   ])('%s (%j) -> %s', (address, settings, trusted) => {
     expect(isTrustedPageAddress(address, settings)).toBe(trusted);
   });

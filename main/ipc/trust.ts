@@ -51,7 +51,8 @@ export function isTrustedPageAddress(address: string, settings: TrustSettings = 
   const url = parseAbsolute(address);
   if (!url) return false;
   const packaged = settings.packaged ?? IS_PACKAGED;
-  const devServer = 'devServerUrl' in settings ? settings.devServerUrl : process.env[DEV_SERVER_ENV];
+  // Blank counts as unset, as it does for the loader of the main window.
+  const devServer = ('devServerUrl' in settings ? settings.devServerUrl : process.env[DEV_SERVER_ENV])?.trim();
   if (!packaged && devServer) {
     // A development address that does not parse fails every request, even for packaged pages.
     const devPage = isDevelopmentPage(url, devServer);
