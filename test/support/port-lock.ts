@@ -4,7 +4,7 @@ import { openSync, closeSync, writeSync, readFileSync, unlinkSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const LOCK = join(tmpdir(), 'brevinor-tolvex-port-7345.lock');
+const LOCK = join(tmpdir(), 'brevinor-tolvex-serial-run.lock');
 
 function alive(pid: number): boolean {
   try {
