@@ -38,5 +38,15 @@ export function bridge(): KitBridge {
 /** The host's display locales, or undefined for the system default. */
 export function locales(): string[] | undefined {
   const list = (globalThis as BridgeGlobals).tolvexLocales;
-  return Array.isArray(list) && list.length > 0 ? [...list] : undefined;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  // A tag of the right shape can still be one the locale data refuses (a
+  // one-letter language, say); it would make every formatter throw.
+  const usable = list.filter((tag) => {
+    try {
+      return typeof tag === 'string' && Intl.getCanonicalLocales(tag).length === 1;
+    } catch {
+      return false;
+    }
+  });
+  return usable.length > 0 ? usable : undefined;
 }

@@ -71,6 +71,11 @@ describe('count and dates', () => {
     expect(count(1234.5)).toBe('1.234,5');
     g.tolvexLocales = [];
     expect(count(1234.5)).toBe(new Intl.NumberFormat().format(1234.5));
+    // Tags the locale data refuses are skipped rather than breaking every formatter.
+    g.tolvexLocales = ['a', '1234', 'de-DE'];
+    expect(count(1234.5)).toBe('1.234,5');
+    g.tolvexLocales = ['a'];
+    expect(bytes(1500)).toBe(new Intl.NumberFormat(undefined, { style: 'unit', unit: 'kilobyte', maximumFractionDigits: 1 }).format(1.5));
   });
 
   it('reads epoch milliseconds and ISO text, and answers "" for anything else', () => {

@@ -70,15 +70,20 @@ async function openKit(query: string): Promise<Page> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(`${origin}/kit.html?${query}`);
   await page.waitForSelector('body[data-kit-ready]');
   await page.waitForSelector('.kit-app-context button');
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   expect(errors).toEqual([]);
   return page;
 }
 
 async function axeViolations(page: Page) {
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol: the page's policy forbids inline scripts.
+  await page.evaluate(AXE_SOURCE);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
     return axe.run(document, { resultTypes: ['violations'] });
