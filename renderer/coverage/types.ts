@@ -50,3 +50,15 @@ export interface CoverageReport {
 }
 
 export type OverallStatus = Record<string, unknown>;
+
+/** The overall protection status as the application shows it, with a suggested next step. */
+export interface StatusView {
+  kind: string;
+  label: string;
+  tone: 'ok' | 'wait' | 'stop' | 'off';
+  detail: string;
+  action?: { label: string; target: string };
+}
+
+/** One connected app as the status summary lists it. */
+export type AppPill = Record<string, unknown>;

@@ -23,3 +23,13 @@ export interface DiagnosticCheck {
   status?: string;
   [field: string]: unknown;
 }
+
+export type SharedDataType = 'email' | 'payment_card' | 'ssn' | 'person' | 'phone' | 'iban' | 'national_id' | 'secret';
+
+/** What the service does on finding each type of shared data. */
+export type SharedDataPolicy = Partial<Record<SharedDataType, 'warn' | 'block'>>;
+
+export interface IgnoreRule {
+  rule_id: string;
+  [field: string]: unknown;
+}
