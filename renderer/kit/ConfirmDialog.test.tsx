@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog.js';
@@ -21,8 +22,9 @@ function dialog(props: Partial<ConfirmDialogProps>) {
 }
 
 describe('ConfirmDialog', () => {
-  it('asks its title as a question and focuses the keep button', () => {
-    render(dialog({}));
+  it('asks its title as a question and focuses the keep button, in strict mode too', async () => {
+    render(<StrictMode>{dialog({})}</StrictMode>);
+    await Promise.resolve();
     expect(screen.getByRole('dialog', { name: 'Forget this rule' }).textContent).toContain('Forget this rule?');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Keep rule' }));
   });

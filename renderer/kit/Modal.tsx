@@ -33,7 +33,10 @@ function OpenModal({ onClose, label, className = '', children }: ModalProps) {
     closeRef.current = onClose;
   });
 
+  const live = useRef(false);
+
   useEffect(() => {
+    live.current = true;
     const panel = panelRef.current;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -67,7 +70,12 @@ function OpenModal({ onClose, label, className = '', children }: ModalProps) {
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.body.style.overflow = savedOverflow;
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      live.current = false;
+      // Deferred so that a development re-run of this effect (strict mode)
+      // does not pull the focus out of the dialog and back.
+      queueMicrotask(() => {
+        if (!live.current && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      });
     };
   }, [opener]);
 
