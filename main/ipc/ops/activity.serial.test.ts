@@ -135,6 +135,8 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['savePermissions', [Array.from({ length: 513 }, () => ({ provider_id: 'codex', surface_id: 'shell', decision: 'BLOCK' }))], 'Invalid permission set'],
   ['savePermissions', [[{ provider_id: 'codex', surface_id: 'shell', decision: 'BLOCK' }, { provider_id: 'codex', surface_id: 'net', decision: 'WARN' }]], 'Invalid permission set'],
   ['savePermissions', [{ entries: [] }], 'Invalid permission set'],
+  ['savePermissions', [new Array(1)], 'Invalid permission set'],
+  ['activityCalls', [{ end: '2026-12-26 10:00:00Z' }], INTERVAL],
   ['closeIncident', [I, 'ignore'], 'Invalid incident action'],
   ['closeIncident', ['bad', 'fine'], 'Invalid incident id'],
 ];

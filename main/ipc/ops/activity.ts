@@ -215,13 +215,17 @@ function ruleBody(spec: unknown): Record<string, string> {
 
 function permissionEntries(entries: unknown): Array<Record<string, string>> {
   if (!Array.isArray(entries) || entries.length > MAX_PERMISSION_ENTRIES) refuse('Invalid permission set');
-  return entries.map((entry: unknown) => {
+  const body: Array<Record<string, string>> = [];
+  // Indexed, not mapped: a hole in a sparse list is an entry that fails like any other.
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry: unknown = entries[i];
     const e = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
     if (!matches(e.provider_id, SEGMENT) || !matches(e.surface_id, SEGMENT) || !oneOf(e.decision, DECISIONS)) {
       refuse('Invalid permission set');
     }
-    return { provider_id: e.provider_id, surface_id: e.surface_id, decision: e.decision, updated_at: '' };
-  });
+    body.push({ provider_id: e.provider_id, surface_id: e.surface_id, decision: e.decision, updated_at: '' });
+  }
+  return body;
 }
 
 /**

@@ -73,7 +73,7 @@ export function formQuery(pairs: ReadonlyArray<[string, string]>): string {
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}:?\d{2}|[+-]\d{2})?$/;
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2}|[+-]\d{2})?$/;
 
 /**
  * The instant of an ISO 8601 date-time text in milliseconds (fractions kept),
@@ -95,7 +95,7 @@ export function parseDateTime(text: string): number | null {
   const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
   if (day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
   let offsetMinutes = 0;
-  if (zone && zone !== 'Z' && zone !== 'z') {
+  if (zone && zone !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
     const oh = Number(digits.slice(0, 2));
     const om = digits.length > 2 ? Number(digits.slice(2)) : 0;

@@ -5,7 +5,6 @@
 
 import {
   clampLimit,
-  isRecord,
   matches,
   oneOf,
   refuse,
