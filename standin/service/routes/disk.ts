@@ -195,11 +195,16 @@ function nowOf(state: DiskState) {
   return { held, waiting, free_size: free.reduce((s, l) => s + l.node.size, 0) };
 }
 
-function usageOf(state: DiskState, now: number) {
+/** Ends a count whose time is up: its snapshot becomes the latest. */
+function settle(state: DiskState, now: number): void {
   if (counting && now - counting.startedAt >= counting.durationMs) {
     counting = null;
     state.scanned_at = Math.floor(now / 1000);
   }
+}
+
+function usageOf(state: DiskState, now: number) {
+  settle(state, now);
   const base = { snapshot: snapshotOf(state), now: nowOf(state) };
   if (!counting) return { state: 'idle', error: '', ...base };
   const locs = currentLocations(state);
@@ -250,6 +255,7 @@ export default defineArea<DiskState>({
 
     r.post('/v1/disk/scan', (ctx) => {
       const now = ctx.now().getTime();
+      settle(ctx.state, now);
       if (!counting) counting = { startedAt: now, durationMs: countMs() };
       // A fresh count finds what was cleaned up gone for good.
       return usageOf(ctx.state, now);
