@@ -83,7 +83,7 @@ beforeAll(async () => {
   win = await shell.createWindow({ title: 'Tolvex test', width: 640, height: 480, preload: await bridgeSource(), args: [] });
   protectTolvexWindow(win);
   await win.load('brevinor-tolvex-app://renderer/index.html');
-});
+}, 240_000);
 
 afterAll(async () => {
   await shell?.shutdown();

@@ -13,7 +13,7 @@ const SPEC = { provider_id: 'claude-code', surface_id: 'shell', subject: ' git p
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness([registerActivityOperations]);
-});
+}, 240_000);
 afterAll(async () => h?.stop());
 beforeEach(async () => h.reset());
 

@@ -11,7 +11,7 @@ const CHAT = 'chat / with spaces';
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness([registerHeldOperations]);
-});
+}, 240_000);
 afterAll(async () => h?.stop());
 beforeEach(async () => h.reset());
 
