@@ -204,7 +204,8 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
     releasePort();
     throw error;
   }
-  const child = spawn(STANDIN_LAUNCHER, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Started from another folder on purpose: the launcher must not depend on the cwd.
+  const child = spawn(STANDIN_LAUNCHER, [], { env, cwd: os.tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
