@@ -48,6 +48,8 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
   ],
   ['sessions', 'sessions', [], get('/v1/sessions')],
   ['timeline, chat id as one segment', 'sessionTimeline', ["a b/c!~*'()"], get("/v1/sessions/a%20b%2Fc!~*'()/timeline")],
+  ['timeline, lone surrogate sent as U+FFFD', 'sessionTimeline', ['\uD800x'], get('/v1/sessions/%EF%BF%BDx/timeline')],
+  ['activity query, lone surrogate sent as U+FFFD', 'activityCalls', [{ end: END, search: 'a\uDC00' }], get('/v1/activity/calls?end=2026-12-26T10%3A00%3A00%2B02%3A00&search=a%EF%BF%BD')],
   ['propagation', 'propagation', [], get('/v1/propagation')],
   ['receipt', 'receipt', [E], get('/v1/events/ev%3A9d0e1f2a3b4c/receipt')],
   ['receipt action', 'receiptAction', [E, 'false-alarm'], { method: 'POST', path: '/v1/events/ev%3A9d0e1f2a3b4c/false-alarm' }],
