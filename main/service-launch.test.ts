@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { signTree } from '../scripts/sign.mjs';
-import { assertServiceIntegrity } from './integrity.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
 import { TolvexServiceManager } from './service.js';
 import {
@@ -12,9 +11,7 @@ import {
   DEV_PYTHON_MISSING,
   bundledServicePath,
   defaultLaunchLayout,
-  disarmAllHosts,
   leadingArgs,
-  resolveExecutable,
   serviceEnvironment,
   type LaunchLayout,
 } from './service-launch.js';
@@ -62,14 +59,13 @@ const logText = () => {
   }
 };
 
-// The manager reading the same layout as the launch code.
 function managerFor(l: LaunchLayout): TolvexServiceManager {
-  return Object.assign(new TolvexServiceManager(), {
-    assertServiceIntegrity: (p: string) => assertServiceIntegrity(p, { packaged: l.packaged }),
-  });
+  const manager = new TolvexServiceManager();
+  manager.launchOverrides = l;
+  return manager;
 }
-const resolveWith = (l: LaunchLayout) => resolveExecutable(managerFor(l), l);
-const disarmWith = (l: LaunchLayout) => disarmAllHosts(managerFor(l), l);
+const resolveWith = (l: LaunchLayout) => managerFor(l).resolveExecutable();
+const disarmWith = (l: LaunchLayout) => managerFor(l).disarmAllHosts();
 const REFUSED = 'Brevinor Tolvex will not start its service: ';
 
 describe('resolveExecutable', () => {

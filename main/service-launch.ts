@@ -308,7 +308,9 @@ export async function shutdownForQuit(host: LaunchHost): Promise<void> {
   for (let i = 0; i < QUIT_PROBES; i++) {
     if ((await host.probeHealth(QUIT_PROBE_MS)) === null) {
       if (host.lastProbeFailure === 'ECONNREFUSED') return stop(host);
-      throw new Error(QUIT_STOP_NOT_VERIFIED);
+      // A service that is closing may reset a connection it had already accepted: it is not
+      // stopped yet, but nothing is wrong either, so keep waiting for the refused connection.
+      if (host.lastProbeFailure !== 'ECONNRESET') throw new Error(QUIT_STOP_NOT_VERIFIED);
     }
     await sleep(QUIT_PAUSE_MS);
   }

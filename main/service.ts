@@ -9,6 +9,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { adminTokenPath, tolvexDataRoot } from './data-root.js';
 import { diagnostics } from './log.js';
+import { assertServiceIntegrity } from './integrity.js';
+import * as launch from './service-launch.js';
 import { APP_VERSION } from './version.js';
 
 export { tolvexDataRoot } from './data-root.js';
@@ -420,5 +422,46 @@ export class TolvexServiceManager {
       diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
       return failed(reason);
     }
+  }
+
+  // Launch and stop live in service-launch.ts; the gate in integrity.ts.
+
+  /** Replaces parts of where this build finds its service (tests only). */
+  launchOverrides: Partial<launch.LaunchLayout> = {};
+
+  private launchLayout(): launch.LaunchLayout {
+    return launch.defaultLaunchLayout(this.launchOverrides);
+  }
+
+  initialize(): Promise<boolean> {
+    return launch.initialize(this, this.launchLayout());
+  }
+
+  disarmAllHosts(): Promise<DisarmResult> {
+    return launch.disarmAllHosts(this, this.launchLayout());
+  }
+
+  stop(): void {
+    launch.stop(this);
+  }
+
+  restart(): Promise<boolean> {
+    return launch.restart(this, this.launchLayout());
+  }
+
+  release(): void {
+    launch.release(this);
+  }
+
+  shutdownForQuit(): Promise<void> {
+    return launch.shutdownForQuit(this);
+  }
+
+  resolveExecutable(): Promise<string> {
+    return launch.resolveExecutable(this, this.launchLayout());
+  }
+
+  assertServiceIntegrity(binaryPath: string): Promise<void> {
+    return assertServiceIntegrity(binaryPath, { packaged: this.launchLayout().packaged });
   }
 }

@@ -1,0 +1,329 @@
+// Launch, replacement, restart and stop against the real stand-in service on port 7345, and
+// small fake executables for what the stand-in cannot be made to do.
+import { generateKeyPairSync } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signTree } from '../scripts/sign.mjs';
+import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../standin/service/testing.js';
+import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { TolvexServiceManager } from './service.js';
+import {
+  OLD_SERVICE_DID_NOT_STOP,
+  OLD_SERVICE_NOT_STOPPABLE,
+  QUIT_NOT_VERIFIED,
+  RESTART_NO_EXIT,
+} from './service-launch.js';
+
+const scratch = mkdtempSync(join(tmpdir(), 'tolvex-launch-serial-'));
+// The manager binds 7345 through its own children, so the port is held for the whole file.
+let releasePort: () => void = () => {};
+beforeAll(async () => {
+  releasePort = await holdServicePort();
+});
+afterAll(() => {
+  releasePort();
+  rmSync(scratch, { recursive: true, force: true });
+});
+let n = 0;
+const fresh = () => {
+  const dir = join(scratch, `d${n++}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+function script(path: string, body: string): string {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `#!/bin/sh\n${body}\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+function portRefuses(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+  });
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+let dataRoot: string;
+let logDir: string;
+let manager: TolvexServiceManager;
+let standins: StandinHandle[];
+const pids = new Set<number>();
+const previousHome = process.env.BREVINOR_TOLVEX_HOME;
+
+/** A manager whose service is the stand-in launcher (or `exe`), in a fresh data root. */
+function setUp(extraEnv: NodeJS.ProcessEnv = {}, exe = STANDIN_LAUNCHER): TolvexServiceManager {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.VITEST_POOL_ID;
+  delete env.BREVINOR_TOLVEX_PYTHON;
+  // Faults of a replaced stand-in stay in the shared state document; the fresh one starts clean.
+  const clean = JSON.stringify({ health: {}, shutdown: 'accept', sigterm: 'exit' });
+  Object.assign(env, { BREVINOR_TOLVEX_HOME: dataRoot, BREVINOR_TOLVEXD_PATH: exe, BREVINOR_TOLVEX_STANDIN_FAULTS: clean }, extraEnv);
+  manager.launchOverrides = { packaged: false, env };
+  return manager;
+}
+
+/** A service this host did not start, in the same data root. */
+async function running(faults?: Faults): Promise<StandinHandle> {
+  const handle = await startStandin({ dataRoot, faults, setHostEnv: false });
+  standins.push(handle);
+  pids.add(handle.pid);
+  return handle;
+}
+
+function track(): number {
+  const pid = manager.child?.pid;
+  if (pid === undefined) throw new Error('no process held');
+  pids.add(pid);
+  return pid;
+}
+
+const logText = () => {
+  try {
+    return readFileSync(join(logDir, 'tolvex-main.log'), 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+beforeEach(() => {
+  dataRoot = fresh();
+  logDir = fresh();
+  process.env.BREVINOR_TOLVEX_HOME = dataRoot;
+  useDiagnosticsLog(new DiagnosticsLog({ directory: logDir, minLevel: 'debug' }));
+  manager = new TolvexServiceManager();
+  standins = [];
+  pids.clear();
+});
+
+afterEach(async () => {
+  manager.onChildExit = null;
+  if (manager.child?.pid !== undefined) pids.add(manager.child.pid);
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  for (const handle of standins) await handle.stop(100);
+  await waitFor(portRefuses);
+  useDiagnosticsLog(null);
+  if (previousHome === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
+  else process.env.BREVINOR_TOLVEX_HOME = previousHome;
+});
+
+describe('initialize', () => {
+  it('starts the stand-in, pipes its output into the log, and stop ends it without onChildExit', async () => {
+    setUp();
+    const exited = vi.fn();
+    manager.onChildExit = exited;
+    expect(await manager.initialize()).toBe(true);
+    const pid = track();
+    expect(manager.startedChild).toBe(true);
+    expect(await manager.isHealthy()).toBe(true);
+    // The service was handed its log file in the data root.
+    await waitFor(() => existsSync(join(dataRoot, 'logs', 'service.log')));
+    await waitFor(() => /SERVICE_OUTPUT stream=stdout/.test(logText()));
+
+    const child = manager.child!;
+    manager.stop();
+    expect(manager.child).toBeNull();
+    await waitFor(() => !alive(pid));
+    await waitFor(() => logText().includes('SERVICE_EXITED'));
+    expect(logText()).toMatch(/WARN\s+SERVICE_EXITED exit_code=(0|null) signal=(null|SIGTERM)/);
+    expect(exited).not.toHaveBeenCalled();
+    // Signalled once only: a second stop has nothing to do.
+    const kill = vi.spyOn(child, 'kill');
+    manager.stop();
+    expect(kill).not.toHaveBeenCalled();
+  });
+
+  it('runs a development interpreter with the module arguments and the source folder on PYTHONPATH', async () => {
+    const dir = fresh();
+    const python = script(
+      join(dir, 'bin', 'python3.12'),
+      `printf '%s\\n' "$@" > "${dir}/args"\necho "$PYTHONPATH" > "${dir}/pythonpath"\nshift 2\nexec "${STANDIN_LAUNCHER}" "$@"`,
+    );
+    setUp({ BREVINOR_TOLVEXD_PATH: '', BREVINOR_TOLVEX_PYTHON: python });
+    manager.launchOverrides.repositoryRoot = '/repo-root';
+    expect(await manager.initialize()).toBe(true);
+    track();
+    expect(readFileSync(join(dir, 'args'), 'utf8')).toBe('-m\nbrevinor.tolvex.service\n');
+    expect(readFileSync(join(dir, 'pythonpath'), 'utf8').trim()).toBe('/repo-root/src');
+  });
+
+  it.each([
+    ['this very version', undefined, '0.1.0'],
+    ['no version', { health: { version: null } } as Faults, 'unknown'],
+  ])('replaces a running service that proves itself with %s', async (_what, faults, found) => {
+    const old = await running(faults);
+    setUp();
+    expect(await manager.initialize()).toBe(true);
+    const pid = track();
+    expect(pid).not.toBe(old.pid);
+    expect(await old.exited()).toBeTruthy();
+    expect(logText()).toMatch(new RegExp(`SERVICE_VERSION_REPLACED found=${found.replace('.', '\\.')} expected=0\\.1\\.0`));
+  });
+
+  it('fails when the running service refuses to shut down, or keeps answering after it accepted', async () => {
+    const refusing = await running({ shutdown: 'refuse' });
+    setUp();
+    await expect(manager.initialize()).rejects.toThrow(OLD_SERVICE_NOT_STOPPABLE);
+    expect(manager.child).toBeNull();
+    expect(manager.startedChild).toBe(false);
+    await refusing.stop(100);
+    await waitFor(portRefuses);
+
+    await running({ shutdown: 'linger' });
+    await expect(manager.initialize()).rejects.toThrow(OLD_SERVICE_DID_NOT_STOP);
+    expect(manager.startedChild).toBe(false);
+  });
+
+  it('leaves a running service alone when the gate refuses the executable', async () => {
+    const old = await running();
+    const bin = script(join(fresh(), 'svc', 'brevinor-tolvexd'), `exec "${STANDIN_LAUNCHER}" "$@"`);
+    await signTree(dirname(bin), generateKeyPairSync('ed25519').privateKey);
+    setUp({}, bin);
+    await expect(manager.initialize()).rejects.toThrow(
+      'Brevinor Tolvex will not start its service: the release manifest signature is not valid. Reinstall Tolvex from a trusted download.',
+    );
+    const requests = await old.requests();
+    expect(requests.some((r) => r.path.startsWith('/v1/service/shutdown'))).toBe(false);
+    expect(await manager.probeHealth()).not.toBeNull();
+    expect(manager.startedChild).toBe(false);
+  });
+
+  it.each([
+    ['a child that never answers', 'exec sleep 60', {}, 'ECONNREFUSED'],
+    ['a service of another version', '', { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ health: { version: '9.9.9' } }) }, 'none'],
+  ])('answers false after 40 health waits for %s and leaves it running', async (_what, body, env, reason) => {
+    const exe = body ? script(join(fresh(), 'brevinor-tolvexd'), body) : STANDIN_LAUNCHER;
+    setUp(env, exe);
+    const started = Date.now();
+    expect(await manager.initialize()).toBe(false);
+    const pid = track();
+    expect(Date.now() - started).toBeGreaterThan(39 * 150);
+    expect(logText()).toMatch(new RegExp(`ERROR\\s+SERVICE_HEALTH_TIMEOUT attempts=40 last_probe_failure=${reason}`));
+    expect(alive(pid)).toBe(true);
+    expect(manager.child?.pid).toBe(pid);
+  });
+
+  it('runs onChildExit when the held process exits by itself', async () => {
+    setUp();
+    const exited = vi.fn();
+    manager.onChildExit = exited;
+    expect(await manager.initialize()).toBe(true);
+    process.kill(track(), 'SIGKILL');
+    await waitFor(() => exited.mock.calls.length === 1);
+    expect(manager.child).toBeNull();
+    expect(logText()).toMatch(/SERVICE_EXITED exit_code=null signal=SIGKILL/);
+  });
+});
+
+describe('restart', () => {
+  it('terminates the held process without onChildExit and starts a new one', async () => {
+    setUp();
+    const exited = vi.fn();
+    manager.onChildExit = exited;
+    await manager.initialize();
+    const first = track();
+    expect(await manager.restart()).toBe(true);
+    const second = track();
+    expect(second).not.toBe(first);
+    expect(alive(first)).toBe(false);
+    expect(exited).not.toHaveBeenCalled();
+  });
+
+  it('joins a restart already running instead of starting a second service', async () => {
+    setUp();
+    await manager.initialize();
+    track();
+    const a = manager.restart();
+    const b = manager.restart();
+    expect(b).toBe(a);
+    expect(await Promise.all([a, b])).toEqual([true, true]);
+    track();
+    // One exit (the first service) and two starts in all.
+    expect(logText().match(/SERVICE_EXITED/g)).toHaveLength(1);
+    expect(logText().match(/SERVICE_OUTPUT stream=stdout line="[^"]*listening/g)).toHaveLength(2);
+    // A later restart starts anew.
+    expect(await manager.restart()).toBe(true);
+    track();
+  });
+
+  it('fails when the process ignores the terminate signal, and holds it again', async () => {
+    setUp({ BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ sigterm: 'ignore' }) });
+    const exited = vi.fn();
+    manager.onChildExit = exited;
+    expect(await manager.initialize()).toBe(true);
+    const pid = track();
+    const child = manager.child!;
+    const started = Date.now();
+    await expect(manager.restart()).rejects.toThrow(RESTART_NO_EXIT);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+    expect(manager.child).toBe(child);
+    expect(alive(pid)).toBe(true);
+    // Held again, so its exit is reported.
+    process.kill(pid, 'SIGKILL');
+    await waitFor(() => exited.mock.calls.length === 1);
+  });
+
+  it('with nothing held, shuts down whatever service answers and starts a fresh one', async () => {
+    const old = await running();
+    setUp();
+    expect(await manager.restart()).toBe(true);
+    track();
+    expect(await old.exited()).toBeTruthy();
+  });
+});
+
+describe('release and shutdownForQuit', () => {
+  it('release forgets the process; stop then signals nothing; the quit stops it by request', async () => {
+    setUp();
+    await manager.initialize();
+    const pid = track();
+    manager.release();
+    manager.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(alive(pid)).toBe(true);
+    await manager.shutdownForQuit();
+    expect(await portRefuses()).toBe(true);
+    await waitFor(() => !alive(pid));
+  });
+
+  it('answers at once with nothing listening, and refuses to trust a wrong proof', async () => {
+    setUp();
+    const started = Date.now();
+    await manager.shutdownForQuit();
+    expect(Date.now() - started).toBeLessThan(1000);
+    const foreign = await running();
+    await foreign.setFaults({ health: { proof: 'wrong' } });
+    await expect(manager.shutdownForQuit()).rejects.toThrow(QUIT_NOT_VERIFIED);
+  });
+});
