@@ -282,7 +282,8 @@ export class ChromiumWindow implements ShellWindow {
         this.frameUrls.set(frame.id, frame.url);
         if (frame.parentId) break;
         this.currentRealUrl = frame.unreachableUrl ?? frame.url;
-        if (frame.unreachableUrl || frame.url.startsWith('chrome-error:')) {
+        // A load the shell started reports its own error text (Page.navigate); others are told here.
+        if ((frame.unreachableUrl || frame.url.startsWith('chrome-error:')) && this.selfNavigating === 0) {
           this.failLoad({ errorText: 'net::ERR_BLOCKED_BY_CLIENT', url: frame.unreachableUrl ?? frame.url, isMainFrame: true });
         }
         break;
@@ -578,7 +579,12 @@ export class ChromiumWindow implements ShellWindow {
       if (reload && this.currentRealUrl && !this.onShellPage() && !this.crashed) {
         await this.cdp('Page.reload', {});
       } else {
-        const r = await this.cdp('Page.navigate', { url: real });
+        let r = await this.cdp('Page.navigate', { url: real });
+        // An error page still committing cancels the next load: try that once more.
+        if (r.errorText === 'net::ERR_ABORTED' && this.loadWaiters.length) {
+          await new Promise((res) => setTimeout(res, 100));
+          r = await this.cdp('Page.navigate', { url: real });
+        }
         if (r.errorText) this.failLoad({ errorText: r.errorText, url: real, isMainFrame: true });
       }
       await done;

@@ -1,0 +1,336 @@
+// The Chromium shell in headless Chromium: windows over the page folder, the bridge and its
+// caller identity, the page's confinement, and the reports of page trouble.
+import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumShell } from '../../desktop/chromium/shell.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, type WindowOptions } from '../../desktop/port.js';
+import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+
+const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
+
+describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
+  let shell: ChromiumShell;
+  let cleanup: () => Promise<void>;
+  const callers: { channel: string; caller: CallerIdentity; args: unknown[] }[] = [];
+  let main: ShellWindow;
+  let card: ShellWindow;
+
+  const windowOptions = (extra: Partial<WindowOptions> = {}): WindowOptions => ({
+    title: 'Brevinor Tolvex',
+    width: 900,
+    height: 640,
+    preload: TEST_BRIDGE,
+    args: ['--tolvex-locales=en-GB', '--tolvex-appearance=x'],
+    ...extra,
+  });
+
+  const root = (w: ShellWindow) => w.executeJavaScript('document.getElementById("root").textContent') as Promise<string>;
+
+  beforeAll(async () => {
+    ({ shell, cleanup } = makeShell({ heartbeat: { intervalMs: 150, timeoutMs: 400 } }));
+    const record = (channel: string) => (caller: CallerIdentity, args: unknown[]) => {
+      callers.push({ channel, caller, args });
+    };
+    shell.handleBridge('ping', (caller, args) => {
+      record('ping')(caller, args);
+      return { page: args[0], window: caller.windowId };
+    });
+    // What the host's trust check does: only the main frame of an own window showing an own page.
+    shell.handleBridge('trusted', (caller, args) => {
+      record('trusted')(caller, args);
+      if (!caller.isMainFrame || !shell.fromId(caller.windowId) || !TRUSTED.has(caller.url.replace(/[?#].*$/, '')))
+        throw new Error('Untrusted Tolvex renderer');
+      return 'ok';
+    });
+    shell.handleBridge('fail', () => {
+      throw new TypeError('the service said no');
+    });
+    shell.handleBridge('echo', (caller, args) => {
+      record('echo')(caller, args);
+      return args[1];
+    });
+    await shell.whenReady();
+    main = await shell.createWindow(windowOptions({ show: true }));
+    card = await shell.createWindow(windowOptions({ width: 572, height: 420, frameless: true, alwaysOnTop: true, skipTaskbar: true }));
+    await Promise.all([main.load(MAIN_PAGE_URL), card.load(ALERT_PAGE_URL)]);
+  }, 60000);
+
+  afterAll(async () => {
+    await cleanup?.();
+  });
+
+  it('opens two windows from the page folder and answers each page with its own identity', async () => {
+    expect(main.url()).toBe(MAIN_PAGE_URL);
+    expect(card.url()).toBe(ALERT_PAGE_URL);
+    await until(async () => (await root(main)) && (await root(card)), 5000, 'both pages drawn');
+    expect(JSON.parse(await root(main))).toEqual({ page: '/index.html', window: main.id });
+    expect(JSON.parse(await root(card))).toEqual({ page: '/alert.html', window: card.id });
+    const pings = callers.filter((c) => c.channel === 'ping');
+    expect(pings.map((c) => c.caller)).toEqual(
+      expect.arrayContaining([
+        { windowId: main.id, isMainFrame: true, url: MAIN_PAGE_URL },
+        { windowId: card.id, isMainFrame: true, url: ALERT_PAGE_URL },
+      ]),
+    );
+    expect(await main.executeJavaScript('tolvex.argv')).toEqual(['--tolvex-locales=en-GB', '--tolvex-appearance=x']);
+    expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
+  });
+
+  it('answers a bridge request in about a millisecond', async () => {
+    const median = (await main.executeJavaScript(`(async () => {
+      const times = [];
+      for (let i = 0; i < 300; i++) { const t = performance.now(); await tolvex.ping(i); times.push(performance.now() - t); }
+      times.sort((a, b) => a - b);
+      return times[150];
+    })()`)) as number;
+    expect(median).toBeLessThan(5);
+  });
+
+  it('leaves the page only what the bridge installs', async () => {
+    const cw = main as ChromiumWindow;
+    const r = (await main.executeJavaScript(`(() => {
+      const own = Object.getOwnPropertyNames(window).filter((k) => /^(__)?tolvex/i.test(k));
+      const d = Object.getOwnPropertyDescriptor(window, 'tolvex');
+      return { own, writable: d.writable, configurable: d.configurable, frozen: Object.isFrozen(tolvex), transport: typeof transport,
+        binding: typeof window[${JSON.stringify(cw.bindingName)}], bridge: typeof __tolvexBridge };
+    })()`)) as Record<string, unknown>;
+    expect(r).toEqual({
+      own: ['tolvex', 'tolvexLocales'],
+      writable: false,
+      configurable: false,
+      frozen: true,
+      transport: 'undefined',
+      binding: 'undefined',
+      bridge: 'undefined',
+    });
+  });
+
+  it('carries failures, absent arguments and absent answers as the page expects', async () => {
+    const r = (await main.executeJavaScript(`(async () => {
+      let failure = '';
+      try { await tolvex.call('fail'); } catch (e) { failure = e.message; }
+      let missing = '';
+      try { await tolvex.call('nobody-handles-this'); } catch (e) { missing = e.message; }
+      const answer = await tolvex.call('echo', 1, undefined, null);
+      return { failure, missing, answerIsUndefined: answer === undefined };
+    })()`)) as Record<string, unknown>;
+    expect(r.failure).toBe("Error invoking remote method 'fail': TypeError: the service said no");
+    expect(r.missing).toBe("Error invoking remote method 'nobody-handles-this': Error: No handler registered for 'nobody-handles-this'");
+    expect(r.answerIsUndefined).toBe(true);
+    const echo = callers.filter((c) => c.channel === 'echo').at(-1)!;
+    expect(echo.args).toHaveLength(3);
+    expect(echo.args).toEqual([1, undefined, null]);
+    expect(1 in echo.args).toBe(true);
+  });
+
+  it('delivers host events to the page', async () => {
+    main.send('hello', { n: 1 });
+    main.send('hello', 'two');
+    await until(async () => ((await main.executeJavaScript('window.received.length')) as number) >= 2, 3000, 'events');
+    expect(await main.executeJavaScript('window.received')).toEqual([{ n: 1 }, 'two']);
+    expect(await card.executeJavaScript('window.received')).toEqual([]);
+  });
+
+  it('reports an embedded frame as not the main frame, so the trust check refuses it', async () => {
+    const before = callers.length;
+    const r = (await main.executeJavaScript(`(async () => {
+      const f = document.createElement('iframe');
+      document.body.append(f);
+      await new Promise((r) => setTimeout(r, 100));
+      const w = f.contentWindow;
+      const out = { frameBridge: typeof w.tolvex };
+      try { out.answer = await (w.tolvex ? w.tolvex.call('trusted') : Promise.reject(new Error('no bridge in frame'))); }
+      catch (e) { out.error = e.message; }
+      // Even the raw binding, found by name, speaks for the frame and not for the page.
+      const raw = Object.getOwnPropertyNames(w).filter((k) => k.startsWith('__tolvex'));
+      out.raw = raw.length;
+      for (const k of raw) w[k](JSON.stringify({ k: 'i', id: 999, c: 'trusted', a: [], u: [] }));
+      await new Promise((r) => setTimeout(r, 100));
+      f.remove();
+      return out;
+    })()`)) as Record<string, unknown>;
+    expect(r.answer).toBeUndefined();
+    const frameCalls = callers.slice(before).filter((c) => c.channel === 'trusted');
+    expect(frameCalls.length).toBeGreaterThan(0);
+    for (const c of frameCalls) expect(c.caller.isMainFrame).toBe(false);
+    if (r.frameBridge === 'object') expect(r.error).toBe("Error invoking remote method 'trusted': Error: Untrusted Tolvex renderer");
+    // The main frame itself is trusted.
+    expect(await main.executeJavaScript(`tolvex.call('trusted')`)).toBe('ok');
+  });
+
+  it('keeps the page from navigating away, opening windows or loading anything from outside', async () => {
+    const targetsBefore = (await shell.connection!.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    const r = (await main.executeJavaScript(`(async () => {
+      const out = {};
+      out.opened = window.open('/alert.html') === null;
+      try { await fetch('https://example.com/'); out.fetch = 'answered'; } catch (e) { out.fetch = 'blocked'; }
+      try { await fetch('http://127.0.0.1:9/'); out.loopback = 'answered'; } catch (e) { out.loopback = 'blocked'; }
+      out.image = await new Promise((res) => { const i = new Image(); i.onload = () => res('loaded'); i.onerror = () => res('blocked'); i.src = 'https://example.com/x.png'; });
+      out.ownFetch = (await fetch('/index.html')).headers.get('content-security-policy');
+      const s = document.createElement('script'); s.textContent = 'window.inline = 1'; document.body.append(s);
+      out.inline = typeof window.inline;
+      location.href = 'https://example.com/';
+      await new Promise((r) => setTimeout(r, 300));
+      location.href = '/alert.html';
+      await new Promise((r) => setTimeout(r, 300));
+      return out;
+    })()`)) as Record<string, unknown>;
+    expect(r).toMatchObject({ opened: true, fetch: 'blocked', loopback: 'blocked', image: 'blocked', inline: 'undefined' });
+    expect(String(r.ownFetch)).toContain("frame-src 'none'");
+    expect(String(r.ownFetch)).toContain("script-src 'self'");
+    await sleep(200);
+    expect(main.url()).toBe(MAIN_PAGE_URL);
+    expect(await main.executeJavaScript('location.href')).toBe('https://renderer.brevinor-tolvex.invalid/index.html');
+    const targetsAfter = (await shell.connection!.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    expect(targetsAfter).toBe(targetsBefore);
+  });
+
+  it('closes at once every window the host did not ask for', async () => {
+    const c = shell.connection!;
+    const destroyed = new Promise<string>((resolve) => c.on('Target.targetDestroyed', (p) => resolve(p.targetId)));
+    const { targetId } = await c.send('Target.createTarget', { url: 'https://renderer.brevinor-tolvex.invalid/index.html' });
+    expect(await destroyed).toBe(targetId);
+    expect(shell.getAllWindows()).toHaveLength(2);
+  });
+
+  it('reports console errors, failed loads, a crash and an unresponsive page', async () => {
+    const w = await shell.createWindow(windowOptions());
+    const seen: string[] = [];
+    w.on('console-message', (m) => m.level === 'error' && m.message.includes('boom') && seen.push('console'));
+    w.on('did-fail-load', (f) => f.isMainFrame && seen.push(`fail:${f.url}`));
+    w.on('render-process-gone', (g) => seen.push(`gone:${g.reason}`));
+    w.on('unresponsive', () => seen.push('unresponsive'));
+    w.on('responsive', () => seen.push('responsive'));
+    const shellGone: string[] = [];
+    const off = shell.on('render-process-gone', (g) => shellGone.push(g.windowId));
+    await w.load(MAIN_PAGE_URL);
+
+    await w.executeJavaScript('console.error("boom"); console.info("quiet")');
+    await until(() => seen.includes('console'), 3000, 'console error');
+
+    shell.allowDevelopmentOrigin('http://127.0.0.1:9');
+    await expect(w.load('http://127.0.0.1:9/index.html')).rejects.toThrow(/ERR_/);
+    expect(seen).toContain('fail:http://127.0.0.1:9/index.html');
+    await w.load(MAIN_PAGE_URL);
+
+    void w.executeJavaScript('const t = Date.now(); while (Date.now() - t < 1500) {}').catch(() => {});
+    await until(() => seen.includes('responsive'), 5000, 'unresponsive then responsive');
+    expect(seen.indexOf('unresponsive')).toBeLessThan(seen.indexOf('responsive'));
+
+    const cw = w as ChromiumWindow;
+    void shell.connection!.send('Page.crash', {}, cw.sessionId!).catch(() => {});
+    await until(() => seen.includes('gone:crashed'), 5000, 'crash report');
+    expect(shellGone).toContain(w.id);
+    // The window survives its page and loads again.
+    await w.load(MAIN_PAGE_URL);
+    await until(async () => (await root(w)).includes(w.id), 5000, 'reloaded page');
+    off();
+    await w.destroy();
+  });
+
+  it('lets the host cancel a close, and closes when it does not', async () => {
+    const w = (await shell.createWindow(windowOptions())) as ChromiumWindow;
+    await w.load(MAIN_PAGE_URL);
+    let keep = true;
+    let asked = 0;
+    w.on('close', (e) => {
+      asked++;
+      if (keep) e.preventDefault();
+    });
+    const closed = new Promise<void>((r) => w.on('closed', () => r()));
+    await shell.connection!.send('Page.close', {}, w.sessionId!);
+    await until(() => asked === 1, 3000, 'close request');
+    await sleep(300);
+    expect(w.isDestroyed()).toBe(false);
+    expect(await root(w)).toContain(w.id);
+    keep = false;
+    await shell.connection!.send('Page.close', {}, w.sessionId!);
+    await closed;
+    expect(asked).toBe(2);
+    expect(shell.fromId(w.id)).toBeUndefined();
+  });
+
+  it('applies zoom, size limits and hiding to the page', async () => {
+    await main.setZoomFactor(1.5);
+    expect(await main.executeJavaScript('getComputedStyle(document.documentElement).zoom')).toBe('1.5');
+    await main.reload();
+    expect(await main.executeJavaScript('getComputedStyle(document.documentElement).zoom')).toBe('1.5');
+    await main.setZoomFactor(1);
+
+    await main.setMinimumSize(700, 500);
+    await main.setBounds({ width: 400, height: 300 });
+    const b = await main.getBounds();
+    expect([b.width, b.height]).toEqual([700, 500]);
+    await main.setMaximumSize(800, 600);
+    await main.setBounds({ width: 1200, height: 1000 });
+    const c = await main.getBounds();
+    expect([c.width, c.height]).toEqual([800, 600]);
+
+    await main.hide();
+    expect(main.isVisible()).toBe(false);
+    expect(await main.executeJavaScript('[document.visibilityState, document.hidden]')).toEqual(['hidden', true]);
+    await main.show();
+    expect(await main.executeJavaScript('document.visibilityState')).toBe('visible');
+  });
+
+  it('opens no TCP or UDP port', async () => {
+    const pids = processTree(shell.browserPid!);
+    const inodes = new Set<string>();
+    for (const pid of pids) {
+      let fds: string[] = [];
+      try {
+        fds = readdirSync(`/proc/${pid}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        try {
+          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (m) inodes.add(m[1]!);
+        } catch {}
+      }
+    }
+    expect(pids.length).toBeGreaterThan(1);
+    const inet: string[] = [];
+    for (const table of ['tcp', 'tcp6', 'udp', 'udp6']) {
+      for (const line of readFileSync(`/proc/net/${table}`, 'utf8').split('\n').slice(1)) {
+        const cols = line.trim().split(/\s+/);
+        if (cols.length > 9 && inodes.has(cols[9]!)) inet.push(`${table} ${cols[1]}`);
+      }
+    }
+    expect(inet).toEqual([]);
+  });
+
+  it('comes back with its windows when the browser dies', async () => {
+    const gone = new Promise<string>((r) => shell.on('child-process-gone', (g) => r(g.type)));
+    const reloaded = new Promise<void>((r) => card.on('did-finish-load', () => r()));
+    process.kill(shell.browserPid!, 'SIGKILL');
+    expect(await gone).toBe('Browser');
+    await reloaded;
+    expect(card.isDestroyed()).toBe(false);
+    expect(card.url()).toBe(ALERT_PAGE_URL);
+    await until(async () => (await root(card)).includes(card.id), 5000, 'card page again');
+  }, 30000);
+});
+
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(d));
+      children.set(ppid, list);
+    } catch {}
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    out.push(p);
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
