@@ -219,7 +219,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(seen.indexOf('unresponsive')).toBeLessThan(seen.indexOf('responsive'));
 
     const cw = w as ChromiumWindow;
-    void shell.connection!.send('Page.crash', {}, cw.sessionId!).catch(() => {});
+    void shell.connection!.send('Page.crash', undefined, cw.sessionId!).catch(() => {});
     await until(() => seen.includes('gone:crashed'), 5000, 'crash report');
     expect(shellGone).toContain(w.id);
     // The window survives its page and loads again.
@@ -239,13 +239,13 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
       if (keep) e.preventDefault();
     });
     const closed = new Promise<void>((r) => w.on('closed', () => r()));
-    await shell.connection!.send('Page.close', {}, w.sessionId!);
+    await shell.connection!.send('Page.close', undefined, w.sessionId!);
     await until(() => asked === 1, 3000, 'close request');
     await sleep(300);
     expect(w.isDestroyed()).toBe(false);
     expect(await root(w)).toContain(w.id);
     keep = false;
-    await shell.connection!.send('Page.close', {}, w.sessionId!);
+    await shell.connection!.send('Page.close', undefined, w.sessionId!);
     await closed;
     expect(asked).toBe(2);
     expect(shell.fromId(w.id)).toBeUndefined();
