@@ -233,7 +233,7 @@ describe('stand-in asset content', () => {
     await expect(h.call('cleanUpDisk', preview.plan_id)).rejects.toMatchObject({
       message: remoteError('cleanUpDisk', 'That clean-up plan has expired. Preview it again.'),
     });
-    await h.standin.control('DELETE', '/__standin/disk');
+    await h.standin.control('DELETE', '/__standin/disk/count');
   });
 
   it('an instruction fix keeps a copy that a restore puts back', async () => {

@@ -148,13 +148,13 @@ describe('set-up, proof and settings operations', () => {
   });
 
   it('a save against a team policy in the stand-in gets the team text too', async () => {
-    await h.standin.control('PUT', '/__standin/policy/source', { source: 'team' });
+    await h.standin.control('PUT', '/__standin/settings/policy-source', { source: 'team' });
     try {
       await expect(h.call('updateLocalPolicy', POLICY)).rejects.toMatchObject({
         message: remoteError('updateLocalPolicy', "Your team's policy sets this."),
       });
     } finally {
-      await h.standin.control('PUT', '/__standin/policy/source', { source: 'local' });
+      await h.standin.control('PUT', '/__standin/settings/policy-source', { source: 'local' });
     }
   });
 
@@ -257,7 +257,7 @@ describe('stand-in set-up content', () => {
     const challenge = (await h.call('createProofChallenge', 'claude-code', 'shell')) as Record<string, string>;
     expect(challenge).toMatchObject({ binding: { provider_id: 'claude-code', surface_id: 'shell' }, test_kind: 'shell' });
     expect(challenge.challenge_id).toMatch(/^[0-9a-f]{32}$/);
-    await h.standin.control('POST', '/__standin/proofs', { challenge_id: challenge.challenge_id });
+    await h.standin.inject('providers', 'proofs', { challenge_id: challenge.challenge_id });
     const overview = (await h.call('overview')) as { proofs: Array<Record<string, unknown>> };
     expect(overview.proofs).toContainEqual(expect.objectContaining({ challenge_id: challenge.challenge_id, attestation: 'host_confirmed' }));
     const diag = (await h.call('diagnostics')) as { coverage: { providers: Array<Record<string, unknown>> }; checks: Array<{ check_id: string }> };

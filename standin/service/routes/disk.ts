@@ -349,7 +349,7 @@ export default defineArea<DiskState>({
     });
 
     // Control surface: everything back as first counted.
-    r.delete('/__standin/disk', (ctx) => {
+    r.delete('/__standin/disk/count', (ctx) => {
       ctx.state.removed = [];
       ctx.state.plans = [];
       counting = null;

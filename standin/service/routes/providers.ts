@@ -311,7 +311,7 @@ export default defineArea<ProvidersState>({
     });
 
     // Control surface: a proof result arrives as if the app had gone through the service.
-    r.post('/__standin/proofs', (ctx) => {
+    r.post('/__standin/providers/proofs', (ctx) => {
       const body = (ctx.body ?? {}) as Partial<Proof> & { challenge_id?: string; ttl_seconds?: number };
       const challenge = ctx.state.challenges.find((c) => c.challenge_id === body.challenge_id);
       const binding = challenge?.binding ?? body.binding;

@@ -188,7 +188,7 @@ export default defineArea<SettingsState>({
     });
 
     // Control surface: make the policy a team policy (saves then answer 409) or local again.
-    r.put('/__standin/policy/source', (ctx) => {
+    r.put('/__standin/settings/policy-source', (ctx) => {
       const source = (ctx.body as { source?: string } | undefined)?.source;
       if (source !== 'local' && source !== 'team' && source !== 'degraded') throw httpError(400, 'source is local, team or degraded');
       ctx.state.policy.source = source;

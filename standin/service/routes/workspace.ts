@@ -106,7 +106,7 @@ export default defineArea<WorkspaceState>({
     });
 
     // Control surface: no review ready, or a fresh one.
-    r.put('/__standin/workspace', (ctx) => {
+    r.put('/__standin/workspace/review', (ctx) => {
       const body = (ctx.body ?? {}) as { available?: boolean; reason?: string };
       if (body.available === false) {
         ctx.state.available = false;
