@@ -394,5 +394,6 @@ export function installFailureHooks(): void {
   });
 }
 
-// Test workers have their own failure reporting; the hooks are for the host process.
-if (!process.env.VITEST) installFailureHooks();
+// A test worker has its own failure reporting; the hooks are for the host process (a host that
+// a test starts as a child process still installs them).
+if (!('__vitest_worker__' in globalThis)) installFailureHooks();

@@ -248,6 +248,8 @@ describe('with the port empty', () => {
       const manager = new TolvexServiceManager();
       expect(await manager.requestShutdown()).toBe(true);
       expect(await standin.exited()).toEqual({ code: 0, signal: null });
+      // The earlier proof no longer counts once the service agreed to stop.
+      await expect(manager.request('GET', '/v1/status')).rejects.toMatchObject({ status: 502, payload: { reason: 'ECONNREFUSED' } });
       expect(await manager.probeHealth()).toBeNull();
       expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
     } finally {

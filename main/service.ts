@@ -256,7 +256,7 @@ export class TolvexServiceManager {
     const { status, text } = await exchange<{ status: number; text: string }>(
       { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started) },
       (res, finish) => readText(res, finish),
-    );
+    ).catch((error: unknown) => this.forgetProofOnRefusal(error));
     if (!isSuccess(status)) throw new TolvexHttpError(status, text);
     return JSON.parse(text) as T;
   }
@@ -306,7 +306,13 @@ export class TolvexServiceManager {
           finish(out);
         });
       },
-    );
+    ).catch((error: unknown) => this.forgetProofOnRefusal(error));
+  }
+
+  /** A refused connection means the proven listener is gone; rethrows the failure. */
+  private forgetProofOnRefusal(error: unknown): never {
+    if (refusedConnection(error)) this.proven = null;
+    throw error;
   }
 
   async checkHealth(): Promise<boolean> {
@@ -348,7 +354,11 @@ export class TolvexServiceManager {
           res.resume();
         },
       );
-      if (isSuccess(status)) return true;
+      if (isSuccess(status)) {
+        // The port may soon belong to anyone: the next request proves the listener again.
+        this.proven = null;
+        return true;
+      }
       diagnostics().warn('SERVICE_SHUTDOWN_REFUSED', { status });
       return false;
     } catch (error) {
@@ -462,6 +472,7 @@ export class TolvexServiceManager {
   }
 
   assertServiceIntegrity(binaryPath: string): Promise<void> {
-    return assertServiceIntegrity(binaryPath, { packaged: this.launchLayout().packaged });
+    const layout = this.launchLayout();
+    return assertServiceIntegrity(binaryPath, { packaged: layout.packaged, publicKeyBase64: layout.releasePublicKey });
   }
 }
