@@ -1,0 +1,106 @@
+// The Chromium shell with a display: under Xvfb with openbox as window manager, the card window
+// is frameless, above the others and off the task bar, and hiding really unmaps a window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { which } from '../../desktop/chromium/linux.js';
+import type { ChromiumShell } from '../../desktop/chromium/shell.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
+import { ALERT_PAGE_URL, MAIN_PAGE_URL, type WindowOptions } from '../../desktop/port.js';
+import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+
+const HAVE_XVFB = !!which('Xvfb');
+const HAVE_WM = !!which('openbox');
+const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
+if (skipReason) console.warn(`shell-x11: skipped: ${skipReason}`);
+
+function freeDisplay(): number {
+  for (let n = 90 + (process.pid % 50); n < 400; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  throw new Error('No free display number');
+}
+
+describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
+  const procs: ChildProcess[] = [];
+  let display = '';
+  let x: X11Session;
+  let shell: ChromiumShell;
+  let cleanup: () => Promise<void>;
+  let main: ChromiumWindow;
+  let card: ChromiumWindow;
+
+  const options = (extra: Partial<WindowOptions>): WindowOptions => ({
+    title: 'Brevinor Tolvex',
+    width: 800,
+    height: 600,
+    preload: TEST_BRIDGE,
+    args: [],
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    const n = freeDisplay();
+    display = `:${n}`;
+    procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+    const env = { ...process.env, DISPLAY: display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    procs.push(spawn('openbox', [], { stdio: 'ignore', env }));
+    x = (await X11Session.connect(display))!;
+    // The manager is up once it names itself on the root window.
+    await until(async () => (await x.workArea()) !== null, 10000, 'openbox');
+    ({ shell, cleanup } = makeShell({ headless: false, env }));
+    shell.handleBridge('ping', (caller) => caller.windowId);
+    main = (await shell.createWindow(options({ show: true }))) as ChromiumWindow;
+    card = (await shell.createWindow(
+      options({ width: 572, height: 420, frameless: true, alwaysOnTop: true, skipTaskbar: true, resizable: false }),
+    )) as ChromiumWindow;
+    await Promise.all([main.load(MAIN_PAGE_URL), card.load(ALERT_PAGE_URL)]);
+  }, 60000);
+
+  afterAll(async () => {
+    await cleanup?.();
+    x?.close();
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+  });
+
+  it('shows the main window framed and the card frameless, above the others and off the task bar', async () => {
+    await card.show();
+    await sleep(200);
+    expect(card.xid).not.toBeNull();
+    expect(await x.isMapped(card.xid!)).toBe(true);
+    expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
+    const states = await x.stateNames(card.xid!);
+    expect(states).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
+    const mainFrame = await x.frameExtents(main.xid!);
+    expect(mainFrame.some((v) => v > 0)).toBe(true);
+    expect(await x.stateNames(main.xid!)).not.toContain(ABOVE);
+    // The bridge works the same with a display.
+    expect(await card.executeJavaScript('tolvex.ping()')).toBe(card.id);
+  });
+
+  it('hides and shows a window, keeping its place and its card properties', async () => {
+    await card.setBounds({ x: 300, y: 200 });
+    await card.hide();
+    await sleep(150);
+    expect(await x.isMapped(card.xid!)).toBe(false);
+    expect(card.isVisible()).toBe(false);
+    await card.show();
+    await until(async () => x.isMapped(card.xid!), 3000, 'mapped again');
+    await sleep(150);
+    expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
+    expect(await x.stateNames(card.xid!)).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
+    const b = await card.getBounds();
+    expect([b.x, b.y, b.width, b.height]).toEqual([300, 200, 572, 420]);
+  });
+
+  it('reports the work area of the display under the pointer', async () => {
+    const point = await shell.cursorScreenPoint();
+    const d = await shell.getDisplayNearestPoint(point);
+    expect(d.bounds).toEqual({ x: 0, y: 0, width: 1600, height: 1000 });
+    expect(d.workArea.width).toBeGreaterThan(0);
+    expect(d.workArea.width).toBeLessThanOrEqual(1600);
+    expect(await shell.isSupported('frameless')).toBe(true);
+  });
+});
