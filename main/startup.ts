@@ -49,11 +49,16 @@ export async function startApplication(shell: DesktopShell, options: StartOption
   startAlertWindow();
   startNativeAlert();
   const window = currentMainWindow();
-  window?.on('did-finish-load', () => {
-    window.send(BRIDGE_EVENTS.serviceState, currentServiceState());
-    broadcastCardVisibility(true);
-    deliverPendingNavigation();
-  });
+  if (window) {
+    const loadDuties = () => {
+      window.send(BRIDGE_EVENTS.serviceState, currentServiceState());
+      broadcastCardVisibility(true);
+      deliverPendingNavigation();
+    };
+    window.on('did-finish-load', loadDuties);
+    // A page that finished loading before the duties were attached still gets them once.
+    if (window.url() !== '' && !window.isLoading()) loadDuties();
+  }
   await createAppTray(shell);
   await reconcileLoginItems(shell);
 

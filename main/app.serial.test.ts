@@ -1,0 +1,339 @@
+// The host's load, start-up, published state and quit on the recording shell, with the real
+// stand-in service started by the host itself over the normal launch path.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeShell, type FakeDesktopShell } from '../desktop/fake/index.js';
+import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
+import { loadHost, resetHost } from './app.js';
+import { adminTokenPath } from './data-root.js';
+import { HUNG_DETAIL, probeTick } from './health-probe.js';
+import { host } from './host-state.js';
+import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { currentMainWindow } from './main-window.js';
+import { STILL_RUNNING_TITLE } from './quit.js';
+import { TolvexServiceManager } from './service.js';
+import { currentServiceState, publishServiceState } from './service-state.js';
+import { DOWN_AT_LOGIN_TITLE } from './startup.js';
+
+let dir: string;
+let dataRoot: string;
+let logDir: string;
+let shell: FakeDesktopShell;
+const saved = { home: process.env.BREVINOR_TOLVEX_HOME, brevinorHome: process.env.BREVINOR_HOME };
+
+function portRefuses(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+  });
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The stand-in's control surface, for the service the host started. */
+function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const token = readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: 7345,
+        method,
+        path,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve((text ? JSON.parse(text) : null) as T));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+const shutdownRequests = async () =>
+  (await control<{ requests: { path: string }[] }>('GET', '/__standin/requests')).requests.filter(
+    (r) => r.path === '/v1/service/shutdown',
+  ).length;
+
+function logLines(): string[] {
+  try {
+    return readFileSync(join(logDir, 'tolvex-main.log'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+const logged = (code: string) => logLines().filter((l) => l.includes(` ${code}`));
+
+function manager(extraEnv: NodeJS.ProcessEnv = { BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER }): TolvexServiceManager {
+  const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: dataRoot, ...extraEnv };
+  delete env.VITEST_POOL_ID;
+  delete env.BREVINOR_TOLVEX_PYTHON;
+  if (!('BREVINOR_TOLVEXD_PATH' in extraEnv)) delete env.BREVINOR_TOLVEXD_PATH;
+  const service = new TolvexServiceManager();
+  service.launchOverrides = { packaged: false, env, repositoryRoot: dir };
+  return service;
+}
+
+async function start(options: { argv?: string[]; service?: TolvexServiceManager } = {}) {
+  const loaded = await loadHost({
+    shell,
+    argv: options.argv ?? ['node', 'entry.js'],
+    service: options.service ?? manager(),
+    failureHooks: false,
+  });
+  await loaded.started;
+  return loaded;
+}
+
+/**
+ * Quit as a person would: when the error box says protection is still running, Quit again.
+ * (A probe that meets the service mid-exit can fail with a reset instead of a refusal.)
+ */
+async function quitUntilDone(tries = 3): Promise<void> {
+  for (let i = 0; i < tries && !shell.quitted; i++) {
+    const boxes = shell.dialogs.length;
+    shell.quit();
+    await waitFor(() => shell.quitted || shell.dialogs.length > boxes);
+  }
+  expect(shell.quitted).toBe(true);
+}
+
+function setupComplete(): void {
+  writeFileSync(join(shell.paths.userData, 'onboarding.json'), JSON.stringify({ completed: true }));
+}
+
+/** The states the main window's page was sent, in order. */
+const sentStates = () =>
+  (currentMainWindow() as unknown as { sent: { event: string; payload: any }[] } | null)?.sent
+    .filter((s) => s.event === 'serviceState')
+    .map((s) => s.payload.detail) ?? [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tolvex-app-'));
+  dataRoot = join(dir, 'data');
+  logDir = join(dir, 'log');
+  mkdirSync(join(dir, 'user-data'), { recursive: true });
+  process.env.BREVINOR_TOLVEX_HOME = dataRoot;
+  process.env.BREVINOR_HOME = join(dir, 'home');
+  useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
+  shell = createFakeShell({ userData: join(dir, 'user-data') });
+});
+
+afterEach(async () => {
+  host.service?.stop();
+  await waitFor(portRefuses).catch(() => undefined);
+  resetHost();
+  useDiagnosticsLog(null);
+  for (const [key, value] of [
+    ['BREVINOR_TOLVEX_HOME', saved.home],
+    ['BREVINOR_HOME', saved.brevinorHome],
+  ] as const) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a further instance', () => {
+  it('logs its exit, quits, and starts or sends nothing', async () => {
+    const standin = await startStandin({ dataRoot: join(dir, 'running') });
+    try {
+      dataRoot = standin.dataRoot;
+      await standin.clearRequests();
+      shell.lockAvailable = false;
+      const loaded = await start();
+      expect(loaded.gotLock).toBe(false);
+      expect(logged('SECOND_INSTANCE_EXIT')).toHaveLength(1);
+      expect(shell.quitted).toBe(true);
+      expect(shell.windows).toHaveLength(0);
+      expect(shell.trays).toHaveLength(0);
+      expect(logged('APP_READY')).toHaveLength(0);
+      expect(await standin.requests()).toEqual([]);
+      expect(standin.process.exitCode).toBeNull();
+    } finally {
+      await standin.stop();
+    }
+  });
+});
+
+describe('start-up and service state', () => {
+  it('starts and proves the service, then shows it everywhere', async () => {
+    await start();
+    expect(currentServiceState()).toEqual({ ready: true, detail: 'Protection service is running' });
+    expect(logged('SERVICE_READY')).toHaveLength(1);
+    const codes = logLines().map((l) => l.split(/\s+/)[2]);
+    expect(codes.indexOf('APP_READY')).toBeLessThan(codes.indexOf('LAUNCH_KIND'));
+    expect(codes.indexOf('LAUNCH_KIND')).toBeLessThan(codes.indexOf('SERVICE_READY'));
+    expect(shell.trays[0]!.tooltip).toContain('service running');
+    expect(sentStates()).toEqual(['Starting protection service…', 'Protection service is running']);
+    expect(currentMainWindow()!.isVisible()).toBe(true);
+    expect(shell.disabledFeatures).toEqual(expect.arrayContaining(['NetworkErrorLogging', 'Reporting']));
+  });
+
+  it('publishes "stopped" when the service exits, but not once quitting', async () => {
+    await start();
+    const child = host.service!.child!;
+    child.kill('SIGKILL');
+    await waitFor(() => currentServiceState().detail === 'Protection service stopped');
+    expect(currentServiceState().ready).toBe(false);
+    expect(shell.trays[0]!.tooltip).toContain('not checking');
+
+    // A fresh run whose service exits after the quit began publishes nothing.
+    resetHost();
+    shell = createFakeShell({ userData: join(dir, 'user-data') });
+    await start();
+    const second = host.service!.child!;
+    host.quitting = true;
+    const before = sentStates().length;
+    second.kill('SIGKILL');
+    await waitFor(() => second.exitCode !== null || second.signalCode !== null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(currentServiceState().detail).toBe('Protection service is running');
+    expect(sentStates()).toHaveLength(before);
+  });
+
+  it.each([
+    { argv: ['node', 'entry.js', '--hidden-at-login'], onboarded: true, notified: true, visible: false },
+    { argv: ['node', 'entry.js'], onboarded: true, notified: false, visible: true },
+    { argv: ['node', 'entry.js', '--hidden-at-login'], onboarded: false, notified: false, visible: true },
+  ])('a failed service start in $argv (setup done: $onboarded) notifies: $notified', async (c) => {
+    if (c.onboarded) setupComplete();
+    // No executable named and no development interpreter: the start throws.
+    await start({ argv: c.argv, service: manager({}) });
+    expect(currentServiceState().ready).toBe(false);
+    expect(logged('SERVICE_START_FAILED')).toHaveLength(1);
+    const notices = shell.notifications.filter((n) => n.spec.title === DOWN_AT_LOGIN_TITLE);
+    expect(notices).toHaveLength(c.notified ? 1 : 0);
+    expect(currentMainWindow()!.isVisible()).toBe(c.visible);
+    if (c.notified) {
+      expect(notices[0]!.shown).toBe(true);
+      notices[0]!.emit('click');
+      expect(currentMainWindow()!.isVisible()).toBe(true);
+      expect(logged('SERVICE_DOWN_AT_LOGIN_NOTICE')).toHaveLength(1);
+    }
+  });
+
+  it('brings the window forward for a further instance, except a login launch', async () => {
+    await start({ argv: ['node', 'entry.js', '--hidden-at-login'] });
+    setupComplete();
+    const window = currentMainWindow()!;
+    await window.hide();
+    shell.launchSecondInstance(['node', 'entry.js', '--hidden-at-login']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(window.isVisible()).toBe(false);
+    shell.launchSecondInstance(['node', 'entry.js']);
+    await waitFor(() => window.isVisible() && window.isFocused());
+  });
+});
+
+describe('health probe against the service', () => {
+  it('declares a hung service once, and its recovery; a healthy check overrides a stale not-ready state', async () => {
+    await start();
+    const window = currentMainWindow()!;
+    await control('POST', '/__standin/faults', { health: { proof: 'wrong' } });
+    await probeTick();
+    expect(currentServiceState().ready).toBe(true);
+    await probeTick();
+    expect(currentServiceState()).toEqual({ ready: false, detail: HUNG_DETAIL });
+    await probeTick();
+    await control('DELETE', '/__standin/faults');
+    await probeTick();
+    expect(currentServiceState()).toEqual({ ready: true, detail: 'Protection service is running' });
+    const changes = logged('SERVICE_HEALTH_CHANGED');
+    expect(changes).toHaveLength(2);
+    expect(changes[0]).toContain('ready=false consecutive_failures=2');
+    expect(changes[1]).toContain('ready=true consecutive_failures=0');
+
+    // Another publisher says not ready while the probe judges the service healthy.
+    publishServiceState({ ready: false, detail: 'Protection service did not become ready' });
+    await probeTick();
+    expect(currentServiceState()).toEqual({ ready: true, detail: 'Protection service is running' });
+    expect(sentStates().slice(-2)).toEqual(['Protection service did not become ready', 'Protection service is running']);
+    expect(window.isDestroyed()).toBe(false);
+  });
+});
+
+describe('quit', () => {
+  it('stops the service before the application ends', async () => {
+    await start();
+    await quitUntilDone();
+    expect(await portRefuses()).toBe(true);
+    expect(host.quitting).toBe(true);
+    expect(host.service!.child).toBeNull();
+  });
+
+  it('a refused shutdown shows the error box and keeps everything running; Quit again tries again', async () => {
+    await start();
+    await control('POST', '/__standin/faults', { shutdown: 'refuse' });
+    await control('DELETE', '/__standin/requests');
+    shell.quit();
+    await waitFor(() => shell.dialogs.length === 1);
+    expect(shell.dialogs[0]!.parent).toBeNull();
+    expect(shell.dialogs[0]!.options).toMatchObject({
+      title: STILL_RUNNING_TITLE,
+      message: 'Tolvex could not confirm that protection stopped.',
+      detail: 'Tolvex and its alerts remain running. Open Diagnostics to repair the service, then try Quit again.',
+    });
+    expect(logged('QUIT_SERVICE_STOP_FAILED')).toHaveLength(1);
+    expect(shell.quitted).toBe(false);
+    expect(host.quitting).toBe(false);
+    expect(host.quitInFlight).toBe(false);
+    expect(shell.trays[0]!.destroyed).toBe(false);
+    expect(currentMainWindow()!.isDestroyed()).toBe(false);
+    expect(host.service!.child).not.toBeNull();
+    expect(await portRefuses()).toBe(false);
+
+    await control('DELETE', '/__standin/faults');
+    await quitUntilDone();
+    expect(await portRefuses()).toBe(true);
+  });
+
+  it('a quit during a running shutdown starts no second one', async () => {
+    await start();
+    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/service/shutdown', delayMs: 600 }] });
+    await control('DELETE', '/__standin/requests');
+    shell.quit();
+    expect(host.quitInFlight).toBe(true);
+    shell.quit();
+    shell.quit();
+    // Counted while the service still answers: the held shutdown is the only one.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await shutdownRequests()).toBe(1);
+    await waitFor(() => shell.quitted || shell.dialogs.length > 0);
+    await quitUntilDone();
+    expect(await portRefuses()).toBe(true);
+  });
+
+  it('after the updater announced its restart, quitting leaves the service running', async () => {
+    await start();
+    const child = host.service!.child!;
+    shell.emit('before-quit-for-update');
+    shell.quit();
+    expect(shell.quitted).toBe(true);
+    expect(host.service!.child).toBeNull();
+    expect(await portRefuses()).toBe(false);
+    expect(child.exitCode).toBeNull();
+    child.kill('SIGTERM');
+  });
+});
