@@ -43,7 +43,7 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     display = `:${n}`;
     procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
     await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
-    const env = { ...process.env, DISPLAY: display };
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
     delete env.WAYLAND_DISPLAY;
     delete env.DBUS_SESSION_BUS_ADDRESS;
     procs.push(spawn('openbox', [], { stdio: 'ignore', env }));
