@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearUnchecked, emptySummary, readUncheckedSummary, uncheckedDirectory } from './unchecked.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tolvex-unchecked-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('unchecked records', () => {
+  it('lives in the data home', () => {
+    const saved = process.env.BREVINOR_HOME;
+    process.env.BREVINOR_HOME = dir;
+    try {
+      expect(uncheckedDirectory()).toBe(join(dir, 'unchecked'));
+    } finally {
+      if (saved === undefined) delete process.env.BREVINOR_HOME;
+      else process.env.BREVINOR_HOME = saved;
+    }
+  });
+
+  it('sums the records, keeps the latest reason, and counts unreadable files', () => {
+    writeFileSync(
+      join(dir, 'a.json'),
+      JSON.stringify({
+        'claude.cli': { count: 2.9, last_at: 100, last_reason: 'hook_missing' },
+        'cursor.editor': { count: 0, last_at: 500 },
+        'codex.cli': [1],
+      }),
+    );
+    writeFileSync(join(dir, 'b.json'), JSON.stringify({ 'claude.cli': { count: 3, last_at: 200, last_reason: 7 } }));
+    writeFileSync(join(dir, 'c.json'), '[1, 2]');
+    writeFileSync(join(dir, 'd.json'), '{ broken');
+    writeFileSync(join(dir, 'notes.txt'), 'ignored');
+    utimesSync(join(dir, 'a.json'), 1000, 1000);
+    const summary = readUncheckedSummary(dir);
+    expect(summary).toMatchObject({
+      total: 5,
+      surfaces: { 'claude.cli': { count: 5, last_at: 200, last_reason: '' } },
+      understated: true,
+      unreadable_files: 2,
+      last_at: 200,
+    });
+    expect(summary.first_at).toBeLessThanOrEqual(1000);
+  });
+
+  it('clears only the records; a missing folder reads empty and clears 0', () => {
+    writeFileSync(join(dir, 'a.json'), '{}');
+    writeFileSync(join(dir, 'b.json'), '{}');
+    writeFileSync(join(dir, 'keep.txt'), '');
+    expect(clearUnchecked(dir)).toBe(2);
+    expect(readdirSync(dir)).toEqual(['keep.txt']);
+    const missing = join(dir, 'missing');
+    expect(clearUnchecked(missing)).toBe(0);
+    expect(readUncheckedSummary(missing)).toEqual(emptySummary());
+    mkdirSync(missing);
+    expect(readUncheckedSummary(missing)).toEqual(emptySummary());
+  });
+});
