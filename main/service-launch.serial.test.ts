@@ -2,10 +2,13 @@
 // small fake executables for what the stand-in cannot be made to do.
 import { generateKeyPairSync } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHmac } from 'node:crypto';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { packageApp } from '../scripts/package.mjs';
 import { signTree } from '../scripts/sign.mjs';
 import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
@@ -14,6 +17,7 @@ import {
   OLD_SERVICE_DID_NOT_STOP,
   OLD_SERVICE_NOT_STOPPABLE,
   QUIT_NOT_VERIFIED,
+  QUIT_STOP_NOT_VERIFIED,
   RESTART_NO_EXIT,
 } from './service-launch.js';
 
@@ -325,5 +329,85 @@ describe('release and shutdownForQuit', () => {
     const foreign = await running();
     await foreign.setFaults({ health: { proof: 'wrong' } });
     await expect(manager.shutdownForQuit()).rejects.toThrow(QUIT_NOT_VERIFIED);
+  });
+
+  /**
+   * A service that proves itself, accepts the shutdown, and then while closing does `closing`
+   * to the next three connections before its port refuses.
+   */
+  async function closingService(closing: 'reset' | 'error-status'): Promise<void> {
+    const token = 'q'.repeat(40);
+    mkdirSync(join(dataRoot, 'auth'), { recursive: true });
+    writeFileSync(join(dataRoot, 'auth', 'admin.token'), token);
+    let stopping = false;
+    let after = 0;
+    const server = http.createServer((req, res) => {
+      if (req.url?.startsWith('/v1/service/shutdown')) {
+        stopping = true;
+        return res.end('{}');
+      }
+      if (stopping && closing === 'error-status') {
+        res.statusCode = 500;
+        return res.end('{}');
+      }
+      const challenge = new URL(req.url ?? '/', 'http://x').searchParams.get('challenge') ?? '';
+      const proof = createHmac('sha256', token).update(challenge).digest('hex');
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ product: 'brevinor-tolvex', proof, version: '0.1.0' }));
+    });
+    server.on('connection', (socket) => {
+      if (!stopping) return;
+      if (++after >= 3) server.close();
+      if (closing === 'reset') socket.resetAndDestroy();
+    });
+    await new Promise<void>((r) => server.listen(7345, '127.0.0.1', r));
+    afterEachClose.push(() => new Promise<void>((r) => server.close(() => r())));
+  }
+  const afterEachClose: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const close of afterEachClose.splice(0)) await close().catch(() => {});
+  });
+
+  it('keeps waiting through connections reset while the service closes', async () => {
+    await closingService('reset');
+    setUp();
+    await manager.shutdownForQuit();
+    expect(await portRefuses()).toBe(true);
+  });
+
+  it('fails when a probe after the shutdown is answered but proves nothing', async () => {
+    await closingService('error-status');
+    setUp();
+    await expect(manager.shutdownForQuit()).rejects.toThrow(QUIT_STOP_NOT_VERIFIED);
+  });
+});
+
+describe('packaged build', () => {
+  it('starts the bundled, signed service detached and silent, and refuses it after one changed byte', async () => {
+    const out = join(fresh(), 'linux-x64');
+    const { serviceDir, publicKeyBase64 } = await packageApp({ out, keyPath: join(fresh(), 'key.pem'), log: () => {} });
+    setUp({ BREVINOR_TOLVEXD_PATH: '' });
+    Object.assign(manager.launchOverrides, {
+      packaged: true,
+      resourcesPath: join(out, 'resources'),
+      releasePublicKey: publicKeyBase64,
+    });
+    expect(await manager.resolveExecutable()).toBe(join(serviceDir, 'brevinor-tolvexd'));
+    expect(await manager.initialize()).toBe(true);
+    const pid = track();
+    expect(manager.child?.stdout).toBeNull();
+    expect(logText()).toMatch(/SERVICE_INTEGRITY_CHECK duration_ms=\d+ status=verified covered=2/);
+    expect(logText()).not.toContain('SERVICE_OUTPUT');
+    await waitFor(() => existsSync(join(dataRoot, 'logs', 'service.log')));
+    await manager.shutdownForQuit();
+    await waitFor(() => !alive(pid));
+
+    const program = join(serviceDir, 'brevinor-tolvexd.mjs');
+    const bytes = readFileSync(program);
+    bytes[100] ^= 0x20;
+    writeFileSync(program, bytes);
+    await expect(manager.initialize()).rejects.toThrow(
+      /^Brevinor Tolvex will not start its service: brevinor-tolvexd\.mjs does not match its signed digest/,
+    );
   });
 });

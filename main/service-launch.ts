@@ -67,6 +67,8 @@ export interface LaunchLayout {
   /** Read for the settings and handed on to the service. */
   env: NodeJS.ProcessEnv;
   disarmTimeoutMs: number;
+  /** Replaces the built-in release key for the gate (tests of a packaged build only). */
+  releasePublicKey?: string;
 }
 
 // The host bundle defines this; run from the sources the module sits in main/ of the repository.
