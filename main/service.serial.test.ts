@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,6 +95,16 @@ describe('against a running stand-in', () => {
     const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(paths.filter((p) => p === '/health')).toHaveLength(1);
     expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(4);
+    // Past the window the listener is proven again before the credential goes out.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 5100);
+      await manager.request('GET', '/v1/system/diagnostics');
+    } finally {
+      vi.useRealTimers();
+    }
+    const later = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(later.slice(-2)).toEqual(['/health', '/v1/system/diagnostics']);
   });
 
   it('turns error answers, empty successes, redirects and slow answers into the documented failures', async () => {

@@ -85,6 +85,7 @@ function rawCall(
 
 const PORT_LOCK = path.join(os.tmpdir(), 'brevinor-tolvex-port-7345.lock');
 let portHolds = 0;
+let exitCleanup = false;
 
 function releasePortHold(): void {
   if (portHolds === 0) return;
@@ -114,9 +115,12 @@ export async function holdServicePort(timeoutMs = 240000): Promise<() => void> {
       fs.mkdirSync(PORT_LOCK);
       fs.writeFileSync(path.join(PORT_LOCK, 'pid'), String(process.pid));
       portHolds = 1;
-      process.once('exit', () => {
-        if (portHolds > 0) fs.rmSync(PORT_LOCK, { recursive: true, force: true });
-      });
+      if (!exitCleanup) {
+        exitCleanup = true;
+        process.once('exit', () => {
+          if (portHolds > 0) fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+        });
+      }
       return release;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
