@@ -8,7 +8,6 @@ import type { MenuItem } from '../port.js';
 const require = createRequire(import.meta.url);
 type DBus = typeof import('dbus-next');
 type MessageBus = import('dbus-next').MessageBus;
-type ClientInterface = import('dbus-next').ClientInterface;
 
 const CALL_TIMEOUT_MS = 1500;
 
@@ -56,15 +55,26 @@ export class SessionBus {
     }
   }
 
-  async nameHasOwner(name: string): Promise<boolean> {
-    const obj = await withTimeout(this.bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'));
-    const iface = obj.getInterface('org.freedesktop.DBus');
-    return Boolean(await withTimeout(iface.NameHasOwner(name)));
+  /** One method call with an explicit signature (no introspection needed). */
+  async call(destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []): Promise<any[]> {
+    const { Message } = this.dbus;
+    const reply = await withTimeout(this.bus.call(new Message({ destination, path, interface: iface, member, signature, body })));
+    return (reply?.body ?? []) as any[];
   }
 
-  async iface(service: string, path: string, name: string): Promise<ClientInterface> {
-    const obj = await withTimeout(this.bus.getProxyObject(service, path));
-    return obj.getInterface(name);
+  async nameHasOwner(name: string): Promise<boolean> {
+    const [has] = await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner', 's', [name]);
+    return Boolean(has);
+  }
+
+  /** Signals of one interface, from anyone on the bus. */
+  async onSignals(iface: string, listener: (member: string, body: any[]) => void): Promise<() => void> {
+    await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [`type='signal',interface='${iface}'`]);
+    const handler = (msg: any) => {
+      if (msg.type === this.dbus.MessageType.SIGNAL && msg.interface === iface) listener(msg.member, msg.body ?? []);
+    };
+    this.bus.on('message', handler);
+    return () => void this.bus.off('message', handler);
   }
 
   disconnect(): void {
@@ -88,22 +98,26 @@ export interface NotifyRequest {
 
 /** One connection to org.freedesktop.Notifications, routing its signals by notification id. */
 export class NotificationService extends EventEmitter {
+  private static readonly DEST = 'org.freedesktop.Notifications';
+  private static readonly PATH = '/org/freedesktop/Notifications';
+
   private constructor(
     private readonly bus: SessionBus,
-    private readonly iface: ClientInterface,
     readonly capabilities: string[],
   ) {
     super();
-    iface.on('ActionInvoked', (id: number, key: string) => this.emit(`action:${id}`, key));
-    iface.on('NotificationClosed', (id: number, reason: number) => this.emit(`closed:${id}`, reason));
   }
 
   static async connect(bus: SessionBus): Promise<NotificationService | null> {
     try {
-      if (!(await bus.nameHasOwner('org.freedesktop.Notifications'))) return null;
-      const iface = await bus.iface('org.freedesktop.Notifications', '/org/freedesktop/Notifications', 'org.freedesktop.Notifications');
-      const caps = (await withTimeout(iface.GetCapabilities())) as string[];
-      return new NotificationService(bus, iface, Array.isArray(caps) ? caps : []);
+      if (!(await bus.nameHasOwner(NotificationService.DEST))) return null;
+      const [caps] = await bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'GetCapabilities');
+      const service = new NotificationService(bus, Array.isArray(caps) ? caps.map(String) : []);
+      await bus.onSignals(NotificationService.DEST, (member, body) => {
+        if (member === 'ActionInvoked') service.emit(`action:${Number(body[0])}`, String(body[1]));
+        else if (member === 'NotificationClosed') service.emit(`closed:${Number(body[0])}`, Number(body[1]));
+      });
+      return service;
     } catch {
       return null;
     }
@@ -115,44 +129,51 @@ export class NotificationService extends EventEmitter {
     r.actions.forEach((label, i) => actions.push(String(i), label));
     const hints: Record<string, InstanceType<typeof Variant>> = { urgency: new Variant('y', r.urgency) };
     if (r.silent) hints['suppress-sound'] = new Variant('b', true);
-    const id = await withTimeout(this.iface.Notify(r.appName, 0, '', r.title, r.body, actions, hints, r.expireMs));
+    const [id] = await this.bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'Notify', 'susssasa{sv}i', [
+      r.appName,
+      0,
+      '',
+      r.title,
+      r.body,
+      actions,
+      hints,
+      r.expireMs,
+    ]);
     return Number(id);
   }
 
   async close(id: number): Promise<void> {
-    await withTimeout(this.iface.CloseNotification(id)).catch(() => {});
+    await this.bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'CloseNotification', 'u', [id]).catch(() => {});
   }
 }
 
 export async function showItems(bus: SessionBus, uri: string): Promise<boolean> {
   try {
     if (!(await bus.nameHasOwner('org.freedesktop.FileManager1'))) return false;
-    const iface = await bus.iface('org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1');
-    await withTimeout(iface.ShowItems([uri], ''));
+    await bus.call('org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1', 'ShowItems', 'ass', [[uri], '']);
     return true;
   } catch {
     return false;
   }
 }
 
+const unwrap = (v: any): unknown => {
+  while (v && typeof v === 'object' && 'value' in v && 'signature' in v) v = v.value;
+  return v;
+};
+const schemeDark = (v: unknown) => (v === 1 ? true : v === 2 ? false : null);
+
 /** The portal's colour scheme: true dark, false light, null no preference or no portal. */
 export async function portalDark(bus: SessionBus, onChange?: (dark: boolean | null) => void): Promise<boolean | null> {
+  const DEST = 'org.freedesktop.portal.Desktop';
   try {
-    if (!(await bus.nameHasOwner('org.freedesktop.portal.Desktop'))) return null;
-    const iface = await bus.iface('org.freedesktop.portal.Desktop', '/org/freedesktop/portal/desktop', 'org.freedesktop.portal.Settings');
-    const read = async () => {
-      let v: any = await withTimeout(iface.Read('org.freedesktop.appearance', 'color-scheme'));
-      while (v && typeof v === 'object' && 'value' in v) v = v.value;
-      return v === 1 ? true : v === 2 ? false : null;
-    };
+    if (!(await bus.nameHasOwner(DEST))) return null;
     if (onChange)
-      iface.on('SettingChanged', (ns: string, key: string, value: any) => {
-        if (ns !== 'org.freedesktop.appearance' || key !== 'color-scheme') return;
-        let v = value;
-        while (v && typeof v === 'object' && 'value' in v) v = v.value;
-        onChange(v === 1 ? true : v === 2 ? false : null);
+      await bus.onSignals('org.freedesktop.portal.Settings', (member, body) => {
+        if (member === 'SettingChanged' && body[0] === 'org.freedesktop.appearance' && body[1] === 'color-scheme') onChange(schemeDark(unwrap(body[2])));
       });
-    return await read();
+    const [value] = await bus.call(DEST, '/org/freedesktop/portal/desktop', 'org.freedesktop.portal.Settings', 'Read', 'ss', ['org.freedesktop.appearance', 'color-scheme']);
+    return schemeDark(unwrap(value));
   } catch {
     return null;
   }
@@ -200,8 +221,7 @@ export class StatusNotifierTray {
     try {
       tray.install();
       await withTimeout(bus.bus.requestName(name, 0));
-      const watcher = await bus.iface('org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', 'org.kde.StatusNotifierWatcher');
-      await withTimeout(watcher.RegisterStatusNotifierItem(name));
+      await bus.call('org.kde.StatusNotifierWatcher', '/StatusNotifierWatcher', 'org.kde.StatusNotifierWatcher', 'RegisterStatusNotifierItem', 's', [name]);
       return tray;
     } catch {
       tray.destroy();

@@ -1,0 +1,168 @@
+// Notifications and the tray against a private session bus, with small stand-ins for the
+// desktop's notification service and tray watcher speaking the real interfaces.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { which } from './linux.js';
+import { ChromiumShell } from './shell.js';
+
+const require = createRequire(import.meta.url);
+const dbus = require('dbus-next') as typeof import('dbus-next');
+const HAVE_DBUS = !!which('dbus-daemon');
+
+function startBus(): Promise<{ proc: ChildProcess; address: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n') && line) resolve({ proc, address: line.trim() });
+    });
+    proc.once('error', reject);
+  });
+}
+
+const until = async (fn: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!fn()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
+  let bus: { proc: ChildProcess; address: string };
+  let server: import('dbus-next').MessageBus;
+  const notified: any[][] = [];
+  const registered: string[] = [];
+  let serving = { notifications: false, watcher: false };
+
+  beforeAll(async () => {
+    bus = await startBus();
+    server = dbus.sessionBus({ busAddress: bus.address });
+    const { Message } = dbus;
+    server.addMethodHandler((msg: any) => {
+      const reply = (sig = '', body: unknown[] = []) => server.send(Message.newMethodReturn(msg, sig, body));
+      if (serving.notifications && msg.interface === 'org.freedesktop.Notifications') {
+        if (msg.member === 'GetCapabilities') reply('as', [['body', 'actions']]);
+        else if (msg.member === 'Notify') {
+          notified.push(msg.body);
+          reply('u', [notified.length]);
+        } else if (msg.member === 'CloseNotification') {
+          reply();
+          server.send(Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'NotificationClosed', 'uu', [msg.body[0], 3]));
+        } else return false;
+        return true;
+      }
+      if (serving.watcher && msg.interface === 'org.kde.StatusNotifierWatcher' && msg.member === 'RegisterStatusNotifierItem') {
+        registered.push(msg.body[0]);
+        reply();
+        return true;
+      }
+      if (msg.interface === 'org.freedesktop.DBus.Introspectable') {
+        const node =
+          msg.path === '/org/freedesktop/Notifications'
+            ? `<node><interface name="org.freedesktop.Notifications"><method name="GetCapabilities"><arg type="as" direction="out"/></method>
+               <method name="Notify"><arg type="s"/><arg type="u"/><arg type="s"/><arg type="s"/><arg type="s"/><arg type="as"/><arg type="a{sv}"/><arg type="i"/><arg type="u" direction="out"/></method>
+               <method name="CloseNotification"><arg type="u"/></method>
+               <signal name="ActionInvoked"><arg type="u"/><arg type="s"/></signal><signal name="NotificationClosed"><arg type="u"/><arg type="u"/></signal></interface></node>`
+            : `<node><interface name="org.kde.StatusNotifierWatcher"><method name="RegisterStatusNotifierItem"><arg type="s"/></method></interface></node>`;
+        reply('s', [node]);
+        return true;
+      }
+      return false;
+    });
+  });
+
+  afterAll(() => {
+    server?.disconnect();
+    bus?.proc.kill();
+  });
+
+  const makeShell = () =>
+    new ChromiumShell({
+      headless: true,
+      exitOnQuit: false,
+      userData: mkdtempSync(join(tmpdir(), 'tolvex-bus-')),
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+
+  it('reports notifications and the tray as unsupported while no service answers', async () => {
+    const shell = makeShell();
+    expect(await shell.isSupported('notifications')).toBe(false);
+    expect(await shell.isSupported('tray')).toBe(false);
+    const n = shell.createNotification({ title: 'T', body: 'B' });
+    const failed = new Promise<Error>((r) => n.on('failed', r));
+    n.show();
+    expect((await failed).name).toBe('UnsupportedError');
+    const tray = await shell.createTray({ icon: null });
+    expect(tray.supported).toBe(false);
+  });
+
+  it('shows a notification through the freedesktop service and reports its click, button and close', async () => {
+    serving.notifications = true;
+    await server.requestName('org.freedesktop.Notifications', 0);
+    const shell = makeShell();
+    expect(await shell.isSupported('notifications')).toBe(true);
+    expect(await shell.isSupported('notificationActions')).toBe(true);
+    const n = shell.createNotification({ title: 'Claude Code wants to run a command', body: 'ls — held', urgency: 'critical', timeoutType: 'never', actions: [{ text: 'Deny' }, { text: 'Allow' }] });
+    const seen: string[] = [];
+    n.on('show', () => seen.push('show'));
+    n.on('failed', (e) => seen.push('failed ' + e.message));
+    n.on('click', () => seen.push('click'));
+    n.on('action', (i) => seen.push(`action:${i}`));
+    n.on('close', () => seen.push('close'));
+    n.show();
+    await until(() => seen.includes('show'));
+    const [app, , , title, body, actions, hints, expire] = notified.at(-1)!;
+    expect([app, title, body, expire]).toEqual(['Brevinor Tolvex', 'Claude Code wants to run a command', 'ls — held', 0]);
+    expect(actions).toEqual(['default', '', '0', 'Deny', '1', 'Allow']);
+    expect(hints.urgency.value).toBe(2);
+    const id = notified.length;
+    const signal = (member: string, sig: string, body: unknown[]) =>
+      server.send(dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', member, sig, body));
+    signal('ActionInvoked', 'us', [id, 'default']);
+    signal('ActionInvoked', 'us', [id, '1']);
+    signal('ActionInvoked', 'us', [id + 100, '0']); // another notification's
+    await until(() => seen.includes('action:1'));
+    n.close();
+    await until(() => seen.includes('close'));
+    expect(seen).toEqual(['show', 'click', 'action:1', 'close']);
+  });
+
+  it('puts a tray item on the bus with its menu when a watcher is present', async () => {
+    serving.watcher = true;
+    await server.requestName('org.kde.StatusNotifierWatcher', 0);
+    const shell = makeShell();
+    expect(await shell.isSupported('tray')).toBe(true);
+    const tray = await shell.createTray({ icon: null, tooltip: 'Brevinor Tolvex — not checking agent actions' });
+    expect(tray.supported).toBe(true);
+    await until(() => registered.length === 1);
+    const clicked: string[] = [];
+    tray.onClick(() => clicked.push('icon'));
+    tray.setContextMenu([
+      { label: 'Not checking agent actions', enabled: false, click: () => clicked.push('status') },
+      { type: 'separator' },
+      { label: 'Open Brevinor Tolvex', click: () => clicked.push('open') },
+    ]);
+    const call = async (path: string, iface: string, member: string, sig = '', body: unknown[] = []) => {
+      const reply = await server.call(new dbus.Message({ destination: registered[0], path, interface: iface, member, signature: sig, body }));
+      return reply?.body;
+    };
+    const layout = (await call('/MenuBar', 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []]))!;
+    const items = layout[1][2].map((v: any) => v.value[1]);
+    expect(items.map((p: any) => p.label?.value ?? p.type.value)).toEqual(['Not checking agent actions', 'separator', 'Open Brevinor Tolvex']);
+    expect(items[0].enabled.value).toBe(false);
+    await call('/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [1, 'clicked', new dbus.Variant('s', ''), 0]);
+    await call('/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [3, 'clicked', new dbus.Variant('s', ''), 0]);
+    await call('/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]);
+    expect(clicked).toEqual(['open', 'icon']);
+    const tip = (await call('/StatusNotifierItem', 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.kde.StatusNotifierItem', 'ToolTip']))!;
+    expect(tip[0].value[3]).toBe('Brevinor Tolvex — not checking agent actions');
+    tray.destroy();
+  });
+});
