@@ -1,0 +1,64 @@
+// The single-instance lock over a Unix socket: a further instance hands over its arguments,
+// a link of the app's scheme among them arrives as an opened link, a stale socket is taken over.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lockSocketPath } from './instance-lock.js';
+import { ChromiumShell } from './shell.js';
+
+const dirs: string[] = [];
+const temp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'tolvex-lock-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function shellFor(userData: string, runtime: string) {
+  return new ChromiumShell({ headless: true, exitOnQuit: false, userData, env: { ...process.env, XDG_RUNTIME_DIR: runtime } });
+}
+
+describe('single-instance lock', () => {
+  it('hands a further instance’s arguments to the first, and its own link as an opened link', async () => {
+    const userData = temp();
+    const runtime = temp();
+    const first = shellFor(userData, runtime);
+    const second = shellFor(userData, runtime);
+    const handed: { argv: string[]; cwd: string }[] = [];
+    const opened: string[] = [];
+    first.on('second-instance', (argv, cwd) => handed.push({ argv, cwd }));
+    first.on('open-url', (url) => opened.push(url));
+    expect(await first.requestSingleInstanceLock(['app'])).toBe(true);
+    expect(await second.requestSingleInstanceLock(['app', '--hidden-at-login', 'brevinor-tolvex://activity?event=e1', 'x y'])).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(handed).toEqual([{ argv: ['app', '--hidden-at-login', 'brevinor-tolvex://activity?event=e1', 'x y'], cwd: process.cwd() }]);
+    expect(opened).toEqual(['brevinor-tolvex://activity?event=e1']);
+    const path = lockSocketPath(userData, { XDG_RUNTIME_DIR: runtime });
+    expect(statSync(path).mode & 0o077).toBe(0);
+    await first.shutdown();
+    // Once the first has gone, the next one gets the lock.
+    expect(await shellFor(userData, runtime).requestSingleInstanceLock(['app'])).toBe(true);
+  });
+
+  it('takes over a stale socket left by an instance that died', async () => {
+    const userData = temp();
+    const runtime = temp();
+    writeFileSync(lockSocketPath(userData, { XDG_RUNTIME_DIR: runtime }), 'stale');
+    const shell = shellFor(userData, runtime);
+    expect(await shell.requestSingleInstanceLock(['app'])).toBe(true);
+    await shell.shutdown();
+  });
+
+  it('keeps separate user-data folders apart', async () => {
+    const runtime = temp();
+    const a = shellFor(temp(), runtime);
+    const b = shellFor(temp(), runtime);
+    expect(await a.requestSingleInstanceLock([])).toBe(true);
+    expect(await b.requestSingleInstanceLock([])).toBe(true);
+    await a.shutdown();
+    await b.shutdown();
+  });
+});
