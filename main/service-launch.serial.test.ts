@@ -238,6 +238,24 @@ describe('initialize', () => {
     expect(manager.child?.pid).toBe(pid);
   });
 
+  it('logs a process that cannot start, answers false, and holds nothing a restart could trip on', async () => {
+    const exe = join(fresh(), 'brevinor-tolvexd');
+    writeFileSync(exe, '#!/bin/sh\nexit 0\n', { mode: 0o644 });
+    setUp({}, exe);
+    const exited = vi.fn();
+    manager.onChildExit = exited;
+    expect(await manager.initialize()).toBe(false);
+    expect(logText()).toMatch(/ERROR\s+SERVICE_SPAWN_FAILED error_name=Error error_code=EACCES/);
+    expect(manager.startedChild).toBe(true);
+    expect(manager.child).toBeNull();
+    expect(exited).not.toHaveBeenCalled();
+    // With nothing held, a restart stops whatever answers (nothing) and tries again.
+    chmodSync(exe, 0o755);
+    writeFileSync(exe, `#!/bin/sh\nexec "${STANDIN_LAUNCHER}" "$@"\n`);
+    expect(await manager.restart()).toBe(true);
+    track();
+  });
+
   it('runs onChildExit when the held process exits by itself', async () => {
     setUp();
     const exited = vi.fn();
