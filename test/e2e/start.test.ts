@@ -1,0 +1,104 @@
+// The built application entry, headless, against the real stand-in: the service it starts
+// proves itself, and an interrupt quits through protection: the port refuses afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildAll } from '../../scripts/build.mjs';
+import { STANDIN_LAUNCHER } from '../../standin/service/testing.js';
+
+let dir: string;
+let entry: string;
+let host: ChildProcess | null = null;
+
+function portRefuses(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+  });
+}
+
+/** Our own health proof with the credential in the data root the host handed its service. */
+function proves(dataRoot: string): Promise<boolean> {
+  const token = readFileSync(join(dataRoot, 'auth', 'admin.token'), 'utf8').trim();
+  const challenge = crypto.randomBytes(32).toString('hex');
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port: 7345, path: `/health?challenge=${challenge}&credential=admin`, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          try {
+            const expected = crypto.createHmac('sha256', token).update(challenge).digest('hex');
+            resolve(res.statusCode === 200 && (JSON.parse(text) as { proof?: string }).proof === expected);
+          } catch {
+            resolve(false);
+          }
+        });
+      })
+      .on('error', () => resolve(false));
+  });
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-start-'));
+  // A build of its own, so other runs reading dist/ are not disturbed.
+  await buildAll({ outDir: join(dir, 'dist'), standin: false, log: () => undefined });
+  entry = join(dir, 'dist', 'main', 'entry.js');
+}, 120_000);
+
+afterAll(() => {
+  if (host && host.exitCode === null) host.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('starts the service, proves it, and stops it on an interrupt', async () => {
+  expect(existsSync(entry)).toBe(true);
+  const dataRoot = join(dir, 'data');
+  const logFile = join(dir, 'log', 'tolvex-main.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BREVINOR_TOLVEX_HOME: dataRoot,
+    BREVINOR_HOME: join(dir, 'home'),
+    BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER,
+    BREVINOR_TOLVEX_HEADLESS: '1',
+  };
+  delete env.VITEST;
+  delete env.VITEST_POOL_ID;
+  delete env.DISPLAY;
+  host = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  host.stdout?.on('data', (c) => (output += c));
+  host.stderr?.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+
+  const ready = await waitFor(() => / SERVICE_READY /.test(log()), 30_000);
+  expect(ready, `${log()}\n${output}`).toBe(true);
+  expect(await proves(dataRoot)).toBe(true);
+
+  host.kill('SIGINT');
+  const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('running'), 20_000))]);
+  expect(code, log()).toBe(0);
+  expect(await portRefuses()).toBe(true);
+  expect(log()).toMatch(/ SESSION_END reason=will-quit/);
+}, 90_000);
