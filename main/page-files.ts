@@ -1,9 +1,9 @@
 // The page scheme's handler: serves the two page documents and their assets
 // from the page folder, and nothing outside it.
 import { promises as fsp } from 'node:fs';
-import { dirname, extname, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, resolve, sep } from 'node:path';
 import type { PageResponse } from '../desktop/port.js';
+import { applicationFolder } from './service-launch.js';
 
 const NOT_FOUND: PageResponse = {
   status: 404,
@@ -31,8 +31,7 @@ const TYPES: Record<string, string> = {
 
 /** The folder "renderer" beside the folder holding the host's program files. */
 export function defaultPageFolder(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  return resolve(here, '..', 'renderer');
+  return resolve(applicationFolder(), '..', 'renderer');
 }
 
 /** Where inside the page folder an address points, or null when it must not be served. */

@@ -1,10 +1,10 @@
 // The tray icon: the service state at a glance, and the way back to the app
 // and to the log when the main window shows nothing.
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { DesktopShell, MenuItem, Tray } from '../desktop/port.js';
 import { diagnostics } from './log.js';
+import { defaultLaunchLayout } from './service-launch.js';
 
 export function trayTooltip(ready: boolean): string {
   return ready
@@ -39,8 +39,8 @@ export function resetTray(): void {
 }
 
 export function defaultIconCandidates(): string[] {
-  const here = dirname(fileURLToPath(import.meta.url));
-  return [resolve(here, '..', 'resources', 'build', 'icon.png'), resolve(here, '..', 'resources', 'icon.png')];
+  const layout = defaultLaunchLayout();
+  return [join(layout.repositoryRoot, 'build', 'icon.png'), join(layout.resourcesPath, 'icon.png')];
 }
 
 export function trayMenu(host: TrayHost, ready: boolean): MenuItem[] {
