@@ -303,6 +303,7 @@ describe('quit', () => {
     expect(currentMainWindow()!.isDestroyed()).toBe(false);
     expect(host.service!.child).not.toBeNull();
     expect(await portRefuses()).toBe(false);
+    expect(await shutdownRequests()).toBe(1);
 
     await control('DELETE', '/__standin/faults');
     await quitUntilDone();
