@@ -145,9 +145,11 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  private async registerPrelude(): Promise<void> {
+  /** The first registration also runs in the target's current document; later ones (a new zoom or
+   * visibility) only in the next documents, since the running one keeps its prelude. */
+  private async registerPrelude(first = false): Promise<void> {
     const old = this.preludeId;
-    const r = await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: this.prelude(), runImmediately: true });
+    const r = await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: this.prelude(), runImmediately: first });
     this.preludeId = r.identifier;
     if (old) this.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
@@ -166,7 +168,7 @@ export class ChromiumWindow implements ShellWindow {
       this.cdp('Runtime.enable'),
       this.cdp('Log.enable'),
       this.cdp('Runtime.addBinding', { name: this.bindingName }),
-      this.registerPrelude(),
+      this.registerPrelude(true),
       this.applyColorScheme(),
       this.cdp('Runtime.runIfWaitingForDebugger'),
     ];

@@ -252,6 +252,8 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   });
 
   it('applies zoom, size limits and hiding to the page', async () => {
+    const errors: string[] = [];
+    const off = main.on('console-message', (m) => m.level === 'error' && errors.push(m.message));
     await main.setZoomFactor(1.5);
     expect(await main.executeJavaScript('getComputedStyle(document.documentElement).zoom')).toBe('1.5');
     await main.reload();
@@ -272,6 +274,10 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(await main.executeJavaScript('[document.visibilityState, document.hidden]')).toEqual(['hidden', true]);
     await main.show();
     expect(await main.executeJavaScript('document.visibilityState')).toBe('visible');
+    await main.reload();
+    expect(await main.executeJavaScript('document.visibilityState')).toBe('visible');
+    off();
+    expect(errors).toEqual([]);
   });
 
   it('opens no TCP or UDP port', async () => {
