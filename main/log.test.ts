@@ -176,7 +176,7 @@ describe('DiagnosticsLog', () => {
     expect(lines()).toEqual(['2026-01-15T09:30:00.125Z INFO  APP_READY process_uptime_ms=5']);
     log.setLevel(' warning ');
     expect(log.minLevel).toBe('warn');
-    for (const word of ['', 'loud', undefined]) {
+    for (const word of ['', 'loud', undefined, 'constructor', '__proto__']) {
       log.setLevel(word);
       expect(log.minLevel).toBe('warn');
     }

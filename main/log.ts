@@ -203,7 +203,8 @@ function parseLevel(value: unknown): LogLevel | null {
   if (typeof value !== 'string') return null;
   const word = value.trim().toLowerCase();
   if (word === 'warning') return 'warn';
-  return word in LEVEL_RANK ? (word as LogLevel) : null;
+  // Own keys only: "constructor" names no level.
+  return Object.hasOwn(LEVEL_RANK, word) ? (word as LogLevel) : null;
 }
 
 export class DiagnosticsLog {

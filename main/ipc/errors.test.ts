@@ -45,6 +45,7 @@ describe('usable and looksLikeRawData', () => {
     ['RuntimeErrorish', 'RuntimeErrorish'],
     ['Error', 'Error'],
     ['runtimeError', 'runtimeError'],
+    ['KeyError:\tapproval\nmissing', ''],
   ])('usable(%j) is %j', (value, expected) => {
     expect(usable(value)).toBe(expected);
   });

@@ -28,7 +28,8 @@ export function usable(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
   if (!text || looksLikeRawData(text)) return '';
-  if (!/\s/.test(text) && BARE_ERROR_NAME.test(text)) return '';
+  // Only a blank makes it prose: a name followed by a tab or line break is still a bare name.
+  if (!text.includes(' ') && BARE_ERROR_NAME.test(text)) return '';
   return text;
 }
 
