@@ -7,6 +7,7 @@ const wrap = (text: string, name = 'Error') => new Error(`Error invoking remote 
 describe('errorText', () => {
   it.each([
     ['the host text behind the transport wording', wrap('Tolvex could not read the policy.'), 'Tolvex could not read the policy.', false],
+    ['the wording of a reply the shell could not send', new Error('Error invoking remote method: Error: Tolvex is busy.'), 'Tolvex is busy.', false],
     ['the unreachable marker', wrap('[tolvex:unreachable] Tolvex could not complete that request (502).'), 'Tolvex could not complete that request (502).', true],
     ['the marker alone', wrap('[tolvex:unreachable]'), FALLBACK, true],
     ['a host time-out', wrap('The operation was aborted due to timeout', 'TimeoutError'), 'Tolvex did not respond in time.', false],

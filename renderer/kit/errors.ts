@@ -9,7 +9,7 @@ export const UNREACHABLE_MARKER = '[tolvex:unreachable]';
 // The desktop shell's wording in front of a failed bridge call, then the
 // error's name. Only the generic name "Error" is dropped: the host's own
 // TimeoutError / AbortError names must survive for the checks below.
-const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/;
+const TRANSPORT_PREFIX = /^Error invoking remote method(?: '[^']*')?:\s*/;
 const GENERIC_LABEL = /^Error:\s*/;
 const TIMEOUT = /^TimeoutError(?![A-Za-z0-9_])/;
 const ABORT = /^AbortError(?![A-Za-z0-9_])/;

@@ -25,6 +25,7 @@ describe('bytes', () => {
     [1_048_576, { binary: true }, '1 MB'],
     [1536, { binary: true }, '1.5 kB'],
     [5e18, {}, '5,000 PB'],
+    [1500, null, '1.5 kB'],
   ])('%s %j is %s', (value, options, expected) => {
     expect(bytes(value, options)).toBe(expected);
   });
@@ -84,6 +85,9 @@ describe('count and dates', () => {
     expect(asDate(Date.parse(iso))?.toISOString()).toBe('2026-03-04T05:06:07.000Z');
     expect(date(iso, { timeZone: 'UTC', year: 'numeric', month: 'short', day: 'numeric' })).toBe('Mar 4, 2026');
     expect(time(iso, { timeZone: 'UTC', hour: '2-digit', minute: '2-digit', hour12: false })).toBe('05:06');
+    // No options (null included) is the locale's default form, not "".
+    expect(dateTime(iso, null)).toBe(dateTime(iso));
+    expect(dateTime(iso)).not.toBe('');
     for (const bad of ['not a date', Number.NaN, null, undefined]) {
       expect(dateTime(bad)).toBe('');
       expect(date(bad)).toBe('');

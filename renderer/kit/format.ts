@@ -25,9 +25,10 @@ export function asDate(value: DateInput): Date | null {
   return Number.isFinite(ms) ? new Date(ms) : null;
 }
 
-function formatDate(value: DateInput, options: Intl.DateTimeFormatOptions | undefined, kind: 'all' | 'date' | 'time'): string {
+function formatDate(value: DateInput, options: Intl.DateTimeFormatOptions | null | undefined, kind: 'all' | 'date' | 'time'): string {
   const moment = asDate(value);
   if (!moment) return '';
+  options = options ?? undefined;
   try {
     if (kind === 'date') return moment.toLocaleDateString(locales(), options);
     if (kind === 'time') return moment.toLocaleTimeString(locales(), options);
@@ -37,15 +38,15 @@ function formatDate(value: DateInput, options: Intl.DateTimeFormatOptions | unde
   }
 }
 
-export function dateTime(value: DateInput, options?: Intl.DateTimeFormatOptions): string {
+export function dateTime(value: DateInput, options?: Intl.DateTimeFormatOptions | null): string {
   return formatDate(value, options, 'all');
 }
 
-export function date(value: DateInput, options?: Intl.DateTimeFormatOptions): string {
+export function date(value: DateInput, options?: Intl.DateTimeFormatOptions | null): string {
   return formatDate(value, options, 'date');
 }
 
-export function time(value: DateInput, options?: Intl.DateTimeFormatOptions): string {
+export function time(value: DateInput, options?: Intl.DateTimeFormatOptions | null): string {
   return formatDate(value, options, 'time');
 }
 
@@ -54,8 +55,8 @@ export function count(value: unknown): string {
   return new Intl.NumberFormat(locales()).format(value);
 }
 
-export function bytes(value: unknown, options: { binary?: boolean } = {}): string {
-  const step = options.binary === true ? 1024 : 1000;
+export function bytes(value: unknown, options?: { binary?: boolean } | null): string {
+  const step = options?.binary === true ? 1024 : 1000;
   let amount = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
   let unit = 0;
   const last = BYTE_UNITS.length - 1;

@@ -180,4 +180,17 @@ describe('AppContextLink', () => {
     await act(async () => first.resolve(target));
     expect(container.innerHTML).toBe('');
   });
+
+  it('ends busy when the reference changes while an opening runs', async () => {
+    const opening = deferred<typeof target>();
+    const appContext = vi.fn((_ref: unknown, open: boolean) => (open ? opening.promise : Promise.resolve(target)));
+    g.tolvex = { appContext };
+    const { rerender } = render(<AppContextLink reference={{ event_id: 'one' }} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Open in Codex' }));
+    expect(screen.getByRole('button').textContent).toBe('Opening\u2026');
+    rerender(<AppContextLink reference={{ event_id: 'two' }} />);
+    await act(async () => opening.resolve(target));
+    const link = await screen.findByRole('button', { name: 'Open in Codex' });
+    expect((link as HTMLButtonElement).disabled).toBe(false);
+  });
 });

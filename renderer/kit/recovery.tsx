@@ -218,7 +218,8 @@ export function AppContextLink({ reference }: { reference: AppContextReference }
     } catch (caught) {
       if (generation.current === mine) setFailure(errorText(caught, 'Could not open app context. Retry.').text);
     } finally {
-      if (generation.current === mine) setBusy(false);
+      // Busy ends even when the reference changed meanwhile, or the button would stay disabled.
+      setBusy(false);
     }
   };
 
