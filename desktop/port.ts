@@ -334,7 +334,8 @@ export interface DesktopShell {
   getFocusedWindow(): ShellWindow | undefined;
 
   // desktop services
-  createTray(options: { icon: string | null; tooltip?: string }): Promise<Tray>;
+  /** `icon`: a PNG file (none or unreadable: an empty image); `iconSize`: scale it to this many pixels square. */
+  createTray(options: { icon: string | null; iconSize?: number; tooltip?: string }): Promise<Tray>;
   createNotification(spec: NotificationSpec): ShellNotification;
   /** macOS dock bounce; answers false where there is none. */
   bounceDock(kind: 'critical' | 'informational'): boolean;

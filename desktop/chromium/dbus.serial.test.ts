@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { which } from './linux.js';
 import { ChromiumShell } from './shell.js';
@@ -139,7 +140,8 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     await server.requestName('org.kde.StatusNotifierWatcher', 0);
     const shell = makeShell();
     expect(await shell.isSupported('tray')).toBe(true);
-    const tray = await shell.createTray({ icon: null, tooltip: 'Brevinor Tolvex — not checking agent actions' });
+    const icon = fileURLToPath(new URL('../../resources/icon.png', import.meta.url));
+    const tray = await shell.createTray({ icon, iconSize: 18, tooltip: 'Brevinor Tolvex — not checking agent actions' });
     expect(tray.supported).toBe(true);
     await until(() => registered.length === 1);
     const clicked: string[] = [];
@@ -163,6 +165,9 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     expect(clicked).toEqual(['open', 'icon']);
     const tip = (await call('/StatusNotifierItem', 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.kde.StatusNotifierItem', 'ToolTip']))!;
     expect(tip[0].value[3]).toBe('Brevinor Tolvex — not checking agent actions');
+    const pixmap = (await call('/StatusNotifierItem', 'org.freedesktop.DBus.Properties', 'Get', 'ss', ['org.kde.StatusNotifierItem', 'IconPixmap']))!;
+    const [w, h, bytes] = pixmap[0].value[0];
+    expect([w, h, bytes.length]).toEqual([18, 18, 18 * 18 * 4]);
     tray.destroy();
   });
 });

@@ -1,7 +1,7 @@
 // The Chromium shell: DesktopShell on a Chromium-family browser driven over the DevTools protocol
 // through a pipe. Pages come from the fixed origin by interception; windows are app windows; the
 // Linux desktop services come from the session bus and the desktop's own tools.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -37,6 +37,7 @@ import type { CdpConnection } from './cdp.js';
 import { NotificationService, portalDark, SessionBus, showItems, StatusNotifierTray, type TrayIcon } from './dbus.js';
 import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import * as linux from './linux.js';
+import { decodePng, toPixmap } from './png.js';
 import { CONTENT_SECURITY_POLICY, isOwnOrigin, isShellPath, PAGE_ORIGIN, toPageUrl } from './origin.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { X11Session } from './x11.js';
@@ -423,6 +424,8 @@ export class ChromiumShell implements DesktopShell {
     // Everything else belongs to an own window's main frame; a document only when the shell navigates it.
     if (!win) return fail();
     if (p.resourceType === 'Document' && !win.allowsDocumentRequest(p.frameId, url)) return fail();
+    // A server redirect never moves a window elsewhere (own pages never redirect; a development server may).
+    if (p.resourceType === 'Document' && p.redirectedRequestId) return fail();
     if (isOwnOrigin(url)) {
       if (p.request.method !== 'GET' && p.request.method !== 'HEAD') return this.fulfill(p.requestId, 405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
       if (!this.pageHandler) return this.fulfill(p.requestId, 404, { 'Content-Type': 'text/plain' }, 'Not found');
@@ -607,9 +610,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   // ------------------------------------------------------------------ tray
-  async createTray(options: { icon: string | null; tooltip?: string }): Promise<Tray> {
+  async createTray(options: { icon: string | null; iconSize?: number; tooltip?: string }): Promise<Tray> {
     const bus = await this.sessionBus();
-    const icon = options.icon ? loadTrayIcon(options.icon) : null;
+    const icon = options.icon ? loadTrayIcon(options.icon, options.iconSize) : null;
     const sni = bus ? await StatusNotifierTray.create(bus, this.name, icon) : null;
     let menu: MenuItem[] = [];
     const clicks = new Set<() => void>();
@@ -835,9 +838,14 @@ export class ChromiumShell implements DesktopShell {
   }
 }
 
-// Tray pixmaps would need a PNG decoder this project does not carry: the item shows its title.
-function loadTrayIcon(_path: string): TrayIcon | null {
-  return null;
+/** The tray pixmap from a PNG file; a missing or unreadable file gives no image (the item shows its title). */
+function loadTrayIcon(path: string, size?: number): TrayIcon | null {
+  try {
+    const image = decodePng(readFileSync(path));
+    return toPixmap(image, size ?? Math.max(image.width, image.height));
+  } catch {
+    return null;
+  }
 }
 
 export function createChromiumShell(options?: ChromiumShellOptions): ChromiumShell {

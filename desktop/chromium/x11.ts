@@ -245,6 +245,13 @@ export class X11Session {
     await this.X.sync();
   }
 
+  /** Asks the manager to close the window, as its close button does (_NET_CLOSE_WINDOW). */
+  async requestClose(wid: number): Promise<void> {
+    const type = await this.atom('_NET_CLOSE_WINDOW');
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [0, 2, 0, 0, 0]));
+    await this.X.sync();
+  }
+
   async activeWindow(): Promise<number> {
     return (await this.u32s(this.root, '_NET_ACTIVE_WINDOW'))[0] ?? 0;
   }

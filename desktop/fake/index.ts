@@ -538,7 +538,7 @@ export class FakeDesktopShell implements DesktopShell {
   }
 
   // ------------------------------------------------------------------ desktop services
-  async createTray(options: { icon: string | null; tooltip?: string }): Promise<FakeTray> {
+  async createTray(options: { icon: string | null; iconSize?: number; tooltip?: string }): Promise<FakeTray> {
     const tray = new FakeTray(this.supported.tray, options.icon);
     if (options.tooltip) tray.setToolTip(options.tooltip);
     this.trays.push(tray);

@@ -95,6 +95,26 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     expect([b.x, b.y, b.width, b.height]).toEqual([300, 200, 572, 420]);
   });
 
+  it('lets the host keep a window the user closes, and follows the focus', async () => {
+    let asked = 0;
+    const off = main.on('close', (e) => {
+      asked++;
+      e.preventDefault();
+    });
+    await x.requestClose(main.xid!);
+    await until(() => asked === 1, 5000, 'close request');
+    await sleep(300);
+    expect(main.isDestroyed()).toBe(false);
+    expect(await x.isMapped(main.xid!)).toBe(true);
+    off();
+
+    await main.focus();
+    await until(() => main.isFocused(), 3000, 'main focused');
+    await card.focus();
+    await until(() => card.isFocused() && !main.isFocused(), 3000, 'card focused');
+    expect(shell.getFocusedWindow()?.id).toBe(card.id);
+  });
+
   it('reports the work area of the display under the pointer', async () => {
     const point = await shell.cursorScreenPoint();
     const d = await shell.getDisplayNearestPoint(point);
