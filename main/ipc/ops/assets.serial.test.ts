@@ -27,6 +27,7 @@ const server = { kind: 'mcp_server', path: '/p/mcp.json', name: 'github', table:
 
 const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected: Expected]> = [
   ['threats', 'threats', [], get('/v1/threats')],
+  ['threat scan waits 300 s', 'scanThreats', [], post('/v1/threats/scan', undefined, 300_000)],
   ['progress', 'threatScanProgress', [], get('/v1/threats/progress')],
   ['workspace review', 'workspaceReview', [], get('/v1/workspace-review')],
   ['disk', 'diskUsage', [], get('/v1/disk')],
@@ -100,6 +101,7 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['previewDiskCleanup', [{ ids: Array(501).fill('a') }], 'Invalid clean-up request'],
   ['previewDiskCleanup', [{ ids: ['x'.repeat(4201)] }], 'Invalid clean-up request'],
   ['previewDiskCleanup', [{ ids: [''] }], 'Invalid clean-up request'],
+  ['previewDiskCleanup', [{ ids: new Array(1) }], 'Invalid clean-up request'],
   ['cleanUpDisk', ['plan_12'], 'Invalid clean-up request'],
   ['cleanUpDisk', ['plan.1234'], 'Invalid clean-up request'],
   ['diskChildren', ['home/dev'], 'invalid path'],
@@ -109,6 +111,8 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['diskChildren', ['/home//dev'], 'invalid path'],
   ['diskChildren', [''], 'invalid path'],
   ['diskChildren', [null], 'invalid path'],
+  // No file on this computer has a name that cannot be written as UTF-8.
+  ['diskChildren', ['/home/dev/\uD800x'], 'invalid path'],
   ['instructionRemediate', [], 'invalid path'],
   ['instructionRemediate', [{ path: '/home/dev/CLAUDE.md', sha256: '', action: 'quarantine' }], 'invalid fingerprint'],
   ['instructionRemediate', [{ path: '/home/dev/CLAUDE.md', sha256: SHA.toUpperCase(), action: 'quarantine' }], 'invalid fingerprint'],

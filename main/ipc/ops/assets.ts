@@ -17,6 +17,7 @@ export const KEPT_INSTRUCTION_ID = /^[0-9]{8}T[0-9]{6}Z-(strip_hidden|quarantine
 export const CLEANUP_PLAN_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const INSTRUCTION_FINGERPRINT = /^[0-9a-f]{64}$/;
 export const EXTENSION_REASON = /^[a-z_]{0,32}$/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Samples a live network read may take; a whole number outside is clamped. */
 export const XRAY_SAMPLES_MIN = 1;
@@ -73,7 +74,7 @@ export function cleanupPreviewBody(request: unknown): { scope: 'safe' } | { ids:
     Array.isArray(ids) &&
     ids.length >= 1 &&
     ids.length <= 500 &&
-    ids.every((id) => textOf(id, 1, 4200))
+    [...ids].every((id) => textOf(id, 1, 4200)) // spread: `every` skips holes
   ) {
     return { ids: ids as string[] };
   }
@@ -171,7 +172,8 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   });
 
   handle('diskChildren', (_caller, path) => {
-    if (!isNormalisedPath(path)) throw new Error('invalid path');
+    // A lone surrogate names no file here and cannot be percent-encoded.
+    if (!isNormalisedPath(path) || LONE_SURROGATE.test(path)) throw new Error('invalid path');
     return service.request('GET', `/v1/disk/children?path=${encodeURIComponent(path)}`, undefined, 60_000);
   });
 

@@ -89,9 +89,12 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['applySetup', [{ decoys: true, protected_folders: Array(65).fill('/a') }], 'Invalid folder list'],
   ['applySetup', [{ decoys: true, protected_folders: [`/${'f'.repeat(1024)}`] }], 'Invalid folder list'],
   ['applySetup', [{ decoys: true, protected_folders: [null] }], 'Invalid folder list'],
+  // A hole in a list is an entry that is not a text.
+  ['applySetup', [{ decoys: true, protected_folders: new Array(1) }], 'Invalid folder list'],
   ['routeInference', [{ ...ROUTE, origin: '   ' }], 'Invalid model route request'],
   ['routeInference', [{ ...ROUTE, models: [] }], 'Invalid model route request'],
   ['routeInference', [{ ...ROUTE, models: ['ok', ' '] }], 'Invalid model route request'],
+  ['routeInference', [{ ...ROUTE, models: new Array(1) }], 'Invalid model route request'],
   ['routeInference', [{ ...ROUTE, upstream_key: undefined }], 'Invalid model route request'],
   ['routeInference', [[ROUTE]], 'Invalid model route request'],
   ['updateSharedDataPolicy', [{ email: 'allow' }], 'Invalid shared data setting'],

@@ -117,7 +117,8 @@ export function setupBody(request: unknown): { protected_folders: string[] | nul
   if (typeof request.decoys !== 'boolean') throw new Error('Invalid setup request');
   const folders = request.protected_folders;
   if (folders !== null) {
-    if (!Array.isArray(folders) || folders.length > 64 || !folders.every((f) => isText(f) && f.length <= 1024)) {
+    // Spread first: `every` skips the holes of a sparse list, which would reach the service as null.
+    if (!Array.isArray(folders) || folders.length > 64 || ![...folders].every((f) => isText(f) && f.length <= 1024)) {
       throw new Error('Invalid folder list');
     }
   }
@@ -128,7 +129,7 @@ export function routeBody(request: unknown): Record<string, unknown> {
   const refuse = () => new Error('Invalid model route request');
   if (!isRecord(request)) throw refuse();
   const { models } = request;
-  if (!Array.isArray(models) || models.length === 0 || !models.every(filled)) throw refuse();
+  if (!Array.isArray(models) || models.length === 0 || ![...models].every(filled)) throw refuse();
   for (const field of ['provider_id', 'origin', 'protocol', 'upstream_key'] as const) {
     if (!filled(request[field])) throw refuse();
   }
