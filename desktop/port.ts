@@ -322,7 +322,7 @@ export interface DesktopShell {
   // pages and bridge
   /** One handler for the page scheme; the shell adds the CSP header and maps its origin. */
   setPageHandler(handler: PageSchemeHandler): void;
-  /** In a development run only: let pages load from this http(s) origin too. */
+  /** In a development run only: let pages load from this http(s) origin too. Call before whenReady when it is a host name (localhost). */
   allowDevelopmentOrigin(origin: string): void;
   handleBridge(channel: string, handler: BridgeHandler): void;
   removeBridgeHandler(channel: string): void;

@@ -75,6 +75,8 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Use the X11 backend even under Wayland (the X11 window helpers need it). */
   forceX11?: boolean;
+  /** Names the resolver may still resolve (a development server on localhost). */
+  resolvableHosts?: string[];
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -104,7 +106,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--use-mock-keychain',
     '--no-proxy-server',
     // Every name resolves to nothing: the browser never reaches the network by name.
-    '--host-resolver-rules=MAP * ~NOTFOUND',
+    `--host-resolver-rules=${['MAP * ~NOTFOUND', ...(options.resolvableHosts ?? []).filter((h) => /^[a-z0-9.-]+$/i.test(h)).map((h) => `EXCLUDE ${h}`)].join(', ')}`,
     `--disable-features=${features.join(',')}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');

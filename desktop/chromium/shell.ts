@@ -208,6 +208,8 @@ export class ChromiumShell implements DesktopShell {
       disableFeatures: this.disabledFeatures,
       env: this.env,
       forceX11: !this.headless && !!this.env.DISPLAY && !!this.env.WAYLAND_DISPLAY,
+      // A development server named by host name (localhost) must still resolve; numeric addresses need nothing.
+      resolvableHosts: this.devOriginList.map((o) => new URL(o).hostname).filter((h) => !/^[\d.]+$|^\[/.test(h)),
     };
   }
 

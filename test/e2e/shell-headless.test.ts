@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, type WindowOptions } from '../../desktop/port.js';
-import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
 
@@ -340,3 +340,40 @@ function processTree(root: number): number[] {
   walk(root);
   return out;
 }
+
+describe.skipIf(!HAVE_BROWSER)('Chromium shell with a development page server', () => {
+  it('loads pages from an allowed localhost server, reports their real address, and refuses redirects', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { Location: '/index.html' });
+        return res.end();
+      }
+      const page = fixturePage(`brevinor-tolvex-app://renderer${req.url}`);
+      res.writeHead(page.status, page.headers);
+      res.end(page.body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const { shell, cleanup } = makeShell();
+    try {
+      const origin = `http://localhost:${port}`;
+      shell.allowDevelopmentOrigin(origin);
+      const seen: CallerIdentity[] = [];
+      shell.handleBridge('ping', (caller) => {
+        seen.push(caller);
+        return caller.windowId;
+      });
+      const w = await shell.createWindow({ title: 't', width: 800, height: 600, preload: TEST_BRIDGE, args: [] });
+      await w.load(`${origin}/index.html`);
+      expect(w.url()).toBe(`${origin}/index.html`);
+      await until(() => seen.length > 0, 5000, 'bridge call');
+      expect(seen[0]).toEqual({ windowId: w.id, isMainFrame: true, url: `${origin}/index.html` });
+      await expect(w.load(`${origin}/moved`)).rejects.toThrow(/ERR_/);
+      await expect(w.load('http://localhost:1/index.html')).rejects.toThrow('Not an address a window may load');
+    } finally {
+      await cleanup();
+      server.close();
+    }
+  });
+});
