@@ -25,6 +25,7 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
   ['events, 5000 -> 1000', 'events', [5000], get('/v1/events?limit=1000')],
   ['events, 150.7 -> 150', 'events', [150.7], get('/v1/events?limit=150')],
   ['events, NaN -> 100', 'events', [Number.NaN], get('/v1/events?limit=100')],
+  ['events, null -> 100', 'events', [null], get('/v1/events?limit=100')],
   ['events, text -> 100', 'events', ['20'], get('/v1/events?limit=100')],
   ['events, filters', 'events', [100, ['BLOCK', 'block', 'WARN', 'BLOCK', 7], 'only'], get('/v1/events?limit=100&decision=BLOCK&decision=WARN&quieted=only')],
   ['events, other filter values add nothing', 'events', [10, 'BLOCK', 'all'], get('/v1/events?limit=10')],

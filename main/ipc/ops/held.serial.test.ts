@@ -32,6 +32,8 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
   ['held actions, 2.9 -> 2', 'heldActions', [2.9], get('/v1/held-actions?limit=2')],
   ['held actions, text -> 200', 'heldActions', ['50'], get('/v1/held-actions?limit=200')],
   ['held actions, NaN -> 200', 'heldActions', [Number.NaN], get('/v1/held-actions?limit=200')],
+  ['held actions, null -> 200', 'heldActions', [null], get('/v1/held-actions?limit=200')],
+  ['held actions, infinity -> 1000', 'heldActions', [Number.POSITIVE_INFINITY], get('/v1/held-actions?limit=1000')],
   ['answer speed', 'answerSpeed', [], get('/v1/alerts/answer-speed')],
   ['mutes', 'chatMutes', [], get('/v1/alerts/mutes')],
   ['silence read', 'silenceSettings', [], get('/v1/alerts/silence')],
