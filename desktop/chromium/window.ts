@@ -87,6 +87,7 @@ export class ChromiumWindow implements ShellWindow {
   private contexts = new Map<number, ContextInfo>();
   private frameUrls = new Map<string, string>();
   private mainContextId: number | null = null;
+  private isolatedContextId: number | null = null;
   private preludeId: string | null = null;
   private loadWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
   private heartbeatTimer: NodeJS.Timeout | null = null;
@@ -820,10 +821,14 @@ export class ChromiumWindow implements ShellWindow {
   /** Runs in a world of the shell's own inside this page (the page's scripts cannot see it). */
   async evaluateIsolated(expression: string, userGesture = true): Promise<unknown> {
     if (!this.targetId) throw new Error('The window is gone');
-    const world = await this.cdp('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'tolvex-shell', grantUniveralAccess: false });
+    // One world per document, made on first use.
+    if (this.isolatedContextId === null || !this.contexts.has(this.isolatedContextId)) {
+      const world = await this.cdp('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'tolvex-shell', grantUniveralAccess: false });
+      this.isolatedContextId = world.executionContextId;
+    }
     const r = await this.cdp('Runtime.evaluate', {
       expression,
-      contextId: world.executionContextId,
+      contextId: this.isolatedContextId,
       returnByValue: true,
       awaitPromise: true,
       userGesture,

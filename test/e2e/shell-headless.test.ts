@@ -280,6 +280,15 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(errors).toEqual([]);
   });
 
+  it('puts text on the clipboard without the page taking part', async () => {
+    await main.executeJavaScript(`window.clipboardSeen = 0; document.addEventListener('copy', () => window.clipboardSeen++);`);
+    await shell.writeClipboardText('tolvex clipboard ✓');
+    expect(await shell.readClipboardText()).toBe('tolvex clipboard ✓');
+    await shell.writeClipboardText('second');
+    expect(await shell.readClipboardText()).toBe('second');
+    expect(await main.executeJavaScript('window.clipboardSeen')).toBe(0);
+  });
+
   it('opens no TCP or UDP port', async () => {
     const pids = processTree(shell.browserPid!);
     const inodes = new Set<string>();
