@@ -252,6 +252,11 @@ export class X11Session {
     await this.X.sync();
   }
 
+  /** Managed windows bottom to top (_NET_CLIENT_LIST_STACKING). */
+  async stacking(): Promise<number[]> {
+    return this.u32s(this.root, '_NET_CLIENT_LIST_STACKING');
+  }
+
   async activeWindow(): Promise<number> {
     return (await this.u32s(this.root, '_NET_ACTIVE_WINDOW'))[0] ?? 0;
   }

@@ -110,6 +110,9 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
 
     await main.focus();
     await until(() => main.isFocused(), 3000, 'main focused');
+    // Even with the main window active, the card stays above it.
+    const order = await x.stacking();
+    expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
     await card.focus();
     await until(() => card.isFocused() && !main.isFocused(), 3000, 'card focused');
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
