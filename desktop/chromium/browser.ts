@@ -77,6 +77,13 @@ export interface LaunchOptions {
   forceX11?: boolean;
   /** Names the resolver may still resolve (a development server on localhost). */
   resolvableHosts?: string[];
+  /** Keep the browser's crash dumps here (never uploaded); without it crash reporting is off. */
+  crashDumpsDir?: string;
+}
+
+/** The browser's environment: its crash database always inside our folders, never the user's own browser config. */
+export function browserEnv(options: LaunchOptions): NodeJS.ProcessEnv {
+  return { ...(options.env ?? process.env), BREAKPAD_DUMP_LOCATION: options.crashDumpsDir ?? join(options.profileDir, 'crash') };
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -95,7 +102,6 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-component-extensions-with-background-pages',
-    '--disable-breakpad',
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-session-crashed-bubble',
@@ -109,6 +115,7 @@ export function browserArgs(options: LaunchOptions): string[] {
     `--host-resolver-rules=${['MAP * ~NOTFOUND', ...(options.resolvableHosts ?? []).filter((h) => /^[a-z0-9.-]+$/i.test(h)).map((h) => `EXCLUDE ${h}`)].join(', ')}`,
     `--disable-features=${features.join(',')}`,
   ];
+  if (!options.crashDumpsDir) args.push('--disable-breakpad');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   if (options.forceX11) args.push('--ozone-platform=x11');
@@ -144,7 +151,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = browserArgs(options);
   const child = spawn(options.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: browserEnv(options),
     detached: false,
   });
   // The browser's own chatter on stderr is dropped, but read so it never blocks.
@@ -175,7 +182,7 @@ export function openAppWindow(options: LaunchOptions, url: string): Promise<numb
   const args = [`--user-data-dir=${options.profileDir}`, '--test-type', '--no-first-run', `--app=${url}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.forceX11) args.push('--ozone-platform=x11');
-  const child = spawn(options.executable, args, { stdio: 'ignore', env: options.env ?? process.env });
+  const child = spawn(options.executable, args, { stdio: 'ignore', env: browserEnv(options) });
   return new Promise((resolve) => {
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(-1));

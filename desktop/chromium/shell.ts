@@ -1,7 +1,7 @@
 // The Chromium shell: DesktopShell on a Chromium-family browser driven over the DevTools protocol
 // through a pipe. Pages come from the fixed origin by interception; windows are app windows; the
 // Linux desktop services come from the session bus and the desktop's own tools.
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -157,6 +157,7 @@ export class ChromiumShell implements DesktopShell {
   private themeSource: ThemeSource = 'system';
   private systemDark = false;
   private launchCommand: string[] | null;
+  private crashReporting = false;
 
   constructor(options: ChromiumShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -210,6 +211,7 @@ export class ChromiumShell implements DesktopShell {
       forceX11: !this.headless && !!this.env.DISPLAY && !!this.env.WAYLAND_DISPLAY,
       // A development server named by host name (localhost) must still resolve; numeric addresses need nothing.
       resolvableHosts: this.devOriginList.map((o) => new URL(o).hostname).filter((h) => !/^[\d.]+$|^\[/.test(h)),
+      ...(this.crashReporting ? { crashDumpsDir: join(this.paths.crashDumps, 'browser') } : {}),
     };
   }
 
@@ -827,13 +829,17 @@ export class ChromiumShell implements DesktopShell {
   async setLoginItemSettings(): Promise<void> {
     throw new UnsupportedError('loginItems', 'Linux desktops have no login-item interface this application uses');
   }
+  /** Before ready: the browser keeps its crash dumps in {userData}/Crashpad/browser (it uploads nothing
+   * without consent, which this profile never gives); the host's own fatal errors become local
+   * diagnostic reports in {userData}/Crashpad. */
   startCrashReporter(): void {
-    // The host's own fatal errors are written as local diagnostic reports; nothing is uploaded.
     const report = process.report;
     if (!report || typeof report.writeReport !== 'function') throw new UnsupportedError('crashReporter', 'this runtime writes no diagnostic reports');
+    mkdirSync(join(this.paths.crashDumps, 'browser'), { recursive: true, mode: 0o700 });
     report.directory = this.paths.crashDumps;
     report.reportOnFatalError = true;
     report.compact = true;
+    this.crashReporting = true;
   }
   async checkForUpdates(): Promise<void> {
     throw new UnsupportedError('updater', 'updates on Linux come from the package manager');

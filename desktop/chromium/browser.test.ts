@@ -1,0 +1,49 @@
+// The browser's command line and the one mapping between the page scheme and the browser origin.
+import { describe, expect, it } from 'vitest';
+import { browserArgs, browserEnv } from './browser.js';
+import { toPageUrl, toRealUrl } from './origin.js';
+
+describe('browser command line', () => {
+  const base = { executable: '/usr/lib/chromium/chromium', profileDir: '/tmp/p', headless: true };
+
+  it('talks over a pipe only, resolves no name, and switches features off in one flag', () => {
+    const args = browserArgs({ ...base, disableFeatures: ['NetworkErrorLogging', 'Reporting', 'Translate'] });
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).toContain('--host-resolver-rules=MAP * ~NOTFOUND');
+    expect(args).toEqual(expect.arrayContaining(['--user-data-dir=/tmp/p', '--disable-background-networking', '--disable-component-update', '--headless']));
+    const features = args.filter((a) => a.startsWith('--disable-features='));
+    expect(features).toHaveLength(1);
+    expect(features[0]!.split('=')[1]!.split(',')).toEqual(expect.arrayContaining(['NetworkErrorLogging', 'Reporting', 'Translate', 'MediaRouter']));
+    expect(features[0]!.match(/Translate/g)).toHaveLength(1);
+  });
+
+  it('drops the sandbox only when running as root', () => {
+    expect(browserArgs(base).includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it('lets a development host name resolve, and keeps crash dumps out of the user’s browser folder', () => {
+    expect(browserArgs({ ...base, resolvableHosts: ['localhost', 'bad host;'] })).toContain('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost');
+    expect(browserEnv(base).BREAKPAD_DUMP_LOCATION).toBe('/tmp/p/crash');
+    expect(browserArgs(base)).toContain('--disable-breakpad');
+    expect(browserArgs({ ...base, crashDumpsDir: '/u/Crashpad/browser' })).not.toContain('--disable-breakpad');
+  });
+});
+
+describe('page scheme and browser origin', () => {
+  it.each([
+    ['https://renderer.brevinor-tolvex.invalid/index.html', 'brevinor-tolvex-app://renderer/index.html'],
+    ['https://renderer.brevinor-tolvex.invalid/alert.html?x=1#y', 'brevinor-tolvex-app://renderer/alert.html?x=1#y'],
+    ['https://renderer.brevinor-tolvex.invalid', 'brevinor-tolvex-app://renderer/'],
+    ['https://renderer.brevinor-tolvex.invalid.evil.example/index.html', 'https://renderer.brevinor-tolvex.invalid.evil.example/index.html'],
+    ['http://localhost:5173/index.html', 'http://localhost:5173/index.html'],
+  ])('%s is reported as %s', (real, page) => expect(toPageUrl(real)).toBe(page));
+
+  it.each([
+    ['brevinor-tolvex-app://renderer/index.html', 'https://renderer.brevinor-tolvex.invalid/index.html'],
+    ['brevinor-tolvex-app://renderer', 'https://renderer.brevinor-tolvex.invalid/'],
+    ['brevinor-tolvex-app://other/index.html', null],
+    ['brevinor-tolvex-app://rendererx/index.html', null],
+    ['https://example.com/', null],
+  ])('%s loads %s', (page, real) => expect(toRealUrl(page)).toBe(real));
+});
