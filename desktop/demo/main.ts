@@ -45,7 +45,7 @@ const main = await shell.createWindow({ title: 'Brevinor Tolvex', width: 720, he
 const card = await shell.createWindow({
   title: 'Brevinor Tolvex',
   width: 420,
-  height: 260,
+  height: 330,
   preload,
   args: [],
   frameless: true,
