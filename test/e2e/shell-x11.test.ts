@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser, openAppWindow } from '../../desktop/chromium/browser.js';
 import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
@@ -116,6 +117,21 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     await card.focus();
     await until(() => card.isFocused() && !main.isFocused(), 3000, 'card focused');
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
+  });
+
+  it('closes at once a window another process opens through the browser', async () => {
+    const c = shell.connection!;
+    const created: string[] = [];
+    const destroyed: string[] = [];
+    const offs = [
+      c.on('Target.targetCreated', (p) => p.targetInfo.type === 'page' && created.push(p.targetInfo.targetId)),
+      c.on('Target.targetDestroyed', (p) => destroyed.push(p.targetId)),
+    ];
+    const profileDir = (shell as unknown as { profileDir: string }).profileDir;
+    await openAppWindow({ executable: findBrowser()!, profileDir, headless: false, env: { ...process.env, DISPLAY: display } }, 'https://example.com/');
+    await until(() => created.length > 0 && created.every((t) => destroyed.includes(t)), 5000, 'the foreign window closed');
+    offs.forEach((off) => off());
+    expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
   });
 
   it('reports the work area of the display under the pointer', async () => {
