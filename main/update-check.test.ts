@@ -46,6 +46,13 @@ describe('maybeCheckForUpdates', () => {
     expect(updateFeedUrl({ BREVINOR_TOLVEX_UPDATE_HOST: 'updates.example.test' })).toBe('https://updates.example.test/tolvex/');
   });
 
+  it('two calls that meet while the update part loads start one check', async () => {
+    writeFileSync(join(dir, 'onboarding.json'), '{"completed": true}');
+    const options = { packaged: true, platform: 'win32' as const, devBuild: false };
+    await Promise.all([maybeCheckForUpdates(options), maybeCheckForUpdates(options)]);
+    expect(shell.callsOf('checkForUpdates')).toHaveLength(1);
+  });
+
   it('never checks on Linux', async () => {
     writeFileSync(join(dir, 'onboarding.json'), '{"completed": true}');
     await maybeCheckForUpdates({ packaged: true, platform: 'linux', devBuild: false });

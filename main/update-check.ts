@@ -40,6 +40,8 @@ export interface UpdateCheckOptions {
 export async function maybeCheckForUpdates(options: UpdateCheckOptions = {}): Promise<void> {
   if (updateCheckStarted) return;
   const updater = await import('./updater.js');
+  // Two calls can meet at the load (start-up's end and setup completing): only one starts it.
+  if (updateCheckStarted) return;
   const platform = options.platform ?? process.platform;
   const allowed = shouldCheckForUpdates({
     packaged: options.packaged ?? IS_PACKAGED,
