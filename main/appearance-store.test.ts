@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync, symlinkSync, linkSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { AppearanceStore, DEFAULT_APPEARANCE, appearancePatch, effectiveTheme } from './appearance-store.js';
 import { displayLocales, localeArgument } from './locales.js';
@@ -82,11 +83,13 @@ describe('AppearanceStore', () => {
     }],
     ['not JSON', (d: string) => writeFileSync(join(d, 'appearance.json'), '{')],
     ['one bad value', (d: string) => writeFileSync(join(d, 'appearance.json'), stored({ theme: 'dark', scale: 3 }))],
+    ['a named pipe (without waiting for a writer)', (d: string) => void execFileSync('mkfifo', [join(d, 'appearance.json')])],
+    ['a folder whose name the system refuses', (d: string) => join(d, 'x'.repeat(300))],
   ])('reads %s as the defaults', async (_name, make) => {
     const dir = fresh();
-    make(dir);
-    expect(await new AppearanceStore(dir).read()).toEqual(DEFAULT_APPEARANCE);
-  });
+    const folder = make(dir) ?? dir;
+    expect(await new AppearanceStore(folder).read()).toEqual(DEFAULT_APPEARANCE);
+  }, 3000);
 
   it('missing keys take their defaults; 4096 bytes is still read', async () => {
     const dir = fresh();

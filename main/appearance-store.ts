@@ -66,7 +66,9 @@ const FILE_ERRORS = new Set(['ENOENT', 'EACCES', 'EPERM', 'EISDIR', 'ENOTDIR', '
 function isFileProblem(error: unknown): boolean {
   if (error instanceof SyntaxError) return true;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return typeof code === 'string' && FILE_ERRORS.has(code);
+  // Any failure of the system call on the file (ENAMETOOLONG, ENXIO, ...) means it cannot be read.
+  const syscall = (error as NodeJS.ErrnoException | undefined)?.syscall;
+  return typeof code === 'string' && (FILE_ERRORS.has(code) || typeof syscall === 'string');
 }
 
 export class AppearanceStore {
@@ -93,8 +95,9 @@ export class AppearanceStore {
 
   private async readStored(): Promise<Appearance | undefined> {
     // Open without following a link, then judge the opened file itself, so a swap
-    // between the check and the read cannot slip another file in.
-    const handle = await fsp.open(this.file, fsc.O_RDONLY | fsc.O_NOFOLLOW);
+    // between the check and the read cannot slip another file in. Non-blocking, so a
+    // pipe in the file's place does not hold the open (and start-up) forever.
+    const handle = await fsp.open(this.file, fsc.O_RDONLY | fsc.O_NOFOLLOW | (fsc.O_NONBLOCK ?? 0));
     try {
       const info = await handle.stat();
       if (!info.isFile() || info.nlink !== 1 || info.size > MAX_FILE_BYTES) return undefined;

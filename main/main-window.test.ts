@@ -8,6 +8,8 @@ import { resetAppearanceStore, broadcastAppearance, saveAppearance, alertWidth }
 import { createWindow, resetMainWindow, showPage, currentMainWindow } from './main-window.js';
 import { createTray, resetTray, updateTray } from './tray-menu.js';
 import { buildDiagnosticsBundle, exportDiagnosticsBundle, revealDiagnosticsLog } from './diagnostics-bundle.js';
+import { alertState, resetAlertState } from './alerts/entry.js';
+import { createMainWindow } from './windows.js';
 
 let shell: FakeDesktopShell;
 let logDir: string;
@@ -76,6 +78,28 @@ describe('main window', () => {
     expect(win.sent.filter((m) => m.event === 'showPage')).toHaveLength(1);
   });
 
+  it('on Windows, a reveal that did not get the focus flashes the taskbar frame', async () => {
+    shell = createFakeShell({ autoFinishLoads: false, platform: 'win32', userData: mkdtempSync(join(tmpdir(), 'tolvex-ud-')) });
+    const win = (await createWindow(host(), true)) as FakeWindow;
+    win.focus = async () => undefined;
+    showPage('diagnostics');
+    await vi.waitFor(() => expect(win.flashing).toBe(true));
+  });
+
+  it('focus and blur re-check the block toasts and run a held-action poll step', async () => {
+    const sync = vi.fn();
+    alertState.blockToasts = { sync, closeAll: vi.fn() };
+    try {
+      await createMainWindow(shell, true);
+      const win = currentMainWindow() as FakeWindow;
+      win.emit('focus');
+      win.emit('blur');
+      expect(sync).toHaveBeenCalledTimes(2);
+    } finally {
+      resetAlertState();
+    }
+  });
+
   it('a request made with no window waits for the window', async () => {
     showPage('activity', 'server-1');
     const win = (await createWindow(host(), true)) as FakeWindow;
@@ -89,11 +113,13 @@ describe('tray', () => {
     await createWindow(host(), true);
     let ready = false;
     const hidden = vi.fn();
+    const created = vi.spyOn(shell, 'createTray');
     const tray = (await createTray({
       shell, ready: () => ready, showMainWindow: () => void currentMainWindow()?.show(),
       hideMainWindow: hidden, revealLog: () => revealDiagnosticsLog(shell), iconCandidates: [],
     })) as unknown as { tooltip: string; menu: { label?: string; enabled?: boolean }[]; choose(l: string): void };
     expect(tray.tooltip).toBe('Brevinor Tolvex — not checking agent actions');
+    expect(created.mock.calls[0][0]).toMatchObject({ iconSize: 18 });
     expect(tray.menu[0]).toMatchObject({ label: 'Not checking agent actions', enabled: false });
     ready = true;
     updateTray(true);

@@ -36,6 +36,7 @@ export interface MainWindowHost {
 
 let mainWindow: ShellWindow | null = null;
 let pendingNavigation: PageRequest | null = null;
+let mainPlatform: NodeJS.Platform | null = null;
 
 export function currentMainWindow(): ShellWindow | null {
   return mainWindow;
@@ -45,6 +46,7 @@ export function currentMainWindow(): ShellWindow | null {
 export function resetMainWindow(): void {
   mainWindow = null;
   pendingNavigation = null;
+  mainPlatform = null;
 }
 
 export function pendingPageRequest(): PageRequest | null {
@@ -80,6 +82,7 @@ export async function createWindow(host: MainWindowHost, showAtLaunch: boolean):
     args: [localeArgument(shell), await appearanceArgument(shell)],
   });
   mainWindow = window;
+  mainPlatform = shell.platform;
   attachWindowDiagnostics(window);
   protectTolvexWindow(window);
 
@@ -117,7 +120,14 @@ export async function createWindow(host: MainWindowHost, showAtLaunch: boolean):
 export function revealMainWindow(): void {
   const window = mainWindow;
   if (!alive(window)) return;
-  void window.show().then(() => window.focus()).catch(() => undefined);
+  void window
+    .show()
+    .then(() => window.focus())
+    .then(() => {
+      // Windows may refuse to hand over the focus; the taskbar flash still points the user to it.
+      if (mainPlatform === 'win32' && !window.isFocused()) return window.flashFrame(true);
+    })
+    .catch(() => undefined);
 }
 
 export function deliverPendingNavigation(): void {

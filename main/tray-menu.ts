@@ -6,6 +6,9 @@ import type { DesktopShell, MenuItem, Tray } from '../desktop/port.js';
 import { diagnostics } from './log.js';
 import { defaultLaunchLayout } from './service-launch.js';
 
+/** The tray image is the icon scaled to 18 x 18 pixels. */
+export const TRAY_ICON_SIZE = 18;
+
 export function trayTooltip(ready: boolean): string {
   return ready
     ? 'Brevinor Tolvex — service running; open Tolvex to review coverage'
@@ -72,7 +75,7 @@ export function updateTray(ready: boolean): void {
 export async function createTray(host: TrayHost): Promise<Tray> {
   const icon = (host.iconCandidates ?? defaultIconCandidates()).find((file) => existsSync(file)) ?? null;
   trayHost = host;
-  tray = await host.shell.createTray({ icon });
+  tray = await host.shell.createTray({ icon, iconSize: TRAY_ICON_SIZE });
   updateTray(host.ready());
   tray.onClick(() => host.showMainWindow());
   return tray;

@@ -49,6 +49,15 @@ describe('console filtering', () => {
   });
 });
 
+describe('bridge script failure', () => {
+  it('logs the script path and the page error under its own name', async () => {
+    const win = await window();
+    attachWindowDiagnostics(win);
+    win.emit('preload-error', { name: 'TypeError', message: 'boom' });
+    expect(log()).toMatch(/ERROR RENDERER_PRELOAD_FAILED preload=\S*bridge[\/\\]bridge\.js error_name=TypeError error_code=TypeError error_message=boom/);
+  });
+});
+
 describe('load time-out and mount probe', () => {
   it('logs one time-out, then the load counted from attachment, then the probe; a reload probes again', async () => {
     vi.useFakeTimers();
@@ -76,6 +85,19 @@ describe('load time-out and mount probe', () => {
     await win.destroy();
     await vi.advanceTimersByTimeAsync(3000);
     expect(log()).not.toMatch(/RENDERER_(MOUNTED|BLANK|PROBE_FAILED|ROOT_MISSING)/);
+  });
+
+  it('a window lost while the probe script runs is graded RENDERER_PROBE_FAILED', async () => {
+    vi.useFakeTimers();
+    const win = await window();
+    win.scriptAnswer = () => {
+      void win.destroy();
+      throw new Error('The page went away');
+    };
+    attachWindowDiagnostics(win);
+    win.finishLoad();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log()).toMatch(/ERROR RENDERER_PROBE_FAILED root_present=false .*detail="?The page went away"? url=\S* visible=false/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What the host learns about its own process and windows: crash reporter,
 // session lines, lost processes, page-load trouble, console and a mount probe.
 import type { ConsoleLevel, DesktopShell, ShellWindow } from '../desktop/port.js';
+import { builtBridgePath } from './bridge-source.js';
 import { diagnostics, safe } from './log.js';
 import type { LogLevel } from './events.js';
 import { APP_VERSION, IS_PACKAGED } from './version.js';
@@ -113,7 +114,6 @@ export async function probeMount(window: ShellWindow): Promise<void> {
   } catch (error) {
     probe = failedProbe(error);
   }
-  if (window.isDestroyed()) return;
   const verdict = classifyMountProbe(probe);
   diagnostics().event(verdict.level, verdict.code, {
     ...(verdict.fields as Record<string, never>),
@@ -147,8 +147,14 @@ export function attachWindowDiagnostics(window: ShellWindow): void {
     });
   });
   window.on('preload-error', (info) => {
-    const error = Object.assign(new Error(info.message), { name: info.name });
-    diagnostics().exception('error', 'RENDERER_PRELOAD_FAILED', error, { preload: 'bridge.js' });
+    // The page's own error name (a TypeError stays a TypeError), in the form `exception` writes.
+    const name = info.name || 'Error';
+    diagnostics().error('RENDERER_PRELOAD_FAILED', {
+      preload: safe(() => builtBridgePath()),
+      error_name: name,
+      error_code: name,
+      error_message: info.message,
+    });
   });
   window.on('render-process-gone', (info) => {
     diagnostics().error('RENDERER_GONE', { reason: info.reason, exit_code: info.exitCode });

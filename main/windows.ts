@@ -1,6 +1,6 @@
 // The main window's places in start-up: creating it, and showing it when the app is asked for.
 import type { DesktopShell } from '../desktop/port.js';
-import { syncAlertWindow } from './alerts/entry.js';
+import { alertState, syncAlertWindow } from './alerts/entry.js';
 import { bridgeSource } from './bridge-source.js';
 import { isQuitting } from './host-state.js';
 import { DEV_SERVER_ENV } from './ipc/trust.js';
@@ -20,7 +20,10 @@ export async function createMainWindow(shell: DesktopShell, showAtLaunch: boolea
       setupComplete: async () => readOnboarding(shell.paths.userData).completed,
       isQuitting,
       // Focus changes may change which presenter shows held requests.
-      onFocusChange: () => void syncAlertWindow(),
+      onFocusChange: () => {
+        alertState.blockToasts?.sync();
+        void syncAlertWindow();
+      },
       devServerUrl: devServerUrl(),
     },
     showAtLaunch,
