@@ -209,6 +209,19 @@ describe('initialize', () => {
     expect(manager.startedChild).toBe(false);
   });
 
+  it('takes one last look after a probe that proved nothing, and starts nothing beside a service still up', async () => {
+    await running({ shutdown: 'linger' });
+    setUp();
+    // The first probe after the shutdown request misses (as a time-out would); the old service
+    // still proves itself on the next one.
+    const real = manager.probeHealth.bind(manager);
+    let calls = 0;
+    vi.spyOn(manager, 'probeHealth').mockImplementation(async (ms?: number) => (++calls === 2 ? null : real(ms)));
+    await expect(manager.initialize()).rejects.toThrow(OLD_SERVICE_DID_NOT_STOP);
+    expect(calls).toBe(3);
+    expect(manager.startedChild).toBe(false);
+  });
+
   it('leaves a running service alone when the gate refuses the executable', async () => {
     const old = await running();
     const bin = script(join(fresh(), 'svc', 'brevinor-tolvexd'), `exec "${STANDIN_LAUNCHER}" "$@"`);
@@ -229,10 +242,21 @@ describe('initialize', () => {
   ])('answers false after 40 health waits for %s and leaves it running', async (_what, body, env, reason) => {
     const exe = body ? script(join(fresh(), 'brevinor-tolvexd'), body) : STANDIN_LAUNCHER;
     setUp(env, exe);
+    const timer = vi.spyOn(globalThis, 'setTimeout');
     const started = Date.now();
-    expect(await manager.initialize()).toBe(false);
+    let result: boolean;
+    let pauses: number;
+    try {
+      result = await manager.initialize();
+    } finally {
+      pauses = timer.mock.calls.filter((c) => c[1] === 150).length;
+      timer.mockRestore();
+    }
+    expect(result).toBe(false);
     const pid = track();
     expect(Date.now() - started).toBeGreaterThan(39 * 150);
+    // A 150 ms pause after every one of the 40 noes, the last included.
+    expect(pauses).toBe(40);
     expect(logText()).toMatch(new RegExp(`ERROR\\s+SERVICE_HEALTH_TIMEOUT attempts=40 last_probe_failure=${reason}`));
     expect(alive(pid)).toBe(true);
     expect(manager.child?.pid).toBe(pid);

@@ -205,9 +205,11 @@ async function replaceRunning(host: LaunchHost, found: { version: string }): Pro
   diagnostics().info('SERVICE_VERSION_REPLACED', { found: found.version || 'unknown', expected: APP_VERSION });
   if (!(await host.requestShutdown())) throw new Error(OLD_SERVICE_NOT_STOPPABLE);
   for (let i = 0; i < REPLACE_PROBES; i++) {
-    if ((await host.probeHealth(REPLACE_PROBE_MS)) === null) return;
+    if ((await host.probeHealth(REPLACE_PROBE_MS)) === null) break;
     await sleep(REPLACE_PAUSE_MS);
   }
+  // One last look, also after a probe that proved nothing: a probe that merely timed out
+  // while the old service is still up must not let a second one start beside it.
   if ((await host.probeHealth(REPLACE_PROBE_MS)) !== null) throw new Error(OLD_SERVICE_DID_NOT_STOP);
 }
 
@@ -250,7 +252,7 @@ export async function initialize(host: LaunchHost, layout: LaunchLayout): Promis
   startProcess(host, executable, layout);
   for (let attempt = 1; attempt <= HEALTH_WAITS; attempt++) {
     if (await host.isHealthy(HEALTH_PROBE_MS)) return true;
-    if (attempt < HEALTH_WAITS) await sleep(HEALTH_PAUSE_MS);
+    await sleep(HEALTH_PAUSE_MS);
   }
   diagnostics().error('SERVICE_HEALTH_TIMEOUT', { attempts: HEALTH_WAITS, last_probe_failure: host.lastProbeFailure });
   return false;
