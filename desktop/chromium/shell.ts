@@ -209,8 +209,8 @@ export class ChromiumShell implements DesktopShell {
       disableFeatures: this.disabledFeatures,
       env: this.env,
       forceX11: !this.headless && !!this.env.DISPLAY && !!this.env.WAYLAND_DISPLAY,
-      // A development server named by host name (localhost) must still resolve; numeric addresses need nothing.
-      resolvableHosts: this.devOriginList.map((o) => new URL(o).hostname).filter((h) => !/^[\d.]+$|^\[/.test(h)),
+      // The resolver rule maps IP literals too, so every development server host is excluded from it.
+      resolvableHosts: this.devOriginList.map((o) => new URL(o).hostname).filter((h) => !h.startsWith('[')),
       ...(this.crashReporting ? { crashDumpsDir: join(this.paths.crashDumps, 'browser') } : {}),
     };
   }

@@ -14,15 +14,9 @@ import { DEV_SERVER_ENV, protectTolvexWindow } from '../../main/ipc/trust.js';
 import { TolvexServiceManager } from '../../main/service.js';
 import { startStandin, type StandinHandle } from '../../standin/service/testing.js';
 
-// The development page server: a trusted top page that embeds a frame of its own origin.
-// Frames are refused by the pages' policy, so only a page outside the page scheme can show one.
+// The development page server: its main page is trusted in a build that is not installed.
 const DEV_FILES: Record<string, [string, string]> = {
-  '/index.html': ['text/html', '<!doctype html><title>dev</title><iframe src="/frame.html"></iframe>'],
-  '/frame.html': ['text/html', '<!doctype html><title>frame</title><script src="/frame.js"></script>'],
-  '/frame.js': [
-    'text/javascript',
-    "window.result = tolvex.policy().then(() => 'answered', (e) => e.message);",
-  ],
+  '/index.html': ['text/html', '<!doctype html><title>dev</title><div id="root"></div>'],
 };
 
 const PAGE = '<!doctype html><title>page</title><div id="root"></div>';
@@ -65,8 +59,9 @@ beforeAll(async () => {
   profile = mkdtempSync(join(tmpdir(), 'tolvex-e2e-shell-'));
   shell = createChromiumShell({ headless: true, userData: profile, exitOnQuit: false });
   shell.setPageHandler(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PAGE }));
-  await shell.whenReady();
+  // Before the browser starts: its resolver rule is fixed at launch.
   shell.allowDevelopmentOrigin(devOrigin);
+  await shell.whenReady();
   registerIpc({ ctx: { service: new TolvexServiceManager(), shell } });
 });
 
@@ -101,27 +96,23 @@ describe('caller trust through the real bridge', () => {
     await win.destroy();
   });
 
-  it('refuses an embedded frame while its trusted top page is answered', async (ctx) => {
-    let win: ShellWindow;
-    try {
-      win = await openWindow(`${devOrigin}/index.html`);
-    } catch (error) {
-      // The shell's resolver rule does not yet let the development page server through.
-      if (/ERR_NAME_NOT_RESOLVED/.test(String(error))) return ctx.skip();
-      throw error;
+  it('refuses an embedded frame of an own page, also on the development server, while the top page is answered', async () => {
+    for (const url of ['brevinor-tolvex-app://renderer/index.html', `${devOrigin}/index.html`]) {
+      const win = await openWindow(url);
+      expect(await callPolicy(win)).toEqual({ ok: true });
+      await standin.clearRequests();
+      const frame = (await win.executeJavaScript(`(async () => {
+        const f = document.createElement('iframe');
+        document.body.append(f);
+        await new Promise((r) => setTimeout(r, 100));
+        const w = f.contentWindow;
+        if (!w.tolvex) return { bridge: false };
+        return w.tolvex.policy().then(() => ({ bridge: true, answered: true }), (e) => ({ bridge: true, error: e.message }));
+      })()`)) as Record<string, unknown>;
+      expect(frame).toEqual({ bridge: true, error: "Error invoking remote method 'policy': Error: Untrusted Tolvex renderer" });
+      expect((await standin.requests()).filter((r) => r.path.startsWith('/v1/policy'))).toEqual([]);
+      await win.destroy();
     }
-    expect(await callPolicy(win)).toEqual({ ok: true });
-    const frameResult = await win.executeJavaScript(
-      `new Promise((done) => {
-        const frame = document.querySelector('iframe');
-        const read = () => frame.contentWindow && frame.contentWindow.result
-          ? Promise.resolve(frame.contentWindow.result).then(done)
-          : setTimeout(read, 50);
-        read();
-      })`,
-    );
-    expect(frameResult).toBe("Error invoking remote method 'policy': Error: Untrusted Tolvex renderer");
-    await win.destroy();
   });
 });
 
