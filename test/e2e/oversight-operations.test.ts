@@ -1,19 +1,9 @@
 // Every held-action, alert, containment, activity, receipt, rule, permission and incident
 // member of the bridge, called by a real page in headless Chromium through the real bridge,
 // host registration and stand-in service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { CATALOGUE } from '../../bridge/catalogue.js';
-import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
-import type { ShellWindow } from '../../desktop/port.js';
-import { bridgeSource } from '../../main/bridge-source.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../../main/log.js';
-import { registerIpc } from '../../main/ipc/register.js';
-import { protectTolvexWindow } from '../../main/ipc/trust.js';
-import { TolvexServiceManager } from '../../main/service.js';
-import { startStandin, type StandinHandle } from '../../standin/service/testing.js';
+import { callMembers, expectedAnswers, useBridgePage } from './support/bridge-page.js';
 
 const APPROVAL = '9a8b7c6d5e4f30211f2e3d4c5b6a7988';
 const now = new Date();
@@ -65,51 +55,11 @@ const REFUSED_BY_SERVICE: Record<string, string> = {
   acceptMcpDefinitions: 'These tool definitions changed again. Review them once more.',
 };
 
-let standin: StandinHandle;
-let shell: ChromiumShell;
-let win: ShellWindow;
-let profile: string;
-let logDir: string;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  logDir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-log-'));
-  useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
-  profile = mkdtempSync(join(tmpdir(), 'tolvex-e2e-shell-'));
-  shell = createChromiumShell({ headless: true, userData: profile, exitOnQuit: false });
-  shell.setPageHandler(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>page</title>' }));
-  await shell.whenReady();
-  registerIpc({ ctx: { service: new TolvexServiceManager(), shell } });
-  win = await shell.createWindow({ title: 'Tolvex test', width: 640, height: 480, preload: await bridgeSource(), args: [] });
-  protectTolvexWindow(win);
-  await win.load('brevinor-tolvex-app://renderer/index.html');
-}, 240_000);
-
-afterAll(async () => {
-  await shell?.shutdown();
-  await standin?.stop();
-  useDiagnosticsLog(null);
-  if (profile) rmSync(profile, { recursive: true, force: true });
-  if (logDir) rmSync(logDir, { recursive: true, force: true });
-});
+const page = useBridgePage();
 
 it('every member of the two areas answers through the bridge', async () => {
   const members = CATALOGUE.filter((e) => e.area === 'held' || e.area === 'activity').map((e) => e.member);
-  const calls = members.map((m) => [m, ARGS[m] ?? []]);
-  const results = (await win.executeJavaScript(`(async () => {
-    const out = {};
-    for (const [member, args] of ${JSON.stringify(calls)}) {
-      try { const answer = await tolvex[member](...args); out[member] = { ok: answer !== null && typeof answer === 'object' }; }
-      catch (e) { out[member] = { error: e.message }; }
-    }
-    return out;
-  })()`)) as Record<string, { ok?: boolean; error?: string }>;
-
-  const expected = Object.fromEntries(
-    members.map((m) => [
-      m,
-      REFUSED_BY_SERVICE[m] ? { error: `Error invoking remote method '${m}': Error: ${REFUSED_BY_SERVICE[m]}` } : { ok: true },
-    ]),
-  );
+  const results = await callMembers(page.win, members, ARGS);
+  const expected = expectedAnswers(members, REFUSED_BY_SERVICE);
   expect(results).toEqual(expected);
 });
