@@ -1,8 +1,8 @@
 // Activity, receipt, policy, rule, permission and incident operations, each
 // through the real wrapper against the real stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registerActivityOperations, UNSUPPORTED_REASON } from './activity.js';
-import { expectRefused, expectSent, remoteError, startHarness, type Expected, type Harness } from './serial-harness.js';
+import { get, operationTables, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 
 const R = '0e1d2c3b4a5968778695a4b3c2d1e0f9';
 const I = '4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9e';
@@ -10,16 +10,9 @@ const END = '2026-12-26T10:00:00+02:00';
 const E = 'ev:9d0e1f2a3b4c';
 const SPEC = { provider_id: 'claude-code', surface_id: 'shell', subject: ' git push ', effect: 'allow', scope: 'project', duration: '15m' };
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness([registerActivityOperations]);
-}, 240_000);
-afterAll(async () => h?.stop());
-beforeEach(async () => h.reset());
+const h = useHarness([registerActivityOperations]);
 
-const get = (path: string): Expected => ({ method: 'GET', path });
-
-const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected: Expected]> = [
+const REQUESTS: RequestRow[] = [
   ['events, no arguments', 'events', [], get('/v1/events?limit=100')],
   ['events, 0 -> 1', 'events', [0], get('/v1/events?limit=1')],
   ['events, 5000 -> 1000', 'events', [5000], get('/v1/events?limit=1000')],
@@ -75,7 +68,7 @@ const INTERVAL = 'Invalid activity interval';
 const DRAFT = 'Describe one rule in 2,000 characters or fewer.';
 const WINDOW = { start: '2026-12-26T10:00:00Z', end: '2026-12-26T11:00:00Z', provider_id: 'codex' };
 
-const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
+const REFUSALS: RefusalRow[] = [
   ['event', ['e'.repeat(65)], 'Invalid event id'],
   ['event', ['a/b'], 'Invalid event id'],
   ['receipt', [''], 'Invalid event id'],
@@ -144,29 +137,19 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['closeIncident', ['bad', 'fine'], 'Invalid incident id'],
 ];
 
+const SERVICE_ERRORS: ServiceErrorRow[] = [
+  ['events', [], { path: '/v1/events', status: 502, body: '' }, '[tolvex:unreachable] Tolvex could not complete that request (502).'],
+  ['activityCalls', [{ end: END }], { path: '/v1/activity/calls', status: 500, body: '<html>boom</html>' }, 'Tolvex hit an internal error. The details are in its log.'],
+  ['draftRule', [{ text: 'allow git push', consent: true }], { path: '/v1/rules/draft', status: 429, body: { detail: { reason: 'Drafting is busy.' } } }, 'Drafting is busy.'],
+  ['permissions', [], { path: '/v1/permissions', status: 500, body: '' }, 'Tolvex hit an internal error. The details are in its log.'],
+  // The stand-in's own refusals reach the page as its sentence.
+  ['event', ['ev:000000000000'], null, 'Tolvex has no event with that id.'],
+  ['closeIncident', ['0'.repeat(32), 'fine'], null, 'No open incident has that id.'],
+  ['writeRule', [{ ...SPEC, subject: 'git push' }], null, 'You already have this rule.'],
+];
+
 describe('activity, receipt, rule and permission operations', () => {
-  it.each(REQUESTS)('%s: sends exactly its request', async (_name, channel, args, expected) => {
-    await h.call(channel, ...args).catch(() => undefined);
-    await expectSent(h, expected);
-  });
-
-  it.each(REFUSALS)('%s %j: refused with its text, nothing sent', async (channel, args, text) => {
-    await expectRefused(h, channel, args, text);
-  });
-
-  it.each<[string, unknown[], { path: string; status: number; body: unknown } | null, string]>([
-    ['events', [], { path: '/v1/events', status: 502, body: '' }, '[tolvex:unreachable] Tolvex could not complete that request (502).'],
-    ['activityCalls', [{ end: END }], { path: '/v1/activity/calls', status: 500, body: '<html>boom</html>' }, 'Tolvex hit an internal error. The details are in its log.'],
-    ['draftRule', [{ text: 'allow git push', consent: true }], { path: '/v1/rules/draft', status: 429, body: { detail: { reason: 'Drafting is busy.' } } }, 'Drafting is busy.'],
-    ['permissions', [], { path: '/v1/permissions', status: 500, body: '' }, 'Tolvex hit an internal error. The details are in its log.'],
-    // The stand-in's own refusals reach the page as its sentence.
-    ['event', ['ev:000000000000'], null, 'Tolvex has no event with that id.'],
-    ['closeIncident', ['0'.repeat(32), 'fine'], null, 'No open incident has that id.'],
-    ['writeRule', [{ ...SPEC, subject: 'git push' }], null, 'You already have this rule.'],
-  ])('%s: a service error becomes its user text', async (channel, args, fault, text) => {
-    if (fault) await h.standin.setFaults({ paths: [fault] });
-    await expect(h.call(channel, ...args)).rejects.toMatchObject({ message: remoteError(channel, text) });
-  });
+  operationTables(h, { requests: REQUESTS, refusals: REFUSALS, serviceErrors: SERVICE_ERRORS });
 
   it.each([404, 501])('permissions read and save answer "unsupported" on %i', async (status) => {
     await h.standin.setFaults({ paths: [{ path: '/v1/permissions', status, body: { detail: 'Not Found' } }] });

@@ -1,20 +1,13 @@
 // Threat, asset, disk, instruction, extension and X-ray operations, each
 // through the real wrapper against the real stand-in.
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TolvexHttpError, TolvexServiceManager } from '../../service.js';
 import { registerAssetsOperations, SET_ASIDE_ID, KEPT_INSTRUCTION_ID } from './assets.js';
-import { expectRefused, expectSent, remoteError, startHarness, type Expected, type Harness } from './serial-harness.js';
+import { get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness([registerAssetsOperations]);
-});
-afterAll(async () => h?.stop());
-beforeEach(async () => h.reset());
+const h = useHarness([registerAssetsOperations]);
 
-const get = (path: string, timeoutMs?: number): Expected => ({ method: 'GET', path, timeoutMs });
-const post = (path: string, body?: unknown, timeoutMs?: number): Expected => ({ method: 'POST', path, body, timeoutMs });
 const HEX = '0123456789abcdef';
 const THREAT = `threat:${HEX}`;
 const FINDING = `finding:${HEX}`;
@@ -25,7 +18,7 @@ const SHA = 'e3'.repeat(32);
 const skill = { kind: 'skill', path: '/p/skill', digest: 'd1', name: 'dropped', extra: true };
 const server = { kind: 'mcp_server', path: '/p/mcp.json', name: 'github', table: 'mcpServers', digest: 'd2', other: 1 };
 
-const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected: Expected]> = [
+const REQUESTS: RequestRow[] = [
   ['threats', 'threats', [], get('/v1/threats')],
   ['threat scan waits 300 s', 'scanThreats', [], post('/v1/threats/scan', undefined, 300_000)],
   ['progress', 'threatScanProgress', [], get('/v1/threats/progress')],
@@ -79,7 +72,7 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
   ['network, 11 -> 10', 'xrayNetwork', [11], get('/v1/xray/network?samples=10')],
 ];
 
-const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
+const REFUSALS: RefusalRow[] = [
   ['threatAct', [`threat:${HEX.toUpperCase()}`, 'trust'], 'Invalid finding'],
   ['threatAct', [`threat:${HEX.slice(1)}`, 'trust'], 'Invalid finding'],
   ['threatAct', [THREAT, 'delete'], 'Invalid action'],
@@ -141,26 +134,16 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['xrayNetwork', [Number.POSITIVE_INFINITY], 'Invalid sample count'],
 ];
 
+const SERVICE_ERRORS: ServiceErrorRow[] = [
+  ['threats', [], { path: '/v1/threats', status: 503, body: '' }, 'Tolvex is not ready yet. Give it a moment and try again.'],
+  ['xrayNetwork', [4], { path: '/v1/xray/network', status: 502, body: { detail: 'Observer stopped' } }, '[tolvex:unreachable] Observer stopped'],
+  ['diskChildren', ['/nowhere/at/all'], null, 'That folder is outside the places Tolvex counts.'],
+  ['cleanUpDisk', ['plan_unknown'], null, 'That clean-up plan has expired. Preview it again.'],
+  ['restoreSetAside', [`20251020T142233Z-mcp-${'0'.repeat(16)}`, false], null, 'That set-aside record is no longer there.'],
+];
+
 describe('threat, asset, disk and X-ray operations', () => {
-  it.each(REQUESTS)('%s: sends exactly its request', async (_name, channel, args, expected) => {
-    await h.call(channel, ...args).catch(() => undefined);
-    await expectSent(h, expected);
-  });
-
-  it.each(REFUSALS)('%s %j: refused with its text, nothing sent', async (channel, args, text) => {
-    await expectRefused(h, channel, args, text);
-  });
-
-  it.each<[string, unknown[], { path: string; status: number; body: unknown } | null, string]>([
-    ['threats', [], { path: '/v1/threats', status: 503, body: '' }, 'Tolvex is not ready yet. Give it a moment and try again.'],
-    ['xrayNetwork', [4], { path: '/v1/xray/network', status: 502, body: { detail: 'Observer stopped' } }, '[tolvex:unreachable] Observer stopped'],
-    ['diskChildren', ['/nowhere/at/all'], null, 'That folder is outside the places Tolvex counts.'],
-    ['cleanUpDisk', ['plan_unknown'], null, 'That clean-up plan has expired. Preview it again.'],
-    ['restoreSetAside', [`20251020T142233Z-mcp-${'0'.repeat(16)}`, false], null, 'That set-aside record is no longer there.'],
-  ])('%s: a service error becomes its user text', async (channel, args, fault, text) => {
-    if (fault) await h.standin.setFaults({ paths: [fault] });
-    await expect(h.call(channel, ...args)).rejects.toMatchObject({ message: remoteError(channel, text) });
-  });
+  operationTables(h, { requests: REQUESTS, refusals: REFUSALS, serviceErrors: SERVICE_ERRORS });
 
   it('the network read keeps the default 5-second limit', async () => {
     await h.standin.setFaults({ paths: [{ path: '/v1/xray/network', delayMs: 5600 }] });

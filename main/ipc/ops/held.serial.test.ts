@@ -1,23 +1,16 @@
 // Held-action, alert, explanation, containment and tool-definition operations,
 // each through the real wrapper against the real stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registerHeldOperations } from './held.js';
-import { expectRefused, expectSent, remoteError, startHarness, type Expected, type Harness } from './serial-harness.js';
+import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 
 const A = '5f0c1a9e7b3d4c2a8e6f1b0d9c7a5e3f';
 const HASH = 'ab'.repeat(32);
 const CHAT = 'chat / with spaces';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness([registerHeldOperations]);
-}, 240_000);
-afterAll(async () => h?.stop());
-beforeEach(async () => h.reset());
+const h = useHarness([registerHeldOperations]);
 
-const get = (path: string): Expected => ({ method: 'GET', path });
-
-const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected: Expected]> = [
+const REQUESTS: RequestRow[] = [
   ['held list', 'pendingApprovals', [], get('/v1/approvals')],
   ['answer, always absent', 'resolveApproval', [A, 'dec_1', true], { method: 'POST', path: `/v1/approvals/${A}/resolve`, body: { decision_id: 'dec_1', approved: true, always: false } }],
   ['answer, remembered, quiet chat', 'resolveApproval', [A, 'd:1.x-y', true, true, { scope: 'project', duration: 'today', extra: 1 }, 'chat'], { method: 'POST', path: `/v1/approvals/${A}/resolve`, body: { decision_id: 'd:1.x-y', approved: true, always: true, remember: { duration: 'today', scope: 'project' }, mute_heads_up: true } }],
@@ -60,7 +53,7 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
   ['trust', 'trustMcpDefinitions', ['filesystem.local'], { method: 'POST', path: '/v1/mcp/servers/filesystem.local/definition-trust' }],
 ];
 
-const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
+const REFUSALS: RefusalRow[] = [
   ['resolveApproval', [A.toUpperCase(), 'd', true], 'invalid approval id'],
   ['resolveApproval', [A, 'bad id', true], 'invalid decision id'],
   ['resolveApproval', [A, 'd', 'yes'], 'an approval answer must be yes or no'],
@@ -106,29 +99,19 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
   ['acceptMcpDefinitions', ['..', HASH], 'Tolvex API path is not allowed'],
 ];
 
+const SERVICE_ERRORS: ServiceErrorRow[] = [
+  ['pendingApprovals', [], { path: '/v1/approvals', status: 503, body: '' }, 'Tolvex is not ready yet. Give it a moment and try again.'],
+  ['stopChat', ['codex', 'x'], { path: '/v1/response/sessions/stop', status: 502, body: { detail: 'Service went away' } }, '[tolvex:unreachable] Service went away'],
+  ['setQuiet', ['note', 'off'], { path: '/v1/alerts/quiet', status: 422, body: { detail: [{ msg: 'first' }, { msg: 'second' }] } }, 'first. second'],
+  // The stand-in's own refusals reach the page as its sentence.
+  ['resolveApproval', [A, 'dec_other', true], null, 'That answer is for an older decision on this action.'],
+  ['acceptMcpDefinitions', ['github-mcp', HASH], null, 'These tool definitions changed again. Review them once more.'],
+  ['saveExplanationSettings', [{ enabled: true, api_key: ' ' }], null, 'Add an API key to turn on AI explanations.'],
+  ['releaseSkill', ['ffff'], null, 'No quarantined skill has that id.'],
+];
+
 describe('held-action, alert and containment operations', () => {
-  it.each(REQUESTS)('%s: sends exactly its request', async (_name, channel, args, expected) => {
-    await h.call(channel, ...args).catch(() => undefined);
-    await expectSent(h, expected);
-  });
-
-  it.each(REFUSALS)('%s %j: refused with its text, nothing sent', async (channel, args, text) => {
-    await expectRefused(h, channel, args, text);
-  });
-
-  it.each<[string, unknown[], { path: string; status: number; body: unknown } | null, string]>([
-    ['pendingApprovals', [], { path: '/v1/approvals', status: 503, body: '' }, 'Tolvex is not ready yet. Give it a moment and try again.'],
-    ['stopChat', ['codex', 'x'], { path: '/v1/response/sessions/stop', status: 502, body: { detail: 'Service went away' } }, '[tolvex:unreachable] Service went away'],
-    ['setQuiet', ['note', 'off'], { path: '/v1/alerts/quiet', status: 422, body: { detail: [{ msg: 'first' }, { msg: 'second' }] } }, 'first. second'],
-    // The stand-in's own refusals reach the page as its sentence.
-    ['resolveApproval', [A, 'dec_other', true], null, 'That answer is for an older decision on this action.'],
-    ['acceptMcpDefinitions', ['github-mcp', HASH], null, 'These tool definitions changed again. Review them once more.'],
-    ['saveExplanationSettings', [{ enabled: true, api_key: ' ' }], null, 'Add an API key to turn on AI explanations.'],
-    ['releaseSkill', ['ffff'], null, 'No quarantined skill has that id.'],
-  ])('%s: a service error becomes its user text', async (channel, args, fault, text) => {
-    if (fault) await h.standin.setFaults({ paths: [fault] });
-    await expect(h.call(channel, ...args)).rejects.toMatchObject({ message: remoteError(channel, text) });
-  });
+  operationTables(h, { requests: REQUESTS, refusals: REFUSALS, serviceErrors: SERVICE_ERRORS });
 
   it('explainApproval outlasts the 5-second default', async () => {
     await h.call('saveExplanationSettings', { enabled: true, api_key: 'sk-test' });

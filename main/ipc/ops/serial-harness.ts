@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../../desktop/fake/index.js';
 import { startStandin, type RecordedRequest, type StandinHandle } from '../../../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../log.js';
@@ -62,6 +62,41 @@ export async function startHarness(modules: readonly OperationModule[]): Promise
   };
 }
 
+/**
+ * Starts the harness before the file's tests, resets it before each and stops it after
+ * them all. The answer reaches the harness of the moment.
+ */
+export function useHarness(modules: readonly OperationModule[]): Harness {
+  let live: Harness | undefined;
+  beforeAll(async () => {
+    live = await startHarness(modules);
+  }, 240_000);
+  afterAll(async () => live?.stop());
+  beforeEach(async () => current().reset());
+  const current = (): Harness => {
+    if (!live) throw new Error('the operation harness has not started');
+    return live;
+  };
+  return {
+    get standin() {
+      return current().standin;
+    },
+    get shell() {
+      return current().shell;
+    },
+    get win() {
+      return current().win;
+    },
+    get timeouts() {
+      return current().timeouts;
+    },
+    call: (channel, ...args) => current().call(channel, ...args),
+    sent: () => current().sent(),
+    reset: () => current().reset(),
+    stop: () => current().stop(),
+  };
+}
+
 /** A request as a table row states it: body undefined means none at all. */
 export interface Expected {
   method: string;
@@ -69,6 +104,9 @@ export interface Expected {
   body?: unknown;
   timeoutMs?: number;
 }
+
+export const get = (path: string, timeoutMs?: number): Expected => ({ method: 'GET', path, timeoutMs });
+export const post = (path: string, body?: unknown, timeoutMs?: number): Expected => ({ method: 'POST', path, body, timeoutMs });
 
 /** Asserts the one request the stand-in recorded: method, raw path, exact body text and its content type. */
 export async function expectSent(h: Harness, expected: Expected): Promise<void> {
@@ -93,4 +131,27 @@ export function remoteError(channel: string, text: string): string {
 export async function expectRefused(h: Harness, channel: string, args: unknown[], text: string): Promise<void> {
   await expect(h.call(channel, ...args)).rejects.toMatchObject({ message: remoteError(channel, text) });
   expect(await h.sent()).toEqual([]);
+}
+
+export type RequestRow = [name: string, channel: string, args: unknown[], expected: Expected];
+export type RefusalRow = [channel: string, args: unknown[], text: string];
+/** A fault on one path (null: the seeded stand-in refuses by itself) and the text the page gets. */
+export type ServiceErrorRow = [channel: string, args: unknown[], fault: { path: string; status: number; body: unknown } | null, text: string];
+
+/** The table tests every operation module has: what each call sends, what it refuses, how service errors read. */
+export function operationTables(h: Harness, tables: { requests: RequestRow[]; refusals: RefusalRow[]; serviceErrors?: ServiceErrorRow[] }): void {
+  it.each(tables.requests)('%s: sends exactly its request', async (_name, channel, args, expected) => {
+    await h.call(channel, ...args).catch(() => undefined);
+    await expectSent(h, expected);
+  });
+
+  it.each(tables.refusals)('%s %j: refused with its text, nothing sent', async (channel, args, text) => {
+    await expectRefused(h, channel, args, text);
+  });
+
+  if (!tables.serviceErrors) return;
+  it.each(tables.serviceErrors)('%s: a service error becomes its user text', async (channel, args, fault, text) => {
+    if (fault) await h.standin.setFaults({ paths: [fault] });
+    await expect(h.call(channel, ...args)).rejects.toMatchObject({ message: remoteError(channel, text) });
+  });
 }

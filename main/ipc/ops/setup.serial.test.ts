@@ -1,23 +1,17 @@
 // Set-up, app, proof and settings operations, each through the real wrapper
 // against the real stand-in.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../../log.js';
 import { registerSetupOperations } from './setup.js';
-import { expectRefused, expectSent, remoteError, startHarness, type Expected, type Harness } from './serial-harness.js';
+import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow } from './serial-harness.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness([registerSetupOperations]);
-});
-afterAll(async () => h?.stop());
-beforeEach(async () => h.reset());
+const h = useHarness([registerSetupOperations]);
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const get = (path: string): Expected => ({ method: 'GET', path });
 const logSince = (offset: number) => readFileSync(diagnostics().path, 'utf8').slice(offset);
 const logSize = () => readFileSync(diagnostics().path, 'utf8').length;
 const POLICY = {
@@ -35,7 +29,7 @@ const POLICY = {
 };
 const ROUTE = { provider_id: ' claude-code ', origin: 'https://api.anthropic.com', protocol: 'anthropic_messages', models: ['  claude-sonnet-4-5 ', 'haiku'], upstream_key: 'sk-ant-secret', extra: 1 };
 
-const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected: Expected]> = [
+const REQUESTS: RequestRow[] = [
   ['overview', 'overview', [], get('/v1/overview')],
   ['catalogue', 'providers', [], get('/v1/providers')],
   ['diagnostics', 'diagnostics', [], get('/v1/system/diagnostics')],
@@ -74,7 +68,7 @@ const REQUESTS: Array<[name: string, channel: string, args: unknown[], expected:
 ];
 
 const NOT_MANAGED = 'Provider does not support managed installation';
-const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
+const REFUSALS: RefusalRow[] = [
   ['installProvider', ['Claude-code'], NOT_MANAGED],
   ['installProvider', [`c${'x'.repeat(64)}`], NOT_MANAGED],
   ['uninstallProvider', [7], NOT_MANAGED],
@@ -115,14 +109,7 @@ const REFUSALS: Array<[channel: string, args: unknown[], text: string]> = [
 ];
 
 describe('set-up, proof and settings operations', () => {
-  it.each(REQUESTS)('%s: sends exactly its request', async (_name, channel, args, expected) => {
-    await h.call(channel, ...args).catch(() => undefined);
-    await expectSent(h, expected);
-  });
-
-  it.each(REFUSALS)('%s %j: refused with its text, nothing sent', async (channel, args, text) => {
-    await expectRefused(h, channel, args, text);
-  });
+  operationTables(h, { requests: REQUESTS, refusals: REFUSALS });
 
   it('keeps the upstream key out of the log even when the route fails', async () => {
     await h.standin.setFaults({ paths: [{ path: '/v1/inference/route', method: 'POST', status: 500, body: '' }] });
