@@ -290,7 +290,9 @@ export interface ShellEvents {
   'theme-updated': [];
   /** A page process went away (any own window). */
   'render-process-gone': [info: { windowId: string; url: string; reason: string; exitCode: number }];
-  /** A browser process other than a page went away (e.g. the browser itself; it is restarted). */
+  /** A browser process other than a page went away (e.g. the browser itself; it is restarted). When the
+   * browser is not started again (it kept dying), a last report with reason 'not-restarted' follows and
+   * every window closes; window calls then fail. */
   'child-process-gone': [info: { type: string; reason: string; exitCode: number; name: string }];
   /** The updater will quit the application to install an update. */
   'before-quit-for-update': [];

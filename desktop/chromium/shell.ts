@@ -272,14 +272,20 @@ export class ChromiumShell implements DesktopShell {
       const now = Date.now();
       this.restarts = this.restarts.filter((t) => now - t < 60000);
       if (this.restarts.length >= this.maxRestarts || this.quitting) {
+        // The host runs on without a browser from here: say so rather than leave it to guess.
+        if (!this.quitting)
+          this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: code ?? -1, name: 'browser' });
         for (const w of [...this.windows.values()]) w.markDestroyed();
         return;
       }
       this.restarts.push(now);
       const survivors = [...this.windows.values()].map((w) => ({ w, snap: w.snapshot() }));
       for (const { w } of survivors) w.lostBrowser();
+      let relaunched: LaunchedBrowser | null = null;
       try {
-        await this.launch();
+        const launching = this.launch();
+        relaunched = this.browser;
+        await launching;
         for (const { w, snap } of survivors) {
           if (w.isDestroyed()) continue;
           w.resetForNewBrowser();
@@ -287,6 +293,10 @@ export class ChromiumShell implements DesktopShell {
           if (snap.url) await w.load(toPageUrl(snap.url)).catch(() => {});
         }
       } catch {
+        // When the relaunched browser died too, its own report and restart take the windows on.
+        if (relaunched?.connection.closed) return;
+        if (!this.browser && !this.quitting)
+          this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: -1, name: 'browser' });
         for (const w of [...this.windows.values()]) w.markDestroyed();
       }
     });
@@ -320,8 +330,9 @@ export class ChromiumShell implements DesktopShell {
     const b = this.browser;
     for (const w of [...this.windows.values()]) w.markDestroyed();
     if (b) {
-      await b.connection.send('Browser.close').catch(() => {});
+      // Armed first: a hung browser never answers Browser.close.
       const killer = setTimeout(() => b.process.kill('SIGKILL'), 3000);
+      await b.connection.send('Browser.close').catch(() => {});
       await b.exited;
       clearTimeout(killer);
     }

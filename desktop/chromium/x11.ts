@@ -42,14 +42,36 @@ function call<T>(fn: (cb: Cb<T>) => void): Promise<T> {
 export class X11Session {
   private readonly atoms = new Map<string, number>();
   private closed = false;
+  private loseConnection: () => void = () => {};
+  // Rejects once the server is gone: the client never answers requests still outstanding then.
+  private readonly lost = new Promise<never>((_, reject) => {
+    this.loseConnection = () => reject(new Error('The X server connection closed'));
+  });
 
   private constructor(
     private readonly X: XClientLike,
     readonly root: number,
     readonly rootSize: { width: number; height: number },
   ) {
+    this.lost.catch(() => {});
     X.on('error', () => {});
-    X.on('close', () => void (this.closed = true));
+    // A server that goes away is reported as 'end' only.
+    const gone = () => {
+      this.closed = true;
+      this.loseConnection();
+    };
+    X.on('end', gone);
+    X.on('close', gone);
+  }
+
+  private request<T>(fn: (cb: Cb<T>) => void): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The X server connection closed'));
+    return Promise.race([call(fn), this.lost]);
+  }
+
+  private sync(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The X server connection closed'));
+    return Promise.race([this.X.sync(), this.lost]);
   }
 
   /** Connects to the display of `env.DISPLAY`; null when there is none or it does not answer. */
@@ -96,6 +118,7 @@ export class X11Session {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.loseConnection();
     try {
       this.X.close();
     } catch {}
@@ -104,14 +127,14 @@ export class X11Session {
   async atom(name: string): Promise<number> {
     const known = this.atoms.get(name);
     if (known !== undefined) return known;
-    const value = await call<number>((cb) => this.X.InternAtom(false, name, cb));
+    const value = await this.request<number>((cb) => this.X.InternAtom(false, name, cb));
     this.atoms.set(name, value);
     return value;
   }
 
   private async property(wid: number, name: string, type = 0): Promise<{ type: number; data: Buffer } | null> {
     try {
-      const p = await call<{ type: number; format: number; data: Buffer }>((cb) =>
+      const p = await this.request<{ type: number; format: number; data: Buffer }>((cb) =>
         this.X.GetProperty(0, wid, this.atomSync(name) ?? 0, type, 0, 1 << 16, cb),
       );
       return p;
@@ -175,7 +198,7 @@ export class X11Session {
       const ev = this.clientMessage(wid, type, [add ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, atoms[i]!, atoms[i + 1] ?? 0, 1, 0]);
       this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, ev);
     }
-    await this.X.sync();
+    await this.sync();
   }
 
   /** Writes _NET_WM_STATE directly; the manager reads it when the window is mapped next. */
@@ -183,7 +206,7 @@ export class X11Session {
     const prop = await this.atom('_NET_WM_STATE');
     const atoms = await Promise.all(names.map((n) => this.atom(n)));
     this.X.ChangeProperty(PROP_REPLACE, wid, prop, ATOM_TYPE, 32, atoms);
-    await this.X.sync();
+    await this.sync();
   }
 
   async stateNames(wid: number): Promise<string[]> {
@@ -198,7 +221,7 @@ export class X11Session {
   async setUndecorated(wid: number, undecorated: boolean): Promise<void> {
     const hints = await this.atom('_MOTIF_WM_HINTS');
     this.X.ChangeProperty(PROP_REPLACE, wid, hints, hints, 32, undecorated ? [2, 0, 0, 0, 0] : [2, 0, 1, 0, 0]);
-    await this.X.sync();
+    await this.sync();
   }
 
   async motifHints(wid: number): Promise<number[]> {
@@ -214,12 +237,12 @@ export class X11Session {
     b.writeUInt32LE(wid >>> 0, 8);
     b[12] = 0;
     this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, b);
-    await this.X.sync();
+    await this.sync();
   }
 
   async map(wid: number): Promise<void> {
     this.X.MapWindow(wid);
-    await this.X.sync();
+    await this.sync();
   }
 
   /** Whether the manager has the window mapped (WM_STATE NormalState). */
@@ -242,14 +265,14 @@ export class X11Session {
   async activate(wid: number): Promise<void> {
     const type = await this.atom('_NET_ACTIVE_WINDOW');
     this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [1, 0, 0, 0, 0]));
-    await this.X.sync();
+    await this.sync();
   }
 
   /** Asks the manager to close the window, as its close button does (_NET_CLOSE_WINDOW). */
   async requestClose(wid: number): Promise<void> {
     const type = await this.atom('_NET_CLOSE_WINDOW');
     this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [0, 2, 0, 0, 0]));
-    await this.X.sync();
+    await this.sync();
   }
 
   /** Managed windows bottom to top (_NET_CLIENT_LIST_STACKING). */
@@ -266,7 +289,7 @@ export class X11Session {
     const prop = await this.atom('_NET_WM_WINDOW_TYPE');
     const value = await this.atom(typeName);
     this.X.ChangeProperty(PROP_REPLACE, wid, prop, ATOM_TYPE, 32, [value]);
-    await this.X.sync();
+    await this.sync();
   }
 
   /** Size limits the manager enforces while the user resizes (WM_NORMAL_HINTS). */
@@ -285,19 +308,19 @@ export class X11Session {
     const big = 32767;
     const data = [flags, at?.x ?? 0, at?.y ?? 0, at?.width ?? 0, at?.height ?? 0, min.width, min.height, max.width || big, max.height || big, 0, 0, 0, 0, 0, 0, 0, 0, 0];
     this.X.ChangeProperty(PROP_REPLACE, wid, prop, sizeHints, 32, data);
-    await this.X.sync();
+    await this.sync();
   }
 
   async pointer(): Promise<Point> {
-    const p = await call<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    const p = await this.request<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
     return { x: p.rootX, y: p.rootY };
   }
 
   /** Monitor rectangles (Xinerama), or the whole root window. */
   async screens(): Promise<Rectangle[]> {
     try {
-      const ext = await call<any>((cb) => this.X.require('xinerama', cb));
-      const list = await call<Rectangle[]>((cb) => ext.QueryScreens(cb));
+      const ext = await this.request<any>((cb) => this.X.require('xinerama', cb));
+      const list = await this.request<Rectangle[]>((cb) => ext.QueryScreens(cb));
       if (list.length) return list;
     } catch {}
     return [{ x: 0, y: 0, width: this.rootSize.width, height: this.rootSize.height }];

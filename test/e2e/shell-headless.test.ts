@@ -386,3 +386,48 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell with a development page server', 
     }
   });
 });
+
+describe.skipIf(!HAVE_BROWSER)('Chromium shell whose browser will not stay up', () => {
+  it('reports each death, then that it gave up, and window calls fail rather than hang', async () => {
+    const { mkdtempSync, writeFileSync, chmodSync, rmSync, readFileSync: read } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { findBrowser } = await import('../../desktop/chromium/browser.js');
+    // A browser that starts once; every later start dies at once (as with a display that went away).
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-dying-browser-'));
+    const exe = join(dir, 'browser');
+    writeFileSync(exe, `#!/bin/sh\necho x >> "${dir}/starts"\n[ -e "${dir}/started" ] && exit 1\n: > "${dir}/started"\nexec "${findBrowser()}" "$@"\n`);
+    chmodSync(exe, 0o755);
+    const { shell, cleanup } = makeShell({ browserPath: exe });
+    try {
+      const reports: string[] = [];
+      shell.on('child-process-gone', (g) => reports.push(g.reason));
+      const w = await shell.createWindow({ title: 't', width: 400, height: 300, preload: TEST_BRIDGE, args: [] });
+      await w.load(MAIN_PAGE_URL);
+      const closed = new Promise<void>((r) => w.on('closed', () => r()));
+      process.kill(shell.browserPid!, 'SIGKILL');
+      await until(() => reports.includes('not-restarted'), 10000, 'the last report');
+      expect(reports).toEqual(['killed', 'crashed', 'crashed', 'crashed', 'not-restarted']);
+      expect(read(join(dir, 'starts'), 'utf8').split('\n').filter(Boolean)).toHaveLength(4);
+      await closed;
+      expect(shell.getAllWindows()).toEqual([]);
+      await expect(shell.createWindow({ title: 't', width: 400, height: 300, preload: TEST_BRIDGE, args: [] })).rejects.toThrow(
+        'The browser is not running',
+      );
+    } finally {
+      await cleanup();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30000);
+
+  it('quits even when the browser no longer answers', async () => {
+    const { shell, cleanup } = makeShell();
+    await shell.whenReady();
+    const pid = shell.browserPid!;
+    process.kill(pid, 'SIGSTOP');
+    const started = Date.now();
+    await cleanup();
+    expect(Date.now() - started).toBeLessThan(6000);
+    expect(() => process.kill(pid, 0)).toThrow();
+  }, 15000);
+});

@@ -143,3 +143,36 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     expect(await shell.isSupported('frameless')).toBe(true);
   });
 });
+
+describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
+  it('reports that the browser is not started again, and window calls fail rather than hang', async () => {
+    const n = freeDisplay();
+    const display = `:${n}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    let cleanup: (() => Promise<void>) | undefined;
+    try {
+      await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+      spawn('openbox', [], { stdio: 'ignore', env }).unref();
+      const made = makeShell({ headless: false, env });
+      cleanup = made.cleanup;
+      const shell = made.shell;
+      const reports: string[] = [];
+      shell.on('child-process-gone', (g) => reports.push(g.reason));
+      const w = await shell.createWindow(options({ show: true }));
+      await w.load(MAIN_PAGE_URL);
+      xvfb.kill('SIGKILL');
+      await until(() => reports.includes('not-restarted'), 15000, 'the last report');
+      expect(reports.at(-1)).toBe('not-restarted');
+      expect(w.isDestroyed()).toBe(true);
+      expect(await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).toBeTruthy();
+      await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+    } finally {
+      xvfb.kill('SIGKILL');
+      await cleanup?.();
+    }
+  }, 40000);
+});
