@@ -326,6 +326,36 @@ describe('quit', () => {
     expect(await portRefuses()).toBe(true);
   });
 
+  it.each([
+    ['while the main window is being made', 'window'],
+    ['while the service is starting', 'service'],
+  ] as const)('a quit %s ends start-up with the service stopped', async (_, when) => {
+    const service = manager();
+    if (when === 'window') {
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = async (options) => {
+        shell.quit();
+        await waitFor(() => shell.quitted);
+        return create(options);
+      };
+    } else {
+      // Approved just as the start begins: no process exists yet for the quit to stop.
+      const initialize = service.initialize.bind(service);
+      service.initialize = async () => {
+        shell.quit();
+        await waitFor(() => shell.quitted);
+        return initialize();
+      };
+    }
+    await start({ service });
+    expect(shell.quitted).toBe(true);
+    expect(host.service!.child).toBeNull();
+    await waitFor(portRefuses);
+    expect(logged('SERVICE_READY')).toHaveLength(0);
+    expect(logged('STARTUP_FAILED')).toHaveLength(0);
+    if (when === 'window') expect(logged('SERVICE_INTEGRITY_CHECK')).toHaveLength(0);
+  });
+
   it('after the updater announced its restart, quitting leaves the service running', async () => {
     await start();
     const child = host.service!.child!;

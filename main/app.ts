@@ -98,6 +98,9 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
       return startApplication(shell, { argv });
     })
     .catch((error: unknown) => {
+      // A quit during start-up takes the browser away under the steps still running; that is
+      // the quit the user asked for, not a failed start.
+      if (host.quitting) return;
       diagnostics().exception('fatal', 'STARTUP_FAILED', error);
     });
 

@@ -61,12 +61,20 @@ export async function startApplication(shell: DesktopShell, options: StartOption
   }
   await createAppTray(shell);
   await reconcileLoginItems(shell);
+  // A quit that came while the window and tray were being made has already stopped protection:
+  // starting the service now would leave it running after the application ended.
+  if (host.quitting) return;
 
   const started = Date.now();
   let ready = false;
   let detail: string;
   try {
     ready = await service.initialize();
+    // Approved while the service was starting, perhaps before the process existed to be stopped.
+    if (host.quitting) {
+      service.stop();
+      return;
+    }
     if (ready) {
       detail = RUNNING_DETAIL;
       diagnostics().info('SERVICE_READY', { duration_ms: Date.now() - started });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildAll, ROOT } from './build.mjs';
 
 const STANDIN = join(ROOT, 'standin', 'service', 'bin', 'brevinor-tolvexd');
-const SHOWN = /\s(SERVICE_READY|SERVICE_NOT_READY|SERVICE_START_FAILED|SERVICE_HEALTH_CHANGED|QUIT_SERVICE_STOP_FAILED|STARTUP_FAILED)\s/;
+const SHOWN = /\s(SERVICE_READY|SERVICE_NOT_READY|SERVICE_START_FAILED|SERVICE_EXITED|SERVICE_HEALTH_CHANGED|QUIT_SERVICE_STOP_FAILED|STARTUP_FAILED)\s/;
 
 function logDirectory(env) {
   const named = (env.BREVINOR_TOLVEX_LOG_DIR ?? '').trim();
