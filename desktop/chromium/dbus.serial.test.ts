@@ -135,6 +135,23 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     expect(seen).toEqual(['show', 'click', 'action:1', 'close']);
   });
 
+  it('takes down a notification closed while it was being shown, and keeps no listener for it', async () => {
+    const shell = makeShell();
+    const n = shell.createNotification({ title: 'T', body: 'B' });
+    const seen: string[] = [];
+    n.on('show', () => seen.push('show'));
+    n.on('close', () => seen.push('close'));
+    const before = notified.length;
+    n.show();
+    n.close();
+    await until(() => notified.length > before);
+    const service = (await (shell as unknown as { notificationsPromise: Promise<import('node:events').EventEmitter> }).notificationsPromise)!;
+    await until(() => service.eventNames().length === 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.eventNames()).toEqual([]);
+    expect(seen).toEqual(['close']);
+  });
+
   it('puts a tray item on the bus with its menu when a watcher is present', async () => {
     serving.watcher = true;
     await server.requestName('org.kde.StatusNotifierWatcher', 0);

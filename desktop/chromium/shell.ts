@@ -678,13 +678,14 @@ export class ChromiumShell implements DesktopShell {
               expireMs: spec.timeoutType === 'never' ? 0 : -1,
               actions,
             });
+            // Closed while it was being shown: take it down, and listen for nothing more.
+            if (closed) return void (await service.close(id));
             const onAction = (key: string) => (key === 'default' ? events.emit('click') : events.emit('action', Number(key)));
             const onClosed = () => finish();
             service.on(`action:${id}`, onAction);
             service.on(`closed:${id}`, onClosed);
             offs.push(() => service!.off(`action:${id}`, onAction), () => service!.off(`closed:${id}`, onClosed));
-            if (closed) await service.close(id);
-            else events.emit('show');
+            events.emit('show');
           } catch (e) {
             events.emit('failed', e instanceof Error ? e : new Error(String(e)));
           }
