@@ -2,11 +2,11 @@
 // stand-in service started by the host itself over the normal launch path.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell } from '../desktop/fake/index.js';
+import { portRefuses, savedEnv, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
 import { loadHost, resetHost } from './app.js';
 import { adminTokenPath } from './data-root.js';
@@ -23,26 +23,7 @@ let dir: string;
 let dataRoot: string;
 let logDir: string;
 let shell: FakeDesktopShell;
-const saved = { home: process.env.BREVINOR_TOLVEX_HOME, brevinorHome: process.env.BREVINOR_HOME };
-
-function portRefuses(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
-  });
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
 
 /** The stand-in's control surface, for the service the host started. */
 function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
@@ -145,13 +126,7 @@ afterEach(async () => {
   await waitFor(portRefuses).catch(() => undefined);
   resetHost();
   useDiagnosticsLog(null);
-  for (const [key, value] of [
-    ['BREVINOR_TOLVEX_HOME', saved.home],
-    ['BREVINOR_HOME', saved.brevinorHome],
-  ] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,15 +1,14 @@
 // Launch, replacement, restart and stop against the real stand-in service on port 7345, and
 // small fake executables for what the stand-in cannot be made to do.
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHmac } from 'node:crypto';
 import http from 'node:http';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { packageApp } from '../scripts/package.mjs';
 import { signTree } from '../scripts/sign.mjs';
+import { portRefuses, scratchFolder, script, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
 import { TolvexServiceManager } from './service.js';
@@ -21,48 +20,13 @@ import {
   RESTART_NO_EXIT,
 } from './service-launch.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'tolvex-launch-serial-'));
+const { fresh } = scratchFolder('tolvex-launch-serial-');
 // The manager binds 7345 through its own children, so the port is held for the whole file.
 let releasePort: () => void = () => {};
 beforeAll(async () => {
   releasePort = await holdServicePort();
 });
-afterAll(() => {
-  releasePort();
-  rmSync(scratch, { recursive: true, force: true });
-});
-let n = 0;
-const fresh = () => {
-  const dir = join(scratch, `d${n++}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
-
-function script(path: string, body: string): string {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, `#!/bin/sh\n${body}\n`);
-  chmodSync(path, 0o755);
-  return path;
-}
-
-function portRefuses(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
-  });
-}
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+afterAll(() => releasePort());
 
 const alive = (pid: number) => {
   try {

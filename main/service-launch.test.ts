@@ -1,9 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signTree } from '../scripts/sign.mjs';
+import { scratchFolder, script } from '../test/support/helpers.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
 import { TolvexServiceManager } from './service.js';
 import {
@@ -16,21 +16,7 @@ import {
   type LaunchLayout,
 } from './service-launch.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'tolvex-launch-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-let n = 0;
-const fresh = () => {
-  const dir = join(scratch, `d${n++}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
-
-function script(path: string, body: string): string {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, `#!/bin/sh\n${body}\n`);
-  chmodSync(path, 0o755);
-  return path;
-}
+const { root: scratch, fresh } = scratchFolder('tolvex-launch-');
 
 function layout(overrides: Partial<LaunchLayout> & { env?: NodeJS.ProcessEnv }): LaunchLayout {
   const root = overrides.repositoryRoot ?? fresh();

@@ -18,9 +18,10 @@ import { TolvexServiceManager } from '../../main/service.js';
 import { publishServiceState, RUNNING_DETAIL } from '../../main/service-state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { pageConfig } from '../../vite.config.js';
+import { savedEnv } from '../support/helpers.js';
 
 const repo = resolve(import.meta.dirname, '..', '..');
-const saved = { home: process.env.BREVINOR_TOLVEX_HOME, brevinorHome: process.env.BREVINOR_HOME };
+const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
 
 let dir: string;
 let shell: ChromiumShell;
@@ -89,13 +90,7 @@ afterAll(async () => {
   await shell?.shutdown();
   resetHost();
   useDiagnosticsLog(null);
-  for (const [key, value] of [
-    ['BREVINOR_TOLVEX_HOME', saved.home],
-    ['BREVINOR_HOME', saved.brevinorHome],
-  ] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   releasePort();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });

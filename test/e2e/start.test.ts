@@ -4,27 +4,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildAll } from '../../scripts/build.mjs';
 import { STANDIN_LAUNCHER } from '../../standin/service/testing.js';
+import { portRefuses } from '../support/helpers.js';
 
 let dir: string;
 let entry: string;
 let host: ChildProcess | null = null;
-
-function portRefuses(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port: 7345 });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
-  });
-}
 
 /** Our own health proof with the credential in the data root the host handed its service. */
 function proves(dataRoot: string): Promise<boolean> {
