@@ -68,6 +68,14 @@ describe('FakeDesktopShell', () => {
     expect(win.sent).toEqual([{ event: 'state', payload: { ready: true } }]);
     await expect(shell.getLoginItemSettings()).rejects.toBeInstanceOf(UnsupportedError);
     expect(await shell.isSupported('loginItems')).toBe(false);
+    // A notification where none can be shown fails, as the real shell's does, rather than claim it showed.
+    shell.supported.notifications = false;
+    const outcome: unknown[] = [];
+    const n = shell.createNotification({ title: 't', body: 'b' });
+    n.on('show', () => outcome.push('show'));
+    n.on('failed', (e) => outcome.push(e));
+    n.show();
+    expect(outcome).toEqual([expect.any(UnsupportedError)]);
     let closed = 0;
     win.on('close', (e) => e.preventDefault());
     win.on('closed', () => closed++);

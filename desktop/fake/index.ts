@@ -265,7 +265,8 @@ export class FakeNotification implements ShellNotification {
   ) {}
   show(): void {
     this.shown = true;
-    if (this.shell.failNotifications) this.events.emit('failed', new Error('Notification service refused it'));
+    if (!this.shell.supported.notifications) this.events.emit('failed', new UnsupportedError('notifications', 'switched off in this test'));
+    else if (this.shell.failNotifications) this.events.emit('failed', new Error('Notification service refused it'));
     else this.events.emit('show');
   }
   close(): void {
