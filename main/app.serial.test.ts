@@ -302,11 +302,20 @@ describe('quit', () => {
   });
 
   it.each([
+    ['before the shell is ready', 'ready'],
     ['while the main window is being made', 'window'],
     ['while the service is starting', 'service'],
   ] as const)('a quit %s ends start-up with the service stopped', async (_, when) => {
     const service = manager();
-    if (when === 'window') {
+    if (when === 'ready') {
+      const whenReady = shell.whenReady.bind(shell);
+      shell.whenReady = async () => {
+        await new Promise((r) => setTimeout(r, 0)); // the quit handler is attached once this was asked
+        shell.quit();
+        await waitFor(() => shell.quitted);
+        return whenReady();
+      };
+    } else if (when === 'window') {
       const create = shell.createWindow.bind(shell);
       shell.createWindow = async (options) => {
         shell.quit();
@@ -328,7 +337,8 @@ describe('quit', () => {
     await waitFor(portRefuses);
     expect(logged('SERVICE_READY')).toHaveLength(0);
     expect(logged('STARTUP_FAILED')).toHaveLength(0);
-    if (when === 'window') expect(logged('SERVICE_INTEGRITY_CHECK')).toHaveLength(0);
+    if (when !== 'service') expect(logged('SERVICE_INTEGRITY_CHECK')).toHaveLength(0);
+    if (when === 'ready') expect([logged('APP_READY'), shell.windows]).toEqual([[], []]);
   });
 
   it('after the updater announced its restart, quitting leaves the service running', async () => {

@@ -35,6 +35,8 @@ export interface StartOptions {
 export async function startApplication(shell: DesktopShell, options: StartOptions): Promise<void> {
   const service = host.service;
   if (!service) throw new Error('The service manager was not created');
+  // Quit before the shell was even ready: nothing is to be made.
+  if (host.quitting) return;
 
   await startAppearance(shell, () => ({ mainWindow: currentMainWindow(), devServerUrl: devServerUrl() }));
   diagnostics().info('APP_READY', { process_uptime_ms: Math.round(process.uptime() * 1000) });
