@@ -69,10 +69,17 @@ const setZoom = (f) => {
 };
 if (top) {
   setZoom(${Number(o.zoom) || 1});
-  g.addEventListener('focus', (e) => { if (e.target === g) post({ k: 'f' }); }, true);
-  g.addEventListener('blur', (e) => { if (e.target === g) post({ k: 'b' }); }, true);
+  // Only what the browser itself raises: a page's own dispatched events say nothing about the window.
+  const hasFocus = Document.prototype.hasFocus;
+  g.addEventListener('focus', (e) => { if (e.isTrusted && e.target === g) post({ k: 'f' }); }, true);
+  g.addEventListener('blur', (e) => { if (e.isTrusted && e.target === g) post({ k: 'b' }); }, true);
   g.addEventListener('resize', () => post({ k: 's', w: g.outerWidth, h: g.outerHeight, iw: g.innerWidth, ih: g.innerHeight }));
-  g.addEventListener('DOMContentLoaded', () => post({ k: document.hasFocus() ? 'f' : 'b' }), { once: true });
+  const ready = (e) => {
+    if (!e.isTrusted) return;
+    g.removeEventListener('DOMContentLoaded', ready);
+    post({ k: hasFocus.call(document) ? 'f' : 'b' });
+  };
+  g.addEventListener('DOMContentLoaded', ready);
   // A close asks first: the host may keep the window (the shell answers the prompt).
   g.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
 }

@@ -132,6 +132,21 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(await card.executeJavaScript('window.received')).toEqual([]);
   });
 
+  it('takes the window’s focus from the browser, not from focus events the page dispatches itself', async () => {
+    await main.focus();
+    await until(() => main.isFocused(), 3000, 'focused');
+    await sleep(100);
+    const seen: string[] = [];
+    const offs = [main.on('focus', () => seen.push('focus')), main.on('blur', () => seen.push('blur'))];
+    await main.executeJavaScript(
+      `for (const t of ['blur', 'focus', 'blur']) window.dispatchEvent(new FocusEvent(t)); document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }))`,
+    );
+    await sleep(150);
+    offs.forEach((off) => off());
+    expect(seen).toEqual([]);
+    expect(main.isFocused()).toBe(true);
+  });
+
   it('reports an embedded frame as not the main frame, so the trust check refuses it', async () => {
     const before = callers.length;
     const r = (await main.executeJavaScript(`(async () => {
