@@ -1,6 +1,7 @@
 // The single-instance lock over a Unix socket: a further instance hands over its arguments,
 // a link of the app's scheme among them arrives as an opened link, a stale socket is taken over.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,6 +51,27 @@ describe('single-instance lock', () => {
     const shell = shellFor(userData, runtime);
     expect(await shell.requestSingleInstanceLock(['app'])).toBe(true);
     await shell.shutdown();
+  });
+
+  it('leaves the lock to a live instance that does not take the arguments', async () => {
+    const userData = temp();
+    const runtime = temp();
+    const path = lockSocketPath(userData, { XDG_RUNTIME_DIR: runtime });
+    // An instance that hangs up without answering (as it does to an oversized hand-over).
+    const { createServer } = await import('node:net');
+    const server = createServer((socket) => socket.destroy());
+    await new Promise<void>((r) => server.listen(path, () => r()));
+    try {
+      expect(await shellFor(userData, runtime).requestSingleInstanceLock(['app'])).toBe(false);
+      expect(statSync(path).isSocket()).toBe(true);
+      const stillThere = await new Promise<boolean>((r) => {
+        const c = createConnection(path, () => (c.destroy(), r(true)));
+        c.on('error', () => r(false));
+      });
+      expect(stillThere).toBe(true);
+    } finally {
+      server.close();
+    }
   });
 
   it('keeps separate user-data folders apart', async () => {

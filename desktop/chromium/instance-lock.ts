@@ -26,11 +26,17 @@ export function lockSocketPath(userData: string, env: NodeJS.ProcessEnv = proces
   return join(dir, `tolvex-${id}.sock`);
 }
 
-function handOver(path: string, message: Handover, timeoutMs: number): Promise<'handed' | 'absent'> {
+// 'busy': something listens there but did not take the message; it is a live instance all the same.
+function handOver(path: string, message: Handover, timeoutMs: number): Promise<'handed' | 'absent' | 'busy'> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
     let settled = false;
+    let connected = false;
     const done = (r: 'handed' | 'absent') => {
+      if (r === 'absent' && connected) return finish('busy');
+      finish(r);
+    };
+    const finish = (r: 'handed' | 'absent' | 'busy') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -38,7 +44,10 @@ function handOver(path: string, message: Handover, timeoutMs: number): Promise<'
       resolve(r);
     };
     const timer = setTimeout(() => done('absent'), timeoutMs);
-    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(JSON.stringify(message) + '\n');
+    });
     let reply = '';
     socket.on('data', (d) => {
       reply += d.toString('utf8');
@@ -60,8 +69,10 @@ export class InstanceLock {
   /** True when this process is the one instance. */
   async acquire(argv: string[], cwd = process.cwd()): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      if ((await handOver(this.path, { argv, cwd }, 3000)) === 'handed') return false;
-      // Nobody answered: a stale socket of an ended instance is removed, then we listen.
+      const handed = await handOver(this.path, { argv, cwd }, 3000);
+      // A live instance that did not take the arguments still holds the lock: its socket stays.
+      if (handed !== 'absent') return false;
+      // Nobody listens: a stale socket of an ended instance is removed, then we listen.
       try {
         unlinkSync(this.path);
       } catch {}
