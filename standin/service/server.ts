@@ -44,7 +44,8 @@ export interface StandinOptions {
 }
 
 export interface Logger {
-  (message: string): void;
+  /** `quiet` keeps the line out of standard output, which the host copies into its capped log. */
+  (message: string, options?: { quiet?: boolean }): void;
 }
 
 /** Log lines never carry the credential, headers or query strings. */
@@ -56,9 +57,9 @@ export function createLogger(logFile: string | undefined): Logger {
       // Logging to stdout still works.
     }
   }
-  return (message: string) => {
+  return (message: string, options?: { quiet?: boolean }) => {
     const line = `${new Date().toISOString()} brevinor-tolvexd(stand-in) ${message}\n`;
-    process.stdout.write(line);
+    if (!options?.quiet) process.stdout.write(line);
     if (logFile) {
       try {
         fs.appendFileSync(logFile, line);
@@ -271,7 +272,8 @@ export class StandinServer {
   }
 
   private logRequest(method: string, rawPath: string, status: number): void {
-    this.log(`${method} ${rawPath} -> ${status}`);
+    // One line per request would use up the host's cap on service output within hours.
+    this.log(`${method} ${rawPath} -> ${status}`, { quiet: true });
   }
 
   private async applyPathFault(method: string, rawPath: string, res: http.ServerResponse): Promise<boolean> {

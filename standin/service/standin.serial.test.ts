@@ -156,6 +156,9 @@ describe('a running stand-in', () => {
     expect(text).toContain('stand-in, not protection');
     expect(text).not.toContain(s.token());
     expect(s.output()).not.toContain(s.token());
+    // Request lines stay out of standard output, which the host copies into its capped log.
+    expect(s.output()).toContain('stand-in, not protection');
+    expect(s.output()).not.toContain('GET /v1/system/diagnostics -> 200');
   });
 });
 
