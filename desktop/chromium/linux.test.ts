@@ -15,7 +15,7 @@ const argsFile = () => join(bin, 'args.json');
 function tool(name: string) {
   writeFileSync(
     join(bin, name),
-    `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(argsFile())}, JSON.stringify(process.argv.slice(2)));\nprocess.stdout.write(process.env.ANSWER || '');\nprocess.exit(Number(process.env.CODE || 0));\n`,
+    `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(argsFile())}, JSON.stringify(process.argv.slice(2)));\nprocess.stdout.write(process.env.ANSWER || '');\nprocess.stderr.write(process.env.WARNING || '');\nprocess.exit(Number(process.env.CODE || 0));\n`,
   );
   chmodSync(join(bin, name), 0o755);
 }
@@ -48,6 +48,10 @@ describe('dialogs through zenity', () => {
 
   it('reads a cancelled dialog as cancelled, and several chosen files as a list', async () => {
     expect(await zenitySave({}, { ...env, CODE: '1' })).toEqual({ canceled: true });
+    // A dialog that never appeared is an error, not a cancel.
+    await expect(zenitySave({}, { ...env, CODE: '255' })).rejects.toThrow('The dialog could not be shown (zenity exit 255)');
+    await expect(zenityMessage({ message: 'm' }, { ...env, CODE: '255' })).rejects.toThrow('zenity exit 255');
+    await expect(zenityOpen({}, { ...env, CODE: '1', WARNING: 'Gtk-WARNING **: cannot open display: :99\n' })).rejects.toThrow('cannot open display');
     expect(await zenityOpen({ properties: ['openFile', 'multiSelections'] }, { ...env, ANSWER: '/a\n/b c\n' })).toEqual({ canceled: false, filePaths: ['/a', '/b c'] });
     expect(recorded()).toContain('--multiple');
   });

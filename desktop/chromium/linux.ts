@@ -61,6 +61,16 @@ export function runTool(
 // ------------------------------------------------------------------------------------ dialogs
 const NO_DIALOGS = 'zenity is not installed or there is no display';
 
+// zenity answers 0 (chosen), 1 (cancelled, or an extra button) or 5 (timed out); anything else
+// means no dialog was shown, which the caller must hear about rather than read as a cancel.
+function dialogAnswered(r: ToolResult): ToolResult {
+  // GTK without a display also exits 1; only its warning tells it from a cancel.
+  const noDisplay = r.code === 1 && /cannot open display/i.test(r.stderr);
+  if (!noDisplay && (r.code === 0 || r.code === 1 || r.code === 5)) return r;
+  const why = r.stderr.trim().split('\n')[0] ?? '';
+  throw new Error(`The dialog could not be shown (zenity exit ${r.code ?? 'by signal'}${why ? `: ${why}` : ''})`);
+}
+
 export function dialogsAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
   return !!which('zenity', env) && !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -82,6 +92,7 @@ export async function zenitySave(options: SaveDialogOptions, env = process.env):
   args.push(...filterArgs(options.filters));
   const r = await runTool('zenity', args, { env });
   if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  dialogAnswered(r);
   const path = r.stdout.replace(/\n$/, '');
   if (r.code !== 0 || !path) return { canceled: true };
   return { canceled: false, filePath: path };
@@ -98,6 +109,7 @@ export async function zenityOpen(options: OpenDialogOptions, env = process.env):
   args.push(...filterArgs(options.filters));
   const r = await runTool('zenity', args, { env });
   if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  dialogAnswered(r);
   const paths = r.stdout.split('\n').filter(Boolean);
   if (r.code !== 0 || paths.length === 0) return { canceled: true, filePaths: [] };
   return { canceled: false, filePaths: paths };
@@ -127,6 +139,7 @@ export async function zenityMessage(options: MessageBoxOptions, env = process.en
   }
   const r = await runTool('zenity', args, { env });
   if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
+  dialogAnswered(r);
   if (r.code === 0) return { response: okIndex };
   const extraLabel = r.stdout.replace(/\n$/, '');
   const extra = extras.find((i) => buttons[i] === extraLabel);
