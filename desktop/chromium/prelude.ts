@@ -80,6 +80,11 @@ if (top) {
     post({ k: hasFocus.call(document) ? 'f' : 'b' });
   };
   g.addEventListener('DOMContentLoaded', ready);
+  // A reload would ask the same question as a close and reach the host as one: the keys do nothing.
+  g.addEventListener('keydown', (e) => {
+    const k = e.key;
+    if (e.isTrusted && (k === 'F5' || k === 'BrowserRefresh' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R')))) e.preventDefault();
+  }, true);
   // A close asks first: the host may keep the window (the shell answers the prompt).
   g.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
 }

@@ -308,6 +308,8 @@ export class ChromiumWindow implements ShellWindow {
           break;
         }
         this.loading = false;
+        // No way back: going back would leave the page as a close does, and reach the host as one.
+        this.post('Page.resetNavigationHistory');
         this.startHeartbeat();
         this.events.emit('did-finish-load');
         for (const w of this.loadWaiters.splice(0)) w.resolve();

@@ -266,6 +266,18 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.fromId(w.id)).toBeUndefined();
   });
 
+  it('does not take the page going back for a close', async () => {
+    const w = await shell.createWindow(windowOptions());
+    await w.load(MAIN_PAGE_URL);
+    let asked = 0;
+    w.on('close', () => asked++);
+    await w.executeJavaScript('window.marker = 1; history.back(); 1');
+    await sleep(400);
+    expect(asked).toBe(0);
+    expect(await w.executeJavaScript('window.marker')).toBe(1);
+    await w.destroy();
+  });
+
   it('applies zoom, size limits and hiding to the page', async () => {
     const errors: string[] = [];
     const off = main.on('console-message', (m) => m.level === 'error' && errors.push(m.message));

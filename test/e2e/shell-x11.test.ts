@@ -119,6 +119,28 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
   });
 
+  it.skipIf(!which('xdotool'))('takes a reload key or going back for neither a close nor a new page', async () => {
+    let asked = 0;
+    const off = main.on('close', (e) => {
+      asked++;
+      e.preventDefault();
+    });
+    await main.focus();
+    await until(() => main.isFocused(), 3000, 'main focused');
+    await main.executeJavaScript('window.marker = 1');
+    for (const keys of ['F5', 'ctrl+r', 'alt+Left']) {
+      await new Promise<void>((resolve, reject) =>
+        spawn('xdotool', ['key', keys], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }).once('exit', (c) => (c === 0 ? resolve() : reject(new Error(`xdotool ${c}`)))),
+      );
+    }
+    await main.executeJavaScript('history.back(); 1');
+    await sleep(500);
+    off();
+    expect(asked).toBe(0);
+    expect(await main.executeJavaScript('window.marker')).toBe(1);
+    expect(main.url()).toBe(MAIN_PAGE_URL);
+  });
+
   it('closes at once a window another process opens through the browser', async () => {
     const c = shell.connection!;
     const created: string[] = [];
