@@ -1,6 +1,10 @@
 // The browser's command line and the one mapping between the page scheme and the browser origin.
 import { describe, expect, it } from 'vitest';
-import { browserArgs, browserEnv } from './browser.js';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserArgs, browserEnv, openAppWindow } from './browser.js';
 import { toPageUrl, toRealUrl } from './origin.js';
 
 describe('browser command line', () => {
@@ -46,4 +50,20 @@ describe('page scheme and browser origin', () => {
     ['brevinor-tolvex-app://rendererx/index.html', null],
     ['https://example.com/', null],
   ])('%s loads %s', (page, real) => expect(toRealUrl(page)).toBe(real));
+});
+
+describe('window hand-off', () => {
+  it('ends a hand-off that turns into a browser of its own, and lets a quit see it meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-handoff-'));
+    const exe = join(dir, 'browser');
+    // Stands for a hand-off that found no running browser and stays up.
+    writeFileSync(exe, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const running = new Set<ChildProcess>();
+    const started = Date.now();
+    const pending = openAppWindow({ executable: exe, profileDir: dir, headless: false, env: process.env }, 'https://x.invalid/', running, 300);
+    expect(running.size).toBe(1);
+    expect(await pending).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(running.size).toBe(0);
+  });
 });

@@ -174,17 +174,34 @@ export function makeProfileDir(parent?: string): string {
   return mkdtempSync(join(base, 'tolvex-browser-'));
 }
 
+/** How long a hand-off may take before it counts as a browser of its own. */
+export const HAND_OFF_TIMEOUT_MS = 5000;
+
 /**
  * Opens one more app window (no tabs, no toolbar) in the running browser: the same binary with
- * the same profile hands its command line to the browser and exits.
+ * the same profile hands its command line to the browser and exits. A hand-off that finds no
+ * running browser becomes a browser of its own, without the pipe or the resolver rule: it is
+ * killed when it does not exit in time, and `running` holds it meanwhile so a quit can end it.
  */
-export function openAppWindow(options: LaunchOptions, url: string): Promise<number | null> {
+export function openAppWindow(
+  options: LaunchOptions,
+  url: string,
+  running?: Set<ChildProcess>,
+  timeoutMs = HAND_OFF_TIMEOUT_MS,
+): Promise<number | null> {
   const args = [`--user-data-dir=${options.profileDir}`, '--test-type', '--no-first-run', `--app=${url}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.forceX11) args.push('--ozone-platform=x11');
   const child = spawn(options.executable, args, { stdio: 'ignore', env: browserEnv(options) });
+  running?.add(child);
   return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.once('error', () => resolve(-1));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    const done = (code: number | null) => {
+      clearTimeout(timer);
+      running?.delete(child);
+      resolve(code);
+    };
+    child.once('exit', (code) => done(code));
+    child.once('error', () => done(-1));
   });
 }

@@ -1,6 +1,7 @@
 // The Chromium shell: DesktopShell on a Chromium-family browser driven over the DevTools protocol
 // through a pipe. Pages come from the fixed origin by interception; windows are app windows; the
 // Linux desktop services come from the session bus and the desktop's own tools.
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -139,6 +140,8 @@ export class ChromiumShell implements DesktopShell {
   private ready = false;
   private quitting = false;
   private quitDone = false;
+  /** Window hand-offs still running; a quit ends them so none outlives the app as a browser of its own. */
+  private readonly handOffs = new Set<ChildProcess>();
   private disabledFeatures: string[] = [];
   private devOriginList: string[] = [];
   private pageHandler: PageSchemeHandler | null = null;
@@ -329,6 +332,7 @@ export class ChromiumShell implements DesktopShell {
     this.quitting = true;
     const b = this.browser;
     for (const w of [...this.windows.values()]) w.markDestroyed();
+    for (const child of this.handOffs) child.kill('SIGKILL');
     if (b) {
       // Armed first: a hung browser never answers Browser.close.
       const killer = setTimeout(() => b.process.kill('SIGKILL'), 3000);
@@ -341,7 +345,13 @@ export class ChromiumShell implements DesktopShell {
     this.x?.close();
     const bus = await this.busPromise?.catch(() => null);
     bus?.disconnect();
-    if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
+    if (this.profileDir) {
+      try {
+        rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // A profile that cannot be removed now must not keep the quit from finishing.
+      }
+    }
   }
 
   setName(name: string): void {
@@ -530,7 +540,8 @@ export class ChromiumShell implements DesktopShell {
       if (this.headless) {
         await c.send('Target.createTarget', { url, newWindow: true });
       } else {
-        const code = await openAppWindow(this.launchOptions(), url);
+        if (this.quitting) throw new Error('The application is quitting');
+        const code = await openAppWindow(this.launchOptions(), url, this.handOffs);
         if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
       }
       await attached.promise;
