@@ -117,7 +117,7 @@ export interface WindowOptions {
   resizable?: boolean;
   /** Page zoom factor (1 = natural size). */
   zoomFactor?: number;
-  /** The bridge script source, evaluated before any page script (see CONTRACTS.md, Bridge). */
+  /** The bridge script source, evaluated before any page script (it defines `__tolvexBridge.install(transport)`, see bridge/index.ts). */
   preload: string;
   /** Start-up arguments handed to the page as `transport.argv`. */
   args: string[];

@@ -10,7 +10,7 @@ export interface PreludeOptions {
   argv: string[];
   zoom: number;
   hidden: boolean;
-  /** The bridge script (CONTRACTS.md: defines `__tolvexBridge` with `install(transport)`). */
+  /** The bridge script (defines `__tolvexBridge` with `install(transport)`, see bridge/index.ts). */
   preload: string;
 }
 

@@ -12,20 +12,20 @@ import { readAlertPreference } from './preference.js';
 
 export const ALERT_POLL_MS = 1500;
 
-/** What subsystem 1 calls on the card window controller. */
+/** What the host calls on the card window controller. */
 export interface AlertWindowControllerPort {
   close(): void;
 }
-/** What subsystem 1 calls on the hold notifier. */
+/** What the host calls on the hold notifier. */
 export interface HoldNotifierPort {
   closeAll(): void;
 }
-/** What subsystem 1 and the broadcast call on the block toast queue. */
+/** What the host and the broadcast call on the block toast queue. */
 export interface BlockToastQueuePort {
   sync(): void;
   closeAll(): void;
 }
-/** What subsystem 1 calls on the native alert helper supervisor. */
+/** What the host calls on the native alert helper supervisor. */
 export interface NativeAlertSupervisorPort {
   stop(): void;
 }
