@@ -14,6 +14,7 @@ import {
   parseDateTime,
   refuse,
   registerAll,
+  SEGMENT,
   textOfLength,
   type Operation,
   type ServiceRequester,
@@ -24,7 +25,6 @@ import type { Handle } from '../handle.js';
 export const EVENT_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 export const INCIDENT_ID = /^[0-9a-f]{32}$/;
 const RULE_ID = /^[0-9a-f]{32}$/;
-const SEGMENT = /^[a-z][a-z0-9_-]{0,63}$/;
 const ACTIVITY_APP_ID = /^[A-Za-z0-9._:-]+$/;
 const OBSERVATORY_APP_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 const ZONE_SUFFIX = /(Z|[+-]\d{2}:\d{2})$/;

@@ -6,7 +6,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-
+import { clampLimit, isRecord, textOfLength } from './gate.js';
 
 export const THREAT_ID = /^threat:[0-9a-f]{16}$/;
 export const THREAT_ACTIONS = new Set(['trust', 'set_aside', 'remove_mcp', 'remove_hook', 'strip_hidden', 'quarantine']);
@@ -23,16 +23,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export const XRAY_SAMPLES_MIN = 1;
 export const XRAY_SAMPLES_MAX = 10;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isText(value: unknown): value is string {
   return typeof value === 'string';
-}
-
-function textOf(value: unknown, min: number, max: number): value is string {
-  return typeof value === 'string' && value.length >= min && value.length <= max;
 }
 
 /** An absent or null record counts as an empty one. */
@@ -54,10 +46,10 @@ export function approvalBody(items: unknown): { items: Array<Record<string, stri
   for (const raw of items) {
     const entry = recordOf(raw);
     const { kind, path, digest, name, table } = entry;
-    if (!textOf(path, 1, 4096) || !textOf(digest, 1, 256)) throw refuse();
+    if (!textOfLength(path, 1, 4096) || !textOfLength(digest, 1, 256)) throw refuse();
     if (kind === 'skill' || kind === 'instruction') {
       out.push({ kind, path, digest });
-    } else if (kind === 'mcp_server' && textOf(name, 1, 256) && textOf(table, 1, 4096)) {
+    } else if (kind === 'mcp_server' && textOfLength(name, 1, 256) && textOfLength(table, 1, 4096)) {
       out.push({ kind, path, name, table, digest });
     } else {
       throw refuse();
@@ -74,7 +66,7 @@ export function cleanupPreviewBody(request: unknown): { scope: 'safe' } | { ids:
     Array.isArray(ids) &&
     ids.length >= 1 &&
     ids.length <= 500 &&
-    [...ids].every((id) => textOf(id, 1, 4200)) // spread: `every` skips holes
+    [...ids].every((id) => textOfLength(id, 1, 4200)) // spread: `every` skips holes
   ) {
     return { ids: ids as string[] };
   }
@@ -122,11 +114,6 @@ function setAsideBody(confirmOlder: unknown): { confirm_older: true } | undefine
   throw new Error('Confirming an older record is yes or no');
 }
 
-/** Hours of history to read; `NaN` counts as absent, like any other value that is not a number. */
-export function historyHours(sinceHours: unknown): number {
-  if (typeof sinceHours !== 'number' || Number.isNaN(sinceHours)) return 24;
-  return Math.min(8760, Math.max(1, Math.floor(sinceHours)));
-}
 
 export function networkSamples(samples: unknown): number {
   if (typeof samples !== 'number' || !Number.isInteger(samples)) throw new Error('Invalid sample count');
@@ -219,7 +206,7 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   });
 
   handle('xrayHistory', (_caller, sinceHours) =>
-    service.request('GET', `/v1/xray/history?since_hours=${historyHours(sinceHours)}`, undefined, 5_000),
+    service.request('GET', `/v1/xray/history?since_hours=${clampLimit(sinceHours, 1, 8760, 24)}`, undefined, 5_000),
   );
 
   handle('xrayNetwork', (_caller, samples) =>

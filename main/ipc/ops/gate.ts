@@ -27,6 +27,9 @@ export function registerAll(
   }
 }
 
+/** App and surface ids: a lower-case letter, then up to 63 of a-z, 0-9, _ or -. */
+export const SEGMENT = /^[a-z][a-z0-9_-]{0,63}$/;
+
 export function refuse(text: string): never {
   throw new Error(text);
 }

@@ -7,11 +7,10 @@ import { diagnostics } from '../../log.js';
 import { TolvexHttpError } from '../../service.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
+import { isRecord, SEGMENT } from './gate.js';
 
 type Service = Pick<IpcContext['service'], 'request'>;
 
-/** App and surface ids: a lower-case letter, then up to 63 of a-z, 0-9, _ or -. */
-export const SEGMENT = /^[a-z][a-z0-9_-]{0,63}$/;
 /** Ignore-rule ids: 8 to 64 hexadecimal digits of either case or hyphens. */
 export const RULE_ID = /^[0-9a-fA-F-]{8,64}$/;
 /** How long a read of the catalogue answers the managed-app check. */
@@ -33,10 +32,6 @@ export const NOT_MANAGED = 'Provider does not support managed installation';
 export const TEAM_SETS = "Your team's policy sets this.";
 
 const BACKGROUND_PROOF_MS = 75_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
