@@ -1,4 +1,4 @@
-// The bridge keeps its own copies of the host's appearance values and rules; they must agree.
+// The host's store takes the bridge's appearance values and rules; both sides must keep reading the same ones.
 import { describe, expect, it } from 'vitest';
 import * as host from '../main/appearance-store.js';
 import * as page from './appearance.js';

@@ -1,13 +1,16 @@
-// The page side of the appearance state: the document root's attributes and
-// the start-up argument. The values mirror the host's appearance store.
+// The appearance values and their rules, read by both sides: the host's store
+// checks reads and saves with them, the page checks its start-up argument.
+// Also the page side: the document root's attributes.
 import { APPEARANCE_ARGUMENT } from './catalogue.js';
 
 export const TOLVEX_CONTENT_SCALE = 1;
 export const APPEARANCE_SCALES: readonly number[] = Object.freeze([0.7, 0.85, 1, 1.25, 1.5, 1.75, 2]);
 
+export type Theme = 'system' | 'dark' | 'light';
+
 export interface Appearance {
   scale: number;
-  theme: 'system' | 'dark' | 'light';
+  theme: Theme;
   highContrast: boolean;
   reduceMotion: boolean;
 }
@@ -27,7 +30,7 @@ const INVALID = 'Invalid appearance settings';
 const KEYS = new Set(['scale', 'theme', 'highContrast', 'reduceMotion']);
 const THEMES = new Set(['system', 'dark', 'light']);
 
-/** The previous values with the patch's keys laid over them; the same rules as the host's. */
+/** The previous values with the patch's keys laid over them; the first bad rule refuses the whole patch. */
 export function appearancePatch(previous: Readonly<Appearance>, patch: unknown): Appearance {
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new Error(INVALID);
   const record = patch as Record<string, unknown>;

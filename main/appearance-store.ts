@@ -3,61 +3,26 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp, constants as fsc } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_APPEARANCE, appearancePatch, type Appearance, type Theme } from '../bridge/appearance.js';
 
-export const APPEARANCE_SCALES = [0.7, 0.85, 1, 1.25, 1.5, 1.75, 2] as const;
-export const TOLVEX_CONTENT_SCALE = 1;
+// The values and rules are the bridge's, so the page and the store cannot disagree.
+export {
+  APPEARANCE_SCALES,
+  DEFAULT_APPEARANCE,
+  TOLVEX_CONTENT_SCALE,
+  appearancePatch,
+  type Appearance,
+  type AppearanceState,
+} from '../bridge/appearance.js';
+
 export const ALERT_BASE_CONTENT_SCALE = 1;
 export const APPEARANCE_FILE = 'appearance.json';
 const MAX_FILE_BYTES = 4096;
 
-export type Theme = 'system' | 'dark' | 'light';
-
-export interface Appearance {
-  scale: number;
-  theme: Theme;
-  highContrast: boolean;
-  reduceMotion: boolean;
-}
-
-export interface AppearanceState extends Appearance {
-  effectiveTheme: 'dark' | 'light';
-}
-
-export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
-  scale: TOLVEX_CONTENT_SCALE,
-  theme: 'system',
-  highContrast: false,
-  reduceMotion: false,
-});
-
-const KEYS = ['scale', 'theme', 'highContrast', 'reduceMotion'] as const;
-const THEMES: readonly string[] = ['system', 'dark', 'light'];
-const INVALID = 'Invalid appearance settings';
 const SAVE_FAILED = 'Could not save appearance. Your previous settings are still in use.';
 
 function copy(a: Appearance): Appearance {
   return { scale: a.scale, theme: a.theme, highContrast: a.highContrast, reduceMotion: a.reduceMotion };
-}
-
-/** Lays a patch over the previous values; the first bad rule refuses the whole patch. */
-export function appearancePatch(previous: Appearance, patch: unknown): Appearance {
-  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new Error(INVALID);
-  const p = patch as Record<string, unknown>;
-  for (const key of Object.keys(p)) {
-    if (!(KEYS as readonly string[]).includes(key)) throw new Error(INVALID);
-  }
-  if ('scale' in p && !(typeof p.scale === 'number' && (APPEARANCE_SCALES as readonly number[]).includes(p.scale))) {
-    throw new Error(INVALID);
-  }
-  if ('theme' in p && !(typeof p.theme === 'string' && THEMES.includes(p.theme))) throw new Error(INVALID);
-  if ('highContrast' in p && typeof p.highContrast !== 'boolean') throw new Error(INVALID);
-  if ('reduceMotion' in p && typeof p.reduceMotion !== 'boolean') throw new Error(INVALID);
-  const next = copy(previous);
-  if ('scale' in p) next.scale = p.scale as number;
-  if ('theme' in p) next.theme = p.theme as Theme;
-  if ('highContrast' in p) next.highContrast = p.highContrast as boolean;
-  if ('reduceMotion' in p) next.reduceMotion = p.reduceMotion as boolean;
-  return next;
 }
 
 // Failures that mean "the file is not usable", as opposed to a fault of the program.
