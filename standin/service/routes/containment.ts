@@ -2,7 +2,7 @@
 // every app, and the pinned tool-server definitions with their reviews.
 
 import { defineArea, httpError } from '../router.js';
-import { hex, sha256 } from './held-model.js';
+import { randomHex, sha256 } from './ids.js';
 
 interface Change {
   name: string;
@@ -163,7 +163,7 @@ export default defineArea<ContainmentState>({
     r.post('/v1/response/quarantine/skills', (ctx) => {
       const { digest } = fields(ctx.body, ['digest']);
       if (ctx.state.skills.some((s) => s.digests.includes(digest))) throw httpError(409, 'That skill is already quarantined.');
-      const entry = { id: hex(2), digests: [digest] };
+      const entry = { id: randomHex(4), digests: [digest] };
       ctx.state.skills.push(entry);
       return { quarantined: true, entry, state: state(ctx) };
     });
@@ -176,7 +176,7 @@ export default defineArea<ContainmentState>({
     r.post('/v1/response/quarantine/mcp', (ctx) => {
       const name = fields(ctx.body, ['server']).server.toLowerCase();
       if (ctx.state.mcp.some((m) => m.name === name)) throw httpError(409, 'That tool server is already quarantined.');
-      const entry = { id: hex(2), name };
+      const entry = { id: randomHex(4), name };
       ctx.state.mcp.push(entry);
       return { quarantined: true, entry, state: state(ctx) };
     });
@@ -213,7 +213,7 @@ export default defineArea<ContainmentState>({
     // Control surface: a tool server whose definitions changed since they were trusted.
     r.post('/__standin/mcp/inject', (ctx) => {
       const b = (ctx.body ?? {}) as Record<string, unknown>;
-      const id = typeof b.server_id === 'string' && b.server_id ? b.server_id : `mcp-${hex(3)}`;
+      const id = typeof b.server_id === 'string' && b.server_id ? b.server_id : `mcp-${randomHex(6)}`;
       ctx.state.servers[id] = {
         configured_name: typeof b.configured_name === 'string' ? b.configured_name : id,
         app_name: typeof b.app_name === 'string' ? b.app_name : 'Claude Code',

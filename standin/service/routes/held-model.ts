@@ -2,7 +2,7 @@
 // it is answered or its deadline passes. Shared by the approvals, events,
 // alerts and rules areas; the approvals area is the only writer.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hexOf, randomHex } from './ids.js';
 
 export interface HeldItem {
   approval_id: string;
@@ -45,14 +45,6 @@ export const LEVELS = [
   { key: 'danger', number: 4, word: 'Danger', meaning: 'This looks harmful if it was not your intent.' },
   { key: 'critical', number: 5, word: 'Critical', meaning: 'This matches a known attack or leaks a secret.' },
 ] as const;
-
-export function hex(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 export function levelRecord(key: string): Record<string, unknown> {
   const level = LEVELS.find((l) => l.key === key) ?? LEVELS[1];
@@ -111,7 +103,7 @@ export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, un
     destination_class: item.destinations?.length ? 'external' : 'local',
     policy_source: 'local',
     decision_rung: 'person',
-    command_fingerprint: item.surface_id === 'shell' && item.subject ? sha256(item.subject).slice(0, 16) : '',
+    command_fingerprint: item.surface_id === 'shell' && item.subject ? hexOf(item.subject) : '',
     latency_ms: Math.max(0, Math.round((at - item.requested_at) * 1000)),
     alert_level: level,
     notify: true,
@@ -124,10 +116,10 @@ export function newHeldItem(fields: Record<string, unknown>, nowSeconds: number)
   const level = typeof fields.level === 'string' ? fields.level : 'heads_up';
   const ttl = typeof fields.ttl_seconds === 'number' ? fields.ttl_seconds : 600;
   const item: HeldItem = {
-    approval_id: hex(16),
-    decision_id: `dec_${hex(8)}`,
+    approval_id: randomHex(32),
+    decision_id: `dec_${randomHex(16)}`,
     provider_id: 'claude-code',
-    session_id: `sess-${hex(4)}`,
+    session_id: `sess-${randomHex(8)}`,
     surface_id: 'shell',
     category: 'destructive_reversible',
     reason_codes: ['destructive_command'],

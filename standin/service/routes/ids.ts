@@ -1,10 +1,15 @@
-// Small helpers shared by the stand-in's seeded areas: stable ids and times.
+// Small helpers shared by the stand-in's areas: digests, stable and random ids, and times.
 
 import crypto from 'node:crypto';
 
+/** The SHA-256 digest of a text, in lowercase hexadecimal. */
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
 /** `n` lowercase hexadecimal digits derived from a name, the same on every run. */
 export function hexOf(name: string, n = 16): string {
-  return crypto.createHash('sha256').update(name).digest('hex').slice(0, n);
+  return sha256(name).slice(0, n);
 }
 
 /** A fresh random hexadecimal id. */

@@ -2,7 +2,7 @@
 // by the person as rotated (the key was replaced) or fine.
 
 import { defineArea, httpError, reply } from '../router.js';
-import { hex } from './held-model.js';
+import { randomHex } from './ids.js';
 
 type Incident = Record<string, unknown> & { incident_id: string; actions: string[] };
 
@@ -13,7 +13,7 @@ export interface IncidentsState {
 
 function incident(fields: Partial<Incident> = {}): Incident {
   return {
-    incident_id: hex(16),
+    incident_id: randomHex(32),
     headline: 'An AWS access key was sent to paste.example.net',
     trigger_text: 'Codex ran curl with the contents of .env as the request body.',
     tolvex_did_text: 'Tolvex refused the request before it left this computer, but the key was in the agent’s context.',

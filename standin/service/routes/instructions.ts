@@ -1,9 +1,8 @@
 // Review of agent instruction files, their fixes (hidden text removed, or the
 // file quarantined) and the kept copies that a restore puts back.
 
-import crypto from 'node:crypto';
 import { defineArea, httpError } from '../router.js';
-import { HOME, hexOf, seconds, utcStamp } from './ids.js';
+import { HOME, hexOf, seconds, sha256, utcStamp } from './ids.js';
 
 interface FileSeed {
   id: string;
@@ -32,7 +31,6 @@ export interface InstructionsState {
   kept: KeptInstruction[];
 }
 
-const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const tilde = (path: string) => (path.startsWith(`${HOME}/`) ? `~${path.slice(HOME.length)}` : path);
 
 function fileSeeds(): FileSeed[] {
@@ -55,7 +53,7 @@ function reviewOf(state: InstructionsState) {
         id: f.id,
         path: f.path,
         location: tilde(f.path),
-        sha256: sha(content),
+        sha256: sha256(content),
         threats: stripped ? 0 : f.threats,
         remedies: stripped ? f.remedies.filter((r) => r !== 'strip_hidden') : f.remedies,
         lines: content.split('\n').length - 1,

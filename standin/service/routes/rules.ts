@@ -5,7 +5,7 @@
 import { defineArea, httpError, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import type { EventsState } from './events.js';
-import { hex } from './held-model.js';
+import { randomHex } from './ids.js';
 
 export interface RuleRecord {
   rule_id: string;
@@ -197,7 +197,7 @@ export default defineArea<RulesState>({
       if (clash) throw httpError(409, 'You already have this rule.');
       const now = Math.floor(Date.now() / 1000);
       const rule = record({
-        rule_id: hex(16),
+        rule_id: randomHex(32),
         provider_id: b.provider_id,
         surface_id: b.surface_id,
         subject_key: key,

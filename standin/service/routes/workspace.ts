@@ -1,9 +1,9 @@
 // The review of the last isolated workspace run and its export, a real ZIP
 // of the new and changed files with a list of the deletions.
 
-import crypto from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import { bytes, defineArea, httpError } from '../router.js';
+import { sha256 } from './ids.js';
 
 export interface WorkspaceChangeSeed {
   path: string;
@@ -20,7 +20,6 @@ export interface WorkspaceState {
   changes: WorkspaceChangeSeed[];
 }
 
-const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 function seedWorkspace(): WorkspaceState {
   return {
@@ -53,8 +52,8 @@ function changeOf(change: WorkspaceChangeSeed) {
   return {
     path: change.path,
     kind: change.kind,
-    before_sha256: change.before === undefined ? '' : sha(change.before),
-    after_sha256: change.after === undefined ? '' : sha(change.after),
+    before_sha256: change.before === undefined ? '' : sha256(change.before),
+    after_sha256: change.after === undefined ? '' : sha256(change.after),
     preview_kind: change.binary ? 'binary' : 'text',
     preview: preview.slice(0, limit),
     preview_truncated: preview.length > limit,
@@ -63,7 +62,7 @@ function changeOf(change: WorkspaceChangeSeed) {
 
 /** The digest that binds a consent to exactly this set of changes. */
 export function approvalDigest(state: WorkspaceState): string {
-  return sha(JSON.stringify([state.review_id, state.changes.map(changeOf)]));
+  return sha256(JSON.stringify([state.review_id, state.changes.map(changeOf)]));
 }
 
 export function reviewOf(state: WorkspaceState) {
