@@ -1,6 +1,8 @@
 import { LOCALE_ARGUMENT } from './catalogue.js';
 
-const TAG = /^[A-Za-z0-9]{1,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
+/** A display locale tag as both sides accept it. */
+export const LOCALE_TAG = /^[A-Za-z0-9]{1,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
+export const MAX_LOCALE_TAG_CHARS = 35;
 
 /** The display locale tags handed to the window at start, in order; duplicates stay. */
 export function localesFromArguments(argv: readonly string[]): string[] {
@@ -10,5 +12,5 @@ export function localesFromArguments(argv: readonly string[]): string[] {
     .slice(LOCALE_ARGUMENT.length)
     .split(',')
     .map((part) => part.trim())
-    .filter((part) => part.length >= 1 && part.length <= 35 && TAG.test(part));
+    .filter((part) => part.length >= 1 && part.length <= MAX_LOCALE_TAG_CHARS && LOCALE_TAG.test(part));
 }

@@ -2,7 +2,7 @@
 // and card sizing per window, and the broadcast to every own window.
 import type { DesktopShell, ShellWindow } from '../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../desktop/port.js';
-import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
+import { APPEARANCE_ARGUMENT, BRIDGE_EVENTS } from '../bridge/catalogue.js';
 import { diagnostics } from './log.js';
 import {
   ALERT_BASE_CONTENT_SCALE,
@@ -13,7 +13,6 @@ import {
 } from './appearance-store.js';
 import { IS_PACKAGED } from './version.js';
 
-export const APPEARANCE_ARGUMENT = '--tolvex-appearance=';
 export const ALERT_WIDTH = 572;
 export const ALERT_MIN_HEIGHT = 240;
 export const ALERT_MAX_HEIGHT = 760;

@@ -1,8 +1,7 @@
 // Display locales handed to each page as a start-up argument, so pages format in
 // the operating system's locale rather than the shell's interface language.
-export const LOCALE_ARGUMENT = '--tolvex-locales=';
-export const TAG = /^[A-Za-z0-9]{1,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
-const MAX_TAG_CHARS = 35;
+import { LOCALE_ARGUMENT } from '../bridge/catalogue.js';
+import { LOCALE_TAG, MAX_LOCALE_TAG_CHARS } from '../bridge/locales.js';
 
 export interface LocaleSource {
   systemLocale(): string | undefined;
@@ -15,7 +14,7 @@ export function displayLocales(source: LocaleSource): string[] {
   const taken: string[] = [];
   for (const candidate of candidates) {
     const tag = (candidate ?? '').trim();
-    if (!tag || tag.length > MAX_TAG_CHARS || !TAG.test(tag) || taken.includes(tag)) continue;
+    if (!tag || tag.length > MAX_LOCALE_TAG_CHARS || !LOCALE_TAG.test(tag) || taken.includes(tag)) continue;
     taken.push(tag);
   }
   return taken;
