@@ -19,23 +19,8 @@ export interface HostState {
   gotLock: boolean;
 }
 
-export const host: HostState = {
-  shell: null,
-  service: null,
-  quitting: false,
-  quitApproved: false,
-  quitInFlight: false,
-  restartingForUpdate: false,
-  gotLock: false,
-};
-
-export function isQuitting(): boolean {
-  return host.quitting;
-}
-
-/** For tests: the start values of a fresh process. */
-export function resetHostState(): void {
-  Object.assign(host, {
+function startValues(): HostState {
+  return {
     shell: null,
     service: null,
     quitting: false,
@@ -43,5 +28,16 @@ export function resetHostState(): void {
     quitInFlight: false,
     restartingForUpdate: false,
     gotLock: false,
-  } satisfies HostState);
+  };
+}
+
+export const host: HostState = startValues();
+
+export function isQuitting(): boolean {
+  return host.quitting;
+}
+
+/** For tests: the start values of a fresh process. */
+export function resetHostState(): void {
+  Object.assign(host, startValues());
 }
