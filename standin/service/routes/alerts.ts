@@ -6,6 +6,7 @@
 import { defineArea, httpError } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import { LEVELS } from './held-model.js';
+import { seconds } from './ids.js';
 
 interface Scoped {
   scope: string;
@@ -25,16 +26,14 @@ export interface AlertsState {
 const SILENCEABLE = ['note', 'heads_up'];
 const QUIETABLE = ['note', 'heads_up', 'check_this', 'danger'];
 
-const seconds = (ctx: { now(): Date }) => Math.floor(ctx.now().getTime() / 1000);
-
 function endOfDay(nowSeconds: number): number {
   const d = new Date(nowSeconds * 1000);
   d.setHours(24, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
+  return seconds(d);
 }
 
 function seed(): AlertsState {
-  const now = Math.floor(Date.now() / 1000);
+  const now = seconds();
   return {
     silence: { note: { scope: 'today', until: endOfDay(now), set_at: now - 600 } },
     quiet: {},
@@ -113,7 +112,7 @@ export default defineArea<AlertsState>({
   routes(r) {
     r.get('/v1/alerts/answer-speed', (ctx) => {
       const items = ctx.read<ApprovalsState>('approvals')?.items ?? [];
-      const now = seconds(ctx);
+      const now = seconds(ctx.now());
       return {
         quick_answer_seconds: ctx.state.quick_answer_seconds,
         levels: LEVELS.map((level) => {
@@ -144,26 +143,26 @@ export default defineArea<AlertsState>({
       const key = `${b.provider_id}\u0000${b.session_id}`;
       const muted = mutesOf(ctx.state, ctx.read<ApprovalsState>('approvals')).some((m) => `${m.provider_id}\u0000${m.session_id}` === key);
       if (!muted) throw httpError(404, 'That chat is not muted.');
-      ctx.state.unmuted[key] = seconds(ctx);
+      ctx.state.unmuted[key] = seconds(ctx.now());
       ctx.state.mutes = ctx.state.mutes.filter((m) => `${m.provider_id}\u0000${m.session_id}` !== key);
       return { provider_id: b.provider_id, session_id: b.session_id, muted: false };
     });
 
-    r.get('/v1/alerts/silence', (ctx) => ({ levels: levels(ctx.state.silence, SILENCEABLE, seconds(ctx)) }));
+    r.get('/v1/alerts/silence', (ctx) => ({ levels: levels(ctx.state.silence, SILENCEABLE, seconds(ctx.now())) }));
     r.put('/v1/alerts/silence', (ctx) => {
       const { level, scope } = scopeBody(ctx.body, SILENCEABLE, ['today', 'off']);
-      const now = seconds(ctx);
+      const now = seconds(ctx.now());
       ctx.state.silence[level] = { scope, until: scope === 'today' ? endOfDay(now) : 0, set_at: now };
       return { levels: levels(ctx.state.silence, SILENCEABLE, now) };
     });
 
     r.get('/v1/alerts/quiet', (ctx) => {
-      const now = seconds(ctx);
+      const now = seconds(ctx.now());
       return { levels: levels(quietTable(ctx.state, ctx.read<ApprovalsState>('approvals'), now), QUIETABLE, now) };
     });
     r.put('/v1/alerts/quiet', (ctx) => {
       const { level, scope } = scopeBody(ctx.body, QUIETABLE, ['today', 'always', 'off']);
-      const now = seconds(ctx);
+      const now = seconds(ctx.now());
       ctx.state.quiet[level] = { scope, until: scope === 'today' ? endOfDay(now) : 0, set_at: now };
       return { levels: levels(quietTable(ctx.state, ctx.read<ApprovalsState>('approvals'), now), QUIETABLE, now) };
     });

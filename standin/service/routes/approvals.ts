@@ -3,6 +3,7 @@
 
 import { defineArea, httpError, reply } from '../router.js';
 import { heldAnswer, newHeldItem, type HeldItem } from './held-model.js';
+import { seconds } from './ids.js';
 
 export interface ApprovalsState {
   items: HeldItem[];
@@ -10,10 +11,8 @@ export interface ApprovalsState {
   paused: Array<{ provider_id: string; paused: number }>;
 }
 
-const nowSeconds = (ctx: { now(): Date }) => Math.floor(ctx.now().getTime() / 1000);
-
 function seed(): ApprovalsState {
-  const now = Math.floor(Date.now() / 1000);
+  const now = seconds();
   const items: HeldItem[] = [
     newHeldItem(
       {
@@ -123,7 +122,7 @@ export default defineArea<ApprovalsState>({
   seed,
   routes(r) {
     r.get('/v1/approvals', (ctx) => {
-      sweep(ctx.state, nowSeconds(ctx));
+      sweep(ctx.state, seconds(ctx.now()));
       return {
         approvals: ctx.state.items.filter((i) => i.answer === 'pending').map(publicItem),
         paused: ctx.state.paused,
@@ -131,7 +130,7 @@ export default defineArea<ApprovalsState>({
     });
 
     r.post('/v1/approvals/:id/resolve', (ctx) => {
-      const now = nowSeconds(ctx);
+      const now = seconds(ctx.now());
       sweep(ctx.state, now);
       const body = object(ctx.body);
       const item = find(ctx.state, ctx.params.id);
@@ -164,7 +163,7 @@ export default defineArea<ApprovalsState>({
     });
 
     r.post('/v1/approvals/:id/fix', (ctx) => {
-      const now = nowSeconds(ctx);
+      const now = seconds(ctx.now());
       sweep(ctx.state, now);
       const body = object(ctx.body);
       const item = find(ctx.state, ctx.params.id);
@@ -192,7 +191,7 @@ export default defineArea<ApprovalsState>({
     });
 
     r.get('/v1/held-actions', (ctx) => {
-      sweep(ctx.state, nowSeconds(ctx));
+      sweep(ctx.state, seconds(ctx.now()));
       const raw = Number(ctx.query.get('limit') ?? '200');
       const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 1000) : 200;
       const newest = [...ctx.state.items].sort((a, b) => b.requested_at - a.requested_at);
@@ -202,13 +201,13 @@ export default defineArea<ApprovalsState>({
     // Control surface: add a held action (any HeldRequest field, plus `level` and `ttl_seconds`).
     r.post('/__standin/approvals/inject', (ctx) => {
       const fields = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
-      const item = newHeldItem(fields, nowSeconds(ctx));
+      const item = newHeldItem(fields, seconds(ctx.now()));
       if (ctx.state.items.some((i) => i.approval_id === item.approval_id)) throw httpError(409, 'approval_id already used');
       ctx.state.items.push(item);
       return reply(201, publicItem(item));
     });
     r.get('/__standin/approvals', (ctx) => {
-      sweep(ctx.state, nowSeconds(ctx));
+      sweep(ctx.state, seconds(ctx.now()));
       return { items: ctx.state.items };
     });
     r.post('/__standin/approvals/clear', (ctx) => {

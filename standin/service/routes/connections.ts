@@ -4,7 +4,7 @@
 // stand-in never stores or echoes it.
 
 import { defineArea, httpError } from '../router.js';
-import { HOME, hexOf } from './ids.js';
+import { HOME, hexOf, seconds } from './ids.js';
 
 interface RouteApp {
   provider_id: string;
@@ -53,7 +53,7 @@ export default defineArea<ConnectionsState>({
   seed: () => ({ apps: seedApps() }),
   routes(r) {
     r.get('/v1/connections', (ctx) => ({
-      observed_at: Math.floor(ctx.now().getTime() / 1000),
+      observed_at: seconds(ctx.now()),
       configured_endpoints: [
         { provider_id: 'claude-code', origin: 'http://127.0.0.1:4000', locality: 'loopback', source: `${HOME}/.claude/settings.json`, router: 'LiteLLM', route: 'local_proxy' },
         { provider_id: 'codex', origin: 'https://llm-gateway.example.dev/v1', locality: 'public', source: `${HOME}/.codex/config.toml`, router: 'Unidentified endpoint', route: 'third_party' },

@@ -2,7 +2,7 @@
 // every app, and the pinned tool-server definitions with their reviews.
 
 import { defineArea, httpError } from '../router.js';
-import { randomHex, sha256 } from './ids.js';
+import { randomHex, seconds, sha256 } from './ids.js';
 
 interface Change {
   name: string;
@@ -201,12 +201,12 @@ export default defineArea<ContainmentState>({
       const s = server(ctx.state, ctx.params.id);
       const { review_hash } = fields(ctx.body, ['review_hash']);
       if (review_hash !== review(s).review_hash) throw httpError(409, 'These tool definitions changed again. Review them once more.');
-      settle(s, Math.floor(ctx.now().getTime() / 1000));
+      settle(s, seconds(ctx.now()));
       return { accepted: true, server_id: ctx.params.id };
     });
     r.post('/v1/mcp/servers/:id/definition-trust', (ctx) => {
       const s = server(ctx.state, ctx.params.id);
-      settle(s, Math.floor(ctx.now().getTime() / 1000));
+      settle(s, seconds(ctx.now()));
       return { trusted: true, server_id: ctx.params.id };
     });
 

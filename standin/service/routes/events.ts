@@ -6,7 +6,7 @@
 import { defineArea, httpError, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import { heldEvent, isoSeconds, levelRecord } from './held-model.js';
-import { hexOf, randomHex, sha256 } from './ids.js';
+import { hexOf, randomHex, seconds, sha256 } from './ids.js';
 
 export type EventRecord = Record<string, unknown> & { event_id: string; occurred_at: string };
 
@@ -210,7 +210,7 @@ function makeRule(ctx: Ctx, event: EventRecord, effect: string, duration: string
     scope,
     cwd: String(event.cwd ?? ''),
     session_id: duration === 'session' ? String(event.session_id ?? '') : '',
-    created_at: Math.floor(ctx.now().getTime() / 1000),
+    created_at: seconds(ctx.now()),
     origin,
   };
   ctx.state.made_rules.push(rule);

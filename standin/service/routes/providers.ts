@@ -2,7 +2,7 @@
 // and the live-check challenges. Nothing here touches a real app: installing
 // only flips records.
 
-import { defineArea, httpError, type RouteContext } from '../router.js';
+import { defineArea, httpError } from '../router.js';
 import { HOME, hexOf, randomHex, seconds } from './ids.js';
 
 export interface Surface {
@@ -207,10 +207,6 @@ function providerOf(state: ProvidersState, id: string): Provider {
   return provider;
 }
 
-function nowSeconds(ctx: RouteContext<ProvidersState>): number {
-  return seconds(ctx.now());
-}
-
 /** Proofs still valid at `now`. */
 export function liveProofs(state: ProvidersState, now: number): Proof[] {
   return state.proofs.filter((p) => p.verified_at <= now && now < p.expires_at);
@@ -263,7 +259,7 @@ export default defineArea<ProvidersState>({
     r.get('/v1/providers', (ctx) => ({ providers: ctx.state.providers }));
 
     r.post('/v1/installations/prove-all', (ctx) => {
-      const now = nowSeconds(ctx);
+      const now = seconds(ctx.now());
       const results = ctx.state.installations
         .filter((i) => i.installed)
         .map((i) => ({ provider_id: i.provider_id, ...prove(ctx.state, i.provider_id, now) }) as Record<string, unknown>);
@@ -291,7 +287,7 @@ export default defineArea<ProvidersState>({
       return off;
     });
 
-    r.post('/v1/installations/:id/prove', (ctx) => prove(ctx.state, ctx.params.id, nowSeconds(ctx)));
+    r.post('/v1/installations/:id/prove', (ctx) => prove(ctx.state, ctx.params.id, seconds(ctx.now())));
 
     r.post('/v1/proofs/challenges/:provider/:surface', (ctx) => {
       const provider = providerOf(ctx.state, ctx.params.provider);
@@ -299,7 +295,7 @@ export default defineArea<ProvidersState>({
       if (!surface) throw httpError(404, `${provider.display_name} has no such action surface.`);
       const challenge_id = randomHex(32);
       const binding = { provider_id: provider.provider_id, surface_id: surface.surface_id };
-      ctx.state.challenges = [...ctx.state.challenges.slice(-19), { challenge_id, binding, created_at: nowSeconds(ctx) }];
+      ctx.state.challenges = [...ctx.state.challenges.slice(-19), { challenge_id, binding, created_at: seconds(ctx.now()) }];
       const kind = TEST_KINDS[surface.surface_id] ?? { test_kind: 'prompt', test_value: `tolvex-live-check-{id}` };
       const filled = Object.fromEntries(Object.entries(kind).map(([k, v]) => [k, v.replaceAll('{id}', challenge_id.slice(0, 8))]));
       return {
@@ -316,7 +312,7 @@ export default defineArea<ProvidersState>({
       const challenge = ctx.state.challenges.find((c) => c.challenge_id === body.challenge_id);
       const binding = challenge?.binding ?? body.binding;
       if (!binding) throw httpError(400, 'A proof needs a challenge_id or a binding');
-      const now = nowSeconds(ctx);
+      const now = seconds(ctx.now());
       const proof: Proof = {
         binding,
         verified_at: now,

@@ -5,7 +5,7 @@
 import { defineArea, httpError, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import type { EventsState } from './events.js';
-import { randomHex } from './ids.js';
+import { randomHex, seconds } from './ids.js';
 
 export interface RuleRecord {
   rule_id: string;
@@ -48,7 +48,7 @@ function record(fields: Partial<RuleRecord> & { rule_id: string }): RuleRecord {
     origin: 'manual',
     match_count: 0,
     last_matched_at: 0,
-    created_at: Math.floor(Date.now() / 1000),
+    created_at: seconds(),
     duration: 'forever',
     cwd: '~/projects/api',
     ...fields,
@@ -56,7 +56,7 @@ function record(fields: Partial<RuleRecord> & { rule_id: string }): RuleRecord {
 }
 
 function seed(): RulesState {
-  const now = Math.floor(Date.now() / 1000);
+  const now = seconds();
   return {
     rules: [
       record({ rule_id: '7c1e2d3f4a5b6c7d8e9f0a1b2c3d4e5f', provider_id: 'cursor', surface_id: 'mcp_tool_call', subject_key: 'github:list_issues', origin: 'card', any_workspace: true, workspace_label: '', match_count: 14, last_matched_at: now - 36_000, created_at: now - 86_400 * 6 }),
@@ -195,7 +195,7 @@ export default defineArea<RulesState>({
       const key = subjectKey(b.surface_id, b.subject);
       const clash = allRules(ctx).find((x) => x.provider_id === b.provider_id && x.surface_id === b.surface_id && x.subject_key === key && x.effect === b.effect);
       if (clash) throw httpError(409, 'You already have this rule.');
-      const now = Math.floor(Date.now() / 1000);
+      const now = seconds();
       const rule = record({
         rule_id: randomHex(32),
         provider_id: b.provider_id,

@@ -3,7 +3,7 @@
 // ignore rules. Another area may read the policy through `policyOf`.
 
 import { defineArea, httpError } from '../router.js';
-import { HOME, hexOf } from './ids.js';
+import { HOME, hexOf, seconds } from './ids.js';
 
 export interface PolicyRecord {
   enabled: boolean;
@@ -175,7 +175,7 @@ export default defineArea<SettingsState>({
     r.post('/v1/ignore/rules/:id/keep', (ctx) => {
       const rule = ctx.state.ignore_rules.find((r) => r.rule_id === ctx.params.id);
       if (!rule) throw httpError(404, 'That ignore rule no longer exists.');
-      rule.kept_at = Math.floor(ctx.now().getTime() / 1000);
+      rule.kept_at = seconds(ctx.now());
       rule.idle_days = 0;
       return { rule_id: rule.rule_id, kept: true };
     });

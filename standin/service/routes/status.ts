@@ -5,6 +5,7 @@ import { defineArea } from '../router.js';
 import { liveProofs, seedProvidersState, type ProvidersState } from './providers.js';
 import { policyOf } from './settings.js';
 import type { ThreatsState } from './threats.js';
+import { seconds } from './ids.js';
 
 export interface StatusState {
   team_sync: { configured: boolean; last_success_at: string };
@@ -51,7 +52,7 @@ export default defineArea<StatusState>({
   routes(r) {
     r.get('/v1/overview', (ctx) => {
       const providers = ctx.read<ProvidersState>('providers') ?? seedProvidersState();
-      const now = Math.floor(ctx.now().getTime() / 1000);
+      const now = seconds(ctx.now());
       return {
         counts: { ...ctx.state.counts, providers: providers.installations.filter((i) => i.installed).length },
         policy: policyOf(ctx.read),
@@ -88,7 +89,7 @@ export default defineArea<StatusState>({
           threats: threatBlock,
         };
       }
-      const now = Math.floor(ctx.now().getTime() / 1000);
+      const now = seconds(ctx.now());
       const installed = providers.installations.filter((i) => i.installed);
       if (!installed.length) {
         return { kind: 'off', headline: 'No apps connected', detail: 'Connect an AI app to protect it.', action: { label: 'Open Apps', target: 'apps' }, threats: threatBlock };

@@ -4,6 +4,7 @@ import { APP_VERSION } from '../../../main/version.js';
 import { defineArea } from '../router.js';
 import { coverageOf, seedProvidersState, serviceChecks, type ProvidersState } from './providers.js';
 import type { StatusState } from './status.js';
+import { seconds } from './ids.js';
 
 export const STANDIN_NOTICE =
   'This is the development stand-in for the Brevinor Tolvex protection service. It protects nothing.';
@@ -21,7 +22,7 @@ export default defineArea<Record<string, never>>({
       service: { product: 'brevinor-tolvex', version: APP_VERSION, transport: 'loopback', healthy: true, standin: true },
       policy: { enabled: true, profile: 'default', source: 'local', version: '', organization_id: '' },
       event_store: { healthy: true, integrity: 'ok', schema_version: 'standin-1' },
-      coverage: coverageOf(ctx.read<ProvidersState>('providers') ?? seedProvidersState(), Math.floor(ctx.now().getTime() / 1000)),
+      coverage: coverageOf(ctx.read<ProvidersState>('providers') ?? seedProvidersState(), seconds(ctx.now())),
       team_sync: { configured: false },
       pattern_sync: ctx.read<StatusState>('status')?.pattern_sync ?? { available: false, version: '', pattern_count: 0, last_success_at: '' },
       mcp: { transport: 'stdio', connected: false, clients: [] },

@@ -3,7 +3,7 @@
 // remedy the service offers.
 
 import { defineArea, httpError } from '../router.js';
-import { HOME, hexOf, sleep } from './ids.js';
+import { HOME, hexOf, seconds, sleep } from './ids.js';
 
 export interface ThreatFinding {
   id: string;
@@ -163,7 +163,7 @@ function seedThreats(): ThreatsState {
         'No workspace open in Cursor, so project MCP servers were not read.',
       ],
       targets_scanned: 23,
-      scanned_at: Math.floor(Date.now() / 1000) - 3600,
+      scanned_at: seconds() - 3600,
       stale: false,
     },
     approved: [],
@@ -195,7 +195,7 @@ export default defineArea<ThreatsState>({
         ...ctx.state.scan,
         threats: seedFindings().filter((t) => !acted.has(t.id)),
         targets_scanned: 23,
-        scanned_at: Math.floor(Date.now() / 1000),
+        scanned_at: seconds(),
         stale: false,
       };
       return { ...ctx.state.scan, sweeping: false };

@@ -2,7 +2,7 @@
 // of what the observer saw, and the agents' permission files.
 
 import { defineArea, httpError } from '../router.js';
-import { HOME, sleep } from './ids.js';
+import { HOME, seconds, sleep } from './ids.js';
 
 /** Pause between two network samples; kept short so a read of ten stays well under five seconds. */
 export const SAMPLE_GAP_MS = 60;
@@ -62,7 +62,7 @@ export default defineArea<Record<string, never>>({
 
     r.get('/v1/xray/history', (ctx) => {
       const hours = Number(ctx.query.get('since_hours') ?? '24');
-      const now = Math.floor(ctx.now().getTime() / 1000);
+      const now = seconds(ctx.now());
       const first = [
         { kind: 'destination', agent_id: 'cursor', identity: '203.0.113.77', label: '', detail: 'Port 80', first_seen: now - 40 * 60, last_seen: now - 60 },
         { kind: 'process', agent_id: 'claude-code', identity: 'node /usr/lib/node_modules/@example/github-mcp', label: 'github MCP server', detail: 'Started by Claude Code', first_seen: now - 3 * 3600, last_seen: now - 2 * 3600 },
