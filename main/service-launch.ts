@@ -143,24 +143,27 @@ export function leadingArgs(executable: string, layout: Pick<LaunchLayout, 'pack
   return !layout.packaged && DEV_INTERPRETER_PATTERN.test(executable) ? ['-m', DEV_SERVICE_MODULE] : [];
 }
 
-function pythonPath(layout: LaunchLayout): string | undefined {
-  return layout.packaged ? layout.env.PYTHONPATH : join(layout.repositoryRoot, 'src');
+/** Sets `env`'s PYTHONPATH for this kind of build: the sources in development, the host's own when packaged. */
+function withPythonPath(env: NodeJS.ProcessEnv, layout: LaunchLayout): NodeJS.ProcessEnv {
+  const pp = layout.packaged ? layout.env.PYTHONPATH : join(layout.repositoryRoot, 'src');
+  if (pp === undefined) delete env.PYTHONPATH;
+  else env.PYTHONPATH = pp;
+  return env;
 }
 
 /** The host's environment with the service's own settings over it. */
 export function serviceEnvironment(layout: LaunchLayout): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...layout.env,
-    _BREVINOR_TOLVEX_LIGHTWEIGHT_RUNTIME: '1',
-    BREVINOR_TOLVEX_LOG_FILE: join(tolvexDataRoot(layout.env, layout.platform), 'logs', 'service.log'),
-    BREVINOR_TOLVEX_CODEX_MARKETPLACE: layout.packaged
-      ? join(layout.resourcesPath, 'codex-marketplace')
-      : layout.repositoryRoot,
-  };
-  const pp = pythonPath(layout);
-  if (pp === undefined) delete env.PYTHONPATH;
-  else env.PYTHONPATH = pp;
-  return env;
+  return withPythonPath(
+    {
+      ...layout.env,
+      _BREVINOR_TOLVEX_LIGHTWEIGHT_RUNTIME: '1',
+      BREVINOR_TOLVEX_LOG_FILE: join(tolvexDataRoot(layout.env, layout.platform), 'logs', 'service.log'),
+      BREVINOR_TOLVEX_CODEX_MARKETPLACE: layout.packaged
+        ? join(layout.resourcesPath, 'codex-marketplace')
+        : layout.repositoryRoot,
+    },
+    layout,
+  );
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -325,10 +328,7 @@ export async function shutdownForQuit(host: LaunchHost): Promise<void> {
 export async function disarmAllHosts(host: LaunchHost, layout: LaunchLayout): Promise<DisarmResult> {
   const executable = await resolveExecutable(host, layout);
   const args = [...leadingArgs(executable, layout), 'uninstall', '--disarm-only', '--yes'];
-  const env: NodeJS.ProcessEnv = { ...layout.env };
-  const pp = pythonPath(layout);
-  if (pp === undefined) delete env.PYTHONPATH;
-  else env.PYTHONPATH = pp;
+  const env = withPythonPath({ ...layout.env }, layout);
   diagnostics().info('DISARM_ALL_HOSTS_STARTED');
   const { error, stdout, stderr } = await new Promise<{
     error: (Error & { code?: unknown }) | null;
