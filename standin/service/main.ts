@@ -9,6 +9,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import { adminTokenPath, tolvexDataRoot } from '../../main/data-root.js';
 import { type DisarmFaults, type Faults, parseFaultsEnv } from './faults.js';
+import { sleep } from './routes/ids.js';
 import { AREAS } from './routes/index.js';
 import { DEFAULT_PORT, StandinServer } from './server.js';
 import type { StandinState } from './routes/standin.js';
@@ -46,10 +47,6 @@ async function serve(): Promise<void> {
   });
   process.on('SIGINT', () => server.stop('SIGINT'));
   await server.start();
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function writeOut(stream: NodeJS.WriteStream, text: string): Promise<void> {

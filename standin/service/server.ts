@@ -11,6 +11,7 @@ import { adminTokenPath } from '../../main/data-root.js';
 import { APP_VERSION } from '../../main/version.js';
 import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
+import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
 import { StateStore } from './state.js';
 import type { Area } from './router.js';
@@ -91,10 +92,6 @@ function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
   return crypto.timingSafeEqual(a, b) && given.length === expected.length;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class StandinServer {
