@@ -9,4 +9,4 @@ export function publicKeyBase64Of(key: KeyObject | string): string;
 export function listTree(root: string): string[];
 export function manifestFor(root: string): Promise<string>;
 export function signTree(root: string, key: KeyObject | string): Promise<{ manifest: string; signature: Buffer }>;
-export function writeSignedManifest(root: string, manifestText: string, key: KeyObject | string): void;
+export function writeSignedManifest(root: string, manifestText: string, key: KeyObject | string): Buffer;

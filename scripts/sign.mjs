@@ -96,18 +96,16 @@ export async function manifestFor(root) {
  * signature of the manifest's exact bytes. `key` is a private KeyObject or PEM text.
  */
 export async function signTree(root, key) {
-  const privateKey = typeof key === 'string' ? createPrivateKey(key) : key;
-  const manifest = Buffer.from(await manifestFor(root), 'utf8');
-  const signature = sign(null, manifest, privateKey);
-  writeFileSync(join(root, CHECKSUMS_FILE), manifest);
-  writeFileSync(join(root, CHECKSUMS_SIG_FILE), signature);
-  return { manifest: manifest.toString('utf8'), signature };
+  const manifest = await manifestFor(root);
+  return { manifest, signature: writeSignedManifest(root, manifest, key) };
 }
 
-/** Signs `manifestText` as given (for tests that need a hand-made manifest). */
+/** Signs `manifestText` as given (also for tests that need a hand-made manifest); answers the signature. */
 export function writeSignedManifest(root, manifestText, key) {
   const privateKey = typeof key === 'string' ? createPrivateKey(key) : key;
   const manifest = Buffer.from(manifestText, 'utf8');
+  const signature = sign(null, manifest, privateKey);
   writeFileSync(join(root, CHECKSUMS_FILE), manifest);
-  writeFileSync(join(root, CHECKSUMS_SIG_FILE), sign(null, manifest, privateKey));
+  writeFileSync(join(root, CHECKSUMS_SIG_FILE), signature);
+  return signature;
 }
