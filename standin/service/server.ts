@@ -13,7 +13,7 @@ import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
-import { StateStore } from './state.js';
+import { replaceFile, StateStore } from './state.js';
 import type { Area } from './router.js';
 
 export const DEFAULT_PORT = 7345;
@@ -77,10 +77,7 @@ export function writeAdminToken(dataRoot: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.chmodSync(path.dirname(file), 0o700);
   const token = crypto.randomBytes(32).toString('hex');
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, `${token}\n`, { mode: 0o600 });
-  fs.chmodSync(tmp, 0o600);
-  fs.renameSync(tmp, file);
+  replaceFile(file, `${token}\n`);
   return token;
 }
 

@@ -8,6 +8,14 @@ import type { Area } from './router.js';
 
 export const STATE_FILE_NAME = 'standin-state.json';
 
+/** Replaces `file` with `text`, owner-only: readers see the old file or the new one, never half of one. */
+export function replaceFile(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(tmp, text, { mode: 0o600 });
+  fs.chmodSync(tmp, 0o600);
+  fs.renameSync(tmp, file);
+}
+
 export class StateStore {
   readonly file: string;
   private doc: Record<string, unknown> = {};
@@ -44,9 +52,7 @@ export class StateStore {
 
   save(): void {
     fs.mkdirSync(this.dataRoot, { recursive: true });
-    const tmp = `${this.file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    fs.writeFileSync(tmp, `${JSON.stringify(this.doc, null, 2)}\n`, { mode: 0o600 });
-    fs.renameSync(tmp, this.file);
+    replaceFile(this.file, `${JSON.stringify(this.doc, null, 2)}\n`);
     const stat = fs.statSync(this.file);
     this.seen = { mtimeMs: stat.mtimeMs, size: stat.size };
   }
