@@ -54,15 +54,8 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
   shell.setName(APP_NAME);
 
   const service = options.service ?? new TolvexServiceManager();
-  Object.assign(host, {
-    shell,
-    service,
-    quitting: false,
-    quitApproved: false,
-    quitInFlight: false,
-    restartingForUpdate: false,
-    gotLock: false,
-  });
+  resetHostState();
+  Object.assign(host, { shell, service });
 
   shell.on('before-quit-for-update', () => {
     host.restartingForUpdate = true;

@@ -37,7 +37,7 @@ export function isQuitting(): boolean {
   return host.quitting;
 }
 
-/** For tests: the start values of a fresh process. */
+/** The start values of a fresh process: at load, and between tests. */
 export function resetHostState(): void {
   Object.assign(host, startValues());
 }
