@@ -573,7 +573,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.navigate(real);
   }
 
-  private async navigate(real: string, reload = false): Promise<void> {
+  private async navigate(real: string): Promise<void> {
     this.loading = true;
     this.selfNavigating++;
     this.crashed = false;
@@ -581,17 +581,13 @@ export class ChromiumWindow implements ShellWindow {
     done.catch(() => {});
     try {
       this.events.emit('did-start-loading');
-      if (reload && this.currentRealUrl && !this.onShellPage() && !this.crashed) {
-        await this.cdp('Page.reload', {});
-      } else {
-        let r = await this.cdp('Page.navigate', { url: real });
-        // An error page still committing cancels the next load: try that once more.
-        if (r.errorText === 'net::ERR_ABORTED' && this.loadWaiters.length) {
-          await new Promise((res) => setTimeout(res, 100));
-          r = await this.cdp('Page.navigate', { url: real });
-        }
-        if (r.errorText) this.failLoad({ errorText: r.errorText, url: real, isMainFrame: true });
+      let r = await this.cdp('Page.navigate', { url: real });
+      // An error page still committing cancels the next load: try that once more.
+      if (r.errorText === 'net::ERR_ABORTED' && this.loadWaiters.length) {
+        await new Promise((res) => setTimeout(res, 100));
+        r = await this.cdp('Page.navigate', { url: real });
       }
+      if (r.errorText) this.failLoad({ errorText: r.errorText, url: real, isMainFrame: true });
       await done;
     } finally {
       this.selfNavigating = Math.max(0, this.selfNavigating - 1);
