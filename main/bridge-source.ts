@@ -4,18 +4,16 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applicationFolder, IN_HOST_BUNDLE } from './service-launch.js';
 
-declare const __TOLVEX_HOST_BUNDLE__: boolean | undefined;
-
-const HERE = dirname(fileURLToPath(import.meta.url));
-const IN_BUNDLE = typeof __TOLVEX_HOST_BUNDLE__ !== 'undefined' && __TOLVEX_HOST_BUNDLE__ === true;
-const SOURCE_ROOT = resolve(HERE, '..');
+// Only meaningful in a run from the sources, where this module sits in main/.
+const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const BRIDGE_GLOBAL = '__tolvexBridge';
 
-/** Where the built bridge script lives for this host. */
+/** Where the built bridge script lives for this host: "bridge" beside the application folder. */
 export function builtBridgePath(): string {
-  return IN_BUNDLE ? resolve(HERE, '..', 'bridge', 'bridge.js') : join(SOURCE_ROOT, 'dist', 'bridge', 'bridge.js');
+  return resolve(applicationFolder(), '..', 'bridge', 'bridge.js');
 }
 
 function newestSourceTime(folder: string): number {
@@ -29,7 +27,7 @@ function newestSourceTime(folder: string): number {
 
 function usableBuiltFile(path: string): boolean {
   if (!existsSync(path)) return false;
-  if (IN_BUNDLE) return true;
+  if (IN_HOST_BUNDLE) return true;
   return statSync(path).mtimeMs >= newestSourceTime(join(SOURCE_ROOT, 'bridge'));
 }
 

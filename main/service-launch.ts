@@ -74,11 +74,13 @@ export interface LaunchLayout {
 // The host bundle defines this; run from the sources the module sits in main/ of the repository.
 declare const __TOLVEX_HOST_BUNDLE__: boolean | undefined;
 
+/** Whether this host runs from its bundle rather than from the sources. */
+export const IN_HOST_BUNDLE = typeof __TOLVEX_HOST_BUNDLE__ !== 'undefined' && __TOLVEX_HOST_BUNDLE__ === true;
+
 /** The application's own folder: the host bundle's folder (dist/main or app/main when installed). */
 export function applicationFolder(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  const bundled = typeof __TOLVEX_HOST_BUNDLE__ !== 'undefined' && __TOLVEX_HOST_BUNDLE__ === true;
-  return bundled ? here : resolve(here, '..', 'dist', 'main');
+  return IN_HOST_BUNDLE ? here : resolve(here, '..', 'dist', 'main');
 }
 
 export function defaultLaunchLayout(overrides: Partial<LaunchLayout> = {}): LaunchLayout {
