@@ -436,18 +436,10 @@ export class ChromiumWindow implements ShellWindow {
     if (!fromMain) return;
     switch (m?.k) {
       case 'f':
-        if (!this.focused) {
-          this.focused = true;
-          this.host.focusChanged(this, true);
-          this.events.emit('focus');
-        }
+        this.setFocused(true);
         break;
       case 'b':
-        if (this.focused) {
-          this.focused = false;
-          this.host.focusChanged(this, false);
-          this.events.emit('blur');
-        }
+        this.setFocused(false);
         break;
       case 's':
         void this.onResized(Number(m.w), Number(m.h), Number(m.iw), Number(m.ih));
@@ -619,11 +611,7 @@ export class ChromiumWindow implements ShellWindow {
       if (x && this.xid !== null) await x.withdraw(this.xid);
       else await this.setWindowState('minimized');
     }
-    if (this.focused) {
-      this.focused = false;
-      this.host.focusChanged(this, false);
-      this.events.emit('blur');
-    }
+    this.setFocused(false);
     if (was) this.visibilityChanged();
   }
 
@@ -639,11 +627,14 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.activate(this.xid);
     await this.cdp('Page.bringToFront').catch(() => {});
-    if (this.host.headless && !this.focused) {
-      this.focused = true;
-      this.host.focusChanged(this, true);
-      this.events.emit('focus');
-    }
+    if (this.host.headless) this.setFocused(true);
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.host.focusChanged(this, focused);
+    this.events.emit(focused ? 'focus' : 'blur');
   }
 
   /** Another own window took the focus (headless keeps one focused window itself). */
