@@ -2,7 +2,7 @@
 // from the page folder, and nothing outside it.
 import { promises as fsp } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import type { PageResponse } from '../desktop/port.js';
+import { PAGE_HOST, type PageResponse } from '../desktop/port.js';
 import { applicationFolder } from './service-launch.js';
 
 const NOT_FOUND: PageResponse = {
@@ -42,7 +42,7 @@ export function pagePathFor(address: string, pageFolder: string): string | null 
   } catch {
     return null;
   }
-  if (url.host !== 'renderer') return null;
+  if (url.host !== PAGE_HOST) return null;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
