@@ -282,18 +282,18 @@ export class ChromiumShell implements DesktopShell {
         return;
       }
       this.restarts.push(now);
-      const survivors = [...this.windows.values()].map((w) => ({ w, snap: w.snapshot() }));
+      const survivors = [...this.windows.values()].map((w) => ({ w, url: w.url() }));
       for (const { w } of survivors) w.lostBrowser();
       let relaunched: LaunchedBrowser | null = null;
       try {
         const launching = this.launch();
         relaunched = this.browser;
         await launching;
-        for (const { w, snap } of survivors) {
+        for (const { w, url } of survivors) {
           if (w.isDestroyed()) continue;
           w.resetForNewBrowser();
           await this.openTarget(w);
-          if (snap.url) await w.load(toPageUrl(snap.url)).catch(() => {});
+          if (url) await w.load(url).catch(() => {});
         }
       } catch {
         // When the relaunched browser died too, its own report and restart take the windows on.

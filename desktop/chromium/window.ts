@@ -830,11 +830,6 @@ export class ChromiumWindow implements ShellWindow {
     return this.events.on(event, listener);
   }
 
-  /** For restarts: what the window looked like, to make it again. */
-  snapshot(): { url: string; visible: boolean } {
-    return { url: this.onShellPage() ? '' : this.currentRealUrl, visible: this.visible };
-  }
-
   resetForNewBrowser(): void {
     this.readyShown = true; // a re-made window is shown as it was, not announced again
     this.currentRealUrl = '';
