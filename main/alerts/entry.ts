@@ -34,20 +34,24 @@ export interface OutcomeQueuePort {
   readonly current: { key: string } | null;
 }
 
-export const alertState = {
-  alerts: null as AlertWindowControllerPort | null,
-  notifier: null as HoldNotifierPort | null,
-  blockToasts: null as BlockToastQueuePort | null,
-  nativeAlert: null as NativeAlertSupervisorPort | null,
-  outcomes: { current: null } as OutcomeQueuePort,
-  floatingCard: true,
-  heldRequestCount: 0,
-  ownCardVisible: false,
-  nativeCardVisible: false,
-  lastCardVisibility: null as boolean | null,
-  alertWindowSyncing: false,
-  coordinationStarted: false,
-};
+function startValues() {
+  return {
+    alerts: null as AlertWindowControllerPort | null,
+    notifier: null as HoldNotifierPort | null,
+    blockToasts: null as BlockToastQueuePort | null,
+    nativeAlert: null as NativeAlertSupervisorPort | null,
+    outcomes: { current: null } as OutcomeQueuePort,
+    floatingCard: true,
+    heldRequestCount: 0,
+    ownCardVisible: false,
+    nativeCardVisible: false,
+    lastCardVisibility: null as boolean | null,
+    alertWindowSyncing: false,
+    coordinationStarted: false,
+  };
+}
+
+export const alertState = startValues();
 
 let pollTimer: NodeJS.Timeout | null = null;
 
@@ -103,18 +107,5 @@ export function broadcastCardVisibility(force = false): void {
 export function resetAlertState(): void {
   if (pollTimer) clearInterval(pollTimer);
   pollTimer = null;
-  Object.assign(alertState, {
-    alerts: null,
-    notifier: null,
-    blockToasts: null,
-    nativeAlert: null,
-    outcomes: { current: null },
-    floatingCard: true,
-    heldRequestCount: 0,
-    ownCardVisible: false,
-    nativeCardVisible: false,
-    lastCardVisibility: null,
-    alertWindowSyncing: false,
-    coordinationStarted: false,
-  });
+  Object.assign(alertState, startValues());
 }
