@@ -19,7 +19,7 @@ export function randomName(prefix: string): string {
 }
 
 // Message kinds, page -> host: i invoke, f focus, b blur, s size, e preload error.
-// Host -> page: r reply, v event, z zoom, n allow own navigation.
+// Host -> page: r reply, v event, z zoom, h hidden.
 export function buildPrelude(o: PreludeOptions): string {
   const setup = `
 'use strict';
@@ -32,7 +32,6 @@ const top = g.top === g;
 const pending = new Map();
 const listeners = new Map();
 let nextId = 1;
-let allowNavigation = 0;
 const post = (m) => binding(stringify(m));
 const encodeArgs = (args) => {
   const list = Array.prototype.slice.call(args == null ? [] : args);
@@ -105,7 +104,6 @@ if (top) {
 try {
   if (g.navigation) g.navigation.addEventListener('navigate', (e) => {
     if (e.destination && e.destination.sameDocument) return;
-    if (allowNavigation > 0) { allowNavigation--; return; }
     if (e.cancelable) e.preventDefault();
   });
 } catch (_) {}
@@ -129,8 +127,6 @@ return function receive(m) {
     if (set) for (const l of Array.from(set)) { try { l(m.undef ? undefined : m.p); } catch (err) { setTimeout(() => { throw err; }); } }
   } else if (m.k === 'z') {
     setZoom(m.f);
-  } else if (m.k === 'n') {
-    allowNavigation++;
   } else if (m.k === 'h') {
     setHidden(!!m.hidden);
   }
