@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { DesktopShell } from '../desktop/port.js';
 import { DIAGNOSTICS_CHANNELS } from '../bridge/catalogue.js';
-import { diagnostics, safe } from './log.js';
+import { diagnostics, logFileAndBackups, safe } from './log.js';
 import { APP_VERSION, IS_PACKAGED } from './version.js';
 import type { AssertCaller } from './ipc/register.js';
 
@@ -72,7 +72,7 @@ export async function buildDiagnosticsBundle(
     `dropped_events=${health.droppedEvents} last_error=${health.lastErrorCode ?? 'none'}`,
     '',
   ];
-  for (const file of [location.path, `${location.path}.1`, `${location.path}.2`, `${location.path}.3`]) {
+  for (const file of logFileAndBackups(location.path)) {
     if (!existsSync(file)) continue;
     lines.push(`## ${file}`);
     try {

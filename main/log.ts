@@ -199,6 +199,11 @@ export function createDirectoryTree(directory: string): void {
   }
 }
 
+/** A log file and its backups, newest first (`.1` is the most recent backup). */
+export function logFileAndBackups(logPath: string): string[] {
+  return [logPath, ...Array.from({ length: MAX_BACKUPS }, (_, i) => `${logPath}.${i + 1}`)];
+}
+
 function parseLevel(value: unknown): LogLevel | null {
   if (typeof value !== 'string') return null;
   const word = value.trim().toLowerCase();
@@ -336,7 +341,9 @@ export class DiagnosticsLog {
     try {
       const stat = fs.lstatSync(this.path, { throwIfNoEntry: false });
       if (!stat || stat.size < MAX_BYTES) return;
-      const backup = (n: number) => `${this.path}.${n}`;
+      // Index n is the nth backup: index 0 is the log itself.
+      const files = logFileAndBackups(this.path);
+      const backup = (n: number) => files[n];
       if (fs.lstatSync(backup(MAX_BACKUPS), { throwIfNoEntry: false })) fs.unlinkSync(backup(MAX_BACKUPS));
       for (let n = MAX_BACKUPS - 1; n >= 1; n -= 1) {
         if (fs.lstatSync(backup(n), { throwIfNoEntry: false })) fs.renameSync(backup(n), backup(n + 1));
