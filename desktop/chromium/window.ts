@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
 import type { BridgeHandler, CallerIdentity, ConsoleLevel, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
 import type { CdpConnection, CommandName, Params, Result } from './cdp.js';
-import { isOwnOrigin, isShellPath, toPageUrl, toRealUrl } from './origin.js';
+import { isOwnOrigin, isShellPath, SHELL_PATH_PREFIX, toPageUrl, toRealUrl } from './origin.js';
 import { buildPrelude, randomName } from './prelude.js';
 import { ABOVE, SKIP_PAGER, SKIP_TASKBAR, type X11Session } from './x11.js';
 
@@ -119,7 +119,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The shell page a new window starts on, carrying its token (and title, for X11 lookup). */
   get blankPath(): string {
-    return `/__tolvex-shell/window?w=${this.token}`;
+    return `${SHELL_PATH_PREFIX}window?w=${this.token}`;
   }
   get xTitle(): string {
     return `tolvex-window-${this.token}`;
