@@ -69,10 +69,6 @@ export function startHealthProbe(intervalMs: number = HEALTH_PROBE_INTERVAL_MS):
   timer.unref();
 }
 
-export function healthMemory(): HealthMemory | null {
-  return memory;
-}
-
 /** For tests. */
 export function stopHealthProbe(): void {
   if (timer) clearInterval(timer);

@@ -385,10 +385,6 @@ export function markShellReady(): void {
   phase = 'running';
 }
 
-export function failurePhase(): 'startup' | 'running' {
-  return phase;
-}
-
 const HOOKS_KEY = Symbol.for('brevinor-tolvex.log.failure-hooks');
 export function installFailureHooks(): void {
   const registry = globalThis as Record<symbol, unknown>;

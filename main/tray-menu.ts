@@ -32,10 +32,6 @@ export interface TrayHost {
 let tray: Tray | null = null;
 let trayHost: TrayHost | null = null;
 
-export function currentTray(): Tray | null {
-  return tray;
-}
-
 export function resetTray(): void {
   tray = null;
   trayHost = null;
