@@ -437,7 +437,7 @@ export class ChromiumShell implements DesktopShell {
     const url = p.request.url;
     const fail = () => c.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
     const win = this.byTarget.get(p.frameId);
-    const token = isShellPath(url) ? this.tokenOf(url) : null;
+    const token = this.tokenOf(url);
     if (token !== null) {
       // The blank page a new window starts on: only for a window being made, or its own target.
       const owner = this.pendingTokens.get(token)?.win ?? (win?.token === token ? win : undefined);

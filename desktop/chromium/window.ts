@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
 import type { BridgeHandler, CallerIdentity, ConsoleLevel, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
 import type { CdpConnection, CommandName, Params, Result } from './cdp.js';
-import { isOwnOrigin, isShellPath, SHELL_PATH_PREFIX, toPageUrl, toRealUrl } from './origin.js';
+import { isShellPath, SHELL_PATH_PREFIX, toPageUrl, toRealUrl } from './origin.js';
 import { buildPrelude, randomName } from './prelude.js';
 import { ABOVE, SKIP_PAGER, SKIP_TASKBAR, type X11Session } from './x11.js';
 
@@ -561,7 +561,7 @@ export class ChromiumWindow implements ShellWindow {
       } catch {}
       if (parsed && this.host.devOrigins().includes(parsed.origin)) real = parsed.href;
     }
-    if (!real || (isOwnOrigin(real) && isShellPath(real))) throw new Error(`Not an address a window may load: ${url}`);
+    if (!real || isShellPath(real)) throw new Error(`Not an address a window may load: ${url}`);
     await this.navigate(real);
   }
 
