@@ -1,6 +1,6 @@
 // What the host learns about its own process and windows: crash reporter,
 // session lines, lost processes, page-load trouble, console and a mount probe.
-import type { ConsoleLevel, DesktopShell, ShellWindow } from '../desktop/port.js';
+import type { DesktopShell, ShellWindow } from '../desktop/port.js';
 import { builtBridgePath } from './bridge-source.js';
 import { diagnostics, safe } from './log.js';
 import type { LogLevel } from './events.js';
@@ -122,10 +122,6 @@ export async function probeMount(window: ShellWindow): Promise<void> {
   });
 }
 
-function consoleLevelOf(level: ConsoleLevel): string {
-  return level;
-}
-
 export function attachWindowDiagnostics(window: ShellWindow): void {
   const attachedAt = Date.now();
   let loaded = false;
@@ -162,7 +158,7 @@ export function attachWindowDiagnostics(window: ShellWindow): void {
   window.on('unresponsive', () => diagnostics().warn('RENDERER_UNRESPONSIVE'));
   window.on('responsive', () => diagnostics().info('RENDERER_RESPONSIVE'));
   window.on('console-message', (info) => {
-    const entry = parseConsoleMessage(consoleLevelOf(info.level), info.message, info.line, info.source);
+    const entry = parseConsoleMessage(info.level, info.message, info.line, info.source);
     if (!entry) return;
     diagnostics().event(entry.level === 'error' ? 'error' : 'warn', 'RENDERER_CONSOLE', {
       source: entry.source,
