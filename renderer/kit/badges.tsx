@@ -1,9 +1,5 @@
-import { THREAT_LEVELS, type AlertLevel } from './vocab.js';
+import { ownEntry, THREAT_LEVELS } from './vocab.js';
 import { findingLevel } from './text.js';
-
-function levelOf(level: string | null | undefined) {
-  return level && Object.prototype.hasOwnProperty.call(THREAT_LEVELS, level) ? THREAT_LEVELS[level as AlertLevel] : undefined;
-}
 
 function Unrated() {
   return (
@@ -14,7 +10,7 @@ function Unrated() {
 }
 
 export function ThreatLevel({ level }: { level?: string | null }) {
-  const entry = levelOf(level);
+  const entry = ownEntry(THREAT_LEVELS, level);
   if (!entry) return <Unrated />;
   return (
     <span className={`kit-level level-${level}`} role="img" aria-label={`Threat level ${entry.number} of 5: ${entry.word}`}>

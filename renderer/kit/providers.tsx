@@ -1,7 +1,7 @@
 import { useId, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { ProviderRecord } from '../coverage/types.js';
 import { CHATGPT_MARK, CODEX_MARK, GROK_MARK } from './marks-data.js';
-import { S } from './vocab.js';
+import { ownEntry, S } from './vocab.js';
 import { cx } from './components.js';
 
 export { CHATGPT_MARK, CODEX_MARK, GROK_MARK };
@@ -178,7 +178,7 @@ export function fallbackLetters(providerId: string): string {
 }
 
 export function ProviderIcon({ providerId, size = S }: { providerId: string; size?: number }) {
-  const Mark = Object.prototype.hasOwnProperty.call(PROVIDER_ICONS, providerId) ? PROVIDER_ICONS[providerId] : undefined;
+  const Mark = ownEntry(PROVIDER_ICONS, providerId);
   if (Mark) {
     return (
       <span className="kit-provider-icon has-mark" data-provider={providerId}>

@@ -1,4 +1,4 @@
-import { FINDING_LEVELS, REASON_TEXT, SHARED_TYPE_NAMES, type FindingSeverity, type SharedType } from './vocab.js';
+import { FINDING_LEVELS, ownEntry, REASON_TEXT, SHARED_TYPE_NAMES } from './vocab.js';
 import { titleCase } from './format.js';
 
 /** Characters that render as nothing (or move text around) and so are written out as escapes. */
@@ -7,7 +7,8 @@ export const HIDDEN_CHARS =
 
 export function readableCode(code: string): string {
   const value = String(code ?? '');
-  if (Object.prototype.hasOwnProperty.call(REASON_TEXT, value)) return REASON_TEXT[value];
+  const known = ownEntry(REASON_TEXT, value);
+  if (known !== undefined) return known;
   const dot = value.lastIndexOf('.');
   const words = (dot >= 0 ? value.slice(dot + 1) : value).replace(/[-_]+/g, ' ').trim();
   if (!words) return '';
@@ -31,9 +32,7 @@ export function hookRoleLabel(value: string | null | undefined): string {
 }
 
 export function sharedTypeHeading(type: string): string {
-  const entry = Object.prototype.hasOwnProperty.call(SHARED_TYPE_NAMES, type)
-    ? SHARED_TYPE_NAMES[type as SharedType]
-    : undefined;
+  const entry = ownEntry(SHARED_TYPE_NAMES, type);
   const name = entry ? entry.many : String(type ?? '');
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
@@ -47,9 +46,7 @@ export function reportOnlyWindow(days: number): string {
 }
 
 export function findingLevel(severity: string | null | undefined) {
-  return severity && Object.prototype.hasOwnProperty.call(FINDING_LEVELS, severity)
-    ? FINDING_LEVELS[severity as FindingSeverity]
-    : undefined;
+  return ownEntry(FINDING_LEVELS, severity);
 }
 
 /** "{number}/5 · {word}"; "Not rated" for a severity outside the table. */

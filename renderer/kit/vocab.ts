@@ -1,6 +1,11 @@
 /** Default edge length of a provider mark, in pixels. */
 export const S = 20;
 
+/** The entry a table holds under `key` itself; never one inherited from Object ("toString", "constructor"). */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string | null | undefined): T | undefined {
+  return key != null && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 export const DECISION_LABEL = Object.freeze({
   blocked: 'Blocked',
   blockSent: 'Block sent',
