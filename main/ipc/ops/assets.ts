@@ -6,7 +6,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { clampLimit, isRecord, textOfLength } from './gate.js';
+import { clampLimit, isRecord, matches, textOfLength } from './gate.js';
 
 export const THREAT_ID = /^threat:[0-9a-f]{16}$/;
 export const THREAT_ACTIONS = new Set(['trust', 'set_aside', 'remove_mcp', 'remove_hook', 'strip_hidden', 'quarantine']);
@@ -76,24 +76,24 @@ export function cleanupPreviewBody(request: unknown): { scope: 'safe' } | { ids:
 export function remediationBody(request: unknown): { path: string; sha256: string; action: string } {
   const { path, sha256, action } = recordOf(request);
   if (!isNormalisedPath(path)) throw new Error('invalid path');
-  if (!isText(sha256) || !INSTRUCTION_FINGERPRINT.test(sha256)) throw new Error('invalid fingerprint');
+  if (!matches(sha256, INSTRUCTION_FINGERPRINT)) throw new Error('invalid fingerprint');
   if (action !== 'strip_hidden' && action !== 'quarantine') throw new Error('invalid action');
   return { path, sha256, action };
 }
 
 export function extensionActionRequest(request: unknown): { body: Record<string, unknown>; timeoutMs: number } {
   if (!isRecord(request)) throw new Error('Invalid action');
-  const reason = isText(request.reason) && EXTENSION_REASON.test(request.reason) ? request.reason : '';
+  const reason = matches(request.reason, EXTENSION_REASON) ? request.reason : '';
   const { action } = request;
   if (action === 'keep_one') {
     const findingId = request.finding_id;
     const keepItemId = request.keep_item_id;
-    if (!isText(findingId) || !EXTENSION_FINDING_ID.test(findingId)) throw new Error('Invalid finding');
-    if (!isText(keepItemId) || !EXTENSION_ITEM_ID.test(keepItemId)) throw new Error('Invalid item');
+    if (!matches(findingId, EXTENSION_FINDING_ID)) throw new Error('Invalid finding');
+    if (!matches(keepItemId, EXTENSION_ITEM_ID)) throw new Error('Invalid item');
     return { body: { action, finding_id: findingId, keep_item_id: keepItemId }, timeoutMs: 120_000 };
   }
   const itemId = request.item_id;
-  if (!isText(itemId) || !EXTENSION_ITEM_ID.test(itemId)) throw new Error('Invalid item');
+  if (!matches(itemId, EXTENSION_ITEM_ID)) throw new Error('Invalid item');
   if (action === 'disable_mcp' || action === 'enable_mcp') {
     return { body: { action, item_id: itemId }, timeoutMs: 60_000 };
   }
@@ -104,7 +104,7 @@ export function extensionActionRequest(request: unknown): { body: Record<string,
 }
 
 function setAsideId(entryId: unknown): string {
-  if (!isText(entryId) || !SET_ASIDE_ID.test(entryId)) throw new Error('Invalid set-aside entry');
+  if (!matches(entryId, SET_ASIDE_ID)) throw new Error('Invalid set-aside entry');
   return entryId;
 }
 
@@ -140,7 +140,7 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   }
 
   handle('threatAct', (_caller, findingId, action) => {
-    if (!isText(findingId) || !THREAT_ID.test(findingId)) throw new Error('Invalid finding');
+    if (!matches(findingId, THREAT_ID)) throw new Error('Invalid finding');
     if (!isText(action) || !THREAT_ACTIONS.has(action)) throw new Error('Invalid action');
     return service.request('POST', `/v1/threats/${findingId}/act`, { action }, 120_000);
   });
@@ -154,7 +154,7 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   );
 
   handle('cleanUpDisk', (_caller, planId) => {
-    if (!isText(planId) || !CLEANUP_PLAN_ID.test(planId)) throw new Error('Invalid clean-up request');
+    if (!matches(planId, CLEANUP_PLAN_ID)) throw new Error('Invalid clean-up request');
     return service.request('POST', '/v1/disk/cleanup', { plan_id: planId }, 120_000);
   });
 
@@ -173,7 +173,7 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   );
 
   handle('restoreInstruction', (_caller, entryId) => {
-    if (!isText(entryId) || !KEPT_INSTRUCTION_ID.test(entryId)) throw new Error('Invalid kept entry');
+    if (!matches(entryId, KEPT_INSTRUCTION_ID)) throw new Error('Invalid kept entry');
     return service.request('POST', `/v1/instructions/quarantined/${entryId}/restore`, undefined, 30_000);
   });
 
@@ -201,7 +201,7 @@ export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void 
   );
 
   handle('compareExtension', (_caller, findingId) => {
-    if (!isText(findingId) || !EXTENSION_FINDING_ID.test(findingId)) throw new Error('Invalid finding');
+    if (!matches(findingId, EXTENSION_FINDING_ID)) throw new Error('Invalid finding');
     return service.request('GET', `/v1/extensions/compare?finding_id=${encodeURIComponent(findingId)}`, undefined, 30_000);
   });
 

@@ -7,7 +7,7 @@ import { diagnostics } from '../../log.js';
 import { TolvexHttpError } from '../../service.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { isRecord, SEGMENT } from './gate.js';
+import { isRecord, matches, SEGMENT } from './gate.js';
 
 type Service = Pick<IpcContext['service'], 'request'>;
 
@@ -81,7 +81,7 @@ export function managedIds(catalogue: unknown): Set<string> {
 export function managedProviderCheck(service: Service, now: () => number = () => Date.now()) {
   let cache: ManagedCache | null = null;
   return async function assertManagedProvider(providerId: unknown): Promise<string> {
-    if (!isText(providerId) || !SEGMENT.test(providerId)) throw new Error(NOT_MANAGED);
+    if (!matches(providerId, SEGMENT)) throw new Error(NOT_MANAGED);
     let ids: Set<string> | null = null;
     const age = cache ? now() - cache.readAt : Number.NaN;
     // A clock set back makes the age negative: that cache is not trusted as young.
@@ -186,7 +186,7 @@ export function localPolicyBody(policy: unknown): Record<string, unknown> {
 }
 
 function ruleIdOf(ruleId: unknown): string {
-  if (!isText(ruleId) || !RULE_ID.test(ruleId)) throw new Error('invalid rule id');
+  if (!matches(ruleId, RULE_ID)) throw new Error('invalid rule id');
   return encodeURIComponent(ruleId);
 }
 
@@ -248,7 +248,7 @@ export function registerSetupOperations(handle: Handle, ctx: IpcContext): void {
   });
 
   handle('createProofChallenge', (_caller, providerId, surfaceId) => {
-    if (!isText(providerId) || !SEGMENT.test(providerId) || !isText(surfaceId) || !SEGMENT.test(surfaceId)) {
+    if (!matches(providerId, SEGMENT) || !matches(surfaceId, SEGMENT)) {
       throw new Error('Invalid live protection check');
     }
     return service.request('POST', `/v1/proofs/challenges/${providerId}/${surfaceId}`, undefined, 5_000);
