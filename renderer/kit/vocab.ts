@@ -46,14 +46,6 @@ export const REPORT_ONLY = Object.freeze({
 
 export type AlertLevel = 'note' | 'heads_up' | 'check_this' | 'danger' | 'critical';
 
-export const LEVEL_WORD: Readonly<Record<AlertLevel, string>> = Object.freeze({
-  note: 'Note',
-  heads_up: 'Heads-up',
-  check_this: 'Check this',
-  danger: 'Danger',
-  critical: 'Critical',
-});
-
 export interface LevelEntry {
   number: number;
   word: string;
@@ -66,6 +58,10 @@ export const THREAT_LEVELS: Readonly<Record<AlertLevel, LevelEntry>> = Object.fr
   danger: { number: 4, word: 'Danger' },
   critical: { number: 5, word: 'Critical' },
 });
+
+export const LEVEL_WORD: Readonly<Record<AlertLevel, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(THREAT_LEVELS).map(([level, entry]) => [level, entry.word])) as Record<AlertLevel, string>,
+);
 
 export type FindingSeverity = 'info' | 'low' | 'medium' | 'high' | 'critical';
 
