@@ -8,6 +8,7 @@ import {
   clampLimit,
   encodeSegment,
   formQuery,
+  get,
   isRecord,
   matches,
   oneOf,
@@ -17,7 +18,6 @@ import {
   SEGMENT,
   textOfLength,
   type Operation,
-  type ServiceRequester,
 } from './gate.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
@@ -243,8 +243,6 @@ async function permissionsAnswer(send: () => Promise<unknown>): Promise<unknown>
     throw error;
   }
 }
-
-const get = (path: string) => (service: ServiceRequester) => service.request('GET', path);
 
 export const ACTIVITY_OPERATIONS: readonly Operation[] = [
   // Activity and the observatory

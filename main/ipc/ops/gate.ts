@@ -16,6 +16,9 @@ export interface Operation {
   run(service: ServiceRequester, ...args: unknown[]): Promise<unknown>;
 }
 
+/** The run of an operation that takes no arguments and reads one path. */
+export const get = (path: string) => (service: ServiceRequester) => service.request('GET', path);
+
 /** Registers each operation through the wrapper, reaching the service through `ctx` at call time. */
 export function registerAll(
   handle: Handle,

@@ -5,13 +5,13 @@
 
 import {
   clampLimit,
+  get,
   matches,
   oneOf,
   refuse,
   registerAll,
   textOfLength,
   type Operation,
-  type ServiceRequester,
 } from './gate.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
@@ -110,8 +110,6 @@ function explanationPatch(patch: unknown): Record<string, unknown> {
 function chatBody(providerId: unknown, sessionId: unknown): { provider_id: string; session_id: string } {
   return { provider_id: containmentAppId(providerId), session_id: chatId(sessionId) };
 }
-
-const get = (path: string) => (service: ServiceRequester) => service.request('GET', path);
 
 export const HELD_OPERATIONS: readonly Operation[] = [
   // Held requests
