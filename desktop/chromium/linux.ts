@@ -61,9 +61,11 @@ export function runTool(
 // ------------------------------------------------------------------------------------ dialogs
 const NO_DIALOGS = 'zenity is not installed or there is no display';
 
-// zenity answers 0 (chosen), 1 (cancelled, or an extra button) or 5 (timed out); anything else
+// Runs zenity. It answers 0 (chosen), 1 (cancelled, or an extra button) or 5 (timed out); anything else
 // means no dialog was shown, which the caller must hear about rather than read as a cancel.
-function dialogAnswered(r: ToolResult): ToolResult {
+async function zenity(args: string[], env: NodeJS.ProcessEnv): Promise<ToolResult> {
+  const r = await runTool('zenity', args, { env });
+  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
   // GTK without a display also exits 1; only its warning tells it from a cancel.
   const noDisplay = r.code === 1 && /cannot open display/i.test(r.stderr);
   if (!noDisplay && (r.code === 0 || r.code === 1 || r.code === 5)) return r;
@@ -90,9 +92,7 @@ export async function zenitySave(options: SaveDialogOptions, env = process.env):
   if (options.title) args.push(`--title=${options.title}`);
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   args.push(...filterArgs(options.filters));
-  const r = await runTool('zenity', args, { env });
-  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
-  dialogAnswered(r);
+  const r = await zenity(args, env);
   const path = r.stdout.replace(/\n$/, '');
   if (r.code !== 0 || !path) return { canceled: true };
   return { canceled: false, filePath: path };
@@ -107,9 +107,7 @@ export async function zenityOpen(options: OpenDialogOptions, env = process.env):
   if (options.title) args.push(`--title=${options.title}`);
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   args.push(...filterArgs(options.filters));
-  const r = await runTool('zenity', args, { env });
-  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
-  dialogAnswered(r);
+  const r = await zenity(args, env);
   const paths = r.stdout.split('\n').filter(Boolean);
   if (r.code !== 0 || paths.length === 0) return { canceled: true, filePaths: [] };
   return { canceled: false, filePaths: paths };
@@ -137,9 +135,7 @@ export async function zenityMessage(options: MessageBoxOptions, env = process.en
       }
     });
   }
-  const r = await runTool('zenity', args, { env });
-  if (!r) throw new UnsupportedError('dialogs', NO_DIALOGS);
-  dialogAnswered(r);
+  const r = await zenity(args, env);
   if (r.code === 0) return { response: okIndex };
   const extraLabel = r.stdout.replace(/\n$/, '');
   const extra = extras.find((i) => buttons[i] === extraLabel);
