@@ -98,6 +98,13 @@ export function httpError(status: number, detail: string): HttpError {
   return new HttpError(status, detail);
 }
 
+/** `list` without the items `remove` picks; a 404 with `notFound` when it picks none. */
+export function removeOr404<T>(list: T[], remove: (item: T) => boolean, notFound: string): T[] {
+  const kept = list.filter((item) => !remove(item));
+  if (kept.length === list.length) throw httpError(404, notFound);
+  return kept;
+}
+
 export function reply(status: number, json: unknown, headers: Record<string, string> = {}): Reply {
   return { kind: 'reply', status, headers, json };
 }

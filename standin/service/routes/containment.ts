@@ -1,7 +1,7 @@
 // Containment: paused chats and apps, skills and tool servers quarantined in
 // every app, and the pinned tool-server definitions with their reviews.
 
-import { defineArea, httpError } from '../router.js';
+import { defineArea, httpError, removeOr404 } from '../router.js';
 import { randomHex, seconds, sha256 } from './ids.js';
 
 interface Change {
@@ -129,9 +129,7 @@ export default defineArea<ContainmentState>({
     });
     r.post('/v1/response/sessions/resume', (ctx) => {
       const { provider_id, session_id } = fields(ctx.body, ['provider_id', 'session_id']);
-      const before = ctx.state.sessions.length;
-      ctx.state.sessions = ctx.state.sessions.filter((s) => !(s.provider_id === provider_id && s.session_id === session_id));
-      if (ctx.state.sessions.length === before) throw httpError(404, 'That chat is not paused.');
+      ctx.state.sessions = removeOr404(ctx.state.sessions, (s) => s.provider_id === provider_id && s.session_id === session_id, 'That chat is not paused.');
       return { paused: false, provider_id, session_id, state: state(ctx) };
     });
     r.post('/v1/response/sessions/stop', (ctx) => {
@@ -154,9 +152,7 @@ export default defineArea<ContainmentState>({
     });
     r.post('/v1/response/apps/resume', (ctx) => {
       const { provider_id } = fields(ctx.body, ['provider_id']);
-      const before = ctx.state.apps.length;
-      ctx.state.apps = ctx.state.apps.filter((a) => a.provider_id !== provider_id);
-      if (ctx.state.apps.length === before) throw httpError(404, 'That app is not paused.');
+      ctx.state.apps = removeOr404(ctx.state.apps, (a) => a.provider_id === provider_id, 'That app is not paused.');
       return { paused: false, provider_id, state: state(ctx) };
     });
 
@@ -168,9 +164,7 @@ export default defineArea<ContainmentState>({
       return { quarantined: true, entry, state: state(ctx) };
     });
     r.delete('/v1/response/quarantine/skills/:id', (ctx) => {
-      const before = ctx.state.skills.length;
-      ctx.state.skills = ctx.state.skills.filter((s) => s.id !== ctx.params.id);
-      if (ctx.state.skills.length === before) throw httpError(404, 'No quarantined skill has that id.');
+      ctx.state.skills = removeOr404(ctx.state.skills, (s) => s.id === ctx.params.id, 'No quarantined skill has that id.');
       return { released: true, id: ctx.params.id, state: state(ctx) };
     });
     r.post('/v1/response/quarantine/mcp', (ctx) => {
@@ -181,9 +175,7 @@ export default defineArea<ContainmentState>({
       return { quarantined: true, entry, state: state(ctx) };
     });
     r.delete('/v1/response/quarantine/mcp/:id', (ctx) => {
-      const before = ctx.state.mcp.length;
-      ctx.state.mcp = ctx.state.mcp.filter((m) => m.id !== ctx.params.id);
-      if (ctx.state.mcp.length === before) throw httpError(404, 'No quarantined tool server has that id.');
+      ctx.state.mcp = removeOr404(ctx.state.mcp, (m) => m.id === ctx.params.id, 'No quarantined tool server has that id.');
       return { released: true, id: ctx.params.id, state: state(ctx) };
     });
 

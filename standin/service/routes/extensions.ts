@@ -2,7 +2,7 @@
 // set aside, remove, switch a server off and on), the comparison of copies, and
 // the set-aside store with undo, restore and delete.
 
-import { defineArea, httpError } from '../router.js';
+import { defineArea, httpError, removeOr404 } from '../router.js';
 import { HOME, hexOf, seconds, utcStamp } from './ids.js';
 
 type Kind = 'skill' | 'mcp' | 'hook';
@@ -349,9 +349,7 @@ export default defineArea<ExtensionsState>({
     r.post('/v1/extensions/set-aside/:id/restore', putBack('restored'));
 
     r.delete('/v1/extensions/set-aside/:id', (ctx) => {
-      const before = ctx.state.entries.length;
-      ctx.state.entries = ctx.state.entries.filter((e) => e.entry_id !== ctx.params.id);
-      if (ctx.state.entries.length === before) throw httpError(404, 'That set-aside record is no longer there.');
+      ctx.state.entries = removeOr404(ctx.state.entries, (e) => e.entry_id === ctx.params.id, 'That set-aside record is no longer there.');
       return { deleted: true, entry_id: ctx.params.id };
     });
 

@@ -2,7 +2,7 @@
 // firewall's detector packs, the shared-data report and the review of idle
 // ignore rules. Another area may read the policy through `policyOf`.
 
-import { defineArea, httpError } from '../router.js';
+import { defineArea, httpError, removeOr404 } from '../router.js';
 import { HOME, hexOf, seconds } from './ids.js';
 
 export interface PolicyRecord {
@@ -181,9 +181,7 @@ export default defineArea<SettingsState>({
     });
 
     r.delete('/v1/ignore/rules/:id', (ctx) => {
-      const before = ctx.state.ignore_rules.length;
-      ctx.state.ignore_rules = ctx.state.ignore_rules.filter((r) => r.rule_id !== ctx.params.id);
-      if (ctx.state.ignore_rules.length === before) throw httpError(404, 'That ignore rule no longer exists.');
+      ctx.state.ignore_rules = removeOr404(ctx.state.ignore_rules, (r) => r.rule_id === ctx.params.id, 'That ignore rule no longer exists.');
       return { rule_id: ctx.params.id, deleted: true };
     });
 
