@@ -1,7 +1,7 @@
 // Held actions: listed until answered or until their deadline; each then
 // leaves an event (see held-model.ts). The control surface injects new ones.
 
-import { defineArea, httpError, reply } from '../router.js';
+import { defineArea, httpError, reply, type RouteContext } from '../router.js';
 import { heldAnswer, newHeldItem, type HeldItem } from './held-model.js';
 import { seconds } from './ids.js';
 
@@ -117,6 +117,16 @@ function object(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The held action an answer names, checked to be still waiting for that decision. */
+function answering(ctx: RouteContext<ApprovalsState>): { now: number; body: Record<string, unknown>; item: HeldItem } {
+  const now = seconds(ctx.now());
+  sweep(ctx.state, now);
+  const body = object(ctx.body);
+  const item = find(ctx.state, ctx.params.id);
+  waiting(item, body.decision_id);
+  return { now, body, item };
+}
+
 export default defineArea<ApprovalsState>({
   key: 'approvals',
   seed,
@@ -130,11 +140,7 @@ export default defineArea<ApprovalsState>({
     });
 
     r.post('/v1/approvals/:id/resolve', (ctx) => {
-      const now = seconds(ctx.now());
-      sweep(ctx.state, now);
-      const body = object(ctx.body);
-      const item = find(ctx.state, ctx.params.id);
-      waiting(item, body.decision_id);
+      const { now, body, item } = answering(ctx);
       if (typeof body.approved !== 'boolean') throw httpError(422, 'approved must be true or false.');
       const remember = body.remember as { duration: string; scope: string } | undefined;
       item.answer = body.approved ? 'allowed' : 'denied';
@@ -163,11 +169,7 @@ export default defineArea<ApprovalsState>({
     });
 
     r.post('/v1/approvals/:id/fix', (ctx) => {
-      const now = seconds(ctx.now());
-      sweep(ctx.state, now);
-      const body = object(ctx.body);
-      const item = find(ctx.state, ctx.params.id);
-      waiting(item, body.decision_id);
+      const { now, body, item } = answering(ctx);
       if ((item.alert?.fix as { available?: boolean } | undefined)?.available !== true) {
         throw httpError(409, 'There is no trusted version to put back for this action.');
       }
