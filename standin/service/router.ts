@@ -105,6 +105,12 @@ export function removeOr404<T>(list: T[], remove: (item: T) => boolean, notFound
   return kept;
 }
 
+/** The `limit` query parameter: a positive whole number up to `max`, else `fallback`. */
+export function limitParam(query: URLSearchParams, fallback: number, max = 1000): number {
+  const raw = Number(query.get('limit') ?? fallback);
+  return Number.isInteger(raw) && raw > 0 ? Math.min(raw, max) : fallback;
+}
+
 export function reply(status: number, json: unknown, headers: Record<string, string> = {}): Reply {
   return { kind: 'reply', status, headers, json };
 }

@@ -1,7 +1,7 @@
 // Held actions: listed until answered or until their deadline; each then
 // leaves an event (see held-model.ts). The control surface injects new ones.
 
-import { defineArea, httpError, reply, type RouteContext } from '../router.js';
+import { defineArea, httpError, limitParam, reply, type RouteContext } from '../router.js';
 import { heldAnswer, newHeldItem, type HeldItem } from './held-model.js';
 import { seconds } from './ids.js';
 
@@ -194,8 +194,7 @@ export default defineArea<ApprovalsState>({
 
     r.get('/v1/held-actions', (ctx) => {
       sweep(ctx.state, seconds(ctx.now()));
-      const raw = Number(ctx.query.get('limit') ?? '200');
-      const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 1000) : 200;
+      const limit = limitParam(ctx.query, 200);
       const newest = [...ctx.state.items].sort((a, b) => b.requested_at - a.requested_at);
       return { held_actions: newest.slice(0, limit).map(publicItem), total: newest.length, limit };
     });

@@ -3,7 +3,7 @@
 // allow exactly this request, mark a false alarm, save a rule for next time).
 // Stored events are chained by digest so the record's integrity can be told.
 
-import { defineArea, httpError, reply } from '../router.js';
+import { defineArea, httpError, limitParam, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import { heldEvent, isoSeconds, levelRecord } from './held-model.js';
 import { hexOf, randomHex, seconds, sha256 } from './ids.js';
@@ -228,8 +228,7 @@ export default defineArea<EventsState>({
   seed,
   routes(r) {
     r.get('/v1/events', (ctx) => {
-      const raw = Number(ctx.query.get('limit') ?? '100');
-      const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 1000) : 100;
+      const limit = limitParam(ctx.query, 100);
       const decisions = ctx.query.getAll('decision');
       const quieted = ctx.query.get('quieted');
       const events = everything(ctx).filter((e) => {
