@@ -199,6 +199,21 @@ export class StandinServer {
     });
   }
 
+  /** Exactly one Host, naming this very port on loopback; a page of some web site never gets an answer. */
+  private hostAllowed(req: http.IncomingMessage): boolean {
+    const hosts: string[] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      if (req.rawHeaders[i].toLowerCase() === 'host') hosts.push(req.rawHeaders[i + 1]);
+    }
+    return hosts.length === 1 && (hosts[0] === `127.0.0.1:${this.port}` || hosts[0] === `localhost:${this.port}`);
+  }
+
+  private hasCredential(req: http.IncomingMessage): boolean {
+    const auth = req.headers.authorization ?? '';
+    const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
+    return given !== '' && sameSecret(given, this.token);
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
@@ -206,22 +221,29 @@ export class StandinServer {
     const rawPath = qIndex === -1 ? rawUrl : rawUrl.slice(0, qIndex);
     const query = new URLSearchParams(qIndex === -1 ? '' : rawUrl.slice(qIndex + 1));
     const control = rawPath === '/__standin' || rawPath.startsWith('/__standin/');
+    const needsCredential = rawPath.startsWith('/v1/') || control;
 
-    let body: Buffer;
-    try {
-      body = await this.readBody(req);
-    } catch (error) {
-      if (error instanceof HttpError) return this.sendJson(res, error.status, { detail: error.detail });
-      throw error;
+    // The headers are judged before any of the body is read, and only a request that carries the
+    // credential has its body read at all: nobody else can make the service hold 64 MiB.
+    const hostAllowed = this.hostAllowed(req);
+    const fromPage = req.headers.origin !== undefined;
+    const authorised = hostAllowed && !fromPage && needsCredential && this.hasCredential(req);
+    let body = Buffer.alloc(0);
+    if (authorised) {
+      try {
+        body = await this.readBody(req);
+      } catch (error) {
+        if (error instanceof HttpError) return this.sendJson(res, error.status, { detail: error.detail });
+        throw error;
+      }
+    } else if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) {
+      // A body left unread ends the connection with the answer instead of being taken in after it.
+      res.setHeader('Connection', 'close');
     }
     if (!control) this.record(req, body);
 
-    // Only loopback names of this very port; a page of some web site never gets an answer.
-    const host = req.headers.host ?? '';
-    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) {
-      return this.sendJson(res, 421, { detail: 'Host not allowed' });
-    }
-    if (req.headers.origin !== undefined) {
+    if (!hostAllowed) return this.sendJson(res, 421, { detail: 'Host not allowed' });
+    if (fromPage) {
       return this.sendJson(res, 403, { detail: 'Requests from web pages are refused' });
     }
 
@@ -239,13 +261,9 @@ export class StandinServer {
       return this.logRequest(method, rawPath, status);
     }
 
-    if (rawPath.startsWith('/v1/') || control) {
-      const auth = req.headers.authorization ?? '';
-      const given = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
-      if (!given || !sameSecret(given, this.token)) {
-        this.sendJson(res, 401, { detail: 'Missing or invalid credential' });
-        return this.logRequest(method, rawPath, 401);
-      }
+    if (needsCredential && !authorised) {
+      this.sendJson(res, 401, { detail: 'Missing or invalid credential' });
+      return this.logRequest(method, rawPath, 401);
     }
 
     if (method === 'POST' && rawPath === '/v1/service/shutdown') return this.shutdownRequest(res);

@@ -41,6 +41,36 @@ function call(
 }
 const host = { Host: `127.0.0.1:${PORT}` };
 
+/**
+ * Writes `head` (request line and header lines, CRLF-joined, no blank line) on a raw socket and
+ * sends no body. Resolves with the answer's status once its head has arrived, and with whether
+ * the service then closed the connection.
+ */
+function rawRequest(head: string[], timeoutMs = 3000): Promise<{ status: number; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: PORT });
+    let text = '';
+    let status = 0;
+    const timer = setTimeout(() => {
+      socket.destroy();
+      if (status) resolve({ status, closed: false });
+      else reject(Object.assign(new Error('no answer'), { code: 'TIMEOUT' }));
+    }, timeoutMs);
+    socket.on('connect', () => socket.write(`${head.join('\r\n')}\r\n\r\n`));
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (m) status = Number(m[1]);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (status) resolve({ status, closed: true });
+      else reject(new Error(`connection closed without an answer: ${JSON.stringify(text)}`));
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
 function listening(): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect({ host: '127.0.0.1', port: PORT });
@@ -103,6 +133,26 @@ describe('a running stand-in', () => {
     const answer = await call('GET', urlPath, headers as Record<string, string>);
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ detail: expect.any(String) });
+  });
+
+  it.each([
+    ['a second Host after a right one', [`Host: 127.0.0.1:${PORT}`, 'Host: evil.example']],
+    ['the right Host twice', [`Host: 127.0.0.1:${PORT}`, `host: localhost:${PORT}`]],
+  ])('refuses a request with %s', async (_, hostLines) => {
+    const head = ['GET /health?challenge=abc&credential=admin HTTP/1.1', ...hostLines, 'Connection: close'];
+    expect((await rawRequest(head)).status).toBe(421);
+    expect((await rawRequest(['GET /health?challenge=abc&credential=admin HTTP/1.1', hostLines[0], 'Connection: close'])).status).toBe(200);
+  });
+
+  it.each([
+    ['a foreign Host', 'PUT /v1/policy/local HTTP/1.1', ['Host: evil.example', `Authorization: Bearer TOKEN`], 421],
+    ['an Origin', 'PUT /v1/policy/local HTTP/1.1', [`Host: 127.0.0.1:${PORT}`, 'Origin: http://x.example', 'Authorization: Bearer TOKEN'], 403],
+    ['no bearer', 'PUT /v1/policy/local HTTP/1.1', [`Host: 127.0.0.1:${PORT}`], 401],
+    ['a wrong bearer', 'PUT /__standin/faults HTTP/1.1', [`Host: 127.0.0.1:${PORT}`, `Authorization: Bearer ${'0'.repeat(64)}`], 401],
+  ])('answers a request with %s at once, without waiting for its body, and closes', async (_, line, lines, status) => {
+    const declared = [`Content-Length: ${64 * 1024 * 1024}`, 'Content-Type: application/json'];
+    const head = [line, ...lines.map((l) => l.replace('TOKEN', s.token())), ...declared];
+    expect(await rawRequest(head)).toEqual({ status, closed: true });
   });
 
   it('says in its diagnostics that it is a stand-in', async () => {
