@@ -63,6 +63,22 @@ describe('formatLine', () => {
   });
 });
 
+describe('cleaning codes and keys', () => {
+  it.each([
+    ['a letter outside ASCII', 'é', '_'],
+    ['a character beyond the BMP', '😀', '_'],
+    ['a lone surrogate', '\uD83D', '_'],
+  ])('turns %s into one _', (_, char, cleaned) => {
+    expect(formatLine(T, 'info', `a${char}b`)).toBe(`2026-01-15T09:30:00.125Z INFO  A${cleaned.toUpperCase()}B\n`);
+    expect(sanitizeFields({ [`k${char}k`]: 1 }, '')).toEqual([[`k${cleaned}k`, 1]]);
+  });
+
+  it('cuts after cleaning, so 64 characters beyond the BMP stay 64', () => {
+    expect(formatLine(T, 'info', '😀'.repeat(70))).toBe(`2026-01-15T09:30:00.125Z INFO  ${'_'.repeat(64)}\n`);
+    expect(sanitizeFields({ [`${'😀'.repeat(39)}ab`]: 1 }, '')).toEqual([[`${'_'.repeat(39)}a`, 1]]);
+  });
+});
+
 describe('sanitizeFields', () => {
   it('cuts text at 300 code units and leaves numbers alone', () => {
     const exact = 'z'.repeat(300);

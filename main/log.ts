@@ -102,6 +102,11 @@ function sanitizeValue(value: unknown, home: string): string | number | boolean 
   return cutText(redactDiagnostic(elideHome(scalarToText(value), home)));
 }
 
+/** Keys and codes keep `A-Z`, `a-z`, `0-9` and `_`; any other character, a surrogate pair included, becomes one `_`. */
+function cleanName(text: string): string {
+  return text.replace(/[^A-Za-z0-9_]/gu, '_');
+}
+
 export function sanitizeFields(fields: LogFields | undefined | null, home: string): LogPair[] {
   if (!fields) return [];
   const pairs = new Map<string, string | number | boolean>();
@@ -113,7 +118,7 @@ export function sanitizeFields(fields: LogFields | undefined | null, home: strin
       break;
     }
     taken += 1;
-    const key = rawKey.replace(/[^A-Za-z0-9_]/g, '_').slice(0, MAX_KEY_CHARS);
+    const key = cleanName(rawKey).slice(0, MAX_KEY_CHARS);
     // A Map keeps the first key's place when a later duplicate overwrites its value.
     pairs.set(key, sanitizeValue(value, home));
   }
@@ -140,7 +145,7 @@ export function formatLine(
   fields?: LogFields | ReadonlyArray<readonly [string, unknown]>,
 ): string {
   const time = timestamp instanceof Date ? timestamp : new Date(timestamp);
-  const cleanCode = String(code).replace(/[^A-Za-z0-9_]/g, '_').toUpperCase().slice(0, MAX_CODE_CHARS);
+  const cleanCode = cleanName(String(code)).toUpperCase().slice(0, MAX_CODE_CHARS);
   const lvl = String(level).toUpperCase().padEnd(5, ' ');
   const entries = Array.isArray(fields) ? fields : Object.entries((fields ?? {}) as LogFields);
   let line = `${time.toISOString()} ${lvl} ${cleanCode}`;

@@ -124,4 +124,12 @@ describe('process part', () => {
     expect(log()).toMatch(/RENDER_PROCESS_GONE reason=crashed exit_code=11 url=u/);
     expect(log()).toMatch(/SESSION_END reason=before-quit[\s\S]*SESSION_END reason=will-quit/);
   });
+
+  it('names the shell field after the shell, cleaned one character at a time', () => {
+    resetProcessDiagnostics();
+    const shell = createFakeShell();
+    shell.versions.shellName = 'Tolvex-Shell😀';
+    installTolvexDiagnostics(shell);
+    expect(log()).toMatch(/SESSION_START app_version=0\.1\.0 tolvex_shell_=0\.0\.0 /);
+  });
 });

@@ -187,7 +187,8 @@ export function installTolvexDiagnostics(shell: DesktopShell): void {
     diagnostics().exception('warn', 'CRASH_REPORTER_UNAVAILABLE', error);
   }
   const versions = safe(() => shell.versions);
-  const shellKey = (safe(() => versions?.shellName) ?? 'shell').toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  // The log cleans the key like every other one.
+  const shellKey = (safe(() => versions?.shellName) ?? 'shell').toLowerCase();
   diagnostics().info('SESSION_START', {
     app_version: safe(() => APP_VERSION),
     [shellKey]: safe(() => versions?.shell),
