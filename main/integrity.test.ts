@@ -67,6 +67,15 @@ describe('manifestEntries', () => {
     expect(expectedDigestFor(text, 'crlf name')).toBe(d);
     expect(expectedDigestFor(text, 'Plain')).toBeUndefined();
   });
+
+  it('takes one * as the marker, so a lone one names nothing and a second belongs to the name', () => {
+    const d = 'cd'.repeat(32);
+    const text = [`${d}  *`, `${d} *\r`, `${d} * `, `${d}  **`, `${d} * x`].join('\n');
+    expect(manifestEntries(text)).toEqual([
+      { digest: d, name: '*' },
+      { digest: d, name: ' x' },
+    ]);
+  });
 });
 
 describe('isLoadable', () => {

@@ -52,14 +52,16 @@ export function publicKeyPem(base64: string): string {
   return `-----BEGIN PUBLIC KEY-----\n${lines.join('\n')}\n-----END PUBLIC KEY-----\n`;
 }
 
-const ENTRY_LINE = /^([0-9a-fA-F]{64})\s+\*?(.+)$/s;
+// The name may be empty here on purpose: letting the regex backtrack past the `*` would turn a
+// lone `*` into a name.
+const ENTRY_LINE = /^([0-9a-fA-F]{64})\s+\*?(.*)$/s;
 
 /** Every entry of a manifest in file order; lines that are not entries are ignored. */
 export function manifestEntries(text: string): ManifestEntry[] {
   const entries: ManifestEntry[] = [];
   for (const line of text.split('\n')) {
     const m = ENTRY_LINE.exec(line.trimEnd());
-    if (m) entries.push({ digest: m[1].toLowerCase(), name: m[2] });
+    if (m && m[2] !== '') entries.push({ digest: m[1].toLowerCase(), name: m[2] });
   }
   return entries;
 }
