@@ -228,7 +228,7 @@ export class StandinServer {
     const hostAllowed = this.hostAllowed(req);
     const fromPage = req.headers.origin !== undefined;
     const authorised = hostAllowed && !fromPage && needsCredential && this.hasCredential(req);
-    let body = Buffer.alloc(0);
+    let body: Buffer = Buffer.alloc(0);
     if (authorised) {
       try {
         body = await this.readBody(req);
