@@ -1,10 +1,11 @@
 // The page kit: components, failure display, formatters, vocabularies and
 // provider marks shared by the main window and the alert card.
+// ConfirmDialog is the main window's alone: its pages import it from its own module, so that
+// it stays out of the chunk the alert card loads too.
 import './kit.css';
 
 export * from './components.js';
 export { Modal, focusableIn, type ModalProps } from './Modal.js';
-export { ConfirmDialog, CONFIRM_FALLBACK, type ConfirmDialogProps } from './ConfirmDialog.js';
 export * from './errors.js';
 export * from './recovery.js';
 export * from './format.js';

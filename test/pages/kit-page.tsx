@@ -6,7 +6,6 @@ import {
   ActionBar,
   AppContextLink,
   Cell,
-  ConfirmDialog,
   DiagnosticRemedy,
   Disclosure,
   Dot,
@@ -40,6 +39,7 @@ import {
   count,
   errorText,
 } from '../../renderer/kit/index.js';
+import { ConfirmDialog } from '../../renderer/kit/ConfirmDialog.js';
 
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? 'dark' : 'light';
