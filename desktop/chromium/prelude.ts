@@ -35,14 +35,14 @@ try { delete g[${JSON.stringify(o.bindingName)}]; } catch (_) {}
 if (typeof binding !== 'function') return function () {};
 const O = Object, apply = Reflect.apply, getDesc = O.getOwnPropertyDescriptor, create = O.create, Fr = O.freeze;
 const stringify = JSON.stringify, parse = JSON.parse, P = Promise, E = Error, Str = String, Num = Number, Ev = Event;
-const hasOwn = O.prototype.hasOwnProperty, later = g.setTimeout, doc = document;
+const hasOwn = O.prototype.hasOwnProperty, setTimer = g.setTimeout, doc = document;
 const EvP = Ev.prototype;
 const getter = (proto, name) => { const d = proto && getDesc(proto, name); return d && typeof d.get === 'function' ? d.get : null; };
 const read = (get, target, name) => (get ? apply(get, target, []) : target[name]);
 const own = (obj, key) => apply(hasOwn, obj, [key]);
 const eventTarget = getter(EvP, 'target'), cancelable = getter(EvP, 'cancelable'), preventDefault = EvP.preventDefault;
 const dispatch = EventTarget.prototype.dispatchEvent, removeListener = EventTarget.prototype.removeEventListener;
-const later0 = (fn) => apply(later, g, [fn, 0]);
+const later = (fn) => apply(setTimer, g, [fn, 0]);
 const top = g.top === g;
 // Null-prototype records: no setter or getter a page puts on a prototype is ever reached.
 const pending = create(null);
@@ -130,6 +130,7 @@ if (top) {
   }, true);
   // A close asks first: the host may keep the window (the shell answers the prompt).
   g.addEventListener('beforeunload', (e) => {
+    if (!e.isTrusted) return;
     apply(preventDefault, e, []);
     if (setReturnValue) apply(setReturnValue, e, ['']);
   });
@@ -153,6 +154,7 @@ try {
     const destinationOf = typeof NavigateEvent === 'function' ? getter(NavigateEvent.prototype, 'destination') : null;
     const sameDocument = typeof NavigationDestination === 'function' ? getter(NavigationDestination.prototype, 'sameDocument') : null;
     g.navigation.addEventListener('navigate', (e) => {
+      if (!e.isTrusted) return;
       const destination = read(destinationOf, e, 'destination');
       if (destination && read(sameDocument, destination, 'sameDocument')) return;
       if (read(cancelable, e, 'cancelable')) apply(preventDefault, e, []);
@@ -190,7 +192,7 @@ return function receive(text) {
     let count = 0;
     for (const key in set) due[count++] = set[key];
     for (let i = 0; i < count; i++) {
-      try { due[i](payload); } catch (err) { later0(() => { throw err; }); }
+      try { due[i](payload); } catch (err) { later(() => { throw err; }); }
     }
   } else if (k === 'z') {
     setZoom(own(m, 'f') ? m.f : 1);
