@@ -32,7 +32,8 @@ const SHAPINGS: Readonly<Record<string, Shaping>> = {
     const sent = [approvalId, decisionId, approved, always === undefined ? false : always, remember];
     return isSet(quiet) ? [...sent, quiet] : sent;
   },
-  openRecovery: (args) => (args.length >= 2 && args[1] !== undefined ? [args[0], args[1]] : [args[0]]),
+  // An absent or null event id is none: the page alone is sent.
+  openRecovery: ([page, eventId]) => (eventId === undefined || eventId === null ? [page] : [page, eventId]),
   instructionReview: ([refresh]) => [refresh === true],
   extensionsInventory: ([refresh]) => [refresh === true],
 };

@@ -73,6 +73,8 @@ describe('request members', () => {
     ['resolveApproval', ['a', 'd', true, false, null, 'chat'], 'resolveApproval', ['a', 'd', true, false, null, 'chat']],
     ['openRecovery', ['activity'], 'openRecovery', ['activity']],
     ['openRecovery', ['activity', 'ev-1'], 'openRecovery', ['activity', 'ev-1']],
+    ['openRecovery', ['activity', null], 'openRecovery', ['activity']],
+    ['openRecovery', ['activity', undefined], 'openRecovery', ['activity']],
     ['instructionReview', [true], 'instructionReview', [true]],
     ['instructionReview', ['true'], 'instructionReview', [false]],
     ['extensionsInventory', [1], 'extensionsInventory', [false]],

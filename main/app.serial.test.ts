@@ -5,7 +5,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeDesktopShell } from '../desktop/fake/index.js';
+import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../desktop/fake/index.js';
 import { portRefuses, savedEnv, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
 import { loadHost, resetHost } from './app.js';
@@ -13,7 +13,7 @@ import { adminTokenPath } from './data-root.js';
 import { HUNG_DETAIL, probeTick } from './health-probe.js';
 import { host } from './host-state.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
-import { currentMainWindow } from './main-window.js';
+import { currentMainWindow, showPage } from './main-window.js';
 import { STILL_RUNNING_TITLE } from './quit.js';
 import { TolvexServiceManager } from './service.js';
 import { currentServiceState, publishServiceState } from './service-state.js';
@@ -207,6 +207,22 @@ describe('start-up and service state', () => {
       expect(currentMainWindow()!.isVisible()).toBe(true);
       expect(logged('SERVICE_DOWN_AT_LOGIN_NOTICE')).toHaveLength(1);
     }
+  });
+
+  it('sends a loaded page the service state, then the card visibility, then the waiting page request', async () => {
+    await start();
+    const window = currentMainWindow() as FakeWindow;
+    shell.autoFinishLoads = false;
+    await window.reload();
+    showPage('activity', undefined, 'ev-1');
+    const from = window.sent.length;
+    window.finishLoad();
+    const kinds = new Set(['serviceState', 'alertWindow', 'showPage']);
+    expect(window.sent.slice(from).filter((m) => kinds.has(m.event))).toEqual([
+      { event: 'serviceState', payload: { ready: true, detail: 'Protection service is running' } },
+      { event: 'alertWindow', payload: false },
+      { event: 'showPage', payload: { page: 'activity', eventId: 'ev-1' } },
+    ]);
   });
 
   it('brings the window forward for a further instance, except a login launch', async () => {

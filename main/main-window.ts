@@ -37,6 +37,8 @@ export interface MainWindowHost {
 let mainWindow: ShellWindow | null = null;
 let pendingNavigation: PageRequest | null = null;
 let mainPlatform: NodeJS.Platform | null = null;
+/** What a loaded page is sent before a waiting page request (start-up's service state and card visibility). */
+let loadDuties: ((window: ShellWindow) => void) | null = null;
 
 export function currentMainWindow(): ShellWindow | null {
   return mainWindow;
@@ -47,6 +49,23 @@ export function resetMainWindow(): void {
   mainWindow = null;
   pendingNavigation = null;
   mainPlatform = null;
+  loadDuties = null;
+}
+
+/**
+ * Start-up's duties for each finished load of the main page. They run before the waiting page
+ * request is delivered, so the page has the service state before it is asked to show a page.
+ */
+export function setPageLoadDuties(duties: ((window: ShellWindow) => void) | null): void {
+  loadDuties = duties;
+}
+
+/** Everything a freshly loaded main page is sent: the load duties, then the waiting page request. */
+export function runPageLoadDuties(): void {
+  const window = mainWindow;
+  if (!alive(window)) return;
+  loadDuties?.(window);
+  deliverPendingNavigation();
 }
 
 export function pendingPageRequest(): PageRequest | null {
@@ -88,7 +107,7 @@ export async function createWindow(host: MainWindowHost, showAtLaunch: boolean):
 
   window.on('did-finish-load', () => {
     void applyAppearanceToWindow(shell, window).catch(() => undefined);
-    deliverPendingNavigation();
+    if (mainWindow === window) runPageLoadDuties();
   });
   let firstReady = true;
   window.on('ready-to-show', () => {

@@ -10,7 +10,7 @@ import { startHealthProbe } from './health-probe.js';
 import { host } from './host-state.js';
 import { diagnostics } from './log.js';
 import { launchedAtLogin, loginDisclosureOwed, reconcileLoginItems, showWindowAtLaunch } from './login-item.js';
-import { currentMainWindow, deliverPendingNavigation, showPage } from './main-window.js';
+import { currentMainWindow, runPageLoadDuties, setPageLoadDuties, showPage } from './main-window.js';
 import { readOnboarding } from './onboarding.js';
 import { installPageSchemeHandler } from './page-scheme.js';
 import {
@@ -50,17 +50,14 @@ export async function startApplication(shell: DesktopShell, options: StartOption
   await createMainWindow(shell, showAtLaunch);
   startAlertWindow();
   startNativeAlert();
+  // Each finished load: the service state, then the card visibility, then a waiting page request.
+  setPageLoadDuties((window) => {
+    window.send(BRIDGE_EVENTS.serviceState, currentServiceState());
+    broadcastCardVisibility(true);
+  });
   const window = currentMainWindow();
-  if (window) {
-    const loadDuties = () => {
-      window.send(BRIDGE_EVENTS.serviceState, currentServiceState());
-      broadcastCardVisibility(true);
-      deliverPendingNavigation();
-    };
-    window.on('did-finish-load', loadDuties);
-    // A page that finished loading before the duties were attached still gets them once.
-    if (window.url() !== '' && !window.isLoading()) loadDuties();
-  }
+  // A page that finished loading before the duties were attached still gets them once.
+  if (window && window.url() !== '' && !window.isLoading()) runPageLoadDuties();
   await createAppTray(shell);
   await reconcileLoginItems(shell);
   // A quit that came while the window and tray were being made has already stopped protection:

@@ -61,6 +61,22 @@ function remoteText(o: Protocol.Runtime.RemoteObject): string {
   return o.description ?? o.type;
 }
 
+const NON_FINITE: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY };
+
+/** A call's arguments as the page passed them: absent values and non-finite numbers travel beside the JSON ones. */
+export function invokeArguments(m: { a?: unknown; u?: unknown; n?: unknown }): unknown[] {
+  const args: unknown[] = Array.isArray(m.a) ? m.a : [];
+  const at = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < args.length;
+  if (Array.isArray(m.u)) for (const i of m.u) if (at(i)) args[i] = undefined;
+  if (Array.isArray(m.n)) {
+    for (const entry of m.n) {
+      if (!Array.isArray(entry) || !at(entry[0]) || typeof entry[1] !== 'string' || !Object.hasOwn(NON_FINITE, entry[1])) continue;
+      args[entry[0]] = NON_FINITE[entry[1]];
+    }
+  }
+  return args;
+}
+
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly token = randomName('');
@@ -476,11 +492,9 @@ export class ChromiumWindow implements ShellWindow {
     };
     const handler = this.host.bridgeHandler(channel);
     if (!handler) return fail(new Error(`No handler registered for '${channel}'`));
-    const args: unknown[] = Array.isArray(m.a) ? m.a : [];
-    if (Array.isArray(m.u)) for (const i of m.u) if (Number.isInteger(i) && i >= 0 && i < args.length) args[i] = undefined;
     try {
-      const value = await handler(caller, args);
-      reply(value === undefined ? { ok: true, undef: true } : { ok: true, v: value });
+      // An absent `v` is an absent answer.
+      reply({ ok: true, v: await handler(caller, invokeArguments(m)) });
     } catch (e) {
       fail(e);
     }
@@ -494,7 +508,8 @@ export class ChromiumWindow implements ShellWindow {
       const err = e instanceof Error ? e : new Error(String(e));
       text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: `Error invoking remote method: ${err.name}: ${err.message}` });
     }
-    this.post('Runtime.evaluate', { contextId, expression: `${this.receiverName}(${text})`, silent: true });
+    // The page parses the message itself: as source, a "__proto__" key would set a prototype.
+    this.post('Runtime.evaluate', { contextId, expression: `${this.receiverName}(${JSON.stringify(text)})`, silent: true });
   }
 
   private toPage(message: Record<string, unknown>): void {
@@ -771,7 +786,7 @@ export class ChromiumWindow implements ShellWindow {
 
   send(event: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.toPage(payload === undefined ? { k: 'v', e: String(event), undef: true } : { k: 'v', e: String(event), p: payload });
+    this.toPage({ k: 'v', e: String(event), p: payload });
   }
 
   private async evaluateRaw(expression: string, userGesture = false): Promise<unknown> {

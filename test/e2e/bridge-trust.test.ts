@@ -127,3 +127,42 @@ describe('service error texts through the real bridge', () => {
     await win.destroy();
   });
 });
+
+describe('values through the real bridge', () => {
+  it('hands the page a service answer with a "__proto__" key as an own property', async () => {
+    await standin.setFaults({
+      paths: [{ path: '/v1/policy', status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"__proto__":{"polluted":true},"profile":"default"}' }],
+    });
+    const win = await openWindow('brevinor-tolvex-app://renderer/index.html');
+    const answer = await win.executeJavaScript(`tolvex.policy().then((a) => ({
+      own: Object.hasOwn(a, '__proto__'), plain: Object.getPrototypeOf(a) === Object.prototype,
+      inner: JSON.stringify(a['__proto__']), polluted: a.polluted ?? null, profile: a.profile,
+    }), (e) => ({ error: e.message }))`);
+    expect(answer).toEqual({ own: true, plain: true, inner: '{"polluted":true}', polluted: null, profile: 'default' });
+    await win.destroy();
+  });
+
+  it('asks the service for what a page passed as a non-finite number', async () => {
+    const win = await openWindow('brevinor-tolvex-app://renderer/index.html');
+    await standin.clearRequests();
+    await win.executeJavaScript(`(async () => {
+      await tolvex.xrayHistory(Infinity);
+      await tolvex.xrayHistory(-Infinity);
+      await tolvex.xrayHistory(NaN);
+      await tolvex.heldActions(Infinity);
+      await tolvex.heldActions(NaN);
+      await tolvex.events(Infinity);
+      await tolvex.events(-Infinity);
+    })()`);
+    expect((await standin.requests()).map((r) => r.path).filter((p) => /^\/v1\/(xray\/history|held-actions|events)\?/.test(p))).toEqual([
+      '/v1/xray/history?since_hours=8760',
+      '/v1/xray/history?since_hours=1',
+      '/v1/xray/history?since_hours=24',
+      '/v1/held-actions?limit=1000',
+      '/v1/held-actions?limit=200',
+      '/v1/events?limit=1000',
+      '/v1/events?limit=1',
+    ]);
+    await win.destroy();
+  });
+});

@@ -124,12 +124,91 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(1 in echo.args).toBe(true);
   });
 
+  it('carries non-finite numbers as the page passed them', async () => {
+    await main.executeJavaScript(`tolvex.call('echo', Number.NaN, Infinity, -Infinity, [Infinity])`);
+    const echo = callers.filter((c) => c.channel === 'echo').at(-1)!;
+    // Only the call's own values are carried so; a nested one is JSON's null.
+    expect(echo.args).toEqual([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, [null]]);
+  });
+
   it('delivers host events to the page', async () => {
     main.send('hello', { n: 1 });
     main.send('hello', 'two');
     await until(async () => ((await main.executeJavaScript('window.received.length')) as number) >= 2, 3000, 'events');
     expect(await main.executeJavaScript('window.received')).toEqual([{ n: 1 }, 'two']);
     expect(await card.executeJavaScript('window.received')).toEqual([]);
+  });
+
+  it('hands the page a host message with a "__proto__" key as an own property', async () => {
+    const w = await shell.createWindow(windowOptions());
+    await w.load(MAIN_PAGE_URL);
+    w.send('hello', JSON.parse('{"__proto__":{"polluted":true},"n":1}'));
+    await until(async () => ((await w.executeJavaScript('window.received.length')) as number) >= 1, 3000, 'the event');
+    expect(
+      await w.executeJavaScript(`(() => {
+        const r = window.received[0];
+        return { own: Object.hasOwn(r, '__proto__'), plain: Object.getPrototypeOf(r) === Object.prototype, polluted: r.polluted ?? null };
+      })()`),
+    ).toEqual({ own: true, plain: true, polluted: null });
+    await w.destroy();
+  });
+
+  it.each([
+    ['a page-wide toJSON that writes a preload failure', `Object.prototype.toJSON = () => ({ k: 'e', name: 'Forged', message: 'page text' });`],
+    ['a page-wide toJSON that writes a blur', `Object.prototype.toJSON = () => ({ k: 'b' }); Array.prototype.toJSON = () => ({ k: 'b' });`],
+    // Every event the page sees then claims to be the window's own, an element's focus included.
+    ['an event target that is always the window', `Object.defineProperty(Event.prototype, 'target', { get() { return window; }, configurable: true });`],
+    [
+      'replaced built-ins',
+      `Array.prototype.slice = function () { return ['forged']; };
+      Array.prototype.push = function () { return 0; };
+      Array.from = () => [];
+      Map.prototype.get = function () { return undefined; };
+      Set.prototype.add = function () { return this; };
+      JSON.stringify = () => '{"k":"b"}';
+      JSON.parse = () => ({ k: 'r', id: 1, ok: true, v: 'forged answer' });
+      Reflect.apply = () => undefined;
+      Function.prototype.call = function () { return undefined; };
+      Object.defineProperty(Object.prototype, 'undef', { get() { return true; }, configurable: true });`,
+    ],
+  ])('keeps %s from forging frames or changing what the page sends and receives', async (_what, tamper) => {
+    const w = await shell.createWindow(windowOptions());
+    try {
+      await w.load(MAIN_PAGE_URL);
+      await w.focus();
+      await until(() => w.isFocused(), 3000, 'focused');
+      const seen: string[] = [];
+      const offs = [
+        w.on('focus', () => seen.push('focus')),
+        w.on('blur', () => seen.push('blur')),
+        w.on('preload-error', (e) => seen.push(`preload-error:${e.message}`)),
+      ];
+      const before = callers.length;
+      const answer = await w.executeJavaScript(`(async () => {
+        const input = document.createElement('input');
+        document.body.append(input);
+        window.tampered = [];
+        tolvex.on('hello', (p) => { window.tampered[window.tampered.length] = p; });
+        ${tamper}
+        const answer = await Promise.race([tolvex.call('echo', 1, 'two'), new Promise((r) => setTimeout(() => r('no answer'), 1000))]);
+        // The browser's own, trusted focus events of an element inside the page.
+        input.focus();
+        input.blur();
+        input.focus();
+        await new Promise((r) => setTimeout(r, 200));
+        return answer;
+      })()`);
+      w.send('hello', { n: 2 });
+      await sleep(200);
+      offs.forEach((off) => off());
+      expect(seen).toEqual([]);
+      expect(w.isFocused()).toBe(true);
+      expect(answer).toBe('two');
+      expect(callers.slice(before).map((c) => [c.channel, c.args])).toEqual([['echo', [1, 'two']]]);
+      expect(await w.executeJavaScript('window.tampered')).toEqual([{ n: 2 }]);
+    } finally {
+      await w.destroy();
+    }
   });
 
   it('takes the window’s focus from the browser, not from focus events the page dispatches itself', async () => {

@@ -27,6 +27,7 @@ const REQUESTS: RequestRow[] = [
   ['held actions, NaN -> 200', 'heldActions', [Number.NaN], get('/v1/held-actions?limit=200')],
   ['held actions, null -> 200', 'heldActions', [null], get('/v1/held-actions?limit=200')],
   ['held actions, infinity -> 1000', 'heldActions', [Number.POSITIVE_INFINITY], get('/v1/held-actions?limit=1000')],
+  ['held actions, -infinity -> 1', 'heldActions', [Number.NEGATIVE_INFINITY], get('/v1/held-actions?limit=1')],
   ['answer speed', 'answerSpeed', [], get('/v1/alerts/answer-speed')],
   ['mutes', 'chatMutes', [], get('/v1/alerts/mutes')],
   ['silence read', 'silenceSettings', [], get('/v1/alerts/silence')],
