@@ -4,22 +4,15 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StatusBar, Section } from './kit/index.js';
 
-interface ServiceState {
-  ready: boolean;
-  detail: string;
-}
-
-type Bridge = {
-  onServiceState?: (cb: (state: ServiceState) => void) => () => void;
-  serviceState?: () => Promise<ServiceState>;
-};
+/** The two members this page reads; either may be missing when the page runs without the bridge. */
+type Bridge = Partial<Pick<TolvexBridge, 'onServiceState' | 'serviceState'>>;
 
 function bridge(): Bridge {
-  return ((globalThis as { tolvex?: Bridge }).tolvex ?? {}) as Bridge;
+  return (globalThis as { tolvex?: Bridge }).tolvex ?? {};
 }
 
 export function ServiceStatePage() {
-  const [state, setState] = useState<ServiceState | null>(null);
+  const [state, setState] = useState<TolvexServiceState | null>(null);
   useEffect(() => {
     const tolvex = bridge();
     let live = true;
