@@ -1,5 +1,5 @@
-// The main window's page until its full root lands: the service state as the
-// host publishes it.
+// PLACEHOLDER: the main window's page until its full root lands: the service
+// state as the host publishes it.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StatusBar, Section } from './kit/index.js';

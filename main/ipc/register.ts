@@ -59,6 +59,7 @@ export function registerIpc(options: RegisterIpcOptions): Registration {
     register(handle, options.ctx);
   }
 
+  // PLACEHOLDER: members without an operation in this build (ops/not-built.ts) get this refusal until theirs land.
   const unavailable: BridgeMember[] = [];
   for (const entry of CATALOGUE) {
     if (handle.channels.has(entry.channel)) continue;
