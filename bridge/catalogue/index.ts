@@ -92,8 +92,6 @@ export const BRIDGE_EVENTS = Object.freeze({
   appearanceChanged: 'appearanceChanged',
 } as const);
 
-export type BridgeEvent = (typeof BRIDGE_EVENTS)[keyof typeof BRIDGE_EVENTS];
-
 export interface PageRequestMessage {
   page: string;
   reviewServer?: string | null;
