@@ -1,4 +1,5 @@
-import { dirname, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -16,6 +17,14 @@ export interface PageBuildOptions {
 /** The page build: the main window and alert card documents, served by the host's page scheme. */
 export function pageConfig(options: PageBuildOptions = {}): UserConfig {
   const root = options.root ?? resolve(here, 'resources');
+  const input = options.input ?? {
+    index: resolve(here, 'resources/index.html'),
+    alert: resolve(here, 'resources/alert.html'),
+  };
+  // Every page is built or the build fails: a window must never be left without its document.
+  for (const [name, path] of Object.entries(input)) {
+    if (!existsSync(path)) throw new Error(`cannot build the pages: the document of "${name}" (${relative(here, path)}) is missing`);
+  }
   return {
     root,
     // Relative addresses: the pages are served from the page scheme's folder.
@@ -29,12 +38,7 @@ export function pageConfig(options: PageBuildOptions = {}): UserConfig {
       target: 'chrome120',
       // The Copilot mask must stay a file of its own; nothing is inlined.
       assetsInlineLimit: 0,
-      rolldownOptions: {
-        input: options.input ?? {
-          index: resolve(here, 'resources/index.html'),
-          alert: resolve(here, 'resources/alert.html'),
-        },
-      },
+      rolldownOptions: { input },
     },
     server: { fs: { allow: [here] } },
   };

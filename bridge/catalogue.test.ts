@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE, DIAGNOSTICS_CHANNELS } from './catalogue.js';
 
@@ -16,14 +17,51 @@ describe('the operation catalogue', () => {
   });
 
   it('matches the page typings member for member', () => {
-    const typings = readFileSync(new URL('../renderer/tolvex-global.d.ts', import.meta.url), 'utf8');
-    const flat = [...typings.matchAll(/^ {4}(\w+)\(/gm)].map((m) => m[1]).filter((name) => !/^on[A-Z]/.test(name));
-    const grouped = (group: string) => {
-      const body = typings.slice(typings.indexOf(`readonly ${group}: {`));
-      const block = body.slice(0, body.indexOf('};'));
-      return [...block.matchAll(/^ {6}(\w+)\(/gm)].map((m) => `${group}.${m[1]}`).filter((n) => !n.endsWith('.onChanged'));
-    };
+    const typings = typedMembers(fileURLToPath(new URL('../renderer/tolvex-global.d.ts', import.meta.url)));
+    const flat = typings.flat.filter((name) => !/^on[A-Z]/.test(name));
+    const grouped = (group: string) =>
+      (typings.groups.get(group) ?? []).map((name) => `${group}.${name}`).filter((n) => !n.endsWith('.onChanged'));
     const typed = [...flat, ...grouped('appearance'), ...grouped('shortcuts')].sort();
     expect(typed).toEqual(CATALOGUE.map((entry) => entry.member).sort());
   });
 });
+
+/**
+ * The members of the global `TolvexBridge` as the compiler resolves the typings:
+ * its callable members, and the callable members of each group.
+ */
+function typedMembers(typingsFile: string): { flat: string[]; groups: Map<string, string[]> } {
+  const program = ts.createProgram([typingsFile], {
+    strict: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.NodeNext,
+    moduleResolution: ts.ModuleResolutionKind.NodeNext,
+    lib: ['lib.es2023.d.ts', 'lib.dom.d.ts'],
+    types: [],
+    skipLibCheck: true,
+    noEmit: true,
+  });
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(typingsFile);
+  if (!source) throw new Error(`typings not found: ${typingsFile}`);
+  let bridge: ts.InterfaceDeclaration | undefined;
+  const visit = (node: ts.Node): void => {
+    if (ts.isInterfaceDeclaration(node) && node.name.text === 'TolvexBridge') bridge = node;
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (!bridge) throw new Error('no TolvexBridge in the typings');
+  const callable = (type: ts.Type) => type.getCallSignatures().length > 0;
+  const flat: string[] = [];
+  const groups = new Map<string, string[]>();
+  for (const property of checker.getPropertiesOfType(checker.getTypeAtLocation(bridge))) {
+    const type = checker.getTypeOfSymbol(property);
+    if (callable(type)) {
+      flat.push(property.name);
+    } else {
+      const inner = checker.getPropertiesOfType(type).filter((p) => callable(checker.getTypeOfSymbol(p)));
+      groups.set(property.name, inner.map((p) => p.name));
+    }
+  }
+  return { flat, groups };
+}

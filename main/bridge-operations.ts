@@ -2,7 +2,7 @@
 // the operations that answer from the host's own state.
 import type { DesktopShell } from '../desktop/port.js';
 import { registerDiagnosticsIpc } from './diagnostics-bundle.js';
-import { localStateOperations } from './ipc/ops/local-state.js';
+import { registerLocalStateOperations } from './ipc/ops/local-state.js';
 import { registerIpc } from './ipc/register.js';
 import { currentMainWindow } from './main-window.js';
 import type { TolvexServiceManager } from './service.js';
@@ -14,7 +14,7 @@ export function registerBridgeOperations(shell: DesktopShell, service: TolvexSer
     ctx: { shell, service },
     registerDiagnostics: registerDiagnosticsIpc,
     extraModules: [
-      localStateOperations({
+      registerLocalStateOperations({
         serviceState: currentServiceState,
         mainWindow: currentMainWindow,
         devServerUrl: devServerUrl(),

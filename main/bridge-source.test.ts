@@ -1,6 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { buildBridgeSource } from './bridge-source.js';
+import { buildBridgeSource, newestSourceTime } from './bridge-source.js';
 
 describe('the bridge bundle', () => {
   it('installs the two globals when evaluated the way the shell does, leaking nothing else', async () => {
@@ -37,5 +40,25 @@ describe('the bridge bundle', () => {
     expect(attributes['data-tolvex-scale']).toBe('0.7');
     await expect(vm.runInContext('tolvex.heldActions()', context)).resolves.toEqual({ answered: 'heldActions' });
     expect(calls).toEqual([['heldActions', [200]]]);
+  });
+});
+
+describe('newestSourceTime', () => {
+  it('counts the sources in subfolders and skips tests', () => {
+    const root = mkdtempSync(join(tmpdir(), 'tolvex-bridge-src-'));
+    try {
+      const at = (path: string, seconds: number) => {
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, '');
+        utimesSync(path, seconds, seconds);
+      };
+      at(join(root, 'index.ts'), 1_000);
+      at(join(root, 'catalogue', 'held.ts'), 2_000);
+      at(join(root, 'catalogue', 'held.test.ts'), 3_000);
+      at(join(root, 'notes.md'), 4_000);
+      expect(newestSourceTime(root)).toBe(2_000_000);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

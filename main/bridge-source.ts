@@ -16,11 +16,13 @@ export function builtBridgePath(): string {
   return resolve(applicationFolder(), '..', 'bridge', 'bridge.js');
 }
 
-function newestSourceTime(folder: string): number {
+/** The latest change of a bridge source under `folder`, its subfolders (the catalogue's areas) included. */
+export function newestSourceTime(folder: string): number {
   let newest = 0;
-  for (const name of readdirSync(folder)) {
-    if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, statSync(join(folder, name)).mtimeMs);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSourceTime(path));
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(path).mtimeMs);
   }
   return newest;
 }

@@ -9,4 +9,6 @@ export function registerDeepLinks(shell: DesktopShell, packaged = IS_PACKAGED): 
 }
 
 /** An opened link of the app's own scheme. */
-export function openDeepLink(_url: string): void {}
+export function openDeepLink(_url: string): void {
+  // PLACEHOLDER: what a link opens (a page, a review, a held action's context) comes with navigation.
+}

@@ -18,8 +18,11 @@ export function showWindowAtLaunch(atLogin: boolean, setupComplete: boolean, dis
 
 /** Whether the user still has to be told that the app opens at login. */
 export function loginDisclosureOwed(): boolean {
+  // PLACEHOLDER: read from the stored open-at-login decision once it exists; none is owed until then.
   return false;
 }
 
 /** Start-up: bring the operating system's login item in line with the stored decision, then move a legacy item. */
-export async function reconcileLoginItems(_shell: DesktopShell): Promise<void> {}
+export async function reconcileLoginItems(_shell: DesktopShell): Promise<void> {
+  // PLACEHOLDER: comes with the stored open-at-login decision; until then the login item is left as it is.
+}

@@ -1,25 +1,18 @@
-// The main window's page until its full root lands: the service state as the
-// host publishes it.
+// PLACEHOLDER: the main window's page until its full root lands: the service
+// state as the host publishes it.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StatusBar, Section } from './kit/index.js';
 
-interface ServiceState {
-  ready: boolean;
-  detail: string;
-}
-
-type Bridge = {
-  onServiceState?: (cb: (state: ServiceState) => void) => () => void;
-  serviceState?: () => Promise<ServiceState>;
-};
+/** The two members this page reads; either may be missing when the page runs without the bridge. */
+type Bridge = Partial<Pick<TolvexBridge, 'onServiceState' | 'serviceState'>>;
 
 function bridge(): Bridge {
-  return ((globalThis as { tolvex?: Bridge }).tolvex ?? {}) as Bridge;
+  return (globalThis as { tolvex?: Bridge }).tolvex ?? {};
 }
 
 export function ServiceStatePage() {
-  const [state, setState] = useState<ServiceState | null>(null);
+  const [state, setState] = useState<TolvexServiceState | null>(null);
   useEffect(() => {
     const tolvex = bridge();
     let live = true;

@@ -10,7 +10,8 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const HOST_ENTRY = 'main/entry.ts';
 const BRIDGE_ENTRY = 'bridge/index.ts';
-const STANDIN_ENTRIES = ['standin/service/main.ts', 'standin/service/index.ts', 'standin/service/server.ts'];
+const STANDIN_ENTRY = 'standin/service/main.ts';
+const PAGE_CONFIG = 'vite.config.ts';
 
 // Bundled CommonJS dependencies may call require() for Node's own modules.
 const NODE_REQUIRE_BANNER =
@@ -31,13 +32,16 @@ export function hostDefines({ packaged = false, releasePublicKey } = {}) {
   return defines;
 }
 
-function present(rel) {
-  return existsSync(join(ROOT, rel));
+/** The absolute path of a source the build needs; a missing one stops the build, it is never skipped. */
+export function requireSource(rel, root = ROOT) {
+  const path = join(root, rel);
+  if (!existsSync(path)) throw new Error(`cannot build: ${rel} is missing`);
+  return path;
 }
 
 function nodeBundle(entry, outfile, define = {}) {
   return build({
-    entryPoints: [join(ROOT, entry)],
+    entryPoints: [requireSource(entry)],
     outfile,
     bundle: true,
     platform: 'node',
@@ -52,17 +56,15 @@ function nodeBundle(entry, outfile, define = {}) {
 }
 
 export async function buildHost(outDir, options = {}) {
-  if (!present(HOST_ENTRY)) return null;
   const outfile = join(outDir, 'main', 'entry.js');
   await nodeBundle(HOST_ENTRY, outfile, hostDefines(options));
   return outfile;
 }
 
 export async function buildBridge(outDir) {
-  if (!present(BRIDGE_ENTRY)) return null;
   const outfile = join(outDir, 'bridge', 'bridge.js');
   await build({
-    entryPoints: [join(ROOT, BRIDGE_ENTRY)],
+    entryPoints: [requireSource(BRIDGE_ENTRY)],
     outfile,
     bundle: true,
     platform: 'browser',
@@ -75,20 +77,15 @@ export async function buildBridge(outDir) {
   return outfile;
 }
 
-export function standinEntry() {
-  return STANDIN_ENTRIES.find(present) ?? null;
-}
-
 /** The stand-in service as one file that Node runs by itself. */
 export async function buildStandin(outfile) {
-  const entry = standinEntry();
-  if (!entry) return null;
-  await nodeBundle(entry, outfile);
+  await nodeBundle(STANDIN_ENTRY, outfile);
   return outfile;
 }
 
+/** The two page documents through Vite's configuration (which refuses a missing page source itself). */
 export function buildPages(outDir) {
-  if (!present('vite.config.ts')) return null;
+  requireSource(PAGE_CONFIG);
   const out = join(outDir, 'renderer');
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const run = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -99,7 +96,7 @@ export function buildPages(outDir) {
   return out;
 }
 
-/** Every part of the application into `outDir`; parts whose sources do not exist yet are skipped. */
+/** Every part of the application into `outDir`; a part whose sources are missing fails the build. */
 export async function buildAll({
   outDir = join(ROOT, 'dist'),
   packaged = false,
@@ -116,8 +113,7 @@ export async function buildAll({
     pages: buildPages(outDir),
   };
   for (const [part, path] of Object.entries(made)) {
-    if (part === 'standin' && !standin) continue;
-    log(path ? `built ${part}: ${relative(ROOT, path)}` : `skipped ${part}: no sources yet`);
+    if (path) log(`built ${part}: ${relative(ROOT, path)}`);
   }
   return made;
 }

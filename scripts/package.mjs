@@ -60,7 +60,7 @@ export async function packageApp({ out, keyPath = releaseKeyPath(), log = consol
   try {
     mkdirSync(staging, { recursive: true });
     const appDir = join(staging, 'app');
-    const made = await buildAll({ outDir: appDir, packaged: true, releasePublicKey: publicKeyBase64, standin: false, log });
+    await buildAll({ outDir: appDir, packaged: true, releasePublicKey: publicKeyBase64, standin: false, log });
 
     const resources = join(staging, 'resources');
     mkdirSync(resources, { recursive: true });
@@ -77,16 +77,12 @@ export async function packageApp({ out, keyPath = releaseKeyPath(), log = consol
 
     const serviceDir = join(resources, 'bin', PLATFORM_FOLDER);
     mkdirSync(serviceDir, { recursive: true });
-    if (!(await buildStandin(join(serviceDir, `${SERVICE_NAME}.mjs`)))) {
-      throw new Error('the stand-in service has no entry module to bundle');
-    }
+    await buildStandin(join(serviceDir, `${SERVICE_NAME}.mjs`));
     writeFileSync(join(serviceDir, SERVICE_NAME), serviceLauncher(process.execPath), { mode: 0o755 });
     chmodSync(join(serviceDir, SERVICE_NAME), 0o755);
     await signTree(serviceDir, privateKey);
 
-    if (made.host) {
-      writeFileSync(join(staging, 'brevinor-tolvex'), hostLauncher(process.execPath), { mode: 0o755 });
-    }
+    writeFileSync(join(staging, 'brevinor-tolvex'), hostLauncher(process.execPath), { mode: 0o755 });
     rmSync(out, { recursive: true, force: true });
     mkdirSync(resolve(out, '..'), { recursive: true });
     renameSync(staging, out);

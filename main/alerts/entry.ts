@@ -36,6 +36,8 @@ export interface OutcomeQueuePort {
 
 function startValues() {
   return {
+    // PLACEHOLDER: the card controller, notifier, toast queue and native supervisor come with the
+    // alert coordination; until then these four stay null.
     alerts: null as AlertWindowControllerPort | null,
     notifier: null as HoldNotifierPort | null,
     blockToasts: null as BlockToastQueuePort | null,
@@ -74,7 +76,7 @@ export function startAlertWindow(): void {
 export function startNativeAlert(): void {
   if (!alertState.floatingCard || alertState.nativeAlert) return;
   if (!currentServiceState().ready || !readOnboarding().completed) return;
-  // This build has no native helper supervisor to create.
+  // PLACEHOLDER: the native helper supervisor is created and started here once it exists.
 }
 
 /** One poll step for held requests; never fails, never overlaps itself. */
@@ -82,7 +84,8 @@ export async function syncAlertWindow(): Promise<void> {
   if (host.quitting || !alertState.alerts || alertState.alertWindowSyncing) return;
   alertState.alertWindowSyncing = true;
   try {
-    // Reached only once a card controller exists; this build has none.
+    // PLACEHOLDER: brings the card, the native helper and the notifications in line with the held
+    // requests once a card controller exists.
   } finally {
     broadcastCardVisibility();
     alertState.alertWindowSyncing = false;

@@ -1,15 +1,20 @@
 // The operation wrapper: every bridge operation runs the caller trust check,
 // then its listener; service error answers become one user text.
+import type { BridgeMember } from '../../bridge/catalogue.js';
 import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
 import { diagnostics } from '../log.js';
 import { TolvexHttpError } from '../service.js';
 import { tolvexErrorMessage } from './errors.js';
 import { assertTolvexRenderer, liveWindowsOf, type LiveWindowLookup, type TrustSettings } from './trust.js';
 
-/** Receives the caller and the page's arguments in the page's order; its answer goes back unchanged. */
+/**
+ * Receives the caller and the page's arguments in the page's order; its answer goes back unchanged.
+ * The arguments stay `unknown`: a page can send anything, so every operation checks them itself.
+ */
 export type OperationListener = (caller: CallerIdentity, ...args: unknown[]) => unknown;
 
-export type Handle = (channel: string, listener: OperationListener) => void;
+/** Registers the operation of one catalogue member. */
+export type Handle = (channel: BridgeMember, listener: OperationListener) => void;
 
 /** The part of the shell the wrapper needs. */
 export type BridgeHost = Pick<DesktopShell, 'handleBridge' | 'fromId'>;
@@ -21,7 +26,7 @@ export interface HandleOptions {
 }
 
 export function runOperation(
-  channel: string,
+  channel: BridgeMember,
   listener: OperationListener,
   caller: CallerIdentity,
   args: readonly unknown[],
@@ -45,13 +50,13 @@ export function runOperation(
 export function createHandle(
   shell: BridgeHost,
   options: HandleOptions = {},
-): Handle & { readonly channels: ReadonlySet<string> } {
+): Handle & { readonly channels: ReadonlySet<BridgeMember> } {
   const isLiveWindow = options.isLiveWindow ?? liveWindowsOf(shell);
-  const channels = new Set<string>();
-  const handle = (channel: string, listener: OperationListener): void => {
+  const channels = new Set<BridgeMember>();
+  const handle = (channel: BridgeMember, listener: OperationListener): void => {
     if (channels.has(channel)) throw new Error(`Bridge operation registered twice: ${channel}`);
     channels.add(channel);
     shell.handleBridge(channel, (caller, args) => runOperation(channel, listener, caller, args, isLiveWindow, options.trust));
   };
-  return Object.assign(handle, { channels: channels as ReadonlySet<string> });
+  return Object.assign(handle, { channels: channels as ReadonlySet<BridgeMember> });
 }

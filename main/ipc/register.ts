@@ -3,7 +3,7 @@
 // operation module through the wrapper, then a refusal for every catalogue
 // channel that this build has no operation for.
 import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
-import { CATALOGUE, DIAGNOSTICS_CHANNELS } from '../../bridge/catalogue.js';
+import { CATALOGUE, DIAGNOSTICS_CHANNELS, type BridgeMember } from '../../bridge/catalogue.js';
 import type { IpcContext } from './context.js';
 import { createHandle, type Handle } from './handle.js';
 import { registerActivityOperations } from './ops/activity.js';
@@ -41,15 +41,15 @@ export interface RegisterIpcOptions {
 export interface Registration {
   handle: Handle;
   /** Channels registered through the wrapper, real or fallback. */
-  channels: ReadonlySet<string>;
+  channels: ReadonlySet<BridgeMember>;
   /** Catalogue channels that got the "not available" refusal. */
-  unavailable: readonly string[];
+  unavailable: readonly BridgeMember[];
 }
 
 export function registerIpc(options: RegisterIpcOptions): Registration {
   const { shell } = options.ctx;
   const isLiveWindow = liveWindowsOf(shell);
-  const diagnosticsChannels = new Set<string>([DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export]);
+  const diagnosticsChannels = new Set<BridgeMember>([DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export]);
   if (options.registerDiagnostics) {
     options.registerDiagnostics(shell, (caller) => assertTolvexRenderer(caller, isLiveWindow, options.trust));
   }
@@ -59,7 +59,8 @@ export function registerIpc(options: RegisterIpcOptions): Registration {
     register(handle, options.ctx);
   }
 
-  const unavailable: string[] = [];
+  // PLACEHOLDER: members without an operation in this build (ops/not-built.ts) get this refusal until theirs land.
+  const unavailable: BridgeMember[] = [];
   for (const entry of CATALOGUE) {
     if (handle.channels.has(entry.channel)) continue;
     if (options.registerDiagnostics && diagnosticsChannels.has(entry.channel)) continue;

@@ -1,5 +1,5 @@
-// The alert card's page until the held-request card lands: it draws its root
-// so the window is known to be alive, and nothing else.
+// PLACEHOLDER: the alert card's page until the held-request card lands: it
+// draws its root so the window is known to be alive, and nothing else.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../kit/index.js';

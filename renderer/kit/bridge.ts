@@ -1,33 +1,19 @@
-// The one place pages of the kit reach the host's bridge object. It is typed
-// loosely: only the members the kit itself calls are named, and each may be
-// missing (the alert window or an older host may not offer it).
+// The one place pages of the kit reach the host's bridge object. Only the
+// members the kit itself calls are named, typed from the bridge contract, and
+// each may be missing (the alert window or an older host may not offer it).
+import type { AppContextTarget, SaveResult, ServiceState, TolvexBridge } from '../../bridge/contract/index.js';
 
-export interface ServiceStateLike {
-  ready: boolean;
-  detail: string;
-}
+export type ServiceStateLike = ServiceState;
 
-export interface SaveResultLike {
-  saved: boolean;
-  path?: string;
-}
+export type SaveResultLike = SaveResult;
 
-export interface AppContextTargetLike {
-  available: boolean;
-  kind?: string;
-  label?: string;
-  message?: string;
-}
+export type AppContextTargetLike = AppContextTarget;
 
 export type AppContextReference = { event_id: string } | { approval_id: string };
 
-export interface KitBridge {
-  restartService?: () => Promise<ServiceStateLike>;
-  exportDiagnostics?: () => Promise<SaveResultLike>;
-  revealDiagnostics?: () => Promise<unknown>;
-  copyText?: (value: string) => Promise<unknown>;
-  appContext?: (ref: AppContextReference, open?: boolean) => Promise<AppContextTargetLike>;
-}
+export type KitBridge = Partial<
+  Pick<TolvexBridge, 'restartService' | 'exportDiagnostics' | 'revealDiagnostics' | 'copyText' | 'appContext'>
+>;
 
 type BridgeGlobals = { tolvex?: KitBridge; tolvexLocales?: readonly string[] };
 

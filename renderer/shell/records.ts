@@ -1,6 +1,7 @@
 import { Activity, AppWindow, ListChecks, ShieldCheck, SlidersHorizontal, Wrench, type LucideIcon } from 'lucide-react';
-import type { CoverageReport, InstallationRecord, ProofRecord, ProviderRecord } from '../coverage/types.js';
-import type { DiagnosticCheck, PolicyRecord } from '../settings/types.js';
+import type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
+
+export type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
 
 export type PageKey =
   | 'protection'
@@ -25,52 +26,6 @@ export type PageKey =
   | 'inference'
   | 'connections'
   | 'remove-tolvex';
-
-export interface PatternSync {
-  available: boolean;
-  version: string;
-  issued_at: string;
-  pattern_count: number;
-  storage: string;
-  endpoint_host: string;
-  interval_seconds: number;
-  last_attempt_at: string;
-  last_success_at: string;
-  last_error: string;
-  etag: string;
-}
-
-export interface ServiceOverview {
-  counts: {
-    actions: number;
-    advisory_evaluations: number;
-    blocked: number;
-    approvals: number;
-    sessions: number;
-    providers: number;
-  };
-  policy: PolicyRecord;
-  providers: ProviderRecord[];
-  proofs: ProofRecord[];
-  installations: InstallationRecord[];
-  team_sync: { configured: boolean; last_success_at?: string };
-  pattern_sync: PatternSync;
-}
-
-export interface SystemDiagnostics {
-  contract_version: number;
-  checked_at: string;
-  status: string;
-  service: { product: string; version: string; transport: string; healthy: boolean };
-  policy: { enabled: boolean; profile: string; source: string; version: string; organization_id: string };
-  event_store: { healthy: boolean; integrity: string; schema_version: string };
-  coverage: CoverageReport;
-  team_sync: { configured: boolean };
-  pattern_sync: PatternSync;
-  mcp: { transport: string; connected: boolean; clients: Array<{ client_id: string; last_seen_at: string }> };
-  interfaces: { desktop: string; cli: string; mcp: string; hook: string };
-  checks: DiagnosticCheck[];
-}
 
 function emptyPatternSync(): PatternSync {
   return {

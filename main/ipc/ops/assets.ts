@@ -6,7 +6,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { clampLimit, isRecord, matches, textOfLength } from './gate.js';
+import { clampLimit, isRecord, matches, registerAll, textOfLength, type Operation, type ServiceRequester } from './gate.js';
 
 export const THREAT_ID = /^threat:[0-9a-f]{16}$/;
 export const THREAT_ACTIONS = new Set(['trust', 'set_aside', 'remove_mcp', 'remove_hook', 'strip_hidden', 'quarantine']);
@@ -120,96 +120,137 @@ export function networkSamples(samples: unknown): number {
   return Math.min(XRAY_SAMPLES_MAX, Math.max(XRAY_SAMPLES_MIN, samples));
 }
 
-export function registerAssetsOperations(handle: Handle, ctx: IpcContext): void {
-  const { service } = ctx;
+/** A request without a body, with its own time-out. */
+const send = (method: 'GET' | 'POST', path: string, timeoutMs: number) => (service: ServiceRequester) =>
+  service.request(method, path, undefined, timeoutMs);
 
-  const plain: Array<[string, 'GET' | 'POST', string, number]> = [
-    ['threats', 'GET', '/v1/threats', 5_000],
-    ['scanThreats', 'POST', '/v1/threats/scan', 300_000],
-    ['threatScanProgress', 'GET', '/v1/threats/progress', 5_000],
-    ['workspaceReview', 'GET', '/v1/workspace-review', 5_000],
-    ['diskUsage', 'GET', '/v1/disk', 5_000],
-    ['scanDisk', 'POST', '/v1/disk/scan', 5_000],
-    ['instructionsQuarantined', 'GET', '/v1/instructions/quarantined', 5_000],
-    ['extensionsSetAside', 'GET', '/v1/extensions/set-aside', 5_000],
-    ['xrayPermissions', 'GET', '/v1/xray/permissions', 5_000],
-    ['xrayGrokBotPermissions', 'GET', '/v1/xray/permissions/grok-bot', 5_000],
-  ];
-  for (const [channel, method, path, timeoutMs] of plain) {
-    handle(channel, () => service.request(method, path, undefined, timeoutMs));
-  }
+export const ASSETS_OPERATIONS: readonly Operation[] = [
+  // Reads and commands without arguments
+  { channel: 'threats', run: send('GET', '/v1/threats', 5_000) },
+  { channel: 'scanThreats', run: send('POST', '/v1/threats/scan', 300_000) },
+  { channel: 'threatScanProgress', run: send('GET', '/v1/threats/progress', 5_000) },
+  { channel: 'workspaceReview', run: send('GET', '/v1/workspace-review', 5_000) },
+  { channel: 'diskUsage', run: send('GET', '/v1/disk', 5_000) },
+  { channel: 'scanDisk', run: send('POST', '/v1/disk/scan', 5_000) },
+  { channel: 'instructionsQuarantined', run: send('GET', '/v1/instructions/quarantined', 5_000) },
+  { channel: 'extensionsSetAside', run: send('GET', '/v1/extensions/set-aside', 5_000) },
+  { channel: 'xrayPermissions', run: send('GET', '/v1/xray/permissions', 5_000) },
+  { channel: 'xrayGrokBotPermissions', run: send('GET', '/v1/xray/permissions/grok-bot', 5_000) },
 
-  handle('threatAct', (_caller, findingId, action) => {
-    if (!matches(findingId, THREAT_ID)) throw new Error('Invalid finding');
-    if (!isText(action) || !THREAT_ACTIONS.has(action)) throw new Error('Invalid action');
-    return service.request('POST', `/v1/threats/${findingId}/act`, { action }, 120_000);
-  });
+  // Threat findings
+  {
+    channel: 'threatAct',
+    run: async (service, findingId, action) => {
+      if (!matches(findingId, THREAT_ID)) throw new Error('Invalid finding');
+      if (!isText(action) || !THREAT_ACTIONS.has(action)) throw new Error('Invalid action');
+      return service.request('POST', `/v1/threats/${findingId}/act`, { action }, 120_000);
+    },
+  },
+  {
+    channel: 'approveSkills',
+    run: async (service, items) => service.request('POST', '/v1/skills/approve', approvalBody(items), 5_000),
+  },
 
-  handle('approveSkills', (_caller, items) =>
-    service.request('POST', '/v1/skills/approve', approvalBody(items), 5_000),
-  );
+  // Disk use
+  {
+    channel: 'previewDiskCleanup',
+    run: async (service, request) =>
+      service.request('POST', '/v1/disk/cleanup/preview', cleanupPreviewBody(request), 30_000),
+  },
+  {
+    channel: 'cleanUpDisk',
+    run: async (service, planId) => {
+      if (!matches(planId, CLEANUP_PLAN_ID)) throw new Error('Invalid clean-up request');
+      return service.request('POST', '/v1/disk/cleanup', { plan_id: planId }, 120_000);
+    },
+  },
+  {
+    channel: 'diskChildren',
+    run: async (service, path) => {
+      // A lone surrogate names no file here and cannot be percent-encoded.
+      if (!isNormalisedPath(path) || LONE_SURROGATE.test(path)) throw new Error('invalid path');
+      return service.request('GET', `/v1/disk/children?path=${encodeURIComponent(path)}`, undefined, 60_000);
+    },
+  },
 
-  handle('previewDiskCleanup', (_caller, request) =>
-    service.request('POST', '/v1/disk/cleanup/preview', cleanupPreviewBody(request), 30_000),
-  );
+  // Instruction files
+  {
+    channel: 'instructionReview',
+    run: async (service, refresh) =>
+      service.request('GET', `/v1/instructions/review${refresh === true ? '?refresh=true' : ''}`, undefined, 60_000),
+  },
+  {
+    channel: 'instructionRemediate',
+    run: async (service, request) =>
+      service.request('POST', '/v1/instructions/remediate', remediationBody(request), 30_000),
+  },
+  {
+    channel: 'restoreInstruction',
+    run: async (service, entryId) => {
+      if (!matches(entryId, KEPT_INSTRUCTION_ID)) throw new Error('Invalid kept entry');
+      return service.request('POST', `/v1/instructions/quarantined/${entryId}/restore`, undefined, 30_000);
+    },
+  },
 
-  handle('cleanUpDisk', (_caller, planId) => {
-    if (!matches(planId, CLEANUP_PLAN_ID)) throw new Error('Invalid clean-up request');
-    return service.request('POST', '/v1/disk/cleanup', { plan_id: planId }, 120_000);
-  });
+  // Skills, tool servers and hooks
+  {
+    channel: 'extensionsInventory',
+    run: async (service, refresh) =>
+      service.request('GET', `/v1/extensions/inventory${refresh === true ? '?refresh=true' : ''}`, undefined, 60_000),
+  },
+  {
+    channel: 'extensionAction',
+    run: async (service, request) => {
+      const { body, timeoutMs } = extensionActionRequest(request);
+      return service.request('POST', '/v1/extensions/actions', body, timeoutMs);
+    },
+  },
+  {
+    channel: 'undoSetAside',
+    run: async (service, entryId, confirmOlder) => {
+      const id = setAsideId(entryId);
+      return service.request('POST', `/v1/extensions/set-aside/${id}/undo`, setAsideBody(confirmOlder), 30_000);
+    },
+  },
+  {
+    channel: 'restoreSetAside',
+    run: async (service, entryId, confirmOlder) => {
+      const id = setAsideId(entryId);
+      return service.request('POST', `/v1/extensions/set-aside/${id}/restore`, setAsideBody(confirmOlder), 30_000);
+    },
+  },
+  {
+    channel: 'deleteSetAside',
+    run: async (service, entryId) =>
+      service.request('DELETE', `/v1/extensions/set-aside/${setAsideId(entryId)}`, undefined, 30_000),
+  },
+  {
+    channel: 'compareExtension',
+    run: async (service, findingId) => {
+      if (!matches(findingId, EXTENSION_FINDING_ID)) throw new Error('Invalid finding');
+      return service.request(
+        'GET',
+        `/v1/extensions/compare?finding_id=${encodeURIComponent(findingId)}`,
+        undefined,
+        30_000,
+      );
+    },
+  },
 
-  handle('diskChildren', (_caller, path) => {
-    // A lone surrogate names no file here and cannot be percent-encoded.
-    if (!isNormalisedPath(path) || LONE_SURROGATE.test(path)) throw new Error('invalid path');
-    return service.request('GET', `/v1/disk/children?path=${encodeURIComponent(path)}`, undefined, 60_000);
-  });
+  // X-ray
+  {
+    channel: 'xrayHistory',
+    run: async (service, sinceHours) =>
+      service.request('GET', `/v1/xray/history?since_hours=${clampLimit(sinceHours, 1, 8760, 24)}`, undefined, 5_000),
+  },
+  {
+    channel: 'xrayNetwork',
+    run: async (service, samples) =>
+      service.request('GET', `/v1/xray/network?samples=${networkSamples(samples)}`, undefined, 5_000),
+  },
+];
 
-  handle('instructionReview', (_caller, refresh) =>
-    service.request('GET', `/v1/instructions/review${refresh === true ? '?refresh=true' : ''}`, undefined, 60_000),
-  );
-
-  handle('instructionRemediate', (_caller, request) =>
-    service.request('POST', '/v1/instructions/remediate', remediationBody(request), 30_000),
-  );
-
-  handle('restoreInstruction', (_caller, entryId) => {
-    if (!matches(entryId, KEPT_INSTRUCTION_ID)) throw new Error('Invalid kept entry');
-    return service.request('POST', `/v1/instructions/quarantined/${entryId}/restore`, undefined, 30_000);
-  });
-
-  handle('extensionsInventory', (_caller, refresh) =>
-    service.request('GET', `/v1/extensions/inventory${refresh === true ? '?refresh=true' : ''}`, undefined, 60_000),
-  );
-
-  handle('extensionAction', (_caller, request) => {
-    const { body, timeoutMs } = extensionActionRequest(request);
-    return service.request('POST', '/v1/extensions/actions', body, timeoutMs);
-  });
-
-  handle('undoSetAside', (_caller, entryId, confirmOlder) => {
-    const id = setAsideId(entryId);
-    return service.request('POST', `/v1/extensions/set-aside/${id}/undo`, setAsideBody(confirmOlder), 30_000);
-  });
-
-  handle('restoreSetAside', (_caller, entryId, confirmOlder) => {
-    const id = setAsideId(entryId);
-    return service.request('POST', `/v1/extensions/set-aside/${id}/restore`, setAsideBody(confirmOlder), 30_000);
-  });
-
-  handle('deleteSetAside', (_caller, entryId) =>
-    service.request('DELETE', `/v1/extensions/set-aside/${setAsideId(entryId)}`, undefined, 30_000),
-  );
-
-  handle('compareExtension', (_caller, findingId) => {
-    if (!matches(findingId, EXTENSION_FINDING_ID)) throw new Error('Invalid finding');
-    return service.request('GET', `/v1/extensions/compare?finding_id=${encodeURIComponent(findingId)}`, undefined, 30_000);
-  });
-
-  handle('xrayHistory', (_caller, sinceHours) =>
-    service.request('GET', `/v1/xray/history?since_hours=${clampLimit(sinceHours, 1, 8760, 24)}`, undefined, 5_000),
-  );
-
-  handle('xrayNetwork', (_caller, samples) =>
-    service.request('GET', `/v1/xray/network?samples=${networkSamples(samples)}`, undefined, 5_000),
-  );
+/** Registers the 26 threat, asset, disk and X-ray operations. */
+export function registerAssetsOperations(handle: Handle, ctx: Pick<IpcContext, 'service'>): void {
+  registerAll(handle, ctx, ASSETS_OPERATIONS);
 }

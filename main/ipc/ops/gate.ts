@@ -4,15 +4,16 @@
 // order, throws the first failing test's text, and builds the path and body
 // from the tested values alone.
 
+import type { BridgeMember } from '../../../bridge/catalogue.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 
 /** What an operation needs of the service client. */
 export type ServiceRequester = Pick<IpcContext['service'], 'request'>;
 
-/** One operation: its transport channel and the work it does with the page's arguments. */
+/** One operation: the catalogue member it answers and the work it does with the page's arguments. */
 export interface Operation {
-  channel: string;
+  channel: BridgeMember;
   run(service: ServiceRequester, ...args: unknown[]): Promise<unknown>;
 }
 

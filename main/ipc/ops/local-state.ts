@@ -1,10 +1,11 @@
 // Operations the host answers from its own state: the service state as last
 // published, and the appearance choice.
-import type { ShellWindow } from '../../../desktop/port.js';
+import type { DesktopShell, ShellWindow } from '../../../desktop/port.js';
 import { appearanceState, saveAppearance } from '../../appearance.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import type { OperationModule } from '../register.js';
+import { registerAll, type Operation } from './gate.js';
 
 export interface LocalStateHost {
   /** The one current service state (published by start-up and the health probe). */
@@ -13,16 +14,26 @@ export interface LocalStateHost {
   devServerUrl?: string;
 }
 
-export function localStateOperations(host: LocalStateHost): OperationModule {
-  return (handle: Handle, ctx: IpcContext) => {
-    const { shell } = ctx;
-    handle('serviceState', () => {
-      const state = host.serviceState();
-      return { ready: state.ready, detail: state.detail };
-    });
-    handle('appearance.get', () => appearanceState(shell));
-    handle('appearance.save', (_caller, patch) =>
-      saveAppearance(shell, patch, { mainWindow: host.mainWindow(), devServerUrl: host.devServerUrl }),
-    );
-  };
+/** The operations over `host` and `shell`; none of them asks the service anything. */
+export function localStateOperations(host: LocalStateHost, shell: DesktopShell): readonly Operation[] {
+  return [
+    {
+      channel: 'serviceState',
+      run: async () => {
+        const state = host.serviceState();
+        return { ready: state.ready, detail: state.detail };
+      },
+    },
+    { channel: 'appearance.get', run: async () => appearanceState(shell) },
+    {
+      channel: 'appearance.save',
+      run: async (_service, patch) =>
+        saveAppearance(shell, patch, { mainWindow: host.mainWindow(), devServerUrl: host.devServerUrl }),
+    },
+  ];
+}
+
+/** The module that registers them, for a host that hands over its own state. */
+export function registerLocalStateOperations(host: LocalStateHost): OperationModule {
+  return (handle: Handle, ctx: IpcContext) => registerAll(handle, ctx, localStateOperations(host, ctx.shell));
 }

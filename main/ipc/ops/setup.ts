@@ -7,7 +7,7 @@ import { diagnostics } from '../../log.js';
 import { TolvexHttpError } from '../../service.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { isRecord, matches, SEGMENT } from './gate.js';
+import { get, isRecord, matches, registerAll, SEGMENT, type Operation } from './gate.js';
 
 type Service = Pick<IpcContext['service'], 'request'>;
 
@@ -77,10 +77,10 @@ export function managedIds(catalogue: unknown): Set<string> {
   return ids;
 }
 
-/** The managed-app check with its catalogue cache; one per registration, so one per host process. */
-export function managedProviderCheck(service: Service, now: () => number = () => Date.now()) {
+/** The managed-app check with its catalogue cache; one per operation table, so one per host process. */
+export function managedProviderCheck(now: () => number = () => Date.now()) {
   let cache: ManagedCache | null = null;
-  return async function assertManagedProvider(providerId: unknown): Promise<string> {
+  return async function assertManagedProvider(service: Service, providerId: unknown): Promise<string> {
     if (!matches(providerId, SEGMENT)) throw new Error(NOT_MANAGED);
     let ids: Set<string> | null = null;
     const age = cache ? now() - cache.readAt : Number.NaN;
@@ -191,100 +191,126 @@ function ruleIdOf(ruleId: unknown): string {
 }
 
 // ---------------------------------------------------------------------------
-// Registration
+// Operations
 
-export function registerSetupOperations(handle: Handle, ctx: IpcContext): void {
-  const { service } = ctx;
-  const assertManagedProvider = managedProviderCheck(service);
+/** A request without a body, with its own time-out. */
+const send = (method: 'GET' | 'POST' | 'DELETE', path: string, timeoutMs: number) => (service: Service) =>
+  service.request(method, path, undefined, timeoutMs);
 
-  const reads: Array<[string, string]> = [
-    ['overview', '/v1/overview'],
-    ['providers', '/v1/providers'],
-    ['diagnostics', '/v1/system/diagnostics'],
-    ['connections', '/v1/connections'],
-    ['destinations', '/v1/destinations'],
-    ['decoys', '/v1/decoys'],
-    ['setupState', '/v1/setup'],
-    ['overallStatus', '/v1/status'],
-    ['inferenceRoute', '/v1/inference/route'],
-    ['sharedData', '/v1/shared'],
-    ['firewallPacks', '/v1/firewall/packs'],
+/**
+ * The 28 operations, with one managed-app check whose catalogue cache lives as long as
+ * the table: one table per registration, so one cache per host process.
+ */
+export function setupOperations(now: () => number = () => Date.now()): readonly Operation[] {
+  const assertManagedProvider = managedProviderCheck(now);
+  return [
+    // Reads
+    { channel: 'overview', run: get('/v1/overview') },
+    { channel: 'providers', run: get('/v1/providers') },
+    { channel: 'diagnostics', run: get('/v1/system/diagnostics') },
+    { channel: 'connections', run: get('/v1/connections') },
+    { channel: 'destinations', run: get('/v1/destinations') },
+    { channel: 'decoys', run: get('/v1/decoys') },
+    { channel: 'setupState', run: get('/v1/setup') },
+    { channel: 'overallStatus', run: get('/v1/status') },
+    { channel: 'inferenceRoute', run: get('/v1/inference/route') },
+    { channel: 'sharedData', run: get('/v1/shared') },
+    { channel: 'firewallPacks', run: get('/v1/firewall/packs') },
+
+    // Commands without arguments
+    { channel: 'plantDecoys', run: send('POST', '/v1/decoys/plant', 5_000) },
+    { channel: 'removeDecoys', run: send('POST', '/v1/decoys/remove', 5_000) },
+    { channel: 'synchronizeTeamPolicy', run: send('POST', '/v1/team/sync', 5_000) },
+    { channel: 'synchronizePatterns', run: send('POST', '/v1/patterns/sync', 5_000) },
+    { channel: 'proveAll', run: send('POST', '/v1/installations/prove-all', 300_000) },
+    { channel: 'revokeInferenceRoute', run: send('DELETE', '/v1/inference/route', 20_000) },
+
+    // Managed apps and live proofs
+    {
+      channel: 'installProvider',
+      run: async (service, providerId) => {
+        const id = await assertManagedProvider(service, providerId);
+        const installation = await service.request('POST', `/v1/installations/${id}`, undefined, 5_000);
+        // The proof can take a minute; the page learns its outcome from the overview.
+        service.request('POST', `/v1/installations/${id}/prove`, undefined, BACKGROUND_PROOF_MS).catch((error: unknown) => {
+          console.error('Tolvex prove did not finish', id, error instanceof Error ? error.message : String(error));
+        });
+        const canary = { proven: false, reason: 'not_attempted' };
+        return isRecord(installation) ? { ...installation, canary } : installation;
+      },
+    },
+    {
+      channel: 'uninstallProvider',
+      run: async (service, providerId) => {
+        const id = await assertManagedProvider(service, providerId);
+        return service.request('DELETE', `/v1/installations/${id}`, undefined, 5_000);
+      },
+    },
+    {
+      channel: 'proveInstallation',
+      run: async (service, providerId) => {
+        const id = await assertManagedProvider(service, providerId);
+        return service.request('POST', `/v1/installations/${id}/prove`, undefined, 120_000);
+      },
+    },
+    {
+      channel: 'createProofChallenge',
+      run: async (service, providerId, surfaceId) => {
+        if (!matches(providerId, SEGMENT) || !matches(surfaceId, SEGMENT)) {
+          throw new Error('Invalid live protection check');
+        }
+        return service.request('POST', `/v1/proofs/challenges/${providerId}/${surfaceId}`, undefined, 5_000);
+      },
+    },
+
+    // Set-up, the model route and shared data
+    {
+      channel: 'applySetup',
+      run: async (service, request) => service.request('POST', '/v1/setup/apply', setupBody(request), 5_000),
+    },
+    // The upstream key travels to the service only: it is never logged or kept here.
+    {
+      channel: 'routeInference',
+      run: async (service, request) => service.request('POST', '/v1/inference/route', routeBody(request), 30_000),
+    },
+    {
+      channel: 'updateSharedDataPolicy',
+      run: async (service, table) => service.request('PUT', '/v1/policy/shared-data', sharedDataBody(table), 5_000),
+    },
+
+    // Local policy and ignore rules
+    {
+      channel: 'updateLocalPolicy',
+      run: async (service, policy) => {
+        const body = localPolicyBody(policy);
+        try {
+          return await service.request('PUT', '/v1/policy/local', body, 5_000);
+        } catch (error) {
+          if (error instanceof TolvexHttpError && error.status === 409) throw new Error(TEAM_SETS);
+          throw error;
+        }
+      },
+    },
+    {
+      channel: 'ignoreReview',
+      run: async (service, idleDays) => {
+        const days = clampWhole(idleDays, 1, 3650, 30);
+        return service.request('GET', `/v1/ignore/review?idle_days=${days}`, undefined, 5_000);
+      },
+    },
+    {
+      channel: 'keepIgnoreRule',
+      run: async (service, ruleId) =>
+        service.request('POST', `/v1/ignore/rules/${ruleIdOf(ruleId)}/keep`, undefined, 5_000),
+    },
+    {
+      channel: 'deleteIgnoreRule',
+      run: async (service, ruleId) => service.request('DELETE', `/v1/ignore/rules/${ruleIdOf(ruleId)}`, undefined, 5_000),
+    },
   ];
-  for (const [channel, path] of reads) {
-    handle(channel, () => service.request('GET', path));
-  }
+}
 
-  const commands: Array<[string, 'POST' | 'DELETE', string, number]> = [
-    ['plantDecoys', 'POST', '/v1/decoys/plant', 5_000],
-    ['removeDecoys', 'POST', '/v1/decoys/remove', 5_000],
-    ['synchronizeTeamPolicy', 'POST', '/v1/team/sync', 5_000],
-    ['synchronizePatterns', 'POST', '/v1/patterns/sync', 5_000],
-    ['proveAll', 'POST', '/v1/installations/prove-all', 300_000],
-    ['revokeInferenceRoute', 'DELETE', '/v1/inference/route', 20_000],
-  ];
-  for (const [channel, method, path, timeoutMs] of commands) {
-    handle(channel, () => service.request(method, path, undefined, timeoutMs));
-  }
-
-  handle('installProvider', async (_caller, providerId) => {
-    const id = await assertManagedProvider(providerId);
-    const installation = await service.request('POST', `/v1/installations/${id}`, undefined, 5_000);
-    // The proof can take a minute; the page learns its outcome from the overview.
-    service.request('POST', `/v1/installations/${id}/prove`, undefined, BACKGROUND_PROOF_MS).catch((error: unknown) => {
-      console.error('Tolvex prove did not finish', id, error instanceof Error ? error.message : String(error));
-    });
-    const canary = { proven: false, reason: 'not_attempted' };
-    return isRecord(installation) ? { ...installation, canary } : installation;
-  });
-
-  handle('uninstallProvider', async (_caller, providerId) => {
-    const id = await assertManagedProvider(providerId);
-    return service.request('DELETE', `/v1/installations/${id}`, undefined, 5_000);
-  });
-
-  handle('proveInstallation', async (_caller, providerId) => {
-    const id = await assertManagedProvider(providerId);
-    return service.request('POST', `/v1/installations/${id}/prove`, undefined, 120_000);
-  });
-
-  handle('createProofChallenge', (_caller, providerId, surfaceId) => {
-    if (!matches(providerId, SEGMENT) || !matches(surfaceId, SEGMENT)) {
-      throw new Error('Invalid live protection check');
-    }
-    return service.request('POST', `/v1/proofs/challenges/${providerId}/${surfaceId}`, undefined, 5_000);
-  });
-
-  handle('applySetup', (_caller, request) => service.request('POST', '/v1/setup/apply', setupBody(request), 5_000));
-
-  // The upstream key travels to the service only: it is never logged or kept here.
-  handle('routeInference', (_caller, request) =>
-    service.request('POST', '/v1/inference/route', routeBody(request), 30_000),
-  );
-
-  handle('updateSharedDataPolicy', (_caller, table) =>
-    service.request('PUT', '/v1/policy/shared-data', sharedDataBody(table), 5_000),
-  );
-
-  handle('updateLocalPolicy', async (_caller, policy) => {
-    const body = localPolicyBody(policy);
-    try {
-      return await service.request('PUT', '/v1/policy/local', body, 5_000);
-    } catch (error) {
-      if (error instanceof TolvexHttpError && error.status === 409) throw new Error(TEAM_SETS);
-      throw error;
-    }
-  });
-
-  handle('ignoreReview', (_caller, idleDays) => {
-    const days = clampWhole(idleDays, 1, 3650, 30);
-    return service.request('GET', `/v1/ignore/review?idle_days=${days}`, undefined, 5_000);
-  });
-
-  handle('keepIgnoreRule', (_caller, ruleId) =>
-    service.request('POST', `/v1/ignore/rules/${ruleIdOf(ruleId)}/keep`, undefined, 5_000),
-  );
-
-  handle('deleteIgnoreRule', (_caller, ruleId) =>
-    service.request('DELETE', `/v1/ignore/rules/${ruleIdOf(ruleId)}`, undefined, 5_000),
-  );
+/** Registers the 28 set-up, app, proof and settings operations. */
+export function registerSetupOperations(handle: Handle, ctx: Pick<IpcContext, 'service'>): void {
+  registerAll(handle, ctx, setupOperations());
 }

@@ -1,0 +1,33 @@
+// Set-up, apps, proofs and settings: the overview, the app catalogue, first-run
+// set-up, managed installs and live proofs, the model route, shared data, the
+// local policy and the ignore-rule review. Rows as in held.ts.
+export const SETUP_MEMBERS = [
+  ['overview'],
+  ['providers'],
+  ['diagnostics'],
+  ['connections'],
+  ['destinations'],
+  ['decoys'],
+  ['plantDecoys'],
+  ['removeDecoys'],
+  ['setupState'],
+  ['applySetup', 'request'],
+  ['overallStatus'],
+  ['inferenceRoute'],
+  ['routeInference', 'request'],
+  ['revokeInferenceRoute'],
+  ['sharedData'],
+  ['updateSharedDataPolicy', 'table'],
+  ['firewallPacks'],
+  ['proveAll'],
+  ['proveInstallation', 'providerId'],
+  ['installProvider', 'providerId'],
+  ['uninstallProvider', 'providerId'],
+  ['createProofChallenge', 'providerId', 'surfaceId'],
+  ['synchronizeTeamPolicy'],
+  ['synchronizePatterns'],
+  ['ignoreReview', 'idleDays'],
+  ['keepIgnoreRule', 'ruleId'],
+  ['deleteIgnoreRule', 'ruleId'],
+  ['updateLocalPolicy', 'policy'],
+] as const;

@@ -1,0 +1,97 @@
+// Answers of the members the host answers itself: its own state, the alert card
+// and final outcomes, unchecked actions, navigation, the service process, the
+// login item and desktop actions. Members whose answer is `void` resolve with
+// no value.
+import type { AppearanceState } from '../appearance.js';
+import type { AreaMember } from '../catalogue/index.js';
+import type { EpochSeconds, SaveResult, ServiceFields, ServiceState } from './common.js';
+
+export type { AppearanceState } from '../appearance.js';
+
+/**
+ * A notice of a refused, stop-requested, flagged, paused or unchecked action;
+ * the host and the bridge pass it on whole.
+ */
+export interface BlockNotice extends ServiceFields {
+  /** Its identity: a notice with a known key replaces that one. */
+  key: string;
+  kind: 'blocked' | 'block_requested' | 'flagged' | 'unchecked' | 'summary' | string;
+  title: string;
+  body: string;
+  /** Only on notices about one event. */
+  event_id?: string;
+  provider_id?: string;
+}
+
+/** Counts of agent actions that no check reached, per "{provider_id}.{surface_id}". */
+export interface UncheckedSummary {
+  total: number;
+  surfaces: Record<string, { count: number; last_at: EpochSeconds | null; last_reason: string }>;
+  understated: boolean;
+  unreadable_files: number;
+  last_at: EpochSeconds | null;
+  first_at: EpochSeconds | null;
+}
+
+/** Where the agent app's own session, project or folder can be opened; the host keeps the address itself. */
+export interface AppContextTarget {
+  available: boolean;
+  kind?: 'session' | 'project' | 'folder' | 'unavailable' | string;
+  label?: string;
+  message?: string;
+}
+
+/** The open-at-login state as the settings read it. */
+export interface StartupState {
+  supported: boolean;
+  open_at_login: boolean;
+  pending: boolean;
+  decided: boolean;
+  source: string;
+  disclosure_pending: boolean;
+}
+
+/** The outcome of detaching protection from every connected app. */
+export interface DisarmResult {
+  ok: boolean;
+  /** Standard output then standard error, trimmed, cut to the last 8,000 characters. */
+  output: string;
+}
+
+export interface OnboardingState {
+  completed: boolean;
+}
+
+export interface LocalResults {
+  serviceState: ServiceState;
+  saveWorkspaceReview: SaveResult;
+  appContext: AppContextTarget;
+  'appearance.get': AppearanceState;
+  'appearance.save': AppearanceState;
+  alertPreference: { floating_card: boolean };
+  setAlertPreference: { floating_card: boolean };
+  alertAnswered: void;
+  /** The notice at the head of the outcome queue. */
+  blockOutcome: BlockNotice | null;
+  dismissBlockOutcome: void;
+  alertDismissed: void;
+  alertResize: void;
+  rotateIncident: { opened: boolean };
+  uncheckedEvents: UncheckedSummary;
+  clearUnchecked: { cleared: number };
+  openRecovery: void;
+  /** Never fails: a failed restart answers `ready` false. */
+  restartService: ServiceState;
+  disarmAllHosts: DisarmResult;
+  copyText: void;
+  /** False when nothing exists at the path. */
+  revealPath: boolean;
+  startupState: StartupState;
+  setStartup: { open_at_login: boolean };
+  acknowledgeStartupDisclosure: { acknowledged: true };
+  onboardingState: OnboardingState;
+  completeOnboarding: { completed: true };
+  openExternal: void;
+}
+
+export type LocalMember = AreaMember<'local'>;
