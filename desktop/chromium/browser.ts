@@ -122,7 +122,9 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
-/** Profile preferences written before launch: system title bar, no prompts, no restore. */
+/** Profile preferences written before launch: system title bar, no prompts, no restore, and no
+ * WebRTC traffic of its own (page script could otherwise send UDP past the request interception;
+ * the command-line switch does not stop it, the preference does). */
 export function writeProfilePreferences(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -135,6 +137,7 @@ export function writeProfilePreferences(profileDir: string): void {
   prefs.profile = { ...(prefs.profile ?? {}), exit_type: 'Normal', exited_cleanly: true };
   prefs.session = { ...(prefs.session ?? {}), restore_on_startup: 5 };
   prefs.download = { ...(prefs.download ?? {}), prompt_for_download: false };
+  prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: 'disable_non_proxied_udp' };
   writeFileSync(file, JSON.stringify(prefs));
 }
 

@@ -1,6 +1,8 @@
 // The Chromium shell in headless Chromium: windows over the page folder, the bridge and its
 // caller identity, the page's confinement, and the reports of page trouble.
+import { createSocket } from 'node:dgram';
 import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
@@ -8,6 +10,7 @@ import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, t
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
+const HAVE_NETWORK = Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
 
 describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   let shell: ChromiumShell;
@@ -342,6 +345,32 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
       }
     }
     expect(inet).toEqual([]);
+  });
+
+  // With loopback alone WebRTC gathers nothing whatever the profile says: nothing to show there.
+  it.skipIf(!HAVE_NETWORK)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
+    const socket = createSocket('udp4');
+    const received: number[] = [];
+    socket.on('message', (m) => received.push(m.length));
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = socket.address();
+      await main.executeJavaScript(`(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${port}' }] });
+        pc.createDataChannel('x');
+        await pc.setLocalDescription(await pc.createOffer());
+        // Gathering ends at once when nothing may be sent; otherwise the STUN server is asked meanwhile.
+        await new Promise((done) => {
+          const timer = setTimeout(done, 3000);
+          pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && (clearTimeout(timer), done());
+        });
+        pc.close();
+      })()`);
+      await sleep(200);
+      expect(received).toEqual([]);
+    } finally {
+      socket.close();
+    }
   });
 
   it('comes back with its windows when the browser dies', async () => {
