@@ -588,14 +588,17 @@ export class ChromiumShell implements DesktopShell {
       if (info.type !== 'browser_ui') c.post('Target.detachFromTarget', { sessionId: p.sessionId });
       return;
     }
-    const token = this.tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
-    const pending = token ? this.pendingTokens.get(token) : undefined;
-    if (!pending || info.openerId) {
-      // A window the host did not ask for (another process's --app, a page's window.open): closed at once.
+    // A window the host did not ask for (a page's window.open or link to a new window, another
+    // process's --app): closed at once. Only a target that says no address yet (a hand-off does
+    // not at attach) is given the time to show its token.
+    const refuse = () => {
       c.post('Target.closeTarget', { targetId: info.targetId });
       c.post('Runtime.runIfWaitingForDebugger', undefined, p.sessionId);
-      return;
-    }
+    };
+    if (info.openerId || (info.url && !isShellPath(info.url))) return refuse();
+    const token = this.tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
+    const pending = token ? this.pendingTokens.get(token) : undefined;
+    if (!pending) return refuse();
     const win = pending.win;
     this.byTarget.set(info.targetId, win);
     this.bySession.set(p.sessionId, win);

@@ -212,6 +212,44 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.getAllWindows()).toHaveLength(2);
   });
 
+  it('closes a window it did not ask for as soon as it appears, without waiting for its address', async () => {
+    const c = shell.connection!;
+    const closed: string[] = [];
+    const send = c.send.bind(c);
+    c.send = ((method, params, sessionId) => {
+      if (method === 'Target.closeTarget') closed.push((params as { targetId: string }).targetId);
+      return send(method, params, sessionId);
+    }) as typeof c.send;
+    const link = (rel: string) => () =>
+      main.executeJavaScript(
+        `(() => { const a = document.createElement('a'); a.href = '/alert.html'; a.target = '_blank'; a.rel = '${rel}'; document.body.append(a); a.click(); a.remove(); })()`,
+      );
+    const foreign = 'https://renderer.brevinor-tolvex.invalid/alert.html?not-asked-for';
+    const ways: [string, () => Promise<unknown>, (info: { openerId?: string; url: string }) => boolean][] = [
+      ['a link to a new window', link('opener'), (info) => !!info.openerId],
+      ['a link to a new window without its opener', link('noopener'), (info) => !!info.openerId],
+      ['a window with an address that is not the shell’s', () => c.send('Target.createTarget', { url: foreign }), (info) => info.url === foreign],
+    ];
+    try {
+      for (const [what, open, isIt] of ways) {
+        // Looked at while the attach is handled: the shell's own handler ran first, up to its first wait.
+        const closedAtAttach = new Promise<boolean>((resolve) => {
+          const off = c.on('Target.attachedToTarget', (p) => {
+            if (!isIt(p.targetInfo)) return;
+            off();
+            resolve(closed.includes(p.targetInfo.targetId));
+          });
+        });
+        await open();
+        expect(await closedAtAttach, what).toBe(true);
+      }
+    } finally {
+      delete (c as { send?: unknown }).send;
+    }
+    await until(async () => (await c.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 2, 3000, 'only the two windows');
+    expect(shell.getAllWindows()).toHaveLength(2);
+  });
+
   it('reports console errors, failed loads, a crash and an unresponsive page', async () => {
     const w = await shell.createWindow(windowOptions());
     const seen: string[] = [];
