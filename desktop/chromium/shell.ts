@@ -126,7 +126,6 @@ const SESSION_EVENTS = [
   'Page.loadEventFired',
   'Page.javascriptDialogOpening',
   'Log.entryAdded',
-  'Inspector.targetCrashed',
 ] as const;
 
 export class ChromiumShell implements DesktopShell {
@@ -269,6 +268,8 @@ export class ChromiumShell implements DesktopShell {
       this.byTarget.delete(p.targetId);
       win.markDestroyed();
     });
+    // The one report of a page crash (the session's own Inspector.targetCrashed comes first, without
+    // the status): two would load the page again twice.
     c.on('Target.targetCrashed', (p) => this.byTarget.get(p.targetId)?.onCrash(p.status, p.errorCode));
     c.on('Fetch.requestPaused', (p) => void this.onRequest(p));
     await Promise.all([

@@ -5,7 +5,7 @@ import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, type WindowOptions } from '../../desktop/port.js';
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
@@ -282,6 +282,32 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     await w.load(MAIN_PAGE_URL);
     await until(async () => (await root(w)).includes(w.id), 5000, 'reloaded page');
     off();
+    await w.destroy();
+  });
+
+  it('loads a crashed page again a few times a minute, and fails evaluations of the gone page', async () => {
+    const w = (await shell.createWindow(windowOptions())) as ChromiumWindow;
+    await w.load(MAIN_PAGE_URL);
+    const crash = async () => {
+      const pending = w.executeJavaScript('new Promise(() => {})');
+      void shell.connection!.send('Page.crash', undefined, w.sessionId!).catch(() => {});
+      await expect(pending).rejects.toThrow('The page process went away');
+    };
+    for (let i = 0; i < PAGE_RELOADS_PER_MINUTE; i++) {
+      const loaded = new Promise<void>((r) => {
+        const off = w.on('did-finish-load', () => (off(), r()));
+      });
+      await crash();
+      await loaded;
+      expect(w.url()).toBe(MAIN_PAGE_URL);
+      await until(async () => (await root(w)).includes(w.id), 5000, 'the page drawn again');
+    }
+    // Once more within the minute: the page stays gone, and an evaluation fails rather than wait for a load.
+    await crash();
+    expect(w.isLoading()).toBe(false);
+    await expect(w.executeJavaScript('1')).rejects.toThrow('The page process went away');
+    await w.load(MAIN_PAGE_URL);
+    await until(async () => (await root(w)).includes(w.id), 5000, 'the page loaded by the host');
     await w.destroy();
   });
 
