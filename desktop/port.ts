@@ -141,7 +141,8 @@ export interface WindowEvents {
   'did-finish-load': [];
   'did-fail-load': [info: { errorCode: number; description: string; url: string; isMainFrame: boolean }];
   'console-message': [info: { level: ConsoleLevel; message: string; source: string; line: number }];
-  /** The page process crashed or was killed; the window stays and can be reloaded. */
+  /** The page process crashed or was killed; the window stays. The shell loads the page again (a few
+   * times a minute at most; then it stays gone until loaded), and evaluations of the gone page fail. */
   'render-process-gone': [info: { reason: 'crashed' | 'killed' | 'oom' | 'launch-failed'; exitCode: number }];
   unresponsive: [];
   responsive: [];

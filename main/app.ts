@@ -69,7 +69,14 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
   };
   installTolvexDiagnostics(shell);
 
-  host.gotLock = await shell.requestSingleInstanceLock(argv);
+  try {
+    host.gotLock = await shell.requestSingleInstanceLock(argv);
+  } catch (error) {
+    // No lock could be made at all: that is no other instance, and nothing has started yet.
+    shell.on('before-quit', beginQuit);
+    endFailedStart(shell, error);
+    return { gotLock: false, started: Promise.resolve() };
+  }
   if (!host.gotLock) {
     diagnostics().info('SECOND_INSTANCE_EXIT');
     shell.on('before-quit', beginQuit);
@@ -94,12 +101,28 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
       // A quit during start-up takes the browser away under the steps still running; that is
       // the quit the user asked for, not a failed start.
       if (host.quitting) return;
+      // A shell that never became ready leaves nothing running to use or to quit from.
+      if (!shell.isReady()) return endFailedStart(shell, error);
       diagnostics().exception('fatal', 'STARTUP_FAILED', error);
     });
 
   shell.on('before-quit', beginQuit);
   shell.on('activate', () => showMainWindow());
   return { gotLock: true, started };
+}
+
+/**
+ * A start that cannot go on: logged, said on the terminal, and the process quits with a failure
+ * status. Nothing of ours runs yet (the service starts only once the shell is ready), so the quit
+ * has nothing to stop first.
+ */
+function endFailedStart(shell: DesktopShell, error: unknown): void {
+  diagnostics().exception('fatal', 'STARTUP_FAILED', error);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`${APP_NAME} could not start: ${message}\nLog: ${diagnostics().path}\n`);
+  process.exitCode = 1;
+  host.quitApproved = true;
+  shell.quit();
 }
 
 /** For tests: the start values of a fresh process. */

@@ -1,10 +1,10 @@
 // The browser's command line and the one mapping between the page scheme and the browser origin.
 import { describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArgs, browserEnv, openAppWindow } from './browser.js';
+import { browserArgs, browserEnv, openAppWindow, writeProfilePreferences } from './browser.js';
 import { toPageUrl, toRealUrl } from './origin.js';
 
 describe('browser command line', () => {
@@ -31,6 +31,19 @@ describe('browser command line', () => {
     expect(browserEnv(base).BREAKPAD_DUMP_LOCATION).toBe('/tmp/p/crash');
     expect(browserArgs(base)).toContain('--disable-breakpad');
     expect(browserArgs({ ...base, crashDumpsDir: '/u/Crashpad/browser' })).not.toContain('--disable-breakpad');
+  });
+});
+
+describe('profile preferences', () => {
+  it('keep what the profile had and switch off WebRTC traffic outside a proxy', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-prefs-'));
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webrtc: { other: 1 }, kept: true }));
+    writeProfilePreferences(dir);
+    const prefs = JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.webrtc).toEqual({ other: 1, ip_handling_policy: 'disable_non_proxied_udp' });
+    expect(prefs.kept).toBe(true);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

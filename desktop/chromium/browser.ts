@@ -1,10 +1,10 @@
 // Finding and launching a Chromium-family browser with a pipe to its DevTools protocol.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
+import { privateFolder } from './private-folder.js';
 
 /** Environment setting naming the browser executable. */
 export const BROWSER_ENV = 'BREVINOR_TOLVEX_BROWSER';
@@ -81,9 +81,19 @@ export interface LaunchOptions {
   crashDumpsDir?: string;
 }
 
-/** The browser's environment: its crash database always inside our folders, never the user's own browser config. */
+/** The browser's temp folder, inside its profile: the browser makes its singleton socket there. */
+export function browserTempDir(profileDir: string): string {
+  return join(profileDir, 'tmp');
+}
+
+/** The browser's environment: its crash database always inside our folders, never the user's own
+ * browser config, and a temp folder short enough for its socket whatever the user's TMPDIR is. */
 export function browserEnv(options: LaunchOptions): NodeJS.ProcessEnv {
-  return { ...(options.env ?? process.env), BREAKPAD_DUMP_LOCATION: options.crashDumpsDir ?? join(options.profileDir, 'crash') };
+  return {
+    ...(options.env ?? process.env),
+    BREAKPAD_DUMP_LOCATION: options.crashDumpsDir ?? join(options.profileDir, 'crash'),
+    TMPDIR: browserTempDir(options.profileDir),
+  };
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -122,7 +132,9 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
-/** Profile preferences written before launch: system title bar, no prompts, no restore. */
+/** Profile preferences written before launch: system title bar, no prompts, no restore, and no
+ * WebRTC traffic of its own (page script could otherwise send UDP past the request interception;
+ * the command-line switch does not stop it, the preference does). */
 export function writeProfilePreferences(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -135,6 +147,7 @@ export function writeProfilePreferences(profileDir: string): void {
   prefs.profile = { ...(prefs.profile ?? {}), exit_type: 'Normal', exited_cleanly: true };
   prefs.session = { ...(prefs.session ?? {}), restore_on_startup: 5 };
   prefs.download = { ...(prefs.download ?? {}), prompt_for_download: false };
+  prefs.webrtc = { ...(prefs.webrtc ?? {}), ip_handling_policy: 'disable_non_proxied_udp' };
   writeFileSync(file, JSON.stringify(prefs));
 }
 
@@ -148,6 +161,7 @@ export interface LaunchedBrowser {
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   writeProfilePreferences(options.profileDir);
+  mkdirSync(browserTempDir(options.profileDir), { recursive: true, mode: 0o700 });
   const args = browserArgs(options);
   const child = spawn(options.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -167,11 +181,23 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   return { process: child, connection, args, exited };
 }
 
-/** A fresh, owner-only profile folder for one run. */
-export function makeProfileDir(parent?: string): string {
-  const base = parent ?? tmpdir();
-  mkdirSync(base, { recursive: true, mode: 0o700 });
-  return mkdtempSync(join(base, 'tolvex-browser-'));
+// What goes below the private folder: the profile, its temp folder and the socket the browser makes there.
+const PROFILE_SOCKET_TAIL = '/browser-XXXXXX/tmp/org.chromium.Chromium.XXXXXX/SingletonSocket';
+
+/** A fresh, owner-only profile folder for one run, in this user's short private folder. */
+export function makeProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+  return mkdtempSync(join(privateFolder(env, PROFILE_SOCKET_TAIL.length), 'browser-'));
+}
+
+/** The version the browser binary reports of itself ("Chromium 131.0.6778.85" gives the number);
+ * empty when it does not answer. */
+export function browserVersion(executable: string, env: NodeJS.ProcessEnv = process.env): string {
+  try {
+    const out = execFileSync(executable, ['--version'], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
+    return /\d+(?:\.\d+)+/.exec(out)?.[0] ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** How long a hand-off may take before it counts as a browser of its own. */

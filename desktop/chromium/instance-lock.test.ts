@@ -1,6 +1,6 @@
 // The single-instance lock over a Unix socket: a further instance hands over its arguments,
 // a link of the app's scheme among them arrives as an opened link, a stale socket is taken over.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,16 @@ describe('single-instance lock', () => {
     } finally {
       server.close();
     }
+  });
+
+  it('takes the lock when the runtime folder is too long for a socket, rather than take it for another instance', async () => {
+    // A socket path past the limit is cut short when bound: at this length, to the folder itself.
+    const parent = temp();
+    const runtime = join(parent, 'r'.repeat(107 - parent.length - 1));
+    mkdirSync(runtime, { mode: 0o700 });
+    const shell = shellFor(temp(), runtime);
+    expect(await shell.requestSingleInstanceLock(['app'])).toBe(true);
+    await shell.shutdown();
   });
 
   it('keeps separate user-data folders apart', async () => {

@@ -1,10 +1,10 @@
 // The single-instance lock: a Unix socket in an owner-only folder. The first instance listens; a
 // further one connects, hands over its arguments and working folder, and is told to exit.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { privateFolder } from './private-folder.js';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
@@ -13,17 +13,11 @@ export interface Handover {
   cwd: string;
 }
 
-/** The socket path for one user-data folder (short enough for the socket address limit). */
+/** The socket path for one user-data folder, in this user's short private folder. */
 export function lockSocketPath(userData: string, env: NodeJS.ProcessEnv = process.env): string {
   const id = createHash('sha256').update(userData).digest('hex').slice(0, 20);
-  const runtime = (env.XDG_RUNTIME_DIR ?? '').trim();
-  const dir = runtime || join(tmpdir(), `brevinor-tolvex-${process.getuid?.() ?? 'user'}`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // A folder someone else made, or one that others can enter, is not ours to trust.
-  const st = lstatSync(dir);
-  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) throw new Error(`Unsafe lock folder ${dir}`);
-  if (!runtime && (st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
-  return join(dir, `tolvex-${id}.sock`);
+  const name = `tolvex-${id}.sock`;
+  return join(privateFolder(env, name.length + 1), name);
 }
 
 // 'busy': something listens there but did not take the message; it is a live instance all the same.
@@ -66,7 +60,8 @@ export class InstanceLock {
     private readonly onSecondInstance: (h: Handover) => void,
   ) {}
 
-  /** True when this process is the one instance. */
+  /** True when this process is the one instance; throws when the lock cannot be made at all
+   * (that is no other instance, and must not end the process as if it were one). */
   async acquire(argv: string[], cwd = process.cwd()): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const handed = await handOver(this.path, { argv, cwd }, 3000);
@@ -84,9 +79,9 @@ export class InstanceLock {
   }
 
   private listen(): Promise<boolean> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const server = createServer((socket) => this.serve(socket));
-      server.once('error', () => resolve(false));
+      server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
       server.listen(this.path, () => {
         try {
           chmodSync(this.path, 0o600);

@@ -33,7 +33,15 @@ import {
   type Tray,
   type WindowOptions,
 } from '../port.js';
-import { findBrowser, launchBrowser, makeProfileDir, openAppWindow, type LaunchedBrowser, type LaunchOptions } from './browser.js';
+import {
+  browserVersion,
+  findBrowser,
+  launchBrowser,
+  makeProfileDir,
+  openAppWindow,
+  type LaunchedBrowser,
+  type LaunchOptions,
+} from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { NotificationService, portalDark, SessionBus, showItems, StatusNotifierTray, type TrayIcon } from './dbus.js';
 import { InstanceLock, lockSocketPath } from './instance-lock.js';
@@ -118,14 +126,13 @@ const SESSION_EVENTS = [
   'Page.loadEventFired',
   'Page.javascriptDialogOpening',
   'Log.entryAdded',
-  'Inspector.targetCrashed',
 ] as const;
 
 export class ChromiumShell implements DesktopShell {
   readonly platform = process.platform;
   readonly paths: ShellPaths;
   readonly headless: boolean;
-  versions = { shellName: 'tolvex-chromium-shell', shell: '1', engine: '', runtime: process.versions.node };
+  private engineVersion: string | null = null;
 
   private readonly events = new Emitter<ShellEvents>();
   private readonly env: NodeJS.ProcessEnv;
@@ -161,6 +168,13 @@ export class ChromiumShell implements DesktopShell {
   private systemDark = false;
   private launchCommand: string[] | null;
   private crashReporting = false;
+
+  /** The engine's version comes from the binary until the running browser reports its own: the
+   * session's first log line is written before the browser starts. */
+  get versions(): { shellName: string; shell: string; engine: string; runtime: string } {
+    this.engineVersion ??= this.executable ? browserVersion(this.executable, this.env) : '';
+    return { shellName: 'tolvex-chromium-shell', shell: '1', engine: this.engineVersion, runtime: process.versions.node };
+  }
 
   constructor(options: ChromiumShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -220,7 +234,7 @@ export class ChromiumShell implements DesktopShell {
 
   private async start(): Promise<void> {
     if (!this.executable) throw new Error('No Chromium-family browser found (install chromium, or name one in BREVINOR_TOLVEX_BROWSER)');
-    this.profileDir = makeProfileDir();
+    this.profileDir = makeProfileDir(this.env);
     if (!this.headless) this.x = await X11Session.connect(this.env.DISPLAY);
     void this.refreshSystemTheme(true);
     await this.launch();
@@ -231,8 +245,12 @@ export class ChromiumShell implements DesktopShell {
     this.browser = b;
     const c = b.connection;
     c.onClose(() => this.onBrowserGone(b));
-    const version = await c.send('Browser.getVersion');
-    this.versions = { ...this.versions, engine: version.product.replace(/^[^/]*\//, '') };
+    const version = await c.send('Browser.getVersion').catch(async (error: unknown) => {
+      if (!c.closed) throw error;
+      const { code, signal } = await b.exited;
+      throw new Error(`The browser ended before it answered (${signal ?? `exit status ${code}`})`);
+    });
+    this.engineVersion = version.product.replace(/^[^/]*\//, '');
     for (const method of SESSION_EVENTS) {
       c.on(method, (params: any, sessionId) => {
         const win = sessionId ? this.bySession.get(sessionId) : undefined;
@@ -250,6 +268,8 @@ export class ChromiumShell implements DesktopShell {
       this.byTarget.delete(p.targetId);
       win.markDestroyed();
     });
+    // The one report of a page crash (the session's own Inspector.targetCrashed comes first, without
+    // the status): two would load the page again twice.
     c.on('Target.targetCrashed', (p) => this.byTarget.get(p.targetId)?.onCrash(p.status, p.errorCode));
     c.on('Fetch.requestPaused', (p) => void this.onRequest(p));
     await Promise.all([
@@ -272,6 +292,8 @@ export class ChromiumShell implements DesktopShell {
         exitCode: code ?? -1,
         name: 'browser',
       });
+      // A browser that never came up is the start's failure, reported by it: no restart.
+      if (!this.ready) return;
       const now = Date.now();
       this.restarts = this.restarts.filter((t) => now - t < 60000);
       if (this.restarts.length >= this.maxRestarts || this.quitting) {
@@ -320,8 +342,9 @@ export class ChromiumShell implements DesktopShell {
     this.events.emit('before-quit', { preventDefault: () => void (held = true) });
     if (held) return;
     this.events.emit('will-quit');
+    // The status is the host's to set (a failed start ends non-zero); unset, it is 0.
     void this.shutdown().then(() => {
-      if (this.exitOnQuit) process.exit(0);
+      if (this.exitOnQuit) process.exit();
     });
   }
 
@@ -566,14 +589,17 @@ export class ChromiumShell implements DesktopShell {
       if (info.type !== 'browser_ui') c.post('Target.detachFromTarget', { sessionId: p.sessionId });
       return;
     }
-    const token = this.tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
-    const pending = token ? this.pendingTokens.get(token) : undefined;
-    if (!pending || info.openerId) {
-      // A window the host did not ask for (another process's --app, a page's window.open): closed at once.
+    // A window the host did not ask for (a page's window.open or link to a new window, another
+    // process's --app): closed at once. Only a target that says no address yet (a hand-off does
+    // not at attach) is given the time to show its token.
+    const refuse = () => {
       c.post('Target.closeTarget', { targetId: info.targetId });
       c.post('Runtime.runIfWaitingForDebugger', undefined, p.sessionId);
-      return;
-    }
+    };
+    if (info.openerId || (info.url && !isShellPath(info.url))) return refuse();
+    const token = this.tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
+    const pending = token ? this.pendingTokens.get(token) : undefined;
+    if (!pending) return refuse();
     const win = pending.win;
     this.byTarget.set(info.targetId, win);
     this.bySession.set(p.sessionId, win);

@@ -38,6 +38,13 @@ const LOAD_ERROR_CODES: Record<string, number> = {
   'net::ERR_INVALID_RESPONSE': -320,
 };
 
+/** Loads of a page whose process went away, within a minute, before the window is left with its
+ * page gone (until the host loads it again). */
+export const PAGE_RELOADS_PER_MINUTE = 3;
+const PAGE_GONE = 'The page process went away';
+// What only the page's own process answers: a crashed page leaves them unanswered until a load.
+const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
+
 function consoleLevel(type: string): ConsoleLevel {
   switch (type) {
     case 'error':
@@ -113,6 +120,11 @@ export class ChromiumWindow implements ShellWindow {
   private heartbeatSentAt = 0;
   private unresponsive = false;
   private crashed = false;
+  /** The address the host last asked for: what a crashed page is loaded again from. */
+  private requestedUrl = '';
+  private pageReloads: number[] = [];
+  private recovering: Promise<void> | null = null;
+  private readonly evaluating = new Set<(e: Error) => void>();
 
   constructor(
     readonly id: string,
@@ -145,7 +157,15 @@ export class ChromiumWindow implements ShellWindow {
   private cdp<M extends CommandName>(method: M, params?: Params<M>): Promise<Result<M>> {
     const c = this.host.connection;
     if (!c || !this.sessionId) return Promise.reject(new Error('The window is gone'));
-    return c.send(method, params, this.sessionId);
+    if (!EVALUATIONS.has(method)) return c.send(method, params, this.sessionId);
+    // A crashed page would hold an evaluation until its next load: refused now, and those on
+    // their way when it crashes fail with it.
+    if (this.crashed) return Promise.reject(new Error(PAGE_GONE));
+    const sent = c.send(method, params, this.sessionId);
+    return new Promise<Result<M>>((resolve, reject) => {
+      this.evaluating.add(reject);
+      sent.then(resolve, reject).finally(() => this.evaluating.delete(reject));
+    });
   }
   private post<M extends CommandName>(method: M, params?: Params<M>): void {
     this.cdp(method, params).catch(() => {});
@@ -368,9 +388,6 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('console-message', { level, message: e.text, source: e.url ? toPageUrl(e.url) : e.source, line: (e.lineNumber ?? -1) + 1 });
         break;
       }
-      case 'Inspector.targetCrashed':
-        this.onCrash('crashed', -1);
-        break;
     }
   }
 
@@ -378,27 +395,54 @@ export class ChromiumWindow implements ShellWindow {
     return this.currentRealUrl === '' || isShellPath(this.currentRealUrl);
   }
 
+  /** The page's process crashed or was killed: reported, then the page is loaded again. */
   onCrash(status: string, exitCode: number): void {
-    if (this.crashed || this.destroyed) return;
+    if (this.pageGone(status, exitCode)) this.reloadGonePage();
+  }
+
+  private pageGone(status: string, exitCode: number): boolean {
+    if (this.crashed || this.destroyed) return false;
     this.crashed = true;
     this.loading = false;
     this.contexts.clear();
     this.mainContextId = null;
     this.stopHeartbeat();
+    for (const reject of [...this.evaluating]) reject(new Error(PAGE_GONE));
+    this.evaluating.clear();
     const reason = status === 'killed' ? 'killed' : status === 'oom' ? 'oom' : 'crashed';
     this.events.emit('render-process-gone', { reason, exitCode });
     this.host.pageGone(this, { reason, exitCode });
-    for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The page process went away'));
+    for (const w of this.loadWaiters.splice(0)) w.reject(new Error(PAGE_GONE));
+    return true;
   }
 
-  /** The browser went away: the window will be made again in the new one. */
+  /** A few loads a minute; a page that keeps crashing stays gone, its evaluations refused, until
+   * the host loads it itself. */
+  private reloadGonePage(): void {
+    const url = this.requestedUrl;
+    if (!url || this.destroyed || this.closing) return;
+    const now = Date.now();
+    this.pageReloads = this.pageReloads.filter((t) => now - t < 60_000);
+    if (this.pageReloads.length >= PAGE_RELOADS_PER_MINUTE) return;
+    this.pageReloads.push(now);
+    // A load the host asks for meanwhile waits until this navigation is committed, not for its load.
+    let committed!: () => void;
+    const recovering = new Promise<void>((resolve) => (committed = resolve));
+    this.recovering = recovering;
+    void recovering.then(() => {
+      if (this.recovering === recovering) this.recovering = null;
+    });
+    this.navigate(url, committed).catch(() => {});
+  }
+
+  /** The browser went away: the window will be made again in the new one (by the shell). */
   lostBrowser(): void {
     this.sessionId = null;
     this.targetId = null;
     this.browserWindowId = null;
     this.xid = null;
     this.preludeId = null;
-    this.onCrash('crashed', -1);
+    this.pageGone('crashed', -1);
   }
 
   private failLoad(info: { errorText: string; url: string; isMainFrame: boolean }): void {
@@ -577,10 +621,15 @@ export class ChromiumWindow implements ShellWindow {
       if (parsed && this.host.devOrigins().includes(parsed.origin)) real = parsed.href;
     }
     if (!real || isShellPath(real)) throw new Error(`Not an address a window may load: ${url}`);
+    // A load of a page that went away is under way: this one follows it rather than cut it short.
+    if (this.recovering) await this.recovering;
     await this.navigate(real);
   }
 
-  private async navigate(real: string): Promise<void> {
+  /** `committed` is told once the browser has answered the navigation (the document is the new
+   * one, or the load failed); the promise settles with the load. */
+  private async navigate(real: string, committed?: () => void): Promise<void> {
+    this.requestedUrl = real;
     this.loading = true;
     this.selfNavigating++;
     this.crashed = false;
@@ -594,14 +643,17 @@ export class ChromiumWindow implements ShellWindow {
         await new Promise((res) => setTimeout(res, 100));
         r = await this.cdp('Page.navigate', { url: real });
       }
+      committed?.();
       if (r.errorText) this.failLoad({ errorText: r.errorText, url: real, isMainFrame: true });
       await done;
     } finally {
+      committed?.();
       this.selfNavigating = Math.max(0, this.selfNavigating - 1);
     }
   }
 
   async reload(): Promise<void> {
+    if (this.recovering) await this.recovering;
     if (this.destroyed || !this.currentRealUrl || this.onShellPage()) return;
     await this.navigate(this.currentRealUrl);
   }

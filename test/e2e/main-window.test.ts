@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { ShellWindow } from '../../desktop/port.js';
 import { loadHost, resetHost } from '../../main/app.js';
 import { host } from '../../main/host-state.js';
@@ -206,5 +207,18 @@ describe('appearance of the main window', () => {
       return now.theme === 'light' ? now : null;
     }, 'the saved appearance after a reload');
     expect(reloaded).toEqual(after);
+  });
+});
+
+describe('the main window after its page process went away', () => {
+  it('loads the page again, and the new page gets the service state', async () => {
+    await page('window.__beforeCrash = true');
+    const gone = new Promise<string>((resolve) => win.on('render-process-gone', (info) => resolve(info.reason)));
+    void shell.connection!.send('Page.crash', undefined, (win as ChromiumWindow).sessionId!).catch(() => undefined);
+    expect(await gone).toBe('crashed');
+    const fresh = async () =>
+      (await page<boolean>('window.__beforeCrash === undefined').catch(() => false)) && (await detailText()) === RUNNING_DETAIL;
+    expect(await until(fresh, 'the page drawn again with the running state')).toBe(true);
+    expect(win.url()).toBe('brevinor-tolvex-app://renderer/index.html');
   });
 });

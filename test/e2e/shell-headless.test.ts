@@ -1,13 +1,16 @@
 // The Chromium shell in headless Chromium: windows over the page folder, the bridge and its
 // caller identity, the page's confinement, and the reports of page trouble.
+import { createSocket } from 'node:dgram';
 import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, type WindowOptions } from '../../desktop/port.js';
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
+const HAVE_NETWORK = Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
 
 describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   let shell: ChromiumShell;
@@ -288,6 +291,44 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.getAllWindows()).toHaveLength(2);
   });
 
+  it('closes a window it did not ask for as soon as it appears, without waiting for its address', async () => {
+    const c = shell.connection!;
+    const closed: string[] = [];
+    const send = c.send.bind(c);
+    c.send = ((method, params, sessionId) => {
+      if (method === 'Target.closeTarget') closed.push((params as { targetId: string }).targetId);
+      return send(method, params, sessionId);
+    }) as typeof c.send;
+    const link = (rel: string) => () =>
+      main.executeJavaScript(
+        `(() => { const a = document.createElement('a'); a.href = '/alert.html'; a.target = '_blank'; a.rel = '${rel}'; document.body.append(a); a.click(); a.remove(); })()`,
+      );
+    const foreign = 'https://renderer.brevinor-tolvex.invalid/alert.html?not-asked-for';
+    const ways: [string, () => Promise<unknown>, (info: { openerId?: string; url: string }) => boolean][] = [
+      ['a link to a new window', link('opener'), (info) => !!info.openerId],
+      ['a link to a new window without its opener', link('noopener'), (info) => !!info.openerId],
+      ['a window with an address that is not the shell’s', () => c.send('Target.createTarget', { url: foreign }), (info) => info.url === foreign],
+    ];
+    try {
+      for (const [what, open, isIt] of ways) {
+        // Looked at while the attach is handled: the shell's own handler ran first, up to its first wait.
+        const closedAtAttach = new Promise<boolean>((resolve) => {
+          const off = c.on('Target.attachedToTarget', (p) => {
+            if (!isIt(p.targetInfo)) return;
+            off();
+            resolve(closed.includes(p.targetInfo.targetId));
+          });
+        });
+        await open();
+        expect(await closedAtAttach, what).toBe(true);
+      }
+    } finally {
+      delete (c as { send?: unknown }).send;
+    }
+    await until(async () => (await c.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 2, 3000, 'only the two windows');
+    expect(shell.getAllWindows()).toHaveLength(2);
+  });
+
   it('reports console errors, failed loads, a crash and an unresponsive page', async () => {
     const w = await shell.createWindow(windowOptions());
     const seen: string[] = [];
@@ -320,6 +361,32 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     await w.load(MAIN_PAGE_URL);
     await until(async () => (await root(w)).includes(w.id), 5000, 'reloaded page');
     off();
+    await w.destroy();
+  });
+
+  it('loads a crashed page again a few times a minute, and fails evaluations of the gone page', async () => {
+    const w = (await shell.createWindow(windowOptions())) as ChromiumWindow;
+    await w.load(MAIN_PAGE_URL);
+    const crash = async () => {
+      const pending = w.executeJavaScript('new Promise(() => {})');
+      void shell.connection!.send('Page.crash', undefined, w.sessionId!).catch(() => {});
+      await expect(pending).rejects.toThrow('The page process went away');
+    };
+    for (let i = 0; i < PAGE_RELOADS_PER_MINUTE; i++) {
+      const loaded = new Promise<void>((r) => {
+        const off = w.on('did-finish-load', () => (off(), r()));
+      });
+      await crash();
+      await loaded;
+      expect(w.url()).toBe(MAIN_PAGE_URL);
+      await until(async () => (await root(w)).includes(w.id), 5000, 'the page drawn again');
+    }
+    // Once more within the minute: the page stays gone, and an evaluation fails rather than wait for a load.
+    await crash();
+    expect(w.isLoading()).toBe(false);
+    await expect(w.executeJavaScript('1')).rejects.toThrow('The page process went away');
+    await w.load(MAIN_PAGE_URL);
+    await until(async () => (await root(w)).includes(w.id), 5000, 'the page loaded by the host');
     await w.destroy();
   });
 
@@ -421,6 +488,32 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
       }
     }
     expect(inet).toEqual([]);
+  });
+
+  // With loopback alone WebRTC gathers nothing whatever the profile says: nothing to show there.
+  it.skipIf(!HAVE_NETWORK)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
+    const socket = createSocket('udp4');
+    const received: number[] = [];
+    socket.on('message', (m) => received.push(m.length));
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = socket.address();
+      await main.executeJavaScript(`(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${port}' }] });
+        pc.createDataChannel('x');
+        await pc.setLocalDescription(await pc.createOffer());
+        // Gathering ends at once when nothing may be sent; otherwise the STUN server is asked meanwhile.
+        await new Promise((done) => {
+          const timer = setTimeout(done, 3000);
+          pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && (clearTimeout(timer), done());
+        });
+        pc.close();
+      })()`);
+      await sleep(200);
+      expect(received).toEqual([]);
+    } finally {
+      socket.close();
+    }
   });
 
   it('comes back with its windows when the browser dies', async () => {

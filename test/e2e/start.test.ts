@@ -2,11 +2,12 @@
 // proves itself, and an interrupt quits through protection: the port refuses afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { browserVersion, findBrowser } from '../../desktop/chromium/browser.js';
 import { buildAll } from '../../scripts/build.mjs';
 import { STANDIN_LAUNCHER } from '../../standin/service/testing.js';
 import { portRefuses } from '../support/helpers.js';
@@ -58,12 +59,17 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('starts the service, proves it, and stops it on an interrupt', async () => {
+// Under a temp folder too long for a socket path, and with no runtime folder: the browser's
+// profile and the lock still find a short private folder.
+it('starts the service under a long TMPDIR, proves it, and stops it on an interrupt', async () => {
   expect(existsSync(entry)).toBe(true);
   const dataRoot = join(dir, 'data');
   const logFile = join(dir, 'log', 'tolvex-main.log');
+  const longTemp = join(dir, 't'.repeat(90));
+  mkdirSync(longTemp);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: longTemp,
     BREVINOR_TOLVEX_HOME: dataRoot,
     BREVINOR_HOME: join(dir, 'home'),
     BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
@@ -74,6 +80,7 @@ it('starts the service, proves it, and stops it on an interrupt', async () => {
   delete env.VITEST;
   delete env.VITEST_POOL_ID;
   delete env.DISPLAY;
+  delete env.XDG_RUNTIME_DIR;
   host = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   host.stdout?.on('data', (c) => (output += c));
@@ -84,6 +91,8 @@ it('starts the service, proves it, and stops it on an interrupt', async () => {
   const ready = await waitFor(() => / SERVICE_READY /.test(log()), 30_000);
   expect(ready, `${log()}\n${output}`).toBe(true);
   expect(await proves(dataRoot)).toBe(true);
+  // The browser's version is known before the browser runs: the session's first line carries it.
+  expect(log()).toMatch(new RegExp(` SESSION_START .* chromium=${browserVersion(findBrowser()!).replace(/\./g, '\\.')} `));
 
   host.kill('SIGINT');
   const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('running'), 20_000))]);
@@ -91,3 +100,35 @@ it('starts the service, proves it, and stops it on an interrupt', async () => {
   expect(await portRefuses()).toBe(true);
   expect(log()).toMatch(/ SESSION_END reason=will-quit/);
 }, 90_000);
+
+it('says on the terminal and in the log that it could not start, and ends with a failure status', async () => {
+  // A browser that ends at once: the shell never becomes ready.
+  const browser = join(dir, 'dead-browser');
+  writeFileSync(browser, '#!/bin/sh\nexit 3\n');
+  chmodSync(browser, 0o755);
+  const logFile = join(dir, 'log-failed', 'tolvex-main.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BREVINOR_TOLVEX_HOME: join(dir, 'data-failed'),
+    BREVINOR_HOME: join(dir, 'home'),
+    BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log-failed'),
+    XDG_CONFIG_HOME: join(dir, 'config-failed'),
+    BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER,
+    BREVINOR_TOLVEX_HEADLESS: '1',
+    BREVINOR_TOLVEX_BROWSER: browser,
+  };
+  delete env.VITEST;
+  delete env.VITEST_POOL_ID;
+  delete env.DISPLAY;
+  const failed = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  failed.stderr?.on('data', (c) => (stderr += c));
+  const code = await new Promise<number | null>((resolve) => failed.once('exit', (c) => resolve(c)));
+  expect(code).not.toBe(0);
+  expect(stderr).toContain('Brevinor Tolvex could not start: The browser ended before it answered (exit status 3)');
+  expect(stderr).toContain(logFile);
+  const log = readFileSync(logFile, 'utf8');
+  expect(log).toMatch(/ FATAL STARTUP_FAILED .*The browser ended before it answered/);
+  expect(log).toMatch(/ SESSION_END reason=will-quit/);
+  expect(log).not.toMatch(/ SERVICE_/);
+}, 30_000);
