@@ -247,6 +247,18 @@ describe('health probe against the service', () => {
     expect(sentStates().slice(-2)).toEqual(['Protection service did not become ready', 'Protection service is running']);
     expect(window.isDestroyed()).toBe(false);
   });
+
+  it('leaves "Protection service stopped" shown however many checks fail after it', async () => {
+    await start();
+    const child = host.service!.child!;
+    child.kill('SIGKILL');
+    await waitFor(() => currentServiceState().detail === 'Protection service stopped');
+    await waitFor(portRefuses);
+    for (let i = 0; i < 3; i++) await probeTick();
+    expect(currentServiceState()).toEqual({ ready: false, detail: 'Protection service stopped' });
+    expect(sentStates().at(-1)).toBe('Protection service stopped');
+    expect(logged('SERVICE_HEALTH_CHANGED')).toHaveLength(0);
+  });
 });
 
 describe('quit', () => {
