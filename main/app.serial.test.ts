@@ -353,6 +353,23 @@ describe('quit', () => {
     if (when === 'ready') expect([logged('APP_READY'), shell.windows]).toEqual([[], []]);
   });
 
+  it('when the shell gives up on its browser, quits the normal way: service first, then the session ends', async () => {
+    await start();
+    const child = host.service!.child!;
+    shell.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: 1, name: 'browser' });
+    expect(shell.quitRequested).toBe(0);
+    shell.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: 1, name: 'browser' });
+    await waitFor(() => shell.quitted || shell.dialogs.length > 0);
+    if (!shell.quitted) await quitUntilDone();
+    expect(await portRefuses()).toBe(true);
+    await waitFor(() => child.exitCode !== null || child.signalCode !== null);
+    const codes = logLines().map((l) => l.split(/\s+/)[2]);
+    const gone = codes.lastIndexOf('CHILD_PROCESS_GONE');
+    expect(codes.indexOf('SESSION_END', gone)).toBeGreaterThan(gone);
+    expect(codes.indexOf('SERVICE_EXITED', gone)).toBeGreaterThan(gone);
+    expect(logLines().some((l) => / SESSION_END reason=will-quit/.test(l))).toBe(true);
+  });
+
   it('after the updater announced its restart, quitting leaves the service running', async () => {
     await start();
     const child = host.service!.child!;
