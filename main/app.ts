@@ -70,6 +70,8 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
   service.onChildExit = () => {
     if (!host.quitting) publishServiceState({ ready: false, detail: STOPPED_DETAIL });
   };
+  // Once the quit is approved nothing may start a service: it would outlive the application.
+  service.refuseStart = () => host.quitting;
   installTolvexDiagnostics(shell);
 
   host.gotLock = await shell.requestSingleInstanceLock(argv);

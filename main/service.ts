@@ -229,6 +229,8 @@ export class TolvexServiceManager {
   startedChild = false;
   /** Run when the started process exits while still held. */
   onChildExit: (() => void) | null = null;
+  /** Asked right before a service process is started; true ends that start there. */
+  refuseStart: (() => boolean) | null = null;
   /** Reason code of the probe that finished last. */
   lastProbeFailure = 'not_attempted';
 
@@ -465,6 +467,11 @@ export class TolvexServiceManager {
 
   shutdownForQuit(): Promise<void> {
     return launch.shutdownForQuit(this);
+  }
+
+  /** Settles once no start or restart is under way (a quit waits for it). */
+  startsSettled(): Promise<void> {
+    return launch.startsSettled(this);
   }
 
   resolveExecutable(): Promise<string> {
