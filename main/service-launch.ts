@@ -54,6 +54,8 @@ export interface LaunchHost {
   probeHealth(timeoutMs?: number): Promise<{ version: string } | null>;
   isHealthy(timeoutMs?: number): Promise<boolean>;
   requestShutdown(): Promise<boolean>;
+  /** No connection proven so far carries the credential again. */
+  forgetProofs(): void;
   assertServiceIntegrity(binaryPath: string): Promise<void>;
 }
 
@@ -264,6 +266,8 @@ function startProcess(host: LaunchHost, executable: string, layout: LaunchLayout
     if (child.pid === undefined && host.child === child) host.child = null;
   });
   child.on('exit', (code, signal) => {
+    // Whoever takes the port next must prove itself before it sees the credential.
+    host.forgetProofs();
     diagnostics().warn('SERVICE_EXITED', { exit_code: code, signal });
     if (host.child !== child) return;
     host.child = null;
