@@ -160,6 +160,7 @@ it('quits through protection when the browser keeps dying and is not started aga
   expect(code, log()).toBe(0);
   expect(await portRefuses()).toBe(true);
   const after = log().slice(log().search(/ CHILD_PROCESS_GONE .*reason=not-restarted/));
-  expect(after).toMatch(/ SERVICE_EXITED /);
+  // The service was stopped through its shutdown request before the session ended.
+  expect(after).toMatch(/ SERVICE_OUTPUT .*stopping \(shutdown requested\)[\s\S]* SESSION_END reason=will-quit/);
   expect(after).toMatch(/ SESSION_END reason=will-quit/);
 }, 150_000);
