@@ -349,6 +349,11 @@ describe('when the port changes hands', () => {
       kill();
       while (!(await refused())) await new Promise((r) => setTimeout(r, 5));
       listener = await impostor();
+      // Either still sent on the dead service's own connection (and reset), or held back for want
+      // of a proof: never answered by the listener.
+      const first = await manager.request('GET', '/v1/approvals/pending').catch((e) => e);
+      expect(first).toBeInstanceOf(Error);
+      if (!(first instanceof TolvexHttpError)) expect(first).toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
       const failure = (await manager.request('GET', '/v1/approvals/pending').catch((e) => e)) as TolvexHttpError;
       expect(failure).toBeInstanceOf(TolvexHttpError);
       expect(failure.status).toBe(502);

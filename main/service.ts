@@ -271,7 +271,9 @@ class ServiceConnection {
       now - this.provenAt < PROOF_WINDOW_MS &&
       now - this.lastUsed < CONNECTION_IDLE_MS &&
       socket !== null &&
-      !socket.destroyed
+      !socket.destroyed &&
+      socket.writable &&
+      !socket.readableEnded
     );
   }
 
