@@ -573,7 +573,8 @@ export class TolvexServiceManager {
       }
       connection.key = credentialKey(token);
       connection.provenAt = at;
-      this.connections.add(connection);
+      // A listener may close the connection right after its answer: nothing is left to reuse then.
+      if (!connection.retired) this.connections.add(connection);
       return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none', connection };
     } catch (error) {
       const reason = refusedConnection(error) ? 'ECONNREFUSED' : probeFailureCode(error);
