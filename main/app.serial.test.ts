@@ -1,5 +1,6 @@
 // The host's load, start-up, published state and quit on the recording shell, with the real
 // stand-in service started by the host itself over the normal launch path.
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -263,6 +264,18 @@ describe('health probe against the service', () => {
     expect(sentStates().slice(-2)).toEqual(['Protection service did not become ready', 'Protection service is running']);
     expect(window.isDestroyed()).toBe(false);
   });
+
+  it('leaves "Protection service stopped" shown however many checks fail after it', async () => {
+    await start();
+    const child = host.service!.child!;
+    child.kill('SIGKILL');
+    await waitFor(() => currentServiceState().detail === 'Protection service stopped');
+    await waitFor(portRefuses);
+    for (let i = 0; i < 3; i++) await probeTick();
+    expect(currentServiceState()).toEqual({ ready: false, detail: 'Protection service stopped' });
+    expect(sentStates().at(-1)).toBe('Protection service stopped');
+    expect(logged('SERVICE_HEALTH_CHANGED')).toHaveLength(0);
+  });
 });
 
 describe('quit', () => {
@@ -317,12 +330,46 @@ describe('quit', () => {
     expect(await portRefuses()).toBe(true);
   });
 
+  /**
+   * Watches the service processes the manager starts. The real shell ends the process once its
+   * quit goes through ('will-quit'): a service started after that, or still running unasked by
+   * then, would outlive the application (the packaged one runs detached).
+   */
+  function watchStarts(service: TolvexServiceManager, onStart?: (child: ChildProcess) => void) {
+    let held: ChildProcess | null = null;
+    const started: ChildProcess[] = [];
+    const seen = { afterEnd: 0, unstoppedAtEnd: 0 };
+    let ended = false;
+    Object.defineProperty(service, 'child', {
+      get: () => held,
+      set: (child: ChildProcess | null) => {
+        if (child && !started.includes(child)) {
+          started.push(child);
+          if (ended) seen.afterEnd += 1;
+          onStart?.(child);
+        }
+        held = child;
+      },
+    });
+    shell.on('will-quit', () => {
+      ended = true;
+      seen.unstoppedAtEnd = started.filter((c) => !c.killed && c.exitCode === null && c.signalCode === null).length;
+    });
+    return { started, seen };
+  }
+
   it.each([
     ['before the shell is ready', 'ready'],
     ['while the main window is being made', 'window'],
     ['while the service is starting', 'service'],
+    ['while the integrity gate checks the service', 'gate'],
+    ['just after the service process started', 'spawned'],
   ] as const)('a quit %s ends start-up with the service stopped', async (_, when) => {
     const service = manager();
+    const watch = watchStarts(service, () => {
+      // The quit comes while the start still waits for the new process to prove itself.
+      if (when === 'spawned' && watch.started.length === 1) setImmediate(() => shell.quit());
+    });
     if (when === 'ready') {
       const whenReady = shell.whenReady.bind(shell);
       shell.whenReady = async () => {
@@ -338,7 +385,7 @@ describe('quit', () => {
         await waitFor(() => shell.quitted);
         return create(options);
       };
-    } else {
+    } else if (when === 'service') {
       // Approved just as the start begins: no process exists yet for the quit to stop.
       const initialize = service.initialize.bind(service);
       service.initialize = async () => {
@@ -346,15 +393,50 @@ describe('quit', () => {
         await waitFor(() => shell.quitted);
         return initialize();
       };
+    } else if (when === 'gate') {
+      // The quit finds the port empty while the start is still on its way to the spawn.
+      const gate = service.assertServiceIntegrity.bind(service);
+      service.assertServiceIntegrity = async (path) => {
+        shell.quit();
+        await new Promise((r) => setTimeout(r, 300));
+        return gate(path);
+      };
     }
     await start({ service });
+    // A quit that waits for the start goes through once the start is done.
+    if (when === 'gate' || when === 'spawned') await waitFor(() => shell.quitted);
     expect(shell.quitted).toBe(true);
     expect(host.service!.child).toBeNull();
     await waitFor(portRefuses);
-    expect(logged('SERVICE_READY')).toHaveLength(0);
+    expect(watch.seen).toEqual({ afterEnd: 0, unstoppedAtEnd: 0 });
     expect(logged('STARTUP_FAILED')).toHaveLength(0);
-    if (when !== 'service') expect(logged('SERVICE_INTEGRITY_CHECK')).toHaveLength(0);
+    if (when === 'gate' || when === 'spawned') {
+      // The quit waited for the start and stopped what it started.
+      expect(watch.started).toHaveLength(1);
+      expect(logged('SERVICE_READY')).toHaveLength(1);
+    } else {
+      expect(logged('SERVICE_READY')).toHaveLength(0);
+      expect(watch.started).toHaveLength(0);
+    }
+    if (when !== 'service' && when !== 'gate' && when !== 'spawned') expect(logged('SERVICE_INTEGRITY_CHECK')).toHaveLength(0);
     if (when === 'ready') expect([logged('APP_READY'), shell.windows]).toEqual([[], []]);
+  });
+
+  it('when the shell gives up on its browser, quits the normal way: service first, then the session ends', async () => {
+    await start();
+    const child = host.service!.child!;
+    shell.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: 1, name: 'browser' });
+    expect(shell.quitRequested).toBe(0);
+    shell.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: 1, name: 'browser' });
+    await waitFor(() => shell.quitted || shell.dialogs.length > 0);
+    if (!shell.quitted) await quitUntilDone();
+    expect(await portRefuses()).toBe(true);
+    await waitFor(() => child.exitCode !== null || child.signalCode !== null);
+    const codes = logLines().map((l) => l.split(/\s+/)[2]);
+    const gone = codes.lastIndexOf('CHILD_PROCESS_GONE');
+    expect(codes.indexOf('SESSION_END', gone)).toBeGreaterThan(gone);
+    expect(codes.indexOf('SERVICE_EXITED', gone)).toBeGreaterThan(gone);
+    expect(logLines().some((l) => / SESSION_END reason=will-quit/.test(l))).toBe(true);
   });
 
   it('after the updater announced its restart, quitting leaves the service running', async () => {

@@ -26,6 +26,9 @@ export { startApplication, noticeServiceDownAtLogin } from './startup.js';
 export { readOnboarding } from './onboarding.js';
 export { isQuitting } from './host-state.js';
 
+/** The shell's last report when its browser kept dying and is not started again. */
+export const BROWSER_NOT_RESTARTED = 'not-restarted';
+
 /** Engine features the pages never need: they would report network errors to outside servers. */
 export const DISABLED_ENGINE_FEATURES = ['NetworkErrorLogging', 'Reporting'];
 
@@ -67,6 +70,8 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
   service.onChildExit = () => {
     if (!host.quitting) publishServiceState({ ready: false, detail: STOPPED_DETAIL });
   };
+  // Once the quit is approved nothing may start a service: it would outlive the application.
+  service.refuseStart = () => host.quitting;
   installTolvexDiagnostics(shell);
 
   try {
@@ -107,6 +112,11 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
     });
 
   shell.on('before-quit', beginQuit);
+  // The shell gave up restarting its browser: no window can reach the service any more, so the
+  // application ends the normal way, protection first, instead of fading out with it running.
+  shell.on('child-process-gone', (info) => {
+    if (info.reason === BROWSER_NOT_RESTARTED) shell.quit();
+  });
   shell.on('activate', () => showMainWindow());
   return { gotLock: true, started };
 }

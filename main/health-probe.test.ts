@@ -43,12 +43,11 @@ describe('nextHealthState', () => {
     expect(run(true, [true, true], (i) => i > 0)).toEqual([{ state: RUNNING, failures: 0 }]);
   });
 
-  it('after another publisher says stopped, still needs two failures to declare a hang', () => {
-    const published = run(true, [false, false, true], () => false);
-    expect(published).toEqual([
-      { state: HUNG, failures: 2 },
-      { state: RUNNING, failures: 0 },
-    ]);
+  it('never puts the hung notice over a not-ready state another publisher set; the recovery still shows', () => {
+    // "stopped" (or a failed start) is shown: failing checks must not replace it with "not answering".
+    expect(run(true, [false, false, false, true], () => false)).toEqual([{ state: RUNNING, failures: 0 }]);
+    // Shown not ready for the second failure only: still no notice.
+    expect(run(true, [false, false], (i) => i === 0)).toEqual([]);
   });
 
   it('honours another threshold', () => {

@@ -27,7 +27,8 @@ export interface HealthStep {
  * One check's effect. A ready service is declared hung once, when failures reach the threshold;
  * a success after that publishes the recovery. A success also publishes "running" whenever the
  * shown state (`shownReady`) is not ready, so that a not-ready state set by someone else (a
- * restart whose waits ran out) does not outlive a healthy service.
+ * restart whose waits ran out) does not outlive a healthy service. The hung notice only ever
+ * replaces a ready state: a not-ready one ("stopped", a failed start) already says more.
  */
 export function nextHealthState(
   memory: HealthMemory,
@@ -41,6 +42,7 @@ export function nextHealthState(
   }
   const failures = memory.failures + 1;
   if (failures < threshold || !memory.ready) return { memory: { failures, ready: memory.ready } };
+  if (!shownReady) return { memory: { failures, ready: false } };
   return { memory: { failures, ready: false }, publish: { ready: false, detail: HUNG_DETAIL } };
 }
 

@@ -1,7 +1,9 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { generateKeyPairSync, createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { manifestFor, publicKeyBase64Of, signTree, writeSignedManifest } from '../scripts/sign.mjs';
 import {
@@ -34,6 +36,15 @@ function tree(files: Record<string, string | Buffer>): { root: string; bin: stri
     writeFileSync(join(root, name), content);
   }
   return { root, bin: join(root, 'brevinor-tolvexd') };
+}
+
+/** Lets a reader that is stuck opening a FIFO go (an open for writing meets it), so nothing is left hanging. */
+function releaseReaders(fifo: string): void {
+  try {
+    closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+  } catch {
+    // no reader waits (ENXIO), or it is no FIFO
+  }
 }
 
 const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
@@ -213,6 +224,51 @@ describe('verifyTolvexService', () => {
       'cannot read the service directory: lib/link.js: unsigned symbolic link in the service tree',
     );
     expect(() => treeFiles(t.root)).toThrow('lib/link.js: unsigned symbolic link in the service tree');
+  });
+
+  it('refuses an executable that is not a regular file, with the gate\'s refusal text, before hashing it', async () => {
+    const refusal =
+      'Brevinor Tolvex will not start its service: the service binary is not a regular file. Reinstall Tolvex from a trusted download.';
+    // A link to a good copy: the signed digest would match through it.
+    const linked = tree({ 'real-bin': '#!/bin/sh\necho service\n' });
+    await signTree(linked.root, privateKey);
+    rmSync(linked.bin);
+    symlinkSync('real-bin', linked.bin);
+    await expect(assertServiceIntegrity(linked.bin, { packaged: true, publicKeyBase64 })).rejects.toThrow(new Error(refusal));
+
+    // A FIFO: hashing it would wait for a writer for ever.
+    const piped = tree({});
+    await signTree(piped.root, privateKey);
+    rmSync(piped.bin);
+    execFileSync('mkfifo', [piped.bin]);
+    try {
+      await expect(assertServiceIntegrity(piped.bin, { packaged: true, publicKeyBase64 })).rejects.toThrow(new Error(refusal));
+    } finally {
+      releaseReaders(piped.bin);
+    }
+  });
+
+  it('never waits on a FIFO in place of the manifest or its signature (its own process)', async () => {
+    const names = ['checksums.sha256', 'checksums.sha256.sig'];
+    const bins: string[] = [];
+    for (const name of names) {
+      const t = tree({});
+      await signTree(t.root, privateKey);
+      rmSync(join(t.root, name));
+      execFileSync('mkfifo', [join(t.root, name)]);
+      bins.push(t.bin);
+    }
+    const gate = pathToFileURL(join(import.meta.dirname, 'integrity.ts')).href;
+    const code = `const { verifyTolvexService } = await import(${JSON.stringify(gate)});
+      const out = [];
+      for (const bin of ${JSON.stringify(bins)}) out.push(await verifyTolvexService(bin, { publicKeyBase64: ${JSON.stringify(publicKeyBase64)} }));
+      process.stdout.write(JSON.stringify(out));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { encoding: 'utf8', timeout: 15000 });
+    bins.forEach((bin, i) => releaseReaders(join(dirname(bin), names[i])));
+    expect(run.signal, run.stderr).toBeNull();
+    expect((JSON.parse(run.stdout) as IntegrityVerdict[]).map(failure)).toEqual(
+      bins.map((bin, i) => `cannot read the release manifest: ${join(dirname(bin), names[i])} is not a regular file`),
+    );
   });
 
   it('refuses the same name listed twice at the entry that does not match', async () => {

@@ -1,7 +1,21 @@
 // The integrity gate: the service executable and every file beside it must match a checksum
 // manifest signed with the release key before the host runs any of it. Always on.
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import { closeSync, createReadStream, existsSync, lstatSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
+import {
+  close,
+  closeSync,
+  constants,
+  createReadStream,
+  existsSync,
+  fstat,
+  fstatSync,
+  lstatSync,
+  open,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { diagnostics } from './log.js';
 import { IS_PACKAGED } from './version.js';
@@ -20,6 +34,8 @@ export const TOLVEX_RELEASE_SIGNING_PUBKEY_B64: string =
     : 'MCowBQYDK2VwAyEALSAPSKbf1GrZxxS9N7rCDfLf1q6ZoDxfxnXiKTtcaYo=';
 
 const HASH_CHUNK_BYTES = 1024 * 1024;
+
+export const BINARY_NOT_REGULAR = 'the service binary is not a regular file';
 
 export interface ManifestEntry {
   name: string;
@@ -76,13 +92,43 @@ export function unsafeEntryName(name: string): boolean {
   return name.split(/[/\\]/).some((part) => part === '..' || part.includes(':'));
 }
 
+// A FIFO or device in a file's place would hold a plain open or read for ever, and a link could
+// point anywhere: files of the service tree are opened without waiting or following a link, and
+// only a regular file is read. (Undefined flags, as on Windows, are left out.)
+const { O_RDONLY, O_NONBLOCK = 0, O_NOFOLLOW = 0 } = constants;
+const READ_FLAGS = O_RDONLY | O_NONBLOCK | O_NOFOLLOW;
+
+function notRegularFile(path: string): Error {
+  return Object.assign(new Error(`${path} is not a regular file`), { code: 'EFTYPE' });
+}
+
+/** A regular file's whole content, read the way the tree's files are. */
+function readRegularFile(path: string): Buffer {
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    if (!fstatSync(fd).isFile()) throw notRegularFile(path);
+    return readFileSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function sha256OfFileAsync(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    const stream = createReadStream(path, { highWaterMark: HASH_CHUNK_BYTES });
-    stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('error', reject);
-    stream.on('end', () => resolve(hash.digest('hex')));
+    open(path, READ_FLAGS, (openError, fd) => {
+      if (openError) return reject(openError);
+      fstat(fd, (statError, stat) => {
+        if (statError || !stat.isFile()) {
+          close(fd, () => reject(statError ?? notRegularFile(path)));
+          return;
+        }
+        const hash = createHash('sha256');
+        const stream = createReadStream('', { fd, highWaterMark: HASH_CHUNK_BYTES });
+        stream.on('data', (chunk) => hash.update(chunk));
+        stream.on('error', reject);
+        stream.on('end', () => resolve(hash.digest('hex')));
+      });
+    });
   });
 }
 
@@ -214,8 +260,8 @@ export async function verifyTolvexService(binaryPath: string, options: VerifyOpt
     let manifest: Buffer;
     let signature: Buffer;
     try {
-      manifest = readFileSync(manifestPath);
-      signature = readFileSync(sigPath);
+      manifest = readRegularFile(manifestPath);
+      signature = readRegularFile(sigPath);
     } catch (e) {
       return failed(`cannot read the release manifest: ${messageOf(e)}`);
     }
@@ -231,8 +277,10 @@ export async function verifyTolvexService(binaryPath: string, options: VerifyOpt
     const binaryName = binaryPath.split(/[/\\]/).pop() ?? '';
     const expected = expectedDigestFor(text, binaryName);
     if (expected === undefined) return failed(`the signed manifest has no entry for ${binaryName}`);
+    // Only a regular file is hashed or run: anything else in its place is refused here.
     let digest: string;
     try {
+      if (!lstatSync(binaryPath).isFile()) return failed(BINARY_NOT_REGULAR);
       digest = await sha256OfFileAsync(binaryPath);
     } catch (e) {
       return failed(`cannot hash the service binary: ${messageOf(e)}`);

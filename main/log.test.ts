@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { EVENT_LEVEL } from './events.js';
 import {
   DiagnosticsLog,
@@ -266,6 +268,46 @@ describe('DiagnosticsLog', () => {
     fs.rmdirSync(log.path);
     log.info('B');
     expect(lines()).toHaveLength(1);
+  });
+
+  it('writes only to a regular file: a FIFO or a link at the log path drops the line', () => {
+    const log = makeLog();
+    const elsewhere = path.join(dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, '');
+    fs.symlinkSync(elsewhere, log.path);
+    log.info('LINKED');
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('');
+    expect(log.health()).toMatchObject({ droppedEvents: 1, lastErrorCode: 'ELOOP' });
+    fs.unlinkSync(log.path);
+
+    execFileSync('mkfifo', [log.path]);
+    // With a reader the open would succeed: the line must still not go into the pipe.
+    const reader = fs.openSync(log.path, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    try {
+      log.info('PIPED');
+      expect(log.health()).toMatchObject({ droppedEvents: 2, lastErrorCode: 'EFTYPE' });
+      expect(fs.readSync(reader, Buffer.alloc(64))).toBe(0);
+    } finally {
+      fs.closeSync(reader);
+    }
+    fs.unlinkSync(log.path);
+    log.info('BACK');
+    expect(lines()).toEqual(['2026-01-15T09:30:00.125Z INFO  BACK']);
+  });
+
+  it('never waits on a FIFO with no reader at the log path (its own process)', () => {
+    execFileSync('mkfifo', [path.join(dir, LOG_FILE_NAME)]);
+    const logModule = pathToFileURL(path.join(import.meta.dirname, 'log.ts')).href;
+    const code = `const { DiagnosticsLog } = await import(${JSON.stringify(logModule)});
+      const log = new DiagnosticsLog({ directory: ${JSON.stringify(dir)} });
+      log.info('APP_READY');
+      process.stdout.write(JSON.stringify(log.health()));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(JSON.parse(run.stdout)).toMatchObject({ droppedEvents: 1, lastErrorCode: 'ENXIO' });
   });
 
   it('caps service output at 500 chunks per run with one cap line past the level filter', () => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { appendToRegularFile } from './append-file.js';
 import { EVENT_LEVEL, type LogLevel } from './events.js';
 
 export type { LogLevel } from './events.js';
@@ -333,7 +334,7 @@ export class DiagnosticsLog {
       return;
     }
     try {
-      fs.appendFileSync(this.path, line, 'utf8');
+      appendToRegularFile(this.path, line);
     } catch (error) {
       this.dropped += 1;
       this.lastErrorCode = errorCode(error);

@@ -29,6 +29,9 @@ async function stopServiceForQuit(): Promise<void> {
   const { shell, service } = host;
   try {
     if (!service) throw new Error('No service manager');
+    // A start under way may be about to start the service: let it finish, so that the shutdown
+    // reaches whatever it started.
+    await service.startsSettled();
     await service.shutdownForQuit();
     host.quitApproved = true;
     finishQuit();

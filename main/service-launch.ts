@@ -48,10 +48,14 @@ export interface LaunchHost {
   child: ChildProcess | null;
   startedChild: boolean;
   onChildExit: (() => void) | null;
+  /** Asked right before a service process is started; true ends that start there (the host is quitting). */
+  refuseStart: (() => boolean) | null;
   lastProbeFailure: string;
   probeHealth(timeoutMs?: number): Promise<{ version: string } | null>;
   isHealthy(timeoutMs?: number): Promise<boolean>;
   requestShutdown(): Promise<boolean>;
+  /** No connection proven so far carries the credential again. */
+  forgetProofs(): void;
   assertServiceIntegrity(binaryPath: string): Promise<void>;
 }
 
@@ -174,6 +178,26 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const signalled = new WeakSet<ChildProcess>();
 // A restart in progress per manager: a second request joins it instead of starting another.
 const restarts = new WeakMap<LaunchHost, Promise<boolean>>();
+// Starts and restarts under way per manager: a quit waits for them before it stops the service.
+const underWay = new WeakMap<LaunchHost, Set<Promise<unknown>>>();
+
+function tracked<T>(host: LaunchHost, work: Promise<T>): Promise<T> {
+  let pending = underWay.get(host);
+  if (!pending) underWay.set(host, (pending = new Set()));
+  pending.add(work);
+  const done = () => void pending.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/** Settles once no start or restart of this host is under way, whatever their outcome. */
+export async function startsSettled(host: LaunchHost): Promise<void> {
+  for (;;) {
+    const pending = [...(underWay.get(host) ?? [])];
+    if (pending.length === 0) return;
+    await Promise.allSettled(pending);
+  }
+}
 
 function hasExited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
@@ -242,6 +266,8 @@ function startProcess(host: LaunchHost, executable: string, layout: LaunchLayout
     if (child.pid === undefined && host.child === child) host.child = null;
   });
   child.on('exit', (code, signal) => {
+    // Whoever takes the port next must prove itself before it sees the credential.
+    host.forgetProofs();
     diagnostics().warn('SERVICE_EXITED', { exit_code: code, signal });
     if (host.child !== child) return;
     host.child = null;
@@ -250,10 +276,16 @@ function startProcess(host: LaunchHost, executable: string, layout: LaunchLayout
 }
 
 /** Starts a verified service, replacing any that already proves itself. True once it is healthy. */
-export async function initialize(host: LaunchHost, layout: LaunchLayout): Promise<boolean> {
+export function initialize(host: LaunchHost, layout: LaunchLayout): Promise<boolean> {
+  return tracked(host, runInitialize(host, layout));
+}
+
+async function runInitialize(host: LaunchHost, layout: LaunchLayout): Promise<boolean> {
   const found = await host.probeHealth(FIRST_PROBE_MS);
   const executable = await resolveExecutable(host, layout);
   if (found) await replaceRunning(host, found);
+  // A quit approved while this start was on its way: a process started now would outlive the host.
+  if (host.refuseStart?.()) return false;
   startProcess(host, executable, layout);
   for (let attempt = 1; attempt <= HEALTH_WAITS; attempt++) {
     if (await host.isHealthy(HEALTH_PROBE_MS)) return true;
@@ -286,7 +318,7 @@ export function restart(host: LaunchHost, layout: LaunchLayout): Promise<boolean
     if (restarts.get(host) === attempt) restarts.delete(host);
   });
   restarts.set(host, attempt);
-  return attempt;
+  return tracked(host, attempt);
 }
 
 async function runRestart(host: LaunchHost, layout: LaunchLayout): Promise<boolean> {

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type StandinHandle, holdServicePort, startStandin } from '../standin/service/testing.js';
+import { STANDIN_LAUNCHER, type StandinHandle, holdServicePort, startStandin } from '../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
 import {
   EXPORT_EMPTY,
@@ -89,12 +91,16 @@ describe('against a running stand-in', () => {
     expect(await standin.requests()).toEqual([]);
   });
 
-  it('reuses a proof for a few seconds instead of proving every request', async () => {
-    await manager.request('GET', '/v1/system/diagnostics');
-    await Promise.all([1, 2, 3].map(() => manager.request('GET', '/v1/system/diagnostics')));
-    const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+  it('reuses a proven connection for the requests that follow; every new connection is proven first', async () => {
+    for (let i = 0; i < 4; i++) await manager.request('GET', '/v1/system/diagnostics');
+    let paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(paths.filter((p) => p === '/health')).toHaveLength(1);
     expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(4);
+    // Side by side: one takes the idle connection, the other two open connections of their own.
+    await Promise.all([1, 2, 3].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths.filter((p) => p === '/health')).toHaveLength(3);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(7);
     // Past the window the listener is proven again before the credential goes out.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -105,6 +111,17 @@ describe('against a running stand-in', () => {
     }
     const later = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(later.slice(-2)).toEqual(['/health', '/v1/system/diagnostics']);
+  });
+
+  it('forgets every proof when a connection fails: the next request proves the listener again', async () => {
+    await standin.setFaults({ paths: [{ path: '/v1/slow', delayMs: 1500 }] });
+    // Two proven connections, both idle afterwards.
+    await Promise.all([1, 2].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    await expect(manager.request('GET', '/v1/slow', undefined, 300)).rejects.toMatchObject({ name: 'TimeoutError' });
+    await standin.clearRequests();
+    await manager.request('GET', '/v1/system/diagnostics');
+    const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths).toEqual(['/health', '/v1/system/diagnostics']);
   });
 
   it('turns error answers, empty successes, redirects and slow answers into the documented failures', async () => {
@@ -264,6 +281,94 @@ describe('with the port empty', () => {
       expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
     } finally {
       await standin.stop();
+    }
+  });
+});
+
+describe('when the port changes hands', () => {
+  /** A plain listener on the port: it answers everything, records what it was sent, proves nothing. */
+  async function impostor(): Promise<{ seen: http.IncomingHttpHeaders[]; paths: string[]; close: () => Promise<void> }> {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const paths: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.headers);
+      paths.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ product: 'brevinor-tolvex', proof: '0'.repeat(64), version: APP_VERSION }));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(7345, '127.0.0.1', () => resolve());
+    });
+    return {
+      seen,
+      paths,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  const refused = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: 7345 });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+
+  it.each([
+    ['the service this host started', true],
+    ['a service it found running', false],
+  ])('never sends the credential to a listener that binds after %s died', async (_, held) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-handover-'));
+    const saved = process.env.BREVINOR_TOLVEX_HOME;
+    process.env.BREVINOR_TOLVEX_HOME = root;
+    const manager = new TolvexServiceManager();
+    let other: StandinHandle | null = null;
+    let listener: Awaited<ReturnType<typeof impostor>> | null = null;
+    try {
+      let kill: () => void;
+      if (held) {
+        const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: root, BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER };
+        delete env.VITEST_POOL_ID;
+        manager.launchOverrides = { packaged: false, env, repositoryRoot: root };
+        expect(await manager.initialize()).toBe(true);
+        const child = manager.child!;
+        kill = () => child.kill('SIGKILL');
+      } else {
+        other = await startStandin({ dataRoot: root, setHostEnv: false });
+        kill = () => other!.process.kill('SIGKILL');
+      }
+      const token = fs.readFileSync(path.join(root, 'auth', 'admin.token'), 'utf8').trim();
+      // Proven, and the connection kept for the requests that follow.
+      await manager.request('GET', '/v1/system/diagnostics');
+      kill();
+      while (!(await refused())) await new Promise((r) => setTimeout(r, 5));
+      listener = await impostor();
+      // Either still sent on the dead service's own connection (and reset), or held back for want
+      // of a proof: never answered by the listener.
+      const first = await manager.request('GET', '/v1/approvals/pending').catch((e) => e);
+      expect(first).toBeInstanceOf(Error);
+      if (!(first instanceof TolvexHttpError)) expect(first).toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
+      const failure = (await manager.request('GET', '/v1/approvals/pending').catch((e) => e)) as TolvexHttpError;
+      expect(failure).toBeInstanceOf(TolvexHttpError);
+      expect(failure.status).toBe(502);
+      expect(await manager.requestShutdown()).toBe(false);
+      expect(listener.paths.length).toBeGreaterThan(0);
+      expect(listener.paths.every((p) => p.startsWith('/health?'))).toBe(true);
+      expect(listener.seen.some((h) => h.authorization !== undefined)).toBe(false);
+      expect(JSON.stringify(listener.seen)).not.toContain(token);
+    } finally {
+      await listener?.close();
+      manager.stop();
+      await other?.stop();
+      if (saved === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
+      else process.env.BREVINOR_TOLVEX_HOME = saved;
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -21,8 +21,10 @@ export const BASE_URL = `http://${SERVICE_HOST}:${SERVICE_PORT}`;
 export const SERVICE_PRODUCT = 'brevinor-tolvex';
 export const MAX_WORKSPACE_EXPORT_BYTES = 48 * 1024 * 1024;
 export const MIN_CREDENTIAL_CHARS = 32;
-/** How long a successful health proof lets requests carry the credential without a new proof. */
+/** How long after its proof a kept-alive connection may still carry requests. */
 export const PROOF_WINDOW_MS = 5000;
+/** How long a proven connection may sit idle before it is closed (well inside the service's own keep-alive). */
+export const CONNECTION_IDLE_MS = 2000;
 
 export const PATH_NOT_ALLOWED = 'Tolvex API path is not allowed';
 export const CREDENTIAL_INVALID = 'Tolvex administrator credential is invalid';
@@ -125,6 +127,8 @@ interface ExchangeOptions {
   headers: http.OutgoingHttpHeaders;
   body?: Buffer;
   timeoutMs: number;
+  /** The connection's agent: every exchange goes over one connection of the service port. */
+  agent: http.Agent;
 }
 
 type ResponseHandler<T> = (res: http.IncomingMessage, finish: (value: T) => void, fail: (error: unknown) => void) => void;
@@ -159,7 +163,7 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
         method: options.method,
         path: options.path,
         headers: options.headers,
-        agent: false,
+        agent: options.agent,
       });
     } catch (error) {
       fail(error);
@@ -212,9 +216,105 @@ function credentialKey(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** An agent of exactly one socket: once that socket is gone it never connects again. */
+class OneSocketAgent extends http.Agent {
+  socket: net.Socket | null = null;
+
+  constructor(private readonly onSocket: (socket: net.Socket) => void) {
+    super({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1 });
+  }
+
+  override createConnection(_options: http.ClientRequestArgs, callback?: (err: Error | null, stream: net.Socket) => void) {
+    if (this.socket) {
+      // A second socket would reach whoever listens on the port now, unproven.
+      const gone = Object.assign(new Error('Tolvex service connection was closed'), { code: 'ECONNRESET' });
+      process.nextTick(() => callback?.(gone, undefined as unknown as net.Socket));
+      return undefined;
+    }
+    const socket = net.connect({ host: SERVICE_HOST, port: SERVICE_PORT });
+    this.socket = socket;
+    this.onSocket(socket);
+    return socket;
+  }
+}
+
+/**
+ * One kept-alive connection to the service port. Its first exchange is the health proof; only
+ * once that succeeded does it carry the credential, and only for a short while. No other process
+ * can become the peer of an established connection, so a listener that takes the port later
+ * never sees the credential: it would first have to prove itself on a connection of its own.
+ */
+class ServiceConnection {
+  readonly agent: OneSocketAgent;
+  /** Digest of the credential this connection's peer proved it holds; empty until then. */
+  key = '';
+  provenAt = 0;
+  lastUsed = 0;
+  busy = true;
+  /** Never to be used again: closed, expired, or its proof was forgotten. */
+  retired = false;
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(onGone: (connection: ServiceConnection, failed: boolean) => void) {
+    this.agent = new OneSocketAgent((socket) => {
+      socket.once('error', () => onGone(this, true));
+      socket.once('close', () => onGone(this, false));
+    });
+  }
+
+  reusableFor(key: string, now: number): boolean {
+    const socket = this.agent.socket;
+    return (
+      !this.busy &&
+      !this.retired &&
+      this.key === key &&
+      now - this.provenAt < PROOF_WINDOW_MS &&
+      now - this.lastUsed < CONNECTION_IDLE_MS &&
+      socket !== null &&
+      !socket.destroyed &&
+      socket.writable &&
+      !socket.readableEnded
+    );
+  }
+
+  take(): void {
+    this.busy = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Back to idle: closed once its idle time or its window runs out. */
+  release(): void {
+    this.busy = false;
+    this.lastUsed = Date.now();
+    const left = Math.min(CONNECTION_IDLE_MS, this.provenAt + PROOF_WINDOW_MS - this.lastUsed);
+    if (this.retired || left <= 0) return this.close();
+    this.idleTimer = setTimeout(() => {
+      if (!this.busy) this.close();
+    }, left);
+    this.idleTimer.unref();
+  }
+
+  /** Retires the connection; an exchange still running on it finishes first. */
+  retire(): void {
+    this.retired = true;
+    if (!this.busy) this.close();
+  }
+
+  close(): void {
+    this.retired = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.agent.destroy();
+    this.agent.socket?.destroy();
+  }
+}
+
 interface ProbeOutcome {
   result: { version: string } | null;
   reason: string;
+  /** The connection the proof went over, still busy; only when it proved the service. */
+  connection?: ServiceConnection;
 }
 
 export interface DisarmResult {
@@ -229,12 +329,13 @@ export class TolvexServiceManager {
   startedChild = false;
   /** Run when the started process exits while still held. */
   onChildExit: (() => void) | null = null;
+  /** Asked right before a service process is started; true ends that start there. */
+  refuseStart: (() => boolean) | null = null;
   /** Reason code of the probe that finished last. */
   lastProbeFailure = 'not_attempted';
 
-  /** When the listener on the port last proved it holds the credential (digest of that credential). */
-  private proven: { key: string; at: number } | null = null;
-  private pendingProof: Promise<ProbeOutcome> | null = null;
+  /** Kept-alive connections whose peer proved it holds the credential (in use or idle). */
+  private readonly connections = new Set<ServiceConnection>();
 
   adminToken(): string {
     const token = fs.readFileSync(adminTokenPath(tolvexDataRoot()), 'utf8').trim();
@@ -246,17 +347,19 @@ export class TolvexServiceManager {
     assertApiPath(path);
     const started = Date.now();
     const token = this.adminToken();
-    await this.ensureProven(token, timeoutMs);
+    const connection = await this.provenConnection(token, timeoutMs);
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
     const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (payload) {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = String(payload.length);
     }
-    const { status, text } = await exchange<{ status: number; text: string }>(
-      { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started) },
-      (res, finish) => readText(res, finish),
-    ).catch((error: unknown) => this.forgetProofOnRefusal(error));
+    const { status, text } = await this.over(connection, () =>
+      exchange<{ status: number; text: string }>(
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
+        (res, finish) => readText(res, finish),
+      ),
+    );
     if (!isSuccess(status)) throw new TolvexHttpError(status, text);
     return JSON.parse(text) as T;
   }
@@ -265,7 +368,7 @@ export class TolvexServiceManager {
     assertApiPath(path);
     const started = Date.now();
     const token = this.adminToken();
-    await this.ensureProven(token, timeoutMs);
+    const connection = await this.provenConnection(token, timeoutMs);
     const payload = Buffer.from(JSON.stringify(body === undefined ? null : body), 'utf8');
     const headers: http.OutgoingHttpHeaders = {
       Authorization: `Bearer ${token}`,
@@ -273,46 +376,66 @@ export class TolvexServiceManager {
       'Content-Type': 'application/json',
       'Content-Length': String(payload.length),
     };
-    return exchange<Uint8Array>(
-      { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started) },
-      (res, finish, fail) => {
-        const status = res.statusCode ?? 0;
-        if (!isSuccess(status)) return fail(new TolvexHttpError(status, WORKSPACE_EXPORT_REFUSED));
-        const mediaType = String(res.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
-        if (mediaType !== 'application/zip') return fail(new Error(EXPORT_WRONG_FORMAT));
-        const declared = res.headers['content-length'];
-        if (declared !== undefined) {
-          const length = Number(declared);
-          if (declared.trim() === '' || !Number.isInteger(length) || length < 0 || length > MAX_WORKSPACE_EXPORT_BYTES) {
-            return fail(new Error(EXPORT_TOO_LARGE));
+    return this.over(connection, () =>
+      exchange<Uint8Array>(
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
+        (res, finish, fail) => {
+          const status = res.statusCode ?? 0;
+          if (!isSuccess(status)) return fail(new TolvexHttpError(status, WORKSPACE_EXPORT_REFUSED));
+          const mediaType = String(res.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+          if (mediaType !== 'application/zip') return fail(new Error(EXPORT_WRONG_FORMAT));
+          const declared = res.headers['content-length'];
+          if (declared !== undefined) {
+            const length = Number(declared);
+            if (declared.trim() === '' || !Number.isInteger(length) || length < 0 || length > MAX_WORKSPACE_EXPORT_BYTES) {
+              return fail(new Error(EXPORT_TOO_LARGE));
+            }
           }
-        }
-        const chunks: Buffer[] = [];
-        let total = 0;
-        res.on('data', (chunk: Buffer) => {
-          total += chunk.length;
-          if (total > MAX_WORKSPACE_EXPORT_BYTES) return fail(new Error(EXPORT_TOO_LARGE));
-          chunks.push(chunk);
-        });
-        res.on('end', () => {
-          // An empty export would only become an empty, unusable file.
-          if (total === 0) return fail(new Error(EXPORT_EMPTY));
-          const out = new Uint8Array(total);
-          let offset = 0;
-          for (const chunk of chunks) {
-            out.set(chunk, offset);
-            offset += chunk.length;
-          }
-          finish(out);
-        });
-      },
-    ).catch((error: unknown) => this.forgetProofOnRefusal(error));
+          const chunks: Buffer[] = [];
+          let total = 0;
+          res.on('data', (chunk: Buffer) => {
+            total += chunk.length;
+            if (total > MAX_WORKSPACE_EXPORT_BYTES) return fail(new Error(EXPORT_TOO_LARGE));
+            chunks.push(chunk);
+          });
+          res.on('end', () => {
+            // An empty export would only become an empty, unusable file.
+            if (total === 0) return fail(new Error(EXPORT_EMPTY));
+            const out = new Uint8Array(total);
+            let offset = 0;
+            for (const chunk of chunks) {
+              out.set(chunk, offset);
+              offset += chunk.length;
+            }
+            finish(out);
+          });
+        },
+      ),
+    );
   }
 
-  /** A refused connection means the proven listener is gone; rethrows the failure. */
-  private forgetProofOnRefusal(error: unknown): never {
-    if (refusedConnection(error)) this.proven = null;
-    throw error;
+  /**
+   * Runs one exchange on a proven connection and hands the connection back. A failed exchange
+   * forgets every proof: the next request proves the listener again on a new connection.
+   */
+  private async over<T>(connection: ServiceConnection, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.forgetProofs();
+      throw error;
+    } finally {
+      connection.release();
+    }
+  }
+
+  /**
+   * Forgets every proof at once: idle connections close, those in use close when their
+   * exchange ends. Run when the held service process exits and when a connection fails.
+   */
+  forgetProofs(): void {
+    for (const connection of this.connections) connection.retire();
+    this.connections.clear();
   }
 
   async checkHealth(): Promise<boolean> {
@@ -331,6 +454,8 @@ export class TolvexServiceManager {
   /** Proves the listener with a fresh challenge. Never fails; always sets `lastProbeFailure`. */
   async probeHealth(timeoutMs = 500): Promise<{ version: string } | null> {
     const outcome = await this.runProbe(timeoutMs);
+    // The proven connection stays for the requests that follow.
+    outcome.connection?.release();
     this.lastProbeFailure = outcome.reason;
     return outcome.result;
   }
@@ -341,22 +466,25 @@ export class TolvexServiceManager {
     try {
       const started = Date.now();
       const token = this.adminToken();
-      await this.ensureProven(token, timeoutMs);
-      const status = await exchange<number>(
-        {
-          method: 'POST',
-          path: '/v1/service/shutdown',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          timeoutMs: timeoutMs - (Date.now() - started),
-        },
-        (res, finish) => {
-          finish(res.statusCode ?? 0);
-          res.resume();
-        },
+      const connection = await this.provenConnection(token, timeoutMs);
+      const status = await this.over(connection, () =>
+        exchange<number>(
+          {
+            method: 'POST',
+            path: '/v1/service/shutdown',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+            timeoutMs: timeoutMs - (Date.now() - started),
+            agent: connection.agent,
+          },
+          (res, finish) => {
+            finish(res.statusCode ?? 0);
+            res.resume();
+          },
+        ),
       );
       if (isSuccess(status)) {
         // The port may soon belong to anyone: the next request proves the listener again.
-        this.proven = null;
+        this.forgetProofs();
         return true;
       }
       diagnostics().warn('SERVICE_SHUTDOWN_REFUSED', { status });
@@ -368,69 +496,90 @@ export class TolvexServiceManager {
   }
 
   /**
-   * The credential goes only to a listener that proved itself recently. Otherwise a proof runs
-   * first (shared by concurrent callers); when it fails nothing is sent.
+   * A connection that carries the credential: an idle one whose peer proved itself, else a new
+   * one whose first exchange is the proof. When the proof fails nothing is sent.
    */
-  private async ensureProven(token: string, timeoutMs: number): Promise<void> {
+  private async provenConnection(token: string, timeoutMs: number): Promise<ServiceConnection> {
     const key = credentialKey(token);
-    if (this.proven && this.proven.key === key && Date.now() - this.proven.at < PROOF_WINDOW_MS) return;
-    if (!this.pendingProof) {
-      this.pendingProof = this.runProbe(Math.min(timeoutMs, 2000)).then((outcome) => {
-        this.lastProbeFailure = outcome.reason;
-        return outcome;
-      });
-      const pending = this.pendingProof;
-      void pending.finally(() => {
-        if (this.pendingProof === pending) this.pendingProof = null;
-      });
+    const now = Date.now();
+    for (const connection of this.connections) {
+      if (connection.reusableFor(key, now)) {
+        connection.take();
+        return connection;
+      }
     }
-    const outcome = await this.pendingProof;
-    if (!outcome.result) throw unprovenServiceError(outcome.reason);
-    if (!this.proven || this.proven.key !== key) throw unprovenServiceError('credential_changed');
+    const outcome = await this.runProbe(Math.min(timeoutMs, 2000), token);
+    this.lastProbeFailure = outcome.reason;
+    if (!outcome.result || !outcome.connection) throw unprovenServiceError(outcome.reason);
+    // A listener that closes the connection after its answer leaves nothing proven to send on.
+    if (outcome.connection.retired) throw unprovenServiceError('connection_closed');
+    return outcome.connection;
   }
 
-  private async runProbe(timeoutMs: number): Promise<ProbeOutcome> {
-    const failed = (reason: string): ProbeOutcome => {
-      this.proven = null;
+  /** A connection's socket closed or failed; a failure of a proven one forgets every proof. */
+  private connectionGone(connection: ServiceConnection, failed: boolean): void {
+    const held = this.connections.delete(connection);
+    connection.close();
+    if (failed && held) this.forgetProofs();
+  }
+
+  /**
+   * Proves the listener on a new connection. A success answers that connection, in use by the
+   * caller; `probeHealth` hands it back at once for later requests. A failure forgets every proof.
+   */
+  private async runProbe(timeoutMs: number, knownToken?: string): Promise<ProbeOutcome> {
+    const failed = (reason: string, connection?: ServiceConnection): ProbeOutcome => {
+      connection?.close();
+      this.forgetProofs();
       return { result: null, reason };
     };
     let token: string;
     try {
-      token = this.adminToken();
+      token = knownToken ?? this.adminToken();
     } catch (error) {
       // Without a credential the port may still be empty: say so, or quitting could never succeed.
       const reason = (await portRefuses(timeoutMs)) ? 'ECONNREFUSED' : probeFailureCode(error);
       diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
       return failed(reason);
     }
+    const connection = new ServiceConnection((c, failure) => this.connectionGone(c, failure));
     try {
       const challenge = crypto.randomBytes(32).toString('hex');
       const at = Date.now();
       const { status, text } = await exchange<{ status: number; text: string }>(
-        { method: 'GET', path: `/health?challenge=${challenge}&credential=admin`, headers: {}, timeoutMs },
+        {
+          method: 'GET',
+          path: `/health?challenge=${challenge}&credential=admin`,
+          headers: {},
+          timeoutMs,
+          agent: connection.agent,
+        },
         (res, finish) => readText(res, finish),
       );
-      if (!isSuccess(status)) return failed(`http_${status}`);
+      if (!isSuccess(status)) return failed(`http_${status}`, connection);
       const answer: unknown = JSON.parse(text);
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
         throw new TypeError('Tolvex health answer is not an object');
       }
       const { product, proof, version } = answer as Record<string, unknown>;
       if (product !== SERVICE_PRODUCT || typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) {
-        return failed('not_tolvex_service');
+        return failed('not_tolvex_service', connection);
       }
       const expected = crypto.createHmac('sha256', Buffer.from(token, 'utf8')).update(challenge, 'utf8').digest();
       const given = Buffer.from(proof, 'hex');
       if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
         diagnostics().warn('SERVICE_PROOF_MISMATCH', { port: SERVICE_PORT });
-        return failed('proof_mismatch');
+        return failed('proof_mismatch', connection);
       }
-      this.proven = { key: credentialKey(token), at };
-      return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none' };
+      connection.key = credentialKey(token);
+      connection.provenAt = at;
+      // A listener may close the connection right after its answer: nothing is left to reuse then.
+      if (!connection.retired) this.connections.add(connection);
+      return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none', connection };
     } catch (error) {
       const reason = refusedConnection(error) ? 'ECONNREFUSED' : probeFailureCode(error);
       diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
-      return failed(reason);
+      return failed(reason, connection);
     }
   }
 
@@ -465,6 +614,11 @@ export class TolvexServiceManager {
 
   shutdownForQuit(): Promise<void> {
     return launch.shutdownForQuit(this);
+  }
+
+  /** Settles once no start or restart is under way (a quit waits for it). */
+  startsSettled(): Promise<void> {
+    return launch.startsSettled(this);
   }
 
   resolveExecutable(): Promise<string> {

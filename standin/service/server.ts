@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { appendToRegularFile } from '../../main/append-file.js';
 import { adminTokenPath } from '../../main/data-root.js';
 import { APP_VERSION } from '../../main/version.js';
 import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
@@ -63,7 +64,7 @@ export function createLogger(logFile: string | undefined): Logger {
     if (!options?.quiet) process.stdout.write(line);
     if (logFile) {
       try {
-        fs.appendFileSync(logFile, line);
+        appendToRegularFile(logFile, line);
       } catch {
         // A log that cannot be written must not stop the service.
       }

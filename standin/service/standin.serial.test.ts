@@ -212,6 +212,28 @@ describe('a running stand-in', () => {
   });
 });
 
+describe('its own log', () => {
+  it.each([
+    ['a FIFO with no reader', (file: string) => void spawnSync('mkfifo', [file])],
+    ['a link to another file', (file: string) => fs.symlinkSync(path.join(path.dirname(file), 'elsewhere.log'), file)],
+  ])('starts and answers with %s at the log path, writing nothing through it', async (_, place) => {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-standin-log-'));
+    const file = path.join(dataRoot, 'logs', 'service.log');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(path.join(dataRoot, 'logs', 'elsewhere.log'), '');
+    place(file);
+    const s = await startStandin({ port: PORT, dataRoot, setHostEnv: false, readyTimeoutMs: 10000 });
+    try {
+      expect((await call('GET', '/v1/system/diagnostics', { ...host, Authorization: `Bearer ${s.token()}` })).status).toBe(200);
+      expect(s.output()).toContain('stand-in, not protection');
+      expect(fs.readFileSync(path.join(dataRoot, 'logs', 'elsewhere.log'), 'utf8')).toBe('');
+    } finally {
+      await s.stop();
+      fs.rmSync(dataRoot, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('stopping', () => {
   it('exits within 4 s of SIGTERM, even with a request hanging', async () => {
     const s = await startStandin({ port: PORT, setHostEnv: false });

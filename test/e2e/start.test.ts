@@ -2,7 +2,7 @@
 // proves itself, and an interrupt quits through protection: the port refuses afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +58,29 @@ afterAll(() => {
   if (host && host.exitCode === null) host.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Direct children of `pid` whose command line holds `marker`. */
+function childrenWith(pid: number, marker: string): number[] {
+  let listed = '';
+  try {
+    listed = readdirSync(`/proc/${pid}/task`)
+      .map((task) => readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8'))
+      .join(' ');
+  } catch {
+    return [];
+  }
+  return listed
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes(marker);
+      } catch {
+        return false;
+      }
+    });
+}
 
 // Under a temp folder too long for a socket path, and with no runtime folder: the browser's
 // profile and the lock still find a short private folder.
@@ -132,3 +155,53 @@ it('says on the terminal and in the log that it could not start, and ends with a
   expect(log).toMatch(/ SESSION_END reason=will-quit/);
   expect(log).not.toMatch(/ SERVICE_/);
 }, 30_000);
+
+it('quits through protection when the browser keeps dying and is not started again', async () => {
+  const run = join(dir, 'browserless');
+  const dataRoot = join(run, 'data');
+  const logFile = join(run, 'log', 'tolvex-main.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BREVINOR_TOLVEX_HOME: dataRoot,
+    BREVINOR_HOME: join(run, 'home'),
+    BREVINOR_TOLVEX_LOG_DIR: join(run, 'log'),
+    XDG_CONFIG_HOME: join(run, 'config'),
+    BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER,
+    BREVINOR_TOLVEX_HEADLESS: '1',
+  };
+  delete env.VITEST;
+  delete env.VITEST_POOL_ID;
+  delete env.DISPLAY;
+  host = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const pid = host.pid!;
+  let output = '';
+  host.stdout?.on('data', (c) => (output += c));
+  host.stderr?.on('data', (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  expect(await waitFor(() => / SERVICE_READY /.test(log()), 30_000), `${log()}\n${output}`).toBe(true);
+
+  // Kill every browser the shell starts until it gives up (it restarts a few times a minute).
+  let killed = 0;
+  const gaveUp = () => / CHILD_PROCESS_GONE .*reason=not-restarted/.test(log());
+  while (!gaveUp() && killed < 10) {
+    const browsers: number[] = [];
+    await waitFor(() => {
+      browsers.push(...childrenWith(pid, '--remote-debugging-pipe'));
+      return browsers.length > 0 || gaveUp();
+    }, 20_000);
+    for (const browser of browsers) process.kill(browser, 'SIGKILL');
+    killed += browsers.length;
+    await waitFor(() => browsers.every((b) => !existsSync(`/proc/${b}`)), 5000);
+    await waitFor(() => gaveUp() || childrenWith(pid, '--remote-debugging-pipe').length > 0, 20_000);
+  }
+  expect(gaveUp(), log()).toBe(true);
+
+  const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('running'), 30_000))]);
+  expect(code, log()).toBe(0);
+  expect(await portRefuses()).toBe(true);
+  const after = log().slice(log().search(/ CHILD_PROCESS_GONE .*reason=not-restarted/));
+  // The service was stopped through its shutdown request before the session ended.
+  expect(after).toMatch(/ SERVICE_OUTPUT .*stopping \(shutdown requested\)[\s\S]* SESSION_END reason=will-quit/);
+  expect(after).toMatch(/ SESSION_END reason=will-quit/);
+}, 150_000);
