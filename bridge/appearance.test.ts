@@ -1,6 +1,6 @@
 // The host's store takes the bridge's appearance values and rules; both sides must keep reading the same ones.
 import { describe, expect, it } from 'vitest';
-import * as host from '../main/appearance-store.js';
+import * as host from '../main/appearance/store.js';
 import * as page from './appearance.js';
 
 describe('appearance values shared with the host', () => {

@@ -11,13 +11,13 @@ import { portRefuses, savedEnv, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
 import { loadHost, resetHost } from './app.js';
 import { adminTokenPath } from './data-root.js';
-import { HUNG_DETAIL, probeTick } from './health-probe.js';
+import { HUNG_DETAIL, probeTick } from './service/health-probe.js';
 import { host } from './host-state.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
-import { currentMainWindow, showPage } from './main-window.js';
+import { DiagnosticsLog, useDiagnosticsLog } from './diagnostics/log.js';
+import { currentMainWindow, showPage } from './windows/main-window.js';
 import { STILL_RUNNING_TITLE } from './quit.js';
-import { TolvexServiceManager } from './service.js';
-import { currentServiceState, publishServiceState } from './service-state.js';
+import { TolvexServiceManager } from './service/manager.js';
+import { currentServiceState, publishServiceState } from './service/state.js';
 import { DOWN_AT_LOGIN_TITLE } from './startup.js';
 
 let dir: string;

@@ -2,25 +2,25 @@
 // ready. A process that does not get the single-instance lock quits here and starts nothing.
 import type { DesktopShell } from '../desktop/port.js';
 import { resetAlertState, setUpAlertState } from './alerts/entry.js';
-import { resetAppearanceStore } from './appearance.js';
+import { resetAppearanceStore } from './appearance/appearance.js';
 import { registerDeepLinks } from './deep-links.js';
-import { stopHealthProbe } from './health-probe.js';
+import { stopHealthProbe } from './service/health-probe.js';
 import { host, resetHostState } from './host-state.js';
-import { diagnostics, installFailureHooks, markShellReady } from './log.js';
+import { diagnostics, installFailureHooks, markShellReady } from './diagnostics/log.js';
 import { LOGIN_LAUNCH_ARGUMENT } from './login-item.js';
-import { resetMainWindow } from './main-window.js';
-import { registerPageScheme } from './page-scheme.js';
+import { resetMainWindow } from './windows/main-window.js';
+import { registerPageScheme } from './pages.js';
 import { beginQuit } from './quit.js';
-import { TolvexServiceManager } from './service.js';
-import { publishServiceState, resetServiceState, STOPPED_DETAIL } from './service-state.js';
+import { TolvexServiceManager } from './service/manager.js';
+import { publishServiceState, resetServiceState, STOPPED_DETAIL } from './service/state.js';
 import { startApplication } from './startup.js';
-import { resetTray } from './tray-menu.js';
-import { resetUpdateCheck } from './update-check.js';
+import { resetTray } from './tray/menu.js';
+import { resetUpdateCheck } from './service/update-check.js';
 import { APP_NAME } from './version.js';
-import { installTolvexDiagnostics, resetProcessDiagnostics } from './window-diagnostics.js';
-import { showMainWindow } from './windows.js';
+import { installTolvexDiagnostics, resetProcessDiagnostics } from './windows/diagnostics.js';
+import { showMainWindow } from './windows/windows.js';
 
-export { publishServiceState, currentServiceState, type ServiceState } from './service-state.js';
+export { publishServiceState, currentServiceState, type ServiceState } from './service/state.js';
 export { beginQuit, finishQuit } from './quit.js';
 export { startApplication, noticeServiceDownAtLogin } from './startup.js';
 export { readOnboarding } from './onboarding.js';

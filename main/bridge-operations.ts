@@ -1,13 +1,13 @@
 // Start-up's registration of every bridge operation: diagnostics first, then the modules, then
 // the operations that answer from the host's own state.
 import type { DesktopShell } from '../desktop/port.js';
-import { registerDiagnosticsIpc } from './diagnostics-bundle.js';
+import { registerDiagnosticsIpc } from './diagnostics/bundle.js';
 import { registerLocalStateOperations } from './ipc/ops/local-state.js';
 import { registerIpc } from './ipc/register.js';
-import { currentMainWindow } from './main-window.js';
-import type { TolvexServiceManager } from './service.js';
-import { currentServiceState } from './service-state.js';
-import { devServerUrl } from './windows.js';
+import { currentMainWindow } from './windows/main-window.js';
+import type { TolvexServiceManager } from './service/manager.js';
+import { currentServiceState } from './service/state.js';
+import { devServerUrl } from './windows/windows.js';
 
 export function registerBridgeOperations(shell: DesktopShell, service: TolvexServiceManager): void {
   registerIpc({

@@ -1,7 +1,7 @@
 // The host's process-wide flags and its two long-lived objects, one of each per process.
 // Start-up, quit, the probe and the alert coordination read them where they are used.
 import type { DesktopShell } from '../desktop/port.js';
-import type { TolvexServiceManager } from './service.js';
+import type { TolvexServiceManager } from './service/manager.js';
 
 export interface HostState {
   shell: DesktopShell | null;

@@ -2,7 +2,7 @@
 // confirmed stopped. Otherwise the quit is held and everything stays as it was.
 import { alertState } from './alerts/entry.js';
 import { host } from './host-state.js';
-import { diagnostics } from './log.js';
+import { diagnostics } from './diagnostics/log.js';
 
 export const STILL_RUNNING_TITLE = 'Tolvex is still running';
 export const STILL_RUNNING_MESSAGE = 'Tolvex could not confirm that protection stopped.';

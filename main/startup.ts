@@ -3,26 +3,26 @@
 // starts find the window, the tray and every operation in place.
 import type { DesktopShell } from '../desktop/port.js';
 import { broadcastCardVisibility, startAlertWindow, startNativeAlert } from './alerts/entry.js';
-import { startAppearance } from './appearance.js';
+import { startAppearance } from './appearance/appearance.js';
 import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
 import { registerBridgeOperations } from './bridge-operations.js';
-import { startHealthProbe } from './health-probe.js';
+import { startHealthProbe } from './service/health-probe.js';
 import { host } from './host-state.js';
-import { diagnostics } from './log.js';
+import { diagnostics } from './diagnostics/log.js';
 import { launchedAtLogin, loginDisclosureOwed, reconcileLoginItems, showWindowAtLaunch } from './login-item.js';
-import { currentMainWindow, runPageLoadDuties, setPageLoadDuties, showPage } from './main-window.js';
+import { currentMainWindow, runPageLoadDuties, setPageLoadDuties, showPage } from './windows/main-window.js';
 import { readOnboarding } from './onboarding.js';
-import { installPageSchemeHandler } from './page-scheme.js';
+import { installPageSchemeHandler } from './pages.js';
 import {
   currentServiceState,
   FAILED_DETAIL,
   NOT_READY_DETAIL,
   publishServiceState,
   RUNNING_DETAIL,
-} from './service-state.js';
-import { createAppTray } from './tray.js';
-import { maybeCheckForUpdates } from './update-check.js';
-import { createMainWindow, devServerUrl } from './windows.js';
+} from './service/state.js';
+import { createAppTray } from './tray/tray.js';
+import { maybeCheckForUpdates } from './service/update-check.js';
+import { createMainWindow, devServerUrl } from './windows/windows.js';
 
 export const DOWN_AT_LOGIN_TITLE = 'Tolvex is not checking agent actions';
 export const DOWN_AT_LOGIN_BODY = 'Tolvex started when you signed in, but its service did not. Open Tolvex to fix it.';

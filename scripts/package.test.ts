@@ -18,7 +18,7 @@ async function packagedGate(publicKeyBase64: string): Promise<(binary: string) =
   const entry = join(scratch, 'gate-entry.ts');
   writeFileSync(
     entry,
-    `import { assertServiceIntegrity } from ${JSON.stringify(join(ROOT, 'main', 'integrity.ts'))};
+    `import { assertServiceIntegrity } from ${JSON.stringify(join(ROOT, 'main', 'service', 'integrity.ts'))};
      assertServiceIntegrity(process.argv[2]).then(() => console.log('allowed'), (e) => console.log(e.message));`,
   );
   const outfile = join(scratch, 'gate.mjs');

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../desktop/fake/index.js';
-import { resetAppearanceStore } from '../appearance.js';
-import { createWindow, resetMainWindow } from '../main-window.js';
+import { resetAppearanceStore } from '../appearance/appearance.js';
+import { createWindow, resetMainWindow } from '../windows/main-window.js';
 import { alertState, broadcastCardVisibility, resetAlertState } from './entry.js';
 
 let dir: string;

@@ -5,9 +5,9 @@
 // is null, exactly as when it has not been created yet.
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
 import { host } from '../host-state.js';
-import { currentMainWindow } from '../main-window.js';
+import { currentMainWindow } from '../windows/main-window.js';
 import { readOnboarding } from '../onboarding.js';
-import { currentServiceState } from '../service-state.js';
+import { currentServiceState } from '../service/state.js';
 import { readAlertPreference } from './preference.js';
 
 export const ALERT_POLL_MS = 1500;

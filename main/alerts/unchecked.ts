@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { brevinorHome } from '../data-home.js';
-import type { TolvexServiceManager } from '../service.js';
+import type { TolvexServiceManager } from '../service/manager.js';
 
 export interface UncheckedSurface {
   count: number;

@@ -1,6 +1,6 @@
 // What every host operation module is handed besides `handle`.
 import type { DesktopShell } from '../../desktop/port.js';
-import type { TolvexServiceManager } from '../service.js';
+import type { TolvexServiceManager } from '../service/manager.js';
 
 export interface IpcContext {
   /** The one service supervisor; every service request goes through it. */

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
 import { startStandin, type StandinHandle } from '../../standin/service/testing.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../log.js';
-import { TolvexServiceManager } from '../service.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
+import { TolvexServiceManager } from '../service/manager.js';
 import { registerIpc } from './register.js';
 
 let standin: StandinHandle;

@@ -2,8 +2,8 @@
 // then its listener; service error answers become one user text.
 import type { BridgeMember } from '../../bridge/catalogue.js';
 import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
-import { diagnostics } from '../log.js';
-import { TolvexHttpError } from '../service.js';
+import { diagnostics } from '../diagnostics/log.js';
+import { TolvexHttpError } from '../service/manager.js';
 import { tolvexErrorMessage } from './errors.js';
 import { assertTolvexRenderer, liveWindowsOf, type LiveWindowLookup, type TrustSettings } from './trust.js';
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE, DIAGNOSTICS_CHANNELS } from '../../bridge/catalogue.js';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../log.js';
-import { TolvexHttpError, TolvexServiceManager } from '../service.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
+import { TolvexHttpError, TolvexServiceManager } from '../service/manager.js';
 import { NOT_AVAILABLE, registerIpc } from './register.js';
 
 let dir: string;

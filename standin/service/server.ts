@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { appendToRegularFile } from '../../main/append-file.js';
+import { appendToRegularFile } from '../../main/diagnostics/append-file.js';
 import { adminTokenPath } from '../../main/data-root.js';
 import { APP_VERSION } from '../../main/version.js';
 import { type Faults, type PathFault, pathFaultMatches } from './faults.js';

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ShellWindow } from '../../desktop/port.js';
-import { bridgeSource } from '../../main/bridge-source.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../../main/log.js';
+import { bridgeSource } from '../../main/windows/bridge-source.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { registerIpc } from '../../main/ipc/register.js';
 import { DEV_SERVER_ENV, protectTolvexWindow } from '../../main/ipc/trust.js';
-import { TolvexServiceManager } from '../../main/service.js';
+import { TolvexServiceManager } from '../../main/service/manager.js';
 import { startStandin, type StandinHandle } from '../../standin/service/testing.js';
 
 // The development page server: its main page is trusted in a build that is not installed.

@@ -3,7 +3,7 @@
 // receipts, policy, remembered answers, rules, per-app permissions and
 // leaked-key incidents.
 
-import { TolvexHttpError } from '../../service.js';
+import { TolvexHttpError } from '../../service/manager.js';
 import {
   clampLimit,
   encodeSegment,

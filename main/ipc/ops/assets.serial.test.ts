@@ -2,7 +2,7 @@
 // through the real wrapper against the real stand-in.
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { TolvexHttpError, TolvexServiceManager } from '../../service.js';
+import { TolvexHttpError, TolvexServiceManager } from '../../service/manager.js';
 import { registerAssetsOperations, SET_ASIDE_ID, KEPT_INSTRUCTION_ID } from './assets.js';
 import { get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { AREAS, CATALOGUE, DIAGNOSTICS_CHANNELS, type BridgeMember, type OperationArea } from '../../../bridge/catalogue.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
-import { registerDiagnosticsIpc } from '../../diagnostics-bundle.js';
-import { TolvexServiceManager } from '../../service.js';
+import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
+import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
 import { ACTIVITY_OPERATIONS } from './activity.js';
 import { ASSETS_OPERATIONS } from './assets.js';

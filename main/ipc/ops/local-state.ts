@@ -1,7 +1,7 @@
 // Operations the host answers from its own state: the service state as last
 // published, and the appearance choice.
 import type { DesktopShell, ShellWindow } from '../../../desktop/port.js';
-import { appearanceState, saveAppearance } from '../../appearance.js';
+import { appearanceState, saveAppearance } from '../../appearance/appearance.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import type { OperationModule } from '../register.js';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../../desktop/fake/index.js';
 import { startStandin, type RecordedRequest, type StandinHandle } from '../../../standin/service/testing.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../../log.js';
-import { TolvexServiceManager } from '../../service.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../../diagnostics/log.js';
+import { TolvexServiceManager } from '../../service/manager.js';
 import type { OperationModule } from '../register.js';
 import { registerIpc } from '../register.js';
 

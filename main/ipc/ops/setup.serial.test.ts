@@ -2,7 +2,7 @@
 // against the real stand-in.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { diagnostics } from '../../log.js';
+import { diagnostics } from '../../diagnostics/log.js';
 import { registerSetupOperations } from './setup.js';
 import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow } from './serial-harness.js';
 

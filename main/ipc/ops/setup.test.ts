@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../../../bridge/catalogue.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
-import { TolvexServiceManager } from '../../service.js';
+import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
 
 describe('registration of the set-up and asset operations', () => {

@@ -3,8 +3,8 @@
 // route, the shared-data and local-policy saves and the ignore-rule review.
 // Every operation checks its own arguments before anything is sent and builds
 // each request path and body itself from the checked values only.
-import { diagnostics } from '../../log.js';
-import { TolvexHttpError } from '../../service.js';
+import { diagnostics } from '../../diagnostics/log.js';
+import { TolvexHttpError } from '../../service/manager.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import { get, isRecord, matches, registerAll, SEGMENT, type Operation } from './gate.js';

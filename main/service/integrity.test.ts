@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { manifestFor, publicKeyBase64Of, signTree, writeSignedManifest } from '../scripts/sign.mjs';
+import { manifestFor, publicKeyBase64Of, signTree, writeSignedManifest } from '../../scripts/sign.mjs';
 import {
   assertServiceIntegrity,
   expectedDigestFor,
@@ -17,7 +17,7 @@ import {
   verifyTolvexService,
   type IntegrityVerdict,
 } from './integrity.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 
 const { privateKey } = generateKeyPairSync('ed25519');
 const publicKeyBase64 = publicKeyBase64Of(privateKey);

@@ -2,10 +2,10 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signTree } from '../scripts/sign.mjs';
-import { scratchFolder, script } from '../test/support/helpers.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
-import { TolvexServiceManager } from './service.js';
+import { signTree } from '../../scripts/sign.mjs';
+import { scratchFolder, script } from '../../test/support/helpers.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
+import { TolvexServiceManager } from './manager.js';
 import {
   BUNDLED_SERVICE_MISSING,
   DEV_PYTHON_MISSING,
@@ -14,7 +14,7 @@ import {
   leadingArgs,
   serviceEnvironment,
   type LaunchLayout,
-} from './service-launch.js';
+} from './launch.js';
 
 const { root: scratch, fresh } = scratchFolder('tolvex-launch-');
 

@@ -1,10 +1,10 @@
 // What the host learns about its own process and windows: crash reporter,
 // session lines, lost processes, page-load trouble, console and a mount probe.
-import type { DesktopShell, ShellWindow } from '../desktop/port.js';
+import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { builtBridgePath } from './bridge-source.js';
-import { diagnostics, safe } from './log.js';
-import type { LogLevel } from './events.js';
-import { APP_VERSION, IS_PACKAGED } from './version.js';
+import { diagnostics, safe } from '../diagnostics/log.js';
+import type { LogLevel } from '../diagnostics/events.js';
+import { APP_VERSION, IS_PACKAGED } from '../version.js';
 
 export const LOAD_TIMEOUT_MS = 20000;
 export const MOUNT_PROBE_DELAY_MS = 2000;

@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeWindow } from '../desktop/fake/index.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { createFakeShell, type FakeWindow } from '../../desktop/fake/index.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import {
   attachWindowDiagnostics, classifyMountProbe, installTolvexDiagnostics, parseConsoleMessage, resetProcessDiagnostics,
-} from './window-diagnostics.js';
+} from './diagnostics.js';
 
 let logDir: string;
 const log = () => (existsSync(join(logDir, 'tolvex-main.log')) ? readFileSync(join(logDir, 'tolvex-main.log'), 'utf8') : '');

@@ -1,7 +1,7 @@
 // The page scheme's two places in the host's life: registration before the shell is ready, and
 // the handler that serves the two pages from the page folder once it is.
 import type { DesktopShell } from '../desktop/port.js';
-import { createPageSchemeHandler } from './page-files.js';
+import { createPageSchemeHandler } from './windows/page-files.js';
 
 /**
  * Load step. Our shells serve the page scheme from a fixed, privileged origin of their own, so

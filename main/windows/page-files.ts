@@ -2,8 +2,8 @@
 // from the page folder, and nothing outside it.
 import { promises as fsp } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { PAGE_HOST, type PageResponse } from '../desktop/port.js';
-import { applicationFolder } from './service-launch.js';
+import { PAGE_HOST, type PageResponse } from '../../desktop/port.js';
+import { applicationFolder } from '../service/launch.js';
 
 const NOT_FOUND: PageResponse = {
   status: 404,

@@ -2,12 +2,12 @@
 // diagnostics bundle (the log and its backups under a short header).
 import { existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DesktopShell } from '../desktop/port.js';
-import { DIAGNOSTICS_CHANNELS } from '../bridge/catalogue.js';
-import type { LogRevealResult, SaveResult } from '../bridge/contract/index.js';
+import type { DesktopShell } from '../../desktop/port.js';
+import { DIAGNOSTICS_CHANNELS } from '../../bridge/catalogue.js';
+import type { LogRevealResult, SaveResult } from '../../bridge/contract/index.js';
 import { diagnostics, logFileAndBackups, safe } from './log.js';
-import { APP_VERSION, IS_PACKAGED } from './version.js';
-import type { AssertCaller } from './ipc/register.js';
+import { APP_VERSION, IS_PACKAGED } from '../version.js';
+import type { AssertCaller } from '../ipc/register.js';
 
 export interface DiagnosticsLocation {
   directory: string;
@@ -18,7 +18,7 @@ export interface DiagnosticsLocation {
   lastErrorCode: string | null;
 }
 
-export type { LogRevealResult, SaveResult } from '../bridge/contract/index.js';
+export type { LogRevealResult, SaveResult } from '../../bridge/contract/index.js';
 
 export const EXPORT_FAILED = 'Could not write the diagnostics file to that location';
 

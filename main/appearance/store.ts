@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp, constants as fsc } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_APPEARANCE, appearancePatch, type Appearance, type Theme } from '../bridge/appearance.js';
+import { DEFAULT_APPEARANCE, appearancePatch, type Appearance, type Theme } from '../../bridge/appearance.js';
 
 // The values and rules are the bridge's, so the page and the store cannot disagree.
 export {
@@ -13,7 +13,7 @@ export {
   appearancePatch,
   type Appearance,
   type AppearanceState,
-} from '../bridge/appearance.js';
+} from '../../bridge/appearance.js';
 
 export const ALERT_BASE_CONTENT_SCALE = 1;
 export const APPEARANCE_FILE = 'appearance.json';

@@ -6,10 +6,10 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tolvexDataRoot } from './data-root.js';
-import { diagnostics } from './log.js';
-import type { DisarmResult } from './service.js';
-import { APP_VERSION, IS_PACKAGED } from './version.js';
+import { tolvexDataRoot } from '../data-root.js';
+import { diagnostics } from '../diagnostics/log.js';
+import type { DisarmResult } from './manager.js';
+import { APP_VERSION, IS_PACKAGED } from '../version.js';
 
 export const SERVICE_EXECUTABLE_NAME = 'brevinor-tolvexd';
 export const DEV_SERVICE_MODULE = 'brevinor.tolvex.service';
@@ -84,7 +84,7 @@ export const IN_HOST_BUNDLE = typeof __TOLVEX_HOST_BUNDLE__ !== 'undefined' && _
 /** The application's own folder: the host bundle's folder (dist/main or app/main when installed). */
 export function applicationFolder(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  return IN_HOST_BUNDLE ? here : resolve(here, '..', 'dist', 'main');
+  return IN_HOST_BUNDLE ? here : resolve(here, '..', '..', 'dist', 'main');
 }
 
 export function defaultLaunchLayout(overrides: Partial<LaunchLayout> = {}): LaunchLayout {

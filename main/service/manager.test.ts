@@ -9,7 +9,7 @@ import {
   assertApiPath,
   probeFailureCode,
   tolvexDataRoot,
-} from './service.js';
+} from './manager.js';
 
 describe('tolvexDataRoot', () => {
   it('follows its own platform rules', () => {

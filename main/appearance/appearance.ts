@@ -1,17 +1,17 @@
 // Appearance on the host side: the one store, the state handed to pages, zoom
 // and card sizing per window, and the broadcast to every own window.
-import type { DesktopShell, ShellWindow } from '../desktop/port.js';
-import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../desktop/port.js';
-import { APPEARANCE_ARGUMENT, BRIDGE_EVENTS } from '../bridge/catalogue.js';
-import { diagnostics } from './log.js';
+import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
+import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../desktop/port.js';
+import { APPEARANCE_ARGUMENT, BRIDGE_EVENTS } from '../../bridge/catalogue.js';
+import { diagnostics } from '../diagnostics/log.js';
 import {
   ALERT_BASE_CONTENT_SCALE,
   AppearanceStore,
   effectiveTheme,
   type Appearance,
   type AppearanceState,
-} from './appearance-store.js';
-import { IS_PACKAGED } from './version.js';
+} from './store.js';
+import { IS_PACKAGED } from '../version.js';
 
 export const ALERT_WIDTH = 572;
 export const ALERT_MIN_HEIGHT = 240;

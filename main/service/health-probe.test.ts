@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HUNG_DETAIL, initialHealthMemory, nextHealthState, type HealthMemory } from './health-probe.js';
-import type { ServiceState } from './service-state.js';
+import type { ServiceState } from './state.js';
 
 const RUNNING: ServiceState = { ready: true, detail: 'Protection service is running' };
 const HUNG: ServiceState = { ready: false, detail: HUNG_DETAIL };

@@ -4,8 +4,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { STANDIN_LAUNCHER, type StandinHandle, holdServicePort, startStandin } from '../standin/service/testing.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
+import { STANDIN_LAUNCHER, type StandinHandle, holdServicePort, startStandin } from '../../standin/service/testing.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import {
   EXPORT_EMPTY,
   EXPORT_TOO_LARGE,
@@ -15,8 +15,8 @@ import {
   TolvexHttpError,
   TolvexServiceManager,
   WORKSPACE_EXPORT_REFUSED,
-} from './service.js';
-import { APP_VERSION } from './version.js';
+} from './manager.js';
+import { APP_VERSION } from '../version.js';
 
 let releasePort: () => void;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The periodic health probe: keeps the published service state honest between starts.
-import { host } from './host-state.js';
-import { diagnostics } from './log.js';
-import { currentServiceState, publishServiceState, RUNNING_DETAIL, type ServiceState } from './service-state.js';
+import { host } from '../host-state.js';
+import { diagnostics } from '../diagnostics/log.js';
+import { currentServiceState, publishServiceState, RUNNING_DETAIL, type ServiceState } from './state.js';
 
 export const HEALTH_PROBE_INTERVAL_MS = 15000;
 export const HEALTH_FAILURE_THRESHOLD = 2;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { AppearanceStore, DEFAULT_APPEARANCE, appearancePatch, effectiveTheme } from './appearance-store.js';
-import { displayLocales, localeArgument } from './locales.js';
+import { AppearanceStore, DEFAULT_APPEARANCE, appearancePatch, effectiveTheme } from './store.js';
+import { displayLocales, localeArgument } from '../locales.js';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'tolvex-appearance-'));
 

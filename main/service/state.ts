@@ -1,8 +1,8 @@
 // The host's one statement about the protection service, and the one way it changes.
-import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
-import { startNativeAlert } from './alerts/entry.js';
-import { currentMainWindow } from './main-window.js';
-import { refreshTray } from './tray.js';
+import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
+import { startNativeAlert } from '../alerts/entry.js';
+import { currentMainWindow } from '../windows/main-window.js';
+import { refreshTray } from '../tray/tray.js';
 
 export interface ServiceState {
   /** The service answered the health proof with this application's own version. */

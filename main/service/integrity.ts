@@ -17,8 +17,8 @@ import {
   readSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { diagnostics } from './log.js';
-import { IS_PACKAGED } from './version.js';
+import { diagnostics } from '../diagnostics/log.js';
+import { IS_PACKAGED } from '../version.js';
 
 export const TOLVEX_CHECKSUMS_FILE = 'checksums.sha256';
 export const TOLVEX_CHECKSUMS_SIG_FILE = 'checksums.sha256.sig';

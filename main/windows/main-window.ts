@@ -1,14 +1,14 @@
 // The one main window: how it is made, when it shows, what closing it does,
 // and the page requests by which the host asks it to show a page.
-import type { DesktopShell, ShellWindow } from '../desktop/port.js';
-import { MAIN_PAGE_URL } from '../desktop/port.js';
-import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
-import { applyAppearanceToWindow, appearanceArgument, appearanceState } from './appearance.js';
-import { localeArgument } from './locales.js';
-import { diagnostics } from './log.js';
-import { protectTolvexWindow } from './ipc/trust.js';
-import { attachWindowDiagnostics } from './window-diagnostics.js';
-import { APP_NAME, IS_PACKAGED } from './version.js';
+import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
+import { MAIN_PAGE_URL } from '../../desktop/port.js';
+import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
+import { applyAppearanceToWindow, appearanceArgument, appearanceState } from '../appearance/appearance.js';
+import { localeArgument } from '../locales.js';
+import { diagnostics } from '../diagnostics/log.js';
+import { protectTolvexWindow } from '../ipc/trust.js';
+import { attachWindowDiagnostics } from './diagnostics.js';
+import { APP_NAME, IS_PACKAGED } from '../version.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 850 } as const;
 export const FIRST_RUN_SIZE = { width: 960, height: 640 } as const;

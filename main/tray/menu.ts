@@ -2,9 +2,9 @@
 // and to the log when the main window shows nothing.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DesktopShell, MenuItem, Tray } from '../desktop/port.js';
-import { diagnostics } from './log.js';
-import { defaultLaunchLayout } from './service-launch.js';
+import type { DesktopShell, MenuItem, Tray } from '../../desktop/port.js';
+import { diagnostics } from '../diagnostics/log.js';
+import { defaultLaunchLayout } from '../service/launch.js';
 
 /** The tray image is the icon scaled to 18 x 18 pixels. */
 export const TRAY_ICON_SIZE = 18;

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeDesktopShell } from '../desktop/fake/index.js';
-import { host, resetHostState } from './host-state.js';
+import { createFakeShell, type FakeDesktopShell } from '../../desktop/fake/index.js';
+import { host, resetHostState } from '../host-state.js';
 import { isDevBuild, maybeCheckForUpdates, resetUpdateCheck, shouldCheckForUpdates, updateCheckWasStarted } from './update-check.js';
-import { updateFeedUrl } from './updater.js';
+import { updateFeedUrl } from '../updater.js';
 
 describe('shouldCheckForUpdates', () => {
   const allowed = { packaged: true, onboarded: true, devBuild: false };

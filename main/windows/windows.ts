@@ -1,11 +1,11 @@
 // The main window's places in start-up: creating it, and showing it when the app is asked for.
-import type { DesktopShell } from '../desktop/port.js';
-import { alertState, syncAlertWindow } from './alerts/entry.js';
+import type { DesktopShell } from '../../desktop/port.js';
+import { alertState, syncAlertWindow } from '../alerts/entry.js';
 import { bridgeSource } from './bridge-source.js';
-import { isQuitting } from './host-state.js';
-import { DEV_SERVER_ENV } from './ipc/trust.js';
+import { isQuitting } from '../host-state.js';
+import { DEV_SERVER_ENV } from '../ipc/trust.js';
 import { createWindow, revealMainWindow } from './main-window.js';
-import { readOnboarding } from './onboarding.js';
+import { readOnboarding } from '../onboarding.js';
 
 export function devServerUrl(): string | undefined {
   return (process.env[DEV_SERVER_ENV] ?? '').trim() || undefined;

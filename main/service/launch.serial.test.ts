@@ -6,19 +6,19 @@ import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { packageApp } from '../scripts/package.mjs';
-import { signTree } from '../scripts/sign.mjs';
-import { portRefuses, scratchFolder, script, waitFor } from '../test/support/helpers.js';
-import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../standin/service/testing.js';
-import { DiagnosticsLog, useDiagnosticsLog } from './log.js';
-import { TolvexServiceManager } from './service.js';
+import { packageApp } from '../../scripts/package.mjs';
+import { signTree } from '../../scripts/sign.mjs';
+import { portRefuses, scratchFolder, script, waitFor } from '../../test/support/helpers.js';
+import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../../standin/service/testing.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
+import { TolvexServiceManager } from './manager.js';
 import {
   OLD_SERVICE_DID_NOT_STOP,
   OLD_SERVICE_NOT_STOPPABLE,
   QUIT_NOT_VERIFIED,
   QUIT_STOP_NOT_VERIFIED,
   RESTART_NO_EXIT,
-} from './service-launch.js';
+} from './launch.js';
 
 const { fresh } = scratchFolder('tolvex-launch-serial-');
 // The manager binds 7345 through its own children, so the port is held for the whole file.

@@ -4,10 +4,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applicationFolder, IN_HOST_BUNDLE } from './service-launch.js';
+import { applicationFolder, IN_HOST_BUNDLE } from '../service/launch.js';
 
-// Only meaningful in a run from the sources, where this module sits in main/.
-const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Only meaningful in a run from the sources, where this module sits in main/windows/.
+const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const BRIDGE_GLOBAL = '__tolvexBridge';
 

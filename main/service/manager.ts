@@ -7,13 +7,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { adminTokenPath, tolvexDataRoot } from './data-root.js';
-import { diagnostics } from './log.js';
+import { adminTokenPath, tolvexDataRoot } from '../data-root.js';
+import { diagnostics } from '../diagnostics/log.js';
 import { assertServiceIntegrity } from './integrity.js';
-import * as launch from './service-launch.js';
-import { APP_VERSION } from './version.js';
+import * as launch from './launch.js';
+import { APP_VERSION } from '../version.js';
 
-export { tolvexDataRoot } from './data-root.js';
+export { tolvexDataRoot } from '../data-root.js';
 
 export const SERVICE_HOST = '127.0.0.1';
 export const SERVICE_PORT = 7345;
@@ -583,7 +583,7 @@ export class TolvexServiceManager {
     }
   }
 
-  // Launch and stop live in service-launch.ts; the gate in integrity.ts.
+  // Launch and stop live in launch.ts; the gate in integrity.ts.
 
   /** Replaces parts of where this build finds its service (tests only). */
   launchOverrides: Partial<launch.LaunchLayout> = {};

@@ -1,9 +1,9 @@
 // The one update check per run. The update client itself sits behind the shell's updater.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readOnboarding } from './onboarding.js';
-import { defaultLaunchLayout } from './service-launch.js';
-import { IS_PACKAGED } from './version.js';
+import { readOnboarding } from '../onboarding.js';
+import { defaultLaunchLayout } from './launch.js';
+import { IS_PACKAGED } from '../version.js';
 
 export const DEV_BUILD_MARKER = '.brevinor_dev_build';
 
@@ -39,7 +39,7 @@ export interface UpdateCheckOptions {
 /** Starts the check at most once per run; a refused gate leaves a later call free to start it. */
 export async function maybeCheckForUpdates(options: UpdateCheckOptions = {}): Promise<void> {
   if (updateCheckStarted) return;
-  const updater = await import('./updater.js');
+  const updater = await import('../updater.js');
   // Two calls can meet at the load (start-up's end and setup completing): only one starts it.
   if (updateCheckStarted) return;
   const platform = options.platform ?? process.platform;
