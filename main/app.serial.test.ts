@@ -10,7 +10,7 @@ import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../desk
 import { portRefuses, savedEnv, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
 import { loadHost, resetHost } from './app.js';
-import { adminTokenPath } from './data-root.js';
+import { adminTokenPath } from '../contract/data-root.js';
 import { HUNG_DETAIL, probeTick } from './service/health-probe.js';
 import { host } from './host-state.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './diagnostics/log.js';

@@ -1,9 +1,5 @@
-import pkg from '../package.json' with { type: 'json' };
-
-/** The application's own version: the one the service must report to count as healthy. */
-export const APP_VERSION: string = pkg.version;
-
-export const APP_NAME = 'Brevinor Tolvex';
+// The host's build facts. Name and version are shared with the service, so they live in contract/.
+export { APP_NAME, APP_VERSION } from '../contract/version.js';
 
 // The packaging build defines this as `true` (esbuild `define`); dev runs never see it defined.
 declare const __TOLVEX_PACKAGED__: boolean | undefined;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appendToRegularFile } from './append-file.js';
+import { appendToRegularFile } from '../../contract/append-file.js';
 import { EVENT_LEVEL, type LogLevel } from './events.js';
 
 export type { LogLevel } from './events.js';

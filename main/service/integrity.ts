@@ -19,9 +19,7 @@ import {
 import { dirname, join } from 'node:path';
 import { diagnostics } from '../diagnostics/log.js';
 import { IS_PACKAGED } from '../version.js';
-
-export const TOLVEX_CHECKSUMS_FILE = 'checksums.sha256';
-export const TOLVEX_CHECKSUMS_SIG_FILE = 'checksums.sha256.sig';
+import { TOLVEX_CHECKSUMS_FILE, TOLVEX_CHECKSUMS_SIG_FILE } from './installed-layout.js';
 
 // A packaged build replaces this with the public half of the key that signed its service
 // (esbuild `define`); run from the sources, the project's own release key is used.

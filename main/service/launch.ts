@@ -6,12 +6,14 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tolvexDataRoot } from '../data-root.js';
+import { tolvexDataRoot } from '../../contract/data-root.js';
+import { SERVICE_LOG_FILE_ENV, SERVICE_PATH_ENV } from '../../contract/service.js';
 import { diagnostics } from '../diagnostics/log.js';
+import { bundledServicePath } from './installed-layout.js';
 import type { DisarmResult } from './manager.js';
 import { APP_VERSION, IS_PACKAGED } from '../version.js';
 
-export const SERVICE_EXECUTABLE_NAME = 'brevinor-tolvexd';
+export { bundledServicePath } from './installed-layout.js';
 export const DEV_SERVICE_MODULE = 'brevinor.tolvex.service';
 export const DEV_INTERPRETER_PATTERN = /(?:^|[/\\])python(?:\d+(?:\.\d+)*)?(?:\.exe)?$/i;
 
@@ -101,18 +103,6 @@ export function defaultLaunchLayout(overrides: Partial<LaunchLayout> = {}): Laun
   };
 }
 
-/** The folder under bin/ that holds this platform's service. */
-export function platformFolder(platform: NodeJS.Platform, arch: string): string {
-  if (platform === 'darwin') return `darwin-${arch}`;
-  if (platform === 'win32') return 'win-x64';
-  return 'linux-x64';
-}
-
-export function bundledServicePath(layout: Pick<LaunchLayout, 'resourcesPath' | 'platform' | 'arch'>): string {
-  const name = layout.platform === 'win32' ? `${SERVICE_EXECUTABLE_NAME}.exe` : SERVICE_EXECUTABLE_NAME;
-  return join(layout.resourcesPath, 'bin', platformFolder(layout.platform, layout.arch), name);
-}
-
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -123,7 +113,7 @@ function isFile(path: string): boolean {
 
 /** The executable to run, through the integrity gate except for a development interpreter. */
 export async function resolveExecutable(host: LaunchHost, layout: LaunchLayout): Promise<string> {
-  const named = (layout.env.BREVINOR_TOLVEXD_PATH ?? '').trim();
+  const named = (layout.env[SERVICE_PATH_ENV] ?? '').trim();
   if (named && existsSync(named)) {
     await host.assertServiceIntegrity(named);
     return named;
@@ -163,7 +153,7 @@ export function serviceEnvironment(layout: LaunchLayout): NodeJS.ProcessEnv {
     {
       ...layout.env,
       _BREVINOR_TOLVEX_LIGHTWEIGHT_RUNTIME: '1',
-      BREVINOR_TOLVEX_LOG_FILE: join(tolvexDataRoot(layout.env, layout.platform), 'logs', 'service.log'),
+      [SERVICE_LOG_FILE_ENV]: join(tolvexDataRoot(layout.env, layout.platform), 'logs', 'service.log'),
       BREVINOR_TOLVEX_CODEX_MARKETPLACE: layout.packaged
         ? join(layout.resourcesPath, 'codex-marketplace')
         : layout.repositoryRoot,

@@ -8,21 +8,7 @@ import {
   TolvexServiceManager,
   assertApiPath,
   probeFailureCode,
-  tolvexDataRoot,
 } from './manager.js';
-
-describe('tolvexDataRoot', () => {
-  it('follows its own platform rules', () => {
-    const home = '/home/ann';
-    expect(tolvexDataRoot({ BREVINOR_TOLVEX_HOME: ' rel ' }, 'win32', home)).toBe(path.resolve('rel'));
-    expect(tolvexDataRoot({}, 'darwin', home)).toBe('/home/ann/Library/Application Support/Brevinor Tolvex');
-    expect(tolvexDataRoot({ LOCALAPPDATA: 'C:\\L' }, 'win32', home)).toBe('C:\\L\\Brevinor Tolvex');
-    expect(() => tolvexDataRoot({ LOCALAPPDATA: '' }, 'win32', home)).toThrow('LOCALAPPDATA is unavailable');
-    // Unlike the log folder, XDG_STATE_HOME is used as given.
-    expect(tolvexDataRoot({ XDG_STATE_HOME: '/s/' }, 'linux', home)).toBe('/s/brevinor-tolvex');
-    expect(tolvexDataRoot({ XDG_STATE_HOME: '' }, 'linux', home)).toBe('/home/ann/.local/state/brevinor-tolvex');
-  });
-});
 
 describe('assertApiPath', () => {
   it.each(['/health', 'v1/x', '/v1', '/v1/../health', '/v1/a/..', '/v1/./x', '/v1/%2e%2E/x', '/v1/a/.%2e', '/v1/%2E', '/v1/%252e%252e/x'])(

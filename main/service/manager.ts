@@ -7,18 +7,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { adminTokenPath, tolvexDataRoot } from '../data-root.js';
+import { adminTokenPath, tolvexDataRoot } from '../../contract/data-root.js';
+import { healthProof, SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
 import { diagnostics } from '../diagnostics/log.js';
 import { assertServiceIntegrity } from './integrity.js';
 import * as launch from './launch.js';
 import { APP_VERSION } from '../version.js';
 
-export { tolvexDataRoot } from '../data-root.js';
-
-export const SERVICE_HOST = '127.0.0.1';
-export const SERVICE_PORT = 7345;
 export const BASE_URL = `http://${SERVICE_HOST}:${SERVICE_PORT}`;
-export const SERVICE_PRODUCT = 'brevinor-tolvex';
 export const MAX_WORKSPACE_EXPORT_BYTES = 48 * 1024 * 1024;
 export const MIN_CREDENTIAL_CHARS = 32;
 /** How long after its proof a kept-alive connection may still carry requests. */
@@ -565,7 +561,7 @@ export class TolvexServiceManager {
       if (product !== SERVICE_PRODUCT || typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) {
         return failed('not_tolvex_service', connection);
       }
-      const expected = crypto.createHmac('sha256', Buffer.from(token, 'utf8')).update(challenge, 'utf8').digest();
+      const expected = Buffer.from(healthProof(token, challenge), 'hex');
       const given = Buffer.from(proof, 'hex');
       if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
         diagnostics().warn('SERVICE_PROOF_MISMATCH', { port: SERVICE_PORT });

@@ -7,11 +7,12 @@
 
 import http from 'node:http';
 import fs from 'node:fs';
-import { adminTokenPath, tolvexDataRoot } from '../../main/data-root.js';
+import { adminTokenPath, tolvexDataRoot } from '../../contract/data-root.js';
+import { SERVICE_HOST, SERVICE_LOG_FILE_ENV, SERVICE_PORT } from '../../contract/service.js';
 import { type DisarmFaults, type Faults, parseFaultsEnv } from './faults.js';
 import { sleep } from './routes/ids.js';
 import { AREAS } from './routes/index.js';
-import { DEFAULT_PORT, StandinServer } from './server.js';
+import { StandinServer } from './server.js';
 import type { StandinState } from './routes/standin.js';
 import { StateStore } from './state.js';
 
@@ -24,12 +25,12 @@ function port(): number {
   // Only the stand-in's own tests move it; the host always talks to 7345.
   const text = (process.env.BREVINOR_TOLVEX_STANDIN_PORT ?? '').trim();
   const value = Number(text);
-  return text && Number.isInteger(value) && value > 0 && value < 65536 ? value : DEFAULT_PORT;
+  return text && Number.isInteger(value) && value > 0 && value < 65536 ? value : SERVICE_PORT;
 }
 
 async function serve(): Promise<void> {
   const dataRoot = tolvexDataRoot();
-  const logFile = (process.env.BREVINOR_TOLVEX_LOG_FILE ?? '').trim() || undefined;
+  const logFile = (process.env[SERVICE_LOG_FILE_ENV] ?? '').trim() || undefined;
   const server = new StandinServer({
     dataRoot,
     port: port(),
@@ -101,7 +102,7 @@ async function control(args: string[]): Promise<number> {
   const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1',
+        host: SERVICE_HOST,
         port: port(),
         method: method.toUpperCase(),
         path,

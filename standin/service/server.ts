@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { appendToRegularFile } from '../../main/diagnostics/append-file.js';
-import { adminTokenPath } from '../../main/data-root.js';
-import { APP_VERSION } from '../../main/version.js';
+import { appendToRegularFile } from '../../contract/append-file.js';
+import { adminTokenPath } from '../../contract/data-root.js';
+import { healthProof, SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
+import { APP_VERSION } from '../../contract/version.js';
 import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
@@ -17,8 +18,6 @@ import type { StandinState } from './routes/standin.js';
 import { replaceFile, StateStore } from './state.js';
 import type { Area } from './router.js';
 
-export const DEFAULT_PORT = 7345;
-export const PRODUCT = 'brevinor-tolvex';
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDED = 2000;
 const MAX_RECORDED_BODY = 256 * 1024;
@@ -82,10 +81,6 @@ export function writeAdminToken(dataRoot: string): string {
   return token;
 }
 
-function healthProof(token: string, challenge: string): string {
-  return crypto.createHmac('sha256', Buffer.from(token, 'utf8')).update(challenge, 'utf8').digest('hex');
-}
-
 function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
@@ -108,7 +103,7 @@ export class StandinServer {
   private stopping = false;
 
   constructor(private readonly options: StandinOptions) {
-    this.port = options.port ?? DEFAULT_PORT;
+    this.port = options.port ?? SERVICE_PORT;
     this.dataRoot = options.dataRoot;
     this.log = createLogger(options.logFile);
     for (const area of options.areas) this.router.add(area);
@@ -140,12 +135,12 @@ export class StandinServer {
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => {
+      server.listen(this.port, SERVICE_HOST, () => {
         server.off('error', reject);
         resolve();
       });
     });
-    this.log(`listening on 127.0.0.1:${this.port} (stand-in, not protection), version ${APP_VERSION}, pid ${process.pid}`);
+    this.log(`listening on ${SERVICE_HOST}:${this.port} (stand-in, not protection), version ${APP_VERSION}, pid ${process.pid}`);
   }
 
   /** Stops listening, drops open connections and ends the process through `onExit`. */
@@ -206,7 +201,7 @@ export class StandinServer {
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       if (req.rawHeaders[i].toLowerCase() === 'host') hosts.push(req.rawHeaders[i + 1]);
     }
-    return hosts.length === 1 && (hosts[0] === `127.0.0.1:${this.port}` || hosts[0] === `localhost:${this.port}`);
+    return hosts.length === 1 && (hosts[0] === `${SERVICE_HOST}:${this.port}` || hosts[0] === `localhost:${this.port}`);
   }
 
   private hasCredential(req: http.IncomingMessage): boolean {
@@ -363,7 +358,7 @@ export class StandinServer {
     }
     const faults = this.faults().health ?? {};
     const answer: Record<string, unknown> = { standin: true };
-    const product = faults.product === undefined ? PRODUCT : faults.product;
+    const product = faults.product === undefined ? SERVICE_PRODUCT : faults.product;
     if (product !== null) answer.product = product;
     const right = healthProof(this.token, challenge);
     switch (faults.proof ?? 'right') {

@@ -6,7 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_VERSION } from '../../main/version.js';
+import { APP_VERSION } from '../../contract/version.js';
 import { AREAS } from './routes/index.js';
 import { STANDIN_LAUNCHER, type StandinHandle, startStandin } from './testing.js';
 

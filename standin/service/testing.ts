@@ -10,7 +10,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { adminTokenPath } from '../../main/data-root.js';
+import { adminTokenPath, DATA_ROOT_ENV } from '../../contract/data-root.js';
+import { healthProof, SERVICE_HOST, SERVICE_LOG_FILE_ENV, SERVICE_PORT } from '../../contract/service.js';
 import type { Faults } from './faults.js';
 import type { RecordedRequest } from './server.js';
 
@@ -18,7 +19,6 @@ export type { Faults, HealthFaults, PathFault, DisarmFaults } from './faults.js'
 export type { RecordedRequest } from './server.js';
 
 export const STANDIN_LAUNCHER = fileURLToPath(new URL('./bin/brevinor-tolvexd', import.meta.url));
-export const SERVICE_PORT = 7345;
 
 export interface StartStandinOptions {
   /** Data root to use; a fresh temp folder when absent (removed by `stop`). */
@@ -71,7 +71,7 @@ function rawCall(
   timeoutMs = 5000,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: urlPath, headers, agent: false }, (res) => {
+    const req = http.request({ host: SERVICE_HOST, port, method, path: urlPath, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
@@ -83,7 +83,7 @@ function rawCall(
   });
 }
 
-const PORT_LOCK = path.join(os.tmpdir(), 'brevinor-tolvex-port-7345.lock');
+const PORT_LOCK = path.join(os.tmpdir(), `brevinor-tolvex-port-${SERVICE_PORT}.lock`);
 let portHolds = 0;
 let exitCleanup = false;
 
@@ -156,7 +156,7 @@ export async function waitForPortFree(port: number, timeoutMs = 30000): Promise<
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const free = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '127.0.0.1', port });
+      const socket = net.connect({ host: SERVICE_HOST, port });
       socket.once('connect', () => {
         socket.destroy();
         resolve(false);
@@ -180,8 +180,7 @@ async function proves(port: number, dataRoot: string): Promise<boolean> {
   try {
     const { status, text } = await rawCall(port, 'GET', `/health?challenge=${challenge}&credential=admin`, {}, undefined, 1000);
     if (status !== 200) return false;
-    const expected = crypto.createHmac('sha256', token).update(challenge).digest('hex');
-    return (JSON.parse(text) as { proof?: string }).proof === expected;
+    return (JSON.parse(text) as { proof?: string }).proof === healthProof(token, challenge);
   } catch {
     return false;
   }
@@ -194,8 +193,8 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
   const logFile = path.join(dataRoot, 'logs', 'service.log');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    BREVINOR_TOLVEX_HOME: dataRoot,
-    BREVINOR_TOLVEX_LOG_FILE: logFile,
+    [DATA_ROOT_ENV]: dataRoot,
+    [SERVICE_LOG_FILE_ENV]: logFile,
     ...(port !== SERVICE_PORT ? { BREVINOR_TOLVEX_STANDIN_PORT: String(port) } : {}),
     ...(options.faults ? { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify(options.faults) } : {}),
     ...(options.env ?? {}),
@@ -219,7 +218,7 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
   let hasExited = false;
   void exit.then(() => (hasExited = true));
 
-  const previousHome = process.env.BREVINOR_TOLVEX_HOME;
+  const previousHome = process.env[DATA_ROOT_ENV];
   const setHostEnv = options.setHostEnv ?? true;
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 20000);
@@ -237,7 +236,7 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  if (setHostEnv) process.env.BREVINOR_TOLVEX_HOME = dataRoot;
+  if (setHostEnv) process.env[DATA_ROOT_ENV] = dataRoot;
 
   const token = () => fs.readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
   const control = async <T>(method: string, urlPath: string, body?: unknown): Promise<T> => {
@@ -283,8 +282,8 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
         clearTimeout(timer);
       }
       if (setHostEnv) {
-        if (previousHome === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
-        else process.env.BREVINOR_TOLVEX_HOME = previousHome;
+        if (previousHome === undefined) delete process.env[DATA_ROOT_ENV];
+        else process.env[DATA_ROOT_ENV] = previousHome;
       }
       if (ownRoot) fs.rmSync(dataRoot, { recursive: true, force: true });
       releasePort();

@@ -1,6 +1,7 @@
 // Service diagnostics. The stand-in says plainly what it is, so it is never taken for protection.
 
-import { APP_VERSION } from '../../../main/version.js';
+import { SERVICE_PRODUCT } from '../../../contract/service.js';
+import { APP_VERSION } from '../../../contract/version.js';
 import { defineArea } from '../router.js';
 import { coverageOf, seedProvidersState, serviceChecks, type ProvidersState } from './providers.js';
 import type { StatusState } from './status.js';
@@ -19,7 +20,7 @@ export default defineArea<Record<string, never>>({
       status: 'degraded',
       standin: true,
       notice: STANDIN_NOTICE,
-      service: { product: 'brevinor-tolvex', version: APP_VERSION, transport: 'loopback', healthy: true, standin: true },
+      service: { product: SERVICE_PRODUCT, version: APP_VERSION, transport: 'loopback', healthy: true, standin: true },
       policy: { enabled: true, profile: 'default', source: 'local', version: '', organization_id: '' },
       event_store: { healthy: true, integrity: 'ok', schema_version: 'standin-1' },
       coverage: coverageOf(ctx.read<ProvidersState>('providers') ?? seedProvidersState(), seconds(ctx.now())),
