@@ -4,6 +4,7 @@
 // every failure text is the host's.
 import { applyAppearance, appearanceFromArguments, type AppearanceState } from './appearance.js';
 import { BRIDGE_EVENTS, CATALOGUE, shapeArguments, type CatalogueEntry } from './catalogue.js';
+import { deepFreeze } from './freeze.js';
 import { localesFromArguments } from './locales.js';
 import type { BridgeTransport } from './transport.js';
 
@@ -18,13 +19,6 @@ function callSafely(callback: Listener, values: unknown[]): void {
       throw error;
     }, 0);
   }
-}
-
-function deepFreeze<T extends object>(value: T): T {
-  for (const inner of Object.values(value)) {
-    if (typeof inner === 'object' && inner !== null) deepFreeze(inner);
-  }
-  return Object.freeze(value);
 }
 
 function isAppearanceState(value: unknown): value is AppearanceState {

@@ -2,7 +2,10 @@
 // service's diagnostics that the main window's shell reads, the app catalogue
 // with installations and live proofs, and the records of the settings pages.
 import type { AreaMember } from '../catalogue/index.js';
+import type { SharedDataType } from '../../contract/shared-data.js';
 import type { EpochSeconds, IsoTime, ServiceFields } from './common.js';
+
+export type { SharedDataType };
 
 // ---------------------------------------------------------------------------
 // Apps, installations and proofs
@@ -181,8 +184,6 @@ export interface DiagnosticCheck {
   status?: string;
   [field: string]: unknown;
 }
-
-export type SharedDataType = 'email' | 'payment_card' | 'ssn' | 'person' | 'phone' | 'iban' | 'national_id' | 'secret';
 
 /** What the service does on finding each type of shared data. */
 export type SharedDataPolicy = Partial<Record<SharedDataType, 'warn' | 'block'>>;

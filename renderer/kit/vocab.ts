@@ -1,3 +1,5 @@
+import type { SharedDataType } from '../../bridge/contract/index.js';
+
 /** Default edge length of a provider mark, in pixels. */
 export const S = 20;
 
@@ -73,7 +75,8 @@ export const FINDING_LEVELS: Readonly<Record<FindingSeverity, LevelEntry>> = Obj
   critical: { number: 5, word: 'Critical' },
 });
 
-export type SharedType = 'email' | 'payment_card' | 'ssn' | 'person' | 'phone' | 'iban' | 'national_id' | 'secret';
+/** The service's shared-data types, named for people below. */
+export type SharedType = SharedDataType;
 
 export interface SharedTypeName {
   one: string;

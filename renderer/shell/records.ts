@@ -1,5 +1,6 @@
 import { Activity, AppWindow, ListChecks, ShieldCheck, SlidersHorizontal, Wrench, type LucideIcon } from 'lucide-react';
 import type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
+import { deepFreeze } from '../../bridge/freeze.js';
 
 export type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
 
@@ -43,16 +44,10 @@ function emptyPatternSync(): PatternSync {
   };
 }
 
-function deepFreeze<T>(value: T): T {
-  // Components (icons) are left alone; only the table's own records are frozen.
-  if (value && typeof value === 'object' && !('$$typeof' in value)) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
+// Components (icons) are left alone; only the table's own records are frozen.
+const freezeRecords = <T>(value: T): T => deepFreeze(value, (inner) => '$$typeof' in inner);
 
-export const emptyOverview: ServiceOverview = deepFreeze({
+export const emptyOverview: ServiceOverview = freezeRecords({
   counts: { actions: 0, advisory_evaluations: 0, blocked: 0, approvals: 0, sessions: 0, providers: 0 },
   policy: {
     enabled: true,
@@ -73,7 +68,7 @@ export const emptyOverview: ServiceOverview = deepFreeze({
   pattern_sync: emptyPatternSync(),
 });
 
-export const emptyDiagnostics: SystemDiagnostics = deepFreeze({
+export const emptyDiagnostics: SystemDiagnostics = freezeRecords({
   contract_version: 1,
   checked_at: '',
   status: 'degraded',
@@ -118,7 +113,7 @@ export interface NavEntry {
   sidebar?: boolean;
 }
 
-export const NAVIGATION: readonly NavEntry[] = deepFreeze([
+export const NAVIGATION: readonly NavEntry[] = freezeRecords([
   { page: 'protection', label: 'Status', icon: ShieldCheck },
   {
     page: 'activity',

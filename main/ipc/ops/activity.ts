@@ -5,7 +5,7 @@
 
 import { TolvexHttpError } from '../../service/manager.js';
 import {
-  clampLimit,
+  clampFloored,
   encodeSegment,
   formQuery,
   get,
@@ -73,7 +73,7 @@ function observatoryInstant(value: unknown): number | null {
 }
 
 export function eventsPath(limit: unknown, decisions: unknown, quieted: unknown): string {
-  let path = `/v1/events?limit=${clampLimit(limit, 1, 1000, EVENTS_DEFAULT_LIMIT)}`;
+  let path = `/v1/events?limit=${clampFloored(limit, 1, 1000, EVENTS_DEFAULT_LIMIT)}`;
   if (Array.isArray(decisions)) {
     const kept = new Set<string>();
     for (const word of decisions) if (oneOf(word, EVENT_DECISIONS)) kept.add(word);

@@ -6,7 +6,18 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { clampLimit, isRecord, matches, registerAll, textOfLength, type Operation, type ServiceRequester } from './gate.js';
+import {
+  clampFloored,
+  isRecord,
+  isText,
+  LONE_SURROGATE,
+  matches,
+  refuse,
+  registerAll,
+  textOfLength,
+  type Operation,
+  type ServiceRequester,
+} from './gate.js';
 
 export const THREAT_ID = /^threat:[0-9a-f]{16}$/;
 export const THREAT_ACTIONS = new Set(['trust', 'set_aside', 'remove_mcp', 'remove_hook', 'strip_hidden', 'quarantine']);
@@ -17,15 +28,10 @@ export const KEPT_INSTRUCTION_ID = /^[0-9]{8}T[0-9]{6}Z-(strip_hidden|quarantine
 export const CLEANUP_PLAN_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const INSTRUCTION_FINGERPRINT = /^[0-9a-f]{64}$/;
 export const EXTENSION_REASON = /^[a-z_]{0,32}$/;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Samples a live network read may take; a whole number outside is clamped. */
 export const XRAY_SAMPLES_MIN = 1;
 export const XRAY_SAMPLES_MAX = 10;
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
 
 /** An absent or null record counts as an empty one. */
 function recordOf(value: unknown): Record<string, unknown> {
@@ -40,19 +46,19 @@ export function isNormalisedPath(value: unknown): value is string {
 
 export function approvalBody(items: unknown): { items: Array<Record<string, string>> } | undefined {
   if (items === undefined || items === null) return undefined;
-  const refuse = () => new Error('Invalid approval');
-  if (!Array.isArray(items) || items.length < 1 || items.length > 200) throw refuse();
+  const refusal = 'Invalid approval';
+  if (!Array.isArray(items) || items.length < 1 || items.length > 200) refuse(refusal);
   const out: Array<Record<string, string>> = [];
   for (const raw of items) {
     const entry = recordOf(raw);
     const { kind, path, digest, name, table } = entry;
-    if (!textOfLength(path, 1, 4096) || !textOfLength(digest, 1, 256)) throw refuse();
+    if (!textOfLength(path, 1, 4096) || !textOfLength(digest, 1, 256)) refuse(refusal);
     if (kind === 'skill' || kind === 'instruction') {
       out.push({ kind, path, digest });
     } else if (kind === 'mcp_server' && textOfLength(name, 1, 256) && textOfLength(table, 1, 4096)) {
       out.push({ kind, path, name, table, digest });
     } else {
-      throw refuse();
+      refuse(refusal);
     }
   }
   return { items: out };
@@ -241,7 +247,7 @@ export const ASSETS_OPERATIONS: readonly Operation[] = [
   {
     channel: 'xrayHistory',
     run: async (service, sinceHours) =>
-      service.request('GET', `/v1/xray/history?since_hours=${clampLimit(sinceHours, 1, 8760, 24)}`, undefined, 5_000),
+      service.request('GET', `/v1/xray/history?since_hours=${clampFloored(sinceHours, 1, 8760, 24)}`, undefined, 5_000),
   },
   {
     channel: 'xrayNetwork',

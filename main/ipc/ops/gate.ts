@@ -38,6 +38,10 @@ export function refuse(text: string): never {
   throw new Error(text);
 }
 
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -55,21 +59,35 @@ export function oneOf<T extends string>(value: unknown, words: readonly T[]): va
   return typeof value === 'string' && (words as readonly string[]).includes(value);
 }
 
+// The two read-limit rules differ on purpose: one takes every number (infinities reach a
+// bound) and rounds down, the other takes only finite numbers and truncates toward zero.
+
 /**
- * A read limit: a number is taken down to the whole number at or below it and
- * kept within [min, max]; anything else, NaN included, is the default.
+ * A number, infinities included, is taken down to the whole number at or below it and kept
+ * within [min, max]; anything that is not a number, NaN included, is the default.
  */
-export function clampLimit(value: unknown, min: number, max: number, fallback: number): number {
+export function clampFloored(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
   return Math.min(max, Math.max(min, Math.floor(value)));
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/**
+ * A finite number is truncated toward zero and kept within [min, max]; anything else,
+ * infinities included, is the default.
+ */
+export function clampFiniteTruncated(value: unknown, min: number, max: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+/** A surrogate half without its partner: such a text cannot be written as UTF-8. */
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const EVERY_LONE_SURROGATE = new RegExp(LONE_SURROGATE.source, 'g');
 
 /** One path segment with only the characters outside letters, digits and -_.!~*'() escaped. */
 export function encodeSegment(value: string): string {
-  // A lone surrogate cannot be written as UTF-8; it is sent as U+FFFD instead of failing.
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+  // A lone surrogate is sent as U+FFFD instead of failing.
+  return encodeURIComponent(value.replace(EVERY_LONE_SURROGATE, '\uFFFD'));
 }
 
 /** A form-encoded query: letters, digits and *-._ stay, a space becomes "+". */

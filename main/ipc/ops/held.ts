@@ -4,7 +4,7 @@
 // The host never decides a held action itself; it forwards the person's answer.
 
 import {
-  clampLimit,
+  clampFloored,
   get,
   matches,
   oneOf,
@@ -141,7 +141,7 @@ export const HELD_OPERATIONS: readonly Operation[] = [
   {
     channel: 'heldActions',
     run: async (service, limit) =>
-      service.request('GET', `/v1/held-actions?limit=${clampLimit(limit, 1, 1000, HELD_ACTIONS_DEFAULT_LIMIT)}`),
+      service.request('GET', `/v1/held-actions?limit=${clampFloored(limit, 1, 1000, HELD_ACTIONS_DEFAULT_LIMIT)}`),
   },
 
   // Alert interruptions

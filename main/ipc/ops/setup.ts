@@ -3,29 +3,29 @@
 // route, the shared-data and local-policy saves and the ignore-rule review.
 // Every operation checks its own arguments before anything is sent and builds
 // each request path and body itself from the checked values only.
+import { SHARED_DATA_TYPES } from '../../../contract/shared-data.js';
 import { diagnostics } from '../../diagnostics/log.js';
 import { TolvexHttpError } from '../../service/manager.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
-import { get, isRecord, matches, registerAll, SEGMENT, type Operation } from './gate.js';
-
-type Service = Pick<IpcContext['service'], 'request'>;
+import {
+  clampFiniteTruncated,
+  get,
+  isRecord,
+  isText,
+  matches,
+  refuse,
+  registerAll,
+  SEGMENT,
+  type Operation,
+  type ServiceRequester,
+} from './gate.js';
 
 /** Ignore-rule ids: 8 to 64 hexadecimal digits of either case or hyphens. */
 export const RULE_ID = /^[0-9a-fA-F-]{8,64}$/;
 /** How long a read of the catalogue answers the managed-app check. */
 export const MANAGED_CACHE_MS = 30_000;
 
-export const SHARED_DATA_TYPES = [
-  'email',
-  'payment_card',
-  'ssn',
-  'person',
-  'phone',
-  'iban',
-  'national_id',
-  'secret',
-] as const;
 const SHARED_DATA_ACTIONS = new Set(['warn', 'block']);
 
 export const NOT_MANAGED = 'Provider does not support managed installation';
@@ -33,18 +33,8 @@ export const TEAM_SETS = "Your team's policy sets this.";
 
 const BACKGROUND_PROOF_MS = 75_000;
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-/** A read limit taken down to a whole number and clamped; anything that is not a finite number gets the default. */
-export function clampWhole(value: unknown, min: number, max: number, fallback: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, Math.trunc(value)));
 }
 
 // ---------------------------------------------------------------------------
@@ -80,7 +70,7 @@ export function managedIds(catalogue: unknown): Set<string> {
 /** The managed-app check with its catalogue cache; one per operation table, so one per host process. */
 export function managedProviderCheck(now: () => number = () => Date.now()) {
   let cache: ManagedCache | null = null;
-  return async function assertManagedProvider(service: Service, providerId: unknown): Promise<string> {
+  return async function assertManagedProvider(service: ServiceRequester, providerId: unknown): Promise<string> {
     if (!matches(providerId, SEGMENT)) throw new Error(NOT_MANAGED);
     let ids: Set<string> | null = null;
     const age = cache ? now() - cache.readAt : Number.NaN;
@@ -121,12 +111,12 @@ export function setupBody(request: unknown): { protected_folders: string[] | nul
 }
 
 export function routeBody(request: unknown): Record<string, unknown> {
-  const refuse = () => new Error('Invalid model route request');
-  if (!isRecord(request)) throw refuse();
+  const refusal = 'Invalid model route request';
+  if (!isRecord(request)) refuse(refusal);
   const { models } = request;
-  if (!Array.isArray(models) || models.length === 0 || ![...models].every(filled)) throw refuse();
+  if (!Array.isArray(models) || models.length === 0 || ![...models].every(filled)) refuse(refusal);
   for (const field of ['provider_id', 'origin', 'protocol', 'upstream_key'] as const) {
-    if (!filled(request[field])) throw refuse();
+    if (!filled(request[field])) refuse(refusal);
   }
   return {
     provider_id: request.provider_id,
@@ -138,12 +128,12 @@ export function routeBody(request: unknown): Record<string, unknown> {
 }
 
 export function sharedDataBody(table: unknown): { shared_data: Record<string, string> } {
-  const refuse = () => new Error('Invalid shared data setting');
-  if (!isRecord(table)) throw refuse();
+  const refusal = 'Invalid shared data setting';
+  if (!isRecord(table)) refuse(refusal);
   const known = new Set<string>(SHARED_DATA_TYPES);
   const shared: Record<string, string> = {};
   for (const [type, action] of Object.entries(table)) {
-    if (!known.has(type) || !isText(action) || !SHARED_DATA_ACTIONS.has(action)) throw refuse();
+    if (!known.has(type) || !isText(action) || !SHARED_DATA_ACTIONS.has(action)) refuse(refusal);
     shared[type] = action;
   }
   return { shared_data: shared };
@@ -157,16 +147,16 @@ const POLICY_WORDS = {
 };
 
 export function localPolicyBody(policy: unknown): Record<string, unknown> {
-  const refuse = () => new Error('Invalid Tolvex policy');
-  if (!isRecord(policy)) throw refuse();
+  const refusal = 'Invalid Tolvex policy';
+  if (!isRecord(policy)) refuse(refusal);
   const word = (value: unknown, words: Set<string>) => isText(value) && words.has(value);
-  if (typeof policy.enabled !== 'boolean') throw refuse();
-  if (!word(policy.profile, POLICY_WORDS.profile)) throw refuse();
-  if (!word(policy.telemetry_mode, POLICY_WORDS.telemetry_mode)) throw refuse();
-  if (!Array.isArray(policy.allowed_destinations) || policy.allowed_destinations.length > 64) throw refuse();
-  if (policy.unanswered_hold !== undefined && !word(policy.unanswered_hold, POLICY_WORDS.unanswered_hold)) throw refuse();
-  if (policy.tolvex_profile !== undefined && !word(policy.tolvex_profile, POLICY_WORDS.tolvex_profile)) throw refuse();
-  if (policy.report_only !== undefined && typeof policy.report_only !== 'boolean') throw refuse();
+  if (typeof policy.enabled !== 'boolean') refuse(refusal);
+  if (!word(policy.profile, POLICY_WORDS.profile)) refuse(refusal);
+  if (!word(policy.telemetry_mode, POLICY_WORDS.telemetry_mode)) refuse(refusal);
+  if (!Array.isArray(policy.allowed_destinations) || policy.allowed_destinations.length > 64) refuse(refusal);
+  if (policy.unanswered_hold !== undefined && !word(policy.unanswered_hold, POLICY_WORDS.unanswered_hold)) refuse(refusal);
+  if (policy.tolvex_profile !== undefined && !word(policy.tolvex_profile, POLICY_WORDS.tolvex_profile)) refuse(refusal);
+  if (policy.report_only !== undefined && typeof policy.report_only !== 'boolean') refuse(refusal);
   const body: Record<string, unknown> = {};
   for (const field of [
     'enabled',
@@ -194,7 +184,7 @@ function ruleIdOf(ruleId: unknown): string {
 // Operations
 
 /** A request without a body, with its own time-out. */
-const send = (method: 'GET' | 'POST' | 'DELETE', path: string, timeoutMs: number) => (service: Service) =>
+const send = (method: 'GET' | 'POST' | 'DELETE', path: string, timeoutMs: number) => (service: ServiceRequester) =>
   service.request(method, path, undefined, timeoutMs);
 
 /**
@@ -294,7 +284,7 @@ export function setupOperations(now: () => number = () => Date.now()): readonly 
     {
       channel: 'ignoreReview',
       run: async (service, idleDays) => {
-        const days = clampWhole(idleDays, 1, 3650, 30);
+        const days = clampFiniteTruncated(idleDays, 1, 3650, 30);
         return service.request('GET', `/v1/ignore/review?idle_days=${days}`, undefined, 5_000);
       },
     },

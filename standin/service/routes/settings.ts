@@ -2,6 +2,7 @@
 // firewall's detector packs, the shared-data report and the review of idle
 // ignore rules. Another area may read the policy through `policyOf`.
 
+import { SHARED_DATA_TYPES } from '../../../contract/shared-data.js';
 import { defineArea, httpError, removeOr404 } from '../router.js';
 import { HOME, hexOf, seconds } from './ids.js';
 
@@ -37,8 +38,6 @@ export interface SettingsState {
   policy: PolicyRecord;
   ignore_rules: IgnoreRule[];
 }
-
-export const SHARED_TYPES = ['email', 'payment_card', 'ssn', 'person', 'phone', 'iban', 'national_id', 'secret'];
 
 export function seedPolicy(): PolicyRecord {
   return {
@@ -141,7 +140,7 @@ export default defineArea<SettingsState>({
       const now = ctx.now().getTime();
       const at = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
       return {
-        types: SHARED_TYPES,
+        types: SHARED_DATA_TYPES,
         policy: ctx.state.policy.shared_data ?? {},
         policy_locked: ctx.state.policy.source === 'team',
         windows: { '24h': windowOf(1), '7d': windowOf(4), '30d': windowOf(11) },
