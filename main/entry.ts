@@ -2,17 +2,8 @@
 // terminal (interrupt or terminate) is a quit like any other, so protection stops first.
 import { createChromiumShell } from '../desktop/chromium/shell.js';
 import { loadHost } from './app.js';
+import { HEADLESS_ENV, headlessSetting } from './headless-setting.js';
 import { APP_NAME } from './version.js';
-
-/** "1" forces a headless shell, "0" a windowed one; unset: windowed only where a display exists. */
-export const HEADLESS_ENV = 'BREVINOR_TOLVEX_HEADLESS';
-
-function headlessSetting(value: string | undefined): boolean | undefined {
-  const word = (value ?? '').trim();
-  if (word === '1') return true;
-  if (word === '0') return false;
-  return undefined;
-}
 
 const shell = createChromiumShell({ name: APP_NAME, headless: headlessSetting(process.env[HEADLESS_ENV]) });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageConfig } from '../vite.config.js';
-import { requireSource } from './build.mjs';
+import { requireSource } from './build.js';
 
 let root: string;
 

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hostDefines } from './build.mjs';
-import { ensureSigningKey } from './sign.mjs';
+import { hostDefines } from './build.js';
+import { ensureSigningKey } from './sign.js';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..');

@@ -6,12 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendToRegularFile } from '../../contract/append-file.js';
 import { EVENT_LEVEL, type LogLevel } from './events.js';
+import { LOG_FILE_NAME, tolvexLogDirectory } from './log-directory.js';
+
+export { LOG_FILE_NAME, tolvexLogDirectory } from './log-directory.js';
 
 export type { LogLevel } from './events.js';
 
 export const LEVEL_RANK: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3, fatal: 4 };
 
-export const LOG_FILE_NAME = 'tolvex-main.log';
 export const MAX_BYTES = 4 * 1024 * 1024;
 export const MAX_BACKUPS = 3;
 export const MAX_VALUE_CHARS = 300;
@@ -40,23 +42,6 @@ export interface DiagnosticsLogOptions {
   now?: () => Date;
   minLevel?: LogLevel;
   maxChildLines?: number;
-}
-
-/** Where the host's log lives. Separate from the service's data root on purpose: its rule differs. */
-export function tolvexLogDirectory(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-  home: string = os.homedir(),
-): string {
-  const override = (env.BREVINOR_TOLVEX_LOG_DIR ?? '').trim();
-  if (override) return path.resolve(override);
-  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Logs', 'Brevinor Tolvex');
-  if (platform === 'win32') {
-    const base = (env.LOCALAPPDATA ?? '').trim() || path.win32.join(home, 'AppData', 'Local');
-    return path.win32.join(base, 'Brevinor Tolvex', 'logs');
-  }
-  const state = (env.XDG_STATE_HOME ?? '').trim() || path.posix.join(home, '.local', 'state');
-  return path.posix.join(state, 'brevinor-tolvex', 'logs');
 }
 
 // Order matters: each rule runs on the output of the one before.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { manifestFor, publicKeyBase64Of, signTree, writeSignedManifest } from '../../scripts/sign.mjs';
+import { manifestFor, publicKeyBase64Of, signTree, writeSignedManifest } from '../../scripts/sign.js';
 import {
   assertServiceIntegrity,
   expectedDigestFor,

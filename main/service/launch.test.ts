@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signTree } from '../../scripts/sign.mjs';
+import { signTree } from '../../scripts/sign.js';
 import { scratchFolder, script } from '../../test/support/helpers.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import { TolvexServiceManager } from './manager.js';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { browserVersion, findBrowser } from '../../desktop/chromium/browser.js';
-import { buildAll } from '../../scripts/build.mjs';
+import { buildAll } from '../../scripts/build.js';
 import { STANDIN_LAUNCHER } from '../../standin/service/testing.js';
 import { portRefuses } from '../support/helpers.js';
 

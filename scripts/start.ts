@@ -4,26 +4,31 @@
 // so protection stops before the program ends; press it again if the host says it could not.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { buildAll, ROOT } from './build.mjs';
+import { SERVICE_EXECUTABLE_NAME, SERVICE_PATH_ENV } from '../contract/service.js';
+import { EVENT } from '../main/diagnostics/events.js';
+import { LOG_FILE_NAME, tolvexLogDirectory } from '../main/diagnostics/log-directory.js';
+import { HEADLESS_ENV, headlessSetting } from '../main/headless-setting.js';
+import { buildAll, ROOT } from './build.js';
 
-const STANDIN = join(ROOT, 'standin', 'service', 'bin', 'brevinor-tolvexd');
-const SHOWN = /\s(SERVICE_READY|SERVICE_NOT_READY|SERVICE_START_FAILED|SERVICE_EXITED|SERVICE_HEALTH_CHANGED|QUIT_SERVICE_STOP_FAILED|STARTUP_FAILED)\s/;
-
-function logDirectory(env) {
-  const named = (env.BREVINOR_TOLVEX_LOG_DIR ?? '').trim();
-  if (named) return named;
-  const state = (env.XDG_STATE_HOME ?? '').trim() || join(homedir(), '.local', 'state');
-  return join(state, 'brevinor-tolvex', 'logs');
-}
+const STANDIN = join(ROOT, 'standin', 'service', 'bin', SERVICE_EXECUTABLE_NAME);
+const SHOWN_CODES = [
+  EVENT.SERVICE_READY,
+  EVENT.SERVICE_NOT_READY,
+  EVENT.SERVICE_START_FAILED,
+  EVENT.SERVICE_EXITED,
+  EVENT.SERVICE_HEALTH_CHANGED,
+  EVENT.QUIT_SERVICE_STOP_FAILED,
+  EVENT.STARTUP_FAILED,
+];
+const SHOWN = new RegExp(`\\s(${SHOWN_CODES.join('|')})\\s`);
 
 /** Echoes the log's service lines to the terminal from `offset` on. */
-function followLog(file, offset) {
+function followLog(file: string, offset: number): void {
   let position = offset;
   let partial = '';
   const timer = setInterval(() => {
-    let size;
+    let size: number;
     try {
       size = statSync(file).size;
     } catch {
@@ -47,33 +52,33 @@ function followLog(file, offset) {
 }
 
 const env = { ...process.env };
-if (!(env.BREVINOR_TOLVEXD_PATH ?? '').trim()) env.BREVINOR_TOLVEXD_PATH = STANDIN;
-const windowed = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) && env.BREVINOR_TOLVEX_HEADLESS !== '1';
+if (!(env[SERVICE_PATH_ENV] ?? '').trim()) env[SERVICE_PATH_ENV] = STANDIN;
+const windowed = !(headlessSetting(env[HEADLESS_ENV]) ?? !(env.DISPLAY || env.WAYLAND_DISPLAY));
 
-await buildAll();
+const built = await buildAll();
 
-const logFile = join(logDirectory(env), 'tolvex-main.log');
+const logFile = join(tolvexLogDirectory(env), LOG_FILE_NAME);
 let offset = 0;
 try {
   offset = statSync(logFile).size;
 } catch {}
 
 console.log(
-  `Starting Brevinor Tolvex (${windowed ? 'windowed' : 'headless: no display'}), service ${env.BREVINOR_TOLVEXD_PATH}`,
+  `Starting Brevinor Tolvex (${windowed ? 'windowed' : 'headless: no display'}), service ${env[SERVICE_PATH_ENV]}`,
 );
 console.log(`Log: ${logFile}`);
 console.log('Press Ctrl+C to quit; protection stops first.');
 
 // Its own process group: the terminal's Ctrl+C reaches only this script, which hands the host
 // one quit, instead of reaching the browser and the service directly.
-const child = spawn(process.execPath, [join(ROOT, 'dist', 'main', 'entry.js')], {
+const child = spawn(process.execPath, [built.host], {
   env,
   stdio: 'inherit',
   detached: true,
 });
 followLog(logFile, offset);
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     console.log(`\nQuitting (${signal}): stopping protection first…`);
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SERVICE_EXECUTABLE_NAME } from '../contract/service.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,8 +23,13 @@ const NODE_REQUIRE_BANNER =
  * from a bundle (so its folder is the application folder); a packaged build also carries the
  * packaged flag and the public half of the key that signed its service.
  */
-export function hostDefines({ packaged = false, releasePublicKey } = {}) {
-  const defines = { __TOLVEX_HOST_BUNDLE__: 'true' };
+export interface HostBuildOptions {
+  packaged?: boolean;
+  releasePublicKey?: string;
+}
+
+export function hostDefines({ packaged = false, releasePublicKey }: HostBuildOptions = {}): Record<string, string> {
+  const defines: Record<string, string> = { __TOLVEX_HOST_BUNDLE__: 'true' };
   if (packaged) {
     if (!releasePublicKey) throw new Error('a packaged build needs the release public key');
     defines.__TOLVEX_PACKAGED__ = 'true';
@@ -33,13 +39,13 @@ export function hostDefines({ packaged = false, releasePublicKey } = {}) {
 }
 
 /** The absolute path of a source the build needs; a missing one stops the build, it is never skipped. */
-export function requireSource(rel, root = ROOT) {
+export function requireSource(rel: string, root: string = ROOT): string {
   const path = join(root, rel);
   if (!existsSync(path)) throw new Error(`cannot build: ${rel} is missing`);
   return path;
 }
 
-function nodeBundle(entry, outfile, define = {}) {
+function nodeBundle(entry: string, outfile: string, define: Record<string, string> = {}) {
   return build({
     entryPoints: [requireSource(entry)],
     outfile,
@@ -55,13 +61,13 @@ function nodeBundle(entry, outfile, define = {}) {
   });
 }
 
-export async function buildHost(outDir, options = {}) {
+export async function buildHost(outDir: string, options: HostBuildOptions = {}): Promise<string> {
   const outfile = join(outDir, 'main', 'entry.js');
   await nodeBundle(HOST_ENTRY, outfile, hostDefines(options));
   return outfile;
 }
 
-export async function buildBridge(outDir) {
+export async function buildBridge(outDir: string): Promise<string> {
   const outfile = join(outDir, 'bridge', 'bridge.js');
   await build({
     entryPoints: [requireSource(BRIDGE_ENTRY)],
@@ -78,13 +84,13 @@ export async function buildBridge(outDir) {
 }
 
 /** The stand-in service as one file that Node runs by itself. */
-export async function buildStandin(outfile) {
+export async function buildStandin(outfile: string): Promise<string> {
   await nodeBundle(STANDIN_ENTRY, outfile);
   return outfile;
 }
 
 /** The two page documents through Vite's configuration (which refuses a missing page source itself). */
-export function buildPages(outDir) {
+export function buildPages(outDir: string): string {
   requireSource(PAGE_CONFIG);
   const out = join(outDir, 'renderer');
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -97,19 +103,32 @@ export function buildPages(outDir) {
 }
 
 /** Every part of the application into `outDir`; a part whose sources are missing fails the build. */
+export interface BuildAllOptions extends HostBuildOptions {
+  outDir?: string;
+  standin?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface BuiltParts {
+  host: string;
+  bridge: string;
+  standin: string | null;
+  pages: string;
+}
+
 export async function buildAll({
   outDir = join(ROOT, 'dist'),
   packaged = false,
   releasePublicKey,
   standin = true,
   log = console.log,
-} = {}) {
+}: BuildAllOptions = {}): Promise<BuiltParts> {
   for (const sub of ['main', 'bridge', 'renderer', 'standin']) rmSync(join(outDir, sub), { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const made = {
+  const made: BuiltParts = {
     host: await buildHost(outDir, { packaged, releasePublicKey }),
     bridge: await buildBridge(outDir),
-    standin: standin ? await buildStandin(join(outDir, 'standin', 'brevinor-tolvexd.mjs')) : null,
+    standin: standin ? await buildStandin(join(outDir, 'standin', `${SERVICE_EXECUTABLE_NAME}.mjs`)) : null,
     pages: buildPages(outDir),
   };
   for (const [part, path] of Object.entries(made)) {

@@ -6,34 +6,36 @@
 // The release key is read from BREVINOR_TOLVEX_RELEASE_KEY (default in the user's config folder)
 // and made on first use; only its public half goes into the host bundle.
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildAll, buildStandin, ROOT } from './build.mjs';
-import { ensureSigningKey, releaseKeyPath, signTree } from './sign.mjs';
+import { bundledServicePath, platformFolder } from '../main/service/installed-layout.js';
+import { buildAll, buildStandin, ROOT } from './build.js';
+import { ensureSigningKey, releaseKeyPath, signTree } from './sign.js';
 
-export const PLATFORM_FOLDER = 'linux-x64';
-export const SERVICE_NAME = 'brevinor-tolvexd';
+// This build lays out a Linux x64 installation, where the host looks for it.
+const TARGET = { platform: 'linux', arch: 'x64' } as const;
+const PLATFORM_FOLDER = platformFolder(TARGET.platform, TARGET.arch);
 
 // The page documents are Vite's inputs; the built pages are under app/renderer.
 const PAGE_SOURCES = new Set(['index.html', 'alert.html']);
 // Scripts that generate resources are tools of the tree, not part of an installed build.
 const SOURCE_FILE = /\.(?:mjs|cjs|js|ts|tsx)$/;
 
-function shQuote(text) {
+function shQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-function serviceLauncher(node) {
+function serviceLauncher(node: string, serviceName: string): string {
   return `#!/bin/sh
 # Brevinor Tolvex service (stand-in). Runs the bundled program beside this file.
 here=$(dirname "$0")
 node_bin=${shQuote(node)}
 [ -x "$node_bin" ] || node_bin=node
-exec "$node_bin" "$here/${SERVICE_NAME}.mjs" "$@"
+exec "$node_bin" "$here/${serviceName}.mjs" "$@"
 `;
 }
 
-function hostLauncher(node) {
+function hostLauncher(node: string): string {
   return `#!/bin/sh
 here=$(dirname "$0")
 node_bin=${shQuote(node)}
@@ -42,7 +44,7 @@ exec "$node_bin" "$here/app/main/entry.js" "$@"
 `;
 }
 
-function parseArgs(argv) {
+function parseArgs(argv: string[]): { out: string } {
   const args = { out: join(ROOT, 'out', PLATFORM_FOLDER) };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--out' && argv[i + 1]) args.out = resolve(argv[++i]);
@@ -52,7 +54,17 @@ function parseArgs(argv) {
 }
 
 /** Builds the whole layout in a temporary sibling folder and swaps it in only when complete. */
-export async function packageApp({ out, keyPath = releaseKeyPath(), log = console.log }) {
+export interface PackageOptions {
+  out: string;
+  keyPath?: string;
+  log?: (line: string) => void;
+}
+
+export async function packageApp({
+  out,
+  keyPath = releaseKeyPath(),
+  log = console.log,
+}: PackageOptions): Promise<{ out: string; serviceDir: string; publicKeyBase64: string }> {
   const { privateKey, publicKeyBase64, created } = ensureSigningKey(keyPath);
   if (created) log(`created release signing key ${keyPath}`);
   const staging = `${out}.partial-${process.pid}`;
@@ -75,11 +87,12 @@ export async function packageApp({ out, keyPath = releaseKeyPath(), log = consol
     }
     mkdirSync(join(resources, 'codex-marketplace'), { recursive: true });
 
-    const serviceDir = join(resources, 'bin', PLATFORM_FOLDER);
+    const service = bundledServicePath({ resourcesPath: resources, ...TARGET });
+    const serviceDir = dirname(service);
     mkdirSync(serviceDir, { recursive: true });
-    await buildStandin(join(serviceDir, `${SERVICE_NAME}.mjs`));
-    writeFileSync(join(serviceDir, SERVICE_NAME), serviceLauncher(process.execPath), { mode: 0o755 });
-    chmodSync(join(serviceDir, SERVICE_NAME), 0o755);
+    await buildStandin(`${service}.mjs`);
+    writeFileSync(service, serviceLauncher(process.execPath, basename(service)), { mode: 0o755 });
+    chmodSync(service, 0o755);
     await signTree(serviceDir, privateKey);
 
     writeFileSync(join(staging, 'brevinor-tolvex'), hostLauncher(process.execPath), { mode: 0o755 });
@@ -91,7 +104,7 @@ export async function packageApp({ out, keyPath = releaseKeyPath(), log = consol
     throw e;
   }
   log(`packaged ${out} (service signed with the key at ${keyPath})`);
-  return { out, serviceDir: join(out, 'resources', 'bin', PLATFORM_FOLDER), publicKeyBase64 };
+  return { out, serviceDir: dirname(bundledServicePath({ resourcesPath: join(out, 'resources'), ...TARGET })), publicKeyBase64 };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
