@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyAppearance } from './appearance.js';
+import { applyAppearance } from './apply-appearance.js';
 
 describe('applyAppearance', () => {
   it('waits once for the content when the document has no root element yet', () => {

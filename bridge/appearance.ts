@@ -1,6 +1,6 @@
 // The appearance values and their rules, read by both sides: the host's store
 // checks reads and saves with them, the page checks its start-up argument.
-// Also the page side: the document root's attributes.
+// Writing them onto a page's document lives in apply-appearance.ts.
 import { APPEARANCE_ARGUMENT } from './catalogue.js';
 
 export const TOLVEX_CONTENT_SCALE = 1;
@@ -44,30 +44,6 @@ export function appearancePatch(previous: Readonly<Appearance>, patch: unknown):
 }
 
 export const APPEARANCE_EVENT = 'tolvex-appearance-changed';
-
-function writeAttributes(doc: Document, root: HTMLElement, state: AppearanceState): void {
-  root.setAttribute('data-tolvex-theme', state.effectiveTheme);
-  root.setAttribute('data-tolvex-contrast', state.highContrast === true ? 'high' : 'normal');
-  root.setAttribute('data-tolvex-motion', state.reduceMotion === true ? 'reduce' : 'system');
-  root.setAttribute('data-tolvex-scale', String(state.scale));
-  doc.dispatchEvent(new Event(APPEARANCE_EVENT));
-}
-
-/** Writes the state onto the document root, waiting once for the document when it has no root yet. */
-export function applyAppearance(state: AppearanceState, doc: Document = document): void {
-  const root = doc.documentElement;
-  if (root) {
-    writeAttributes(doc, root, state);
-    return;
-  }
-  doc.addEventListener(
-    'DOMContentLoaded',
-    () => {
-      if (doc.documentElement) writeAttributes(doc, doc.documentElement, state);
-    },
-    { once: true },
-  );
-}
 
 /** The checked state carried by the start-up argument, or null when absent or malformed. */
 export function appearanceFromArguments(argv: readonly string[]): AppearanceState | null {

@@ -2,7 +2,8 @@
 // page exactly two globals, `tolvex` and `tolvexLocales`; the transport stays
 // inside this script. Members hold no logic of the operations: every check and
 // every failure text is the host's.
-import { applyAppearance, appearanceFromArguments, type AppearanceState } from './appearance.js';
+import { appearanceFromArguments, type AppearanceState } from './appearance.js';
+import { applyAppearance } from './apply-appearance.js';
 import { BRIDGE_EVENTS, CATALOGUE, shapeArguments, type CatalogueEntry } from './catalogue.js';
 import { deepFreeze } from './freeze.js';
 import { localesFromArguments } from './locales.js';

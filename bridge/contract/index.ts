@@ -20,6 +20,7 @@ export type * from './editor.js';
 export type * from './events.js';
 export type * from './held.js';
 export type * from './local.js';
+export type * from './pages.js';
 export type * from './prompts.js';
 export type * from './setup.js';
 

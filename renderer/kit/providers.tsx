@@ -1,5 +1,5 @@
 import { useId, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import type { ProviderRecord } from '../coverage/types.js';
+import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { CHATGPT_MARK, CODEX_MARK, GROK_MARK } from './marks-data.js';
 import { ownEntry, S } from './vocab.js';
 import { cx } from './components.js';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { ArrowUpRight } from 'lucide-react';
-import type { PageKey } from '../shell/records.js';
+import type { PageKey } from '../../bridge/contract/index.js';
 import { Help, Section } from './components.js';
 import { bridge, type AppContextReference, type AppContextTargetLike, type KitBridge } from './bridge.js';
 import { errorText, type ErrorText } from './errors.js';

@@ -1,32 +1,10 @@
 import { Activity, AppWindow, ListChecks, ShieldCheck, SlidersHorizontal, Wrench, type LucideIcon } from 'lucide-react';
-import type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
+import type { PageKey, PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
 import { deepFreeze } from '../../bridge/freeze.js';
 
 export type { PatternSync, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
 
-export type PageKey =
-  | 'protection'
-  | 'activity'
-  | 'destinations'
-  | 'shared'
-  | 'sessions'
-  | 'xray'
-  | 'workspace-review'
-  | 'apps'
-  | 'extensions'
-  | 'shortcuts'
-  | 'instructions'
-  | 'threats'
-  | 'disk'
-  | 'permissions'
-  | 'policy'
-  | 'diagnostics'
-  | 'system'
-  | 'privacy'
-  | 'decoys'
-  | 'inference'
-  | 'connections'
-  | 'remove-tolvex';
+export type { PageKey } from '../../bridge/contract/index.js';
 
 function emptyPatternSync(): PatternSync {
   return {

@@ -92,7 +92,7 @@ export function encodeSegment(value: string): string {
 
 /** A form-encoded query: letters, digits and *-._ stay, a space becomes "+". */
 export function formQuery(pairs: ReadonlyArray<[string, string]>): string {
-  return new URLSearchParams(pairs.map(([k, v]) => [k, v])).toString();
+  return new URLSearchParams(pairs.map(([k, v]): [string, string] => [k, v])).toString();
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

@@ -1,0 +1,25 @@
+// The names of the main window's pages: what the host's page requests and the pages' own
+// navigation both speak.
+export type PageKey =
+  | 'protection'
+  | 'activity'
+  | 'destinations'
+  | 'shared'
+  | 'sessions'
+  | 'xray'
+  | 'workspace-review'
+  | 'apps'
+  | 'extensions'
+  | 'shortcuts'
+  | 'instructions'
+  | 'threats'
+  | 'disk'
+  | 'permissions'
+  | 'policy'
+  | 'diagnostics'
+  | 'system'
+  | 'privacy'
+  | 'decoys'
+  | 'inference'
+  | 'connections'
+  | 'remove-tolvex';
