@@ -2,6 +2,7 @@
 // terminal (interrupt or terminate) is a quit like any other, so protection stops first.
 import { createChromiumShell } from '../desktop/chromium/shell.js';
 import { loadHost } from './app.js';
+import { installFailureHooks } from './diagnostics/log.js';
 import { APP_NAME } from './version.js';
 
 /** "1" forces a headless shell, "0" a windowed one; unset: windowed only where a display exists. */
@@ -13,6 +14,9 @@ function headlessSetting(value: string | undefined): boolean | undefined {
   if (word === '0') return false;
   return undefined;
 }
+
+// Failures nobody caught are logged from here on, before anything of the host runs.
+installFailureHooks();
 
 const shell = createChromiumShell({ name: APP_NAME, headless: headlessSetting(process.env[HEADLESS_ENV]) });
 

@@ -3,7 +3,7 @@
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { builtBridgePath } from './bridge-source.js';
 import { diagnostics, safe } from '../diagnostics/log.js';
-import type { LogLevel } from '../diagnostics/events.js';
+import type { EventCode, LogLevel } from '../diagnostics/events.js';
 import { APP_VERSION, IS_PACKAGED } from '../version.js';
 
 export const LOAD_TIMEOUT_MS = 20000;
@@ -27,7 +27,7 @@ export interface MountProbe {
 
 export interface MountVerdict {
   level: LogLevel;
-  code: string;
+  code: EventCode;
   fields: Record<string, unknown>;
 }
 
