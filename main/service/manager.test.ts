@@ -2,14 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  PATH_NOT_ALLOWED,
-  TolvexHttpError,
-  TolvexServiceManager,
-  assertApiPath,
-  probeFailureCode,
-  tolvexDataRoot,
-} from './manager.js';
+import { tolvexDataRoot } from '../paths.js';
+import { PATH_NOT_ALLOWED, TolvexHttpError, assertApiPath, probeFailureCode } from './client.js';
+import { TolvexServiceManager } from './manager.js';
 
 describe('tolvexDataRoot', () => {
   it('follows its own platform rules', () => {
