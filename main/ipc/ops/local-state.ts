@@ -1,6 +1,7 @@
 // Operations the host answers from its own state: the service state as last
 // published, and the appearance choice.
 import type { ShellWindow } from '../../../desktop/port.js';
+import type { ServiceState } from '../../../bridge/contract/index.js';
 import type { HostAppearance } from '../../appearance/appearance.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
@@ -9,7 +10,7 @@ import { registerAll, type Operation } from './gate.js';
 
 export interface LocalStateHost {
   /** The one current service state (published by start-up and the health probe). */
-  serviceState(): { ready: boolean; detail: string };
+  serviceState(): ServiceState;
   mainWindow(): ShellWindow | null;
   /** The run's appearance store and broadcast. */
   appearance: Pick<HostAppearance, 'appearanceState' | 'saveAppearance'>;
