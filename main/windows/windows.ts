@@ -7,8 +7,8 @@ import { readOnboarding } from '../onboarding.js';
 import { userDataFolder } from '../paths.js';
 import { createMainWindowController, type MainWindow } from './main-window.js';
 
-export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  return (env[DEV_SERVER_ENV] ?? '').trim() || undefined;
+export function devServerUrl(): string | undefined {
+  return (process.env[DEV_SERVER_ENV] ?? '').trim() || undefined;
 }
 
 export interface AppMainWindowParts {
