@@ -9,21 +9,30 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../desktop/fake/index.js';
 import { portRefuses, savedEnv, waitFor } from '../test/support/helpers.js';
 import { STANDIN_LAUNCHER, startStandin } from '../standin/service/testing.js';
-import { loadHost, resetHost } from './app.js';
-import { adminTokenPath } from '../contract/data-root.js';
-import { HUNG_DETAIL, probeTick } from './service/health-probe.js';
-import { host } from './host-state.js';
+import { loadHost, type HostContext } from './app.js';
+import { adminTokenPath } from './paths.js';
+import { HUNG_DETAIL } from './service/health-probe.js';
 import { DiagnosticsLog, useDiagnosticsLog } from './diagnostics/log.js';
-import { currentMainWindow, showPage } from './windows/main-window.js';
 import { STILL_RUNNING_TITLE } from './quit.js';
 import { TolvexServiceManager } from './service/manager.js';
-import { currentServiceState, publishServiceState } from './service/state.js';
+import type { ServiceState } from './service/state.js';
 import { DOWN_AT_LOGIN_TITLE } from './startup.js';
 
 let dir: string;
 let dataRoot: string;
 let logDir: string;
 let shell: FakeDesktopShell;
+/** The context of the run the test loaded last. */
+let ctx: HostContext | null = null;
+const host = () => {
+  if (!ctx) throw new Error('no host was loaded');
+  return ctx;
+};
+const currentServiceState = () => host().serviceState.currentServiceState();
+const publishServiceState = (state: ServiceState) => host().serviceState.publishServiceState(state);
+const probeTick = () => host().healthProbe.probeTick();
+const currentMainWindow = () => host().windows.currentMainWindow();
+const showPage = (page: string, reviewServer?: string, eventId?: string) => host().windows.showPage(page, reviewServer, eventId);
 const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
 
 /** The stand-in's control surface, for the service the host started. */
@@ -72,9 +81,7 @@ function manager(extraEnv: NodeJS.ProcessEnv = { BREVINOR_TOLVEXD_PATH: STANDIN_
   delete env.VITEST_POOL_ID;
   delete env.BREVINOR_TOLVEX_PYTHON;
   if (!('BREVINOR_TOLVEXD_PATH' in extraEnv)) delete env.BREVINOR_TOLVEXD_PATH;
-  const service = new TolvexServiceManager();
-  service.launchOverrides = { packaged: false, env, repositoryRoot: dir };
-  return service;
+  return new TolvexServiceManager({ packaged: false, env, repositoryRoot: dir });
 }
 
 async function start(options: { argv?: string[]; service?: TolvexServiceManager } = {}) {
@@ -84,6 +91,7 @@ async function start(options: { argv?: string[]; service?: TolvexServiceManager 
     service: options.service ?? manager(),
     failureHooks: false,
   });
+  ctx = loaded.context;
   await loaded.started;
   return loaded;
 }
@@ -123,9 +131,10 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  host.service?.stop();
+  ctx?.service.stop();
   await waitFor(portRefuses).catch(() => undefined);
-  resetHost();
+  ctx?.dispose();
+  ctx = null;
   useDiagnosticsLog(null);
   restoreEnv();
   rmSync(dir, { recursive: true, force: true });
@@ -169,18 +178,18 @@ describe('start-up and service state', () => {
 
   it('publishes "stopped" when the service exits, but not once quitting', async () => {
     await start();
-    const child = host.service!.child!;
+    const child = host().service.child!;
     child.kill('SIGKILL');
     await waitFor(() => currentServiceState().detail === 'Protection service stopped');
     expect(currentServiceState().ready).toBe(false);
     expect(shell.trays[0]!.tooltip).toContain('not checking');
 
     // A fresh run whose service exits after the quit began publishes nothing.
-    resetHost();
+    host().dispose();
     shell = createFakeShell({ userData: join(dir, 'user-data') });
     await start();
-    const second = host.service!.child!;
-    host.quitting = true;
+    const second = host().service.child!;
+    host().flags.quitting = true;
     const before = sentStates().length;
     second.kill('SIGKILL');
     await waitFor(() => second.exitCode !== null || second.signalCode !== null);
@@ -267,7 +276,7 @@ describe('health probe against the service', () => {
 
   it('leaves "Protection service stopped" shown however many checks fail after it', async () => {
     await start();
-    const child = host.service!.child!;
+    const child = host().service.child!;
     child.kill('SIGKILL');
     await waitFor(() => currentServiceState().detail === 'Protection service stopped');
     await waitFor(portRefuses);
@@ -283,8 +292,8 @@ describe('quit', () => {
     await start();
     await quitUntilDone();
     expect(await portRefuses()).toBe(true);
-    expect(host.quitting).toBe(true);
-    expect(host.service!.child).toBeNull();
+    expect(host().flags.quitting).toBe(true);
+    expect(host().service.child).toBeNull();
   });
 
   it('a refused shutdown shows the error box and keeps everything running; Quit again tries again', async () => {
@@ -301,11 +310,11 @@ describe('quit', () => {
     });
     expect(logged('QUIT_SERVICE_STOP_FAILED')).toHaveLength(1);
     expect(shell.quitted).toBe(false);
-    expect(host.quitting).toBe(false);
-    expect(host.quitInFlight).toBe(false);
+    expect(host().flags.quitting).toBe(false);
+    expect(host().flags.quitInFlight).toBe(false);
     expect(shell.trays[0]!.destroyed).toBe(false);
     expect(currentMainWindow()!.isDestroyed()).toBe(false);
-    expect(host.service!.child).not.toBeNull();
+    expect(host().service.child).not.toBeNull();
     expect(await portRefuses()).toBe(false);
     expect(await shutdownRequests()).toBe(1);
 
@@ -319,7 +328,7 @@ describe('quit', () => {
     await control('POST', '/__standin/faults', { paths: [{ path: '/v1/service/shutdown', delayMs: 600 }] });
     await control('DELETE', '/__standin/requests');
     shell.quit();
-    expect(host.quitInFlight).toBe(true);
+    expect(host().flags.quitInFlight).toBe(true);
     shell.quit();
     shell.quit();
     // Counted while the service still answers: the held shutdown is the only one.
@@ -340,7 +349,7 @@ describe('quit', () => {
     const started: ChildProcess[] = [];
     const seen = { afterEnd: 0, unstoppedAtEnd: 0 };
     let ended = false;
-    Object.defineProperty(service, 'child', {
+    Object.defineProperty(service.supervisor, 'child', {
       get: () => held,
       set: (child: ChildProcess | null) => {
         if (child && !started.includes(child)) {
@@ -395,8 +404,8 @@ describe('quit', () => {
       };
     } else if (when === 'gate') {
       // The quit finds the port empty while the start is still on its way to the spawn.
-      const gate = service.assertServiceIntegrity.bind(service);
-      service.assertServiceIntegrity = async (path) => {
+      const gate = service.supervisor.assertServiceIntegrity.bind(service.supervisor);
+      service.supervisor.assertServiceIntegrity = async (path) => {
         shell.quit();
         await new Promise((r) => setTimeout(r, 300));
         return gate(path);
@@ -406,7 +415,7 @@ describe('quit', () => {
     // A quit that waits for the start goes through once the start is done.
     if (when === 'gate' || when === 'spawned') await waitFor(() => shell.quitted);
     expect(shell.quitted).toBe(true);
-    expect(host.service!.child).toBeNull();
+    expect(host().service.child).toBeNull();
     await waitFor(portRefuses);
     expect(watch.seen).toEqual({ afterEnd: 0, unstoppedAtEnd: 0 });
     expect(logged('STARTUP_FAILED')).toHaveLength(0);
@@ -424,7 +433,7 @@ describe('quit', () => {
 
   it('when the shell gives up on its browser, quits the normal way: service first, then the session ends', async () => {
     await start();
-    const child = host.service!.child!;
+    const child = host().service.child!;
     shell.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: 1, name: 'browser' });
     expect(shell.quitRequested).toBe(0);
     shell.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: 1, name: 'browser' });
@@ -441,11 +450,11 @@ describe('quit', () => {
 
   it('after the updater announced its restart, quitting leaves the service running', async () => {
     await start();
-    const child = host.service!.child!;
+    const child = host().service.child!;
     shell.emit('before-quit-for-update');
     shell.quit();
     expect(shell.quitted).toBe(true);
-    expect(host.service!.child).toBeNull();
+    expect(host().service.child).toBeNull();
     expect(await portRefuses()).toBe(false);
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');

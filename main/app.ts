@@ -1,30 +1,22 @@
 // The life of the host process: what it sets up at load, in this order, before the shell is
 // ready. A process that does not get the single-instance lock quits here and starts nothing.
 import type { DesktopShell } from '../desktop/port.js';
-import { resetAlertState, setUpAlertState } from './alerts/entry.js';
-import { resetAppearanceStore } from './appearance/appearance.js';
+import { createHostContext, type HostContext } from './context.js';
 import { registerDeepLinks } from './deep-links.js';
-import { stopHealthProbe } from './service/health-probe.js';
-import { host, resetHostState } from './host-state.js';
 import { diagnostics, installFailureHooks, markShellReady } from './diagnostics/log.js';
 import { LOGIN_LAUNCH_ARGUMENT } from './login-item.js';
-import { resetMainWindow } from './windows/main-window.js';
 import { registerPageScheme } from './pages.js';
 import { beginQuit } from './quit.js';
 import { TolvexServiceManager } from './service/manager.js';
-import { publishServiceState, resetServiceState, STOPPED_DETAIL } from './service/state.js';
+import { STOPPED_DETAIL } from './service/state.js';
 import { startApplication } from './startup.js';
-import { resetTray } from './tray/menu.js';
-import { resetUpdateCheck } from './service/update-check.js';
 import { APP_NAME } from './version.js';
-import { installTolvexDiagnostics, resetProcessDiagnostics } from './windows/diagnostics.js';
-import { showMainWindow } from './windows/windows.js';
 
-export { publishServiceState, currentServiceState, type ServiceState } from './service/state.js';
+export type { HostContext } from './context.js';
+export type { ServiceState } from './service/state.js';
 export { beginQuit, finishQuit } from './quit.js';
 export { startApplication, noticeServiceDownAtLogin } from './startup.js';
 export { readOnboarding } from './onboarding.js';
-export { isQuitting } from './host-state.js';
 
 /** The shell's last report when its browser kept dying and is not started again. */
 export const BROWSER_NOT_RESTARTED = 'not-restarted';
@@ -43,6 +35,8 @@ export interface LoadOptions {
 }
 
 export interface LoadedHost {
+  /** The run's one context, made at load. */
+  context: HostContext;
   gotLock: boolean;
   /** Settles when start-up has finished or stopped with a logged failure; never rejects. */
   started: Promise<void>;
@@ -56,37 +50,37 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
   registerPageScheme(shell);
   shell.setName(APP_NAME);
 
-  const service = options.service ?? new TolvexServiceManager();
-  resetHostState();
-  Object.assign(host, { shell, service });
+  const ctx = createHostContext(shell, options.service ?? new TolvexServiceManager());
+  const { flags, service } = ctx;
+  const quitAnnounced = (event: { preventDefault(): void }) => beginQuit(ctx, event);
+  const showMainWindow = () => ctx.windows.revealMainWindow();
 
   shell.on('before-quit-for-update', () => {
-    host.restartingForUpdate = true;
+    flags.restartingForUpdate = true;
   });
-  setUpAlertState();
+  ctx.alerts.setUpAlertState();
   registerDeepLinks(shell);
 
-  resetServiceState();
   service.onChildExit = () => {
-    if (!host.quitting) publishServiceState({ ready: false, detail: STOPPED_DETAIL });
+    if (!flags.quitting) ctx.serviceState.publishServiceState({ ready: false, detail: STOPPED_DETAIL });
   };
   // Once the quit is approved nothing may start a service: it would outlive the application.
-  service.refuseStart = () => host.quitting;
-  installTolvexDiagnostics(shell);
+  service.refuseStart = () => flags.quitting;
+  ctx.processDiagnostics.installTolvexDiagnostics();
 
   try {
-    host.gotLock = await shell.requestSingleInstanceLock(argv);
+    flags.gotLock = await shell.requestSingleInstanceLock(argv);
   } catch (error) {
     // No lock could be made at all: that is no other instance, and nothing has started yet.
-    shell.on('before-quit', beginQuit);
-    endFailedStart(shell, error);
-    return { gotLock: false, started: Promise.resolve() };
+    shell.on('before-quit', quitAnnounced);
+    endFailedStart(ctx, error);
+    return { context: ctx, gotLock: false, started: Promise.resolve() };
   }
-  if (!host.gotLock) {
+  if (!flags.gotLock) {
     diagnostics().info('SECOND_INSTANCE_EXIT');
-    shell.on('before-quit', beginQuit);
+    shell.on('before-quit', quitAnnounced);
     shell.quit();
-    return { gotLock: false, started: Promise.resolve() };
+    return { context: ctx, gotLock: false, started: Promise.resolve() };
   }
 
   shell.on('second-instance', (further) => {
@@ -100,25 +94,25 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
     .whenReady()
     .then(() => {
       markShellReady();
-      return startApplication(shell, { argv });
+      return startApplication(ctx, { argv });
     })
     .catch((error: unknown) => {
       // A quit during start-up takes the browser away under the steps still running; that is
       // the quit the user asked for, not a failed start.
-      if (host.quitting) return;
+      if (flags.quitting) return;
       // A shell that never became ready leaves nothing running to use or to quit from.
-      if (!shell.isReady()) return endFailedStart(shell, error);
+      if (!shell.isReady()) return endFailedStart(ctx, error);
       diagnostics().exception('fatal', 'STARTUP_FAILED', error);
     });
 
-  shell.on('before-quit', beginQuit);
+  shell.on('before-quit', quitAnnounced);
   // The shell gave up restarting its browser: no window can reach the service any more, so the
   // application ends the normal way, protection first, instead of fading out with it running.
   shell.on('child-process-gone', (info) => {
     if (info.reason === BROWSER_NOT_RESTARTED) shell.quit();
   });
   shell.on('activate', () => showMainWindow());
-  return { gotLock: true, started };
+  return { context: ctx, gotLock: true, started };
 }
 
 /**
@@ -126,24 +120,11 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
  * status. Nothing of ours runs yet (the service starts only once the shell is ready), so the quit
  * has nothing to stop first.
  */
-function endFailedStart(shell: DesktopShell, error: unknown): void {
+function endFailedStart(ctx: HostContext, error: unknown): void {
   diagnostics().exception('fatal', 'STARTUP_FAILED', error);
   const message = error instanceof Error ? error.message : String(error);
   process.stderr.write(`${APP_NAME} could not start: ${message}\nLog: ${diagnostics().path}\n`);
   process.exitCode = 1;
-  host.quitApproved = true;
-  shell.quit();
-}
-
-/** For tests: the start values of a fresh process. */
-export function resetHost(): void {
-  stopHealthProbe();
-  resetAlertState();
-  resetUpdateCheck();
-  resetMainWindow();
-  resetTray();
-  resetProcessDiagnostics();
-  resetAppearanceStore();
-  resetServiceState();
-  resetHostState();
+  ctx.flags.quitApproved = true;
+  ctx.shell.quit();
 }

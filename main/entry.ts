@@ -2,8 +2,12 @@
 // terminal (interrupt or terminate) is a quit like any other, so protection stops first.
 import { createChromiumShell } from '../desktop/chromium/shell.js';
 import { loadHost } from './app.js';
+import { installFailureHooks } from './diagnostics/log.js';
 import { HEADLESS_ENV, headlessSetting } from './headless-setting.js';
 import { APP_NAME } from './version.js';
+
+// Failures nobody caught are logged from here on, before anything of the host runs.
+installFailureHooks();
 
 const shell = createChromiumShell({ name: APP_NAME, headless: headlessSetting(process.env[HEADLESS_ENV]) });
 

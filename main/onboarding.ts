@@ -2,7 +2,6 @@
 // setup writes the file, and any process of the app may have done so since the last read.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { host } from './host-state.js';
 
 export const ONBOARDING_FILE = 'onboarding.json';
 
@@ -15,7 +14,7 @@ export function onboardingFile(userData: string): string {
 }
 
 /** `completed` only when the file parses and its `completed` is exactly true; anything else is not done. */
-export function readOnboarding(userData: string | undefined = host.shell?.paths.userData): OnboardingState {
+export function readOnboarding(userData: string | undefined): OnboardingState {
   if (!userData) return { completed: false };
   try {
     const parsed: unknown = JSON.parse(readFileSync(onboardingFile(userData), 'utf8'));

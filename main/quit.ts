@@ -1,7 +1,6 @@
 // The quit: protection stops first, and the application ends only once the service is
 // confirmed stopped. Otherwise the quit is held and everything stays as it was.
-import { alertState } from './alerts/entry.js';
-import { host } from './host-state.js';
+import type { HostContext } from './context.js';
 import { diagnostics } from './diagnostics/log.js';
 
 export const STILL_RUNNING_TITLE = 'Tolvex is still running';
@@ -10,37 +9,37 @@ export const STILL_RUNNING_DETAIL =
   'Tolvex and its alerts remain running. Open Diagnostics to repair the service, then try Quit again.';
 
 /** The handler of every quit announcement; holds the quit until the service is confirmed stopped. */
-export function beginQuit(event: { preventDefault(): void }): void {
-  if (host.restartingForUpdate || !host.gotLock) {
-    finishQuit(true);
+export function beginQuit(ctx: HostContext, event: { preventDefault(): void }): void {
+  const { flags } = ctx;
+  if (flags.restartingForUpdate || !flags.gotLock) {
+    finishQuit(ctx, true);
     return;
   }
-  if (host.quitApproved) {
-    finishQuit();
+  if (flags.quitApproved) {
+    finishQuit(ctx);
     return;
   }
   event.preventDefault();
-  if (host.quitInFlight) return;
-  host.quitInFlight = true;
-  void stopServiceForQuit();
+  if (flags.quitInFlight) return;
+  flags.quitInFlight = true;
+  void stopServiceForQuit(ctx);
 }
 
-async function stopServiceForQuit(): Promise<void> {
-  const { shell, service } = host;
+async function stopServiceForQuit(ctx: HostContext): Promise<void> {
+  const { shell, service, flags } = ctx;
   try {
-    if (!service) throw new Error('No service manager');
     // A start under way may be about to start the service: let it finish, so that the shutdown
     // reaches whatever it started.
     await service.startsSettled();
     await service.shutdownForQuit();
-    host.quitApproved = true;
-    finishQuit();
-    shell?.quit();
+    flags.quitApproved = true;
+    finishQuit(ctx);
+    shell.quit();
   } catch (error) {
     diagnostics().exception('warn', 'QUIT_SERVICE_STOP_FAILED', error);
     // Not awaited: a box left open must not keep a second Quit from trying again.
     shell
-      ?.showMessageBox(null, {
+      .showMessageBox(null, {
         type: 'error',
         title: STILL_RUNNING_TITLE,
         message: STILL_RUNNING_MESSAGE,
@@ -48,7 +47,7 @@ async function stopServiceForQuit(): Promise<void> {
       })
       .catch(() => undefined);
   } finally {
-    host.quitInFlight = false;
+    flags.quitInFlight = false;
   }
 }
 
@@ -61,14 +60,14 @@ function quietly(step: () => void): void {
 }
 
 /** The last steps before the process may end; a second run changes nothing. */
-export function finishQuit(releaseForRestart = false): void {
-  host.quitting = true;
-  quietly(() => alertState.alerts?.close());
-  quietly(() => alertState.notifier?.closeAll());
-  quietly(() => alertState.blockToasts?.closeAll());
-  quietly(() => alertState.nativeAlert?.stop());
-  const service = host.service;
-  if (!service) return;
+export function finishQuit(ctx: HostContext, releaseForRestart = false): void {
+  ctx.flags.quitting = true;
+  const alerts = ctx.alerts.state;
+  quietly(() => alerts.alerts?.close());
+  quietly(() => alerts.notifier?.closeAll());
+  quietly(() => alerts.blockToasts?.closeAll());
+  quietly(() => alerts.nativeAlert?.stop());
+  const service = ctx.service;
   if (releaseForRestart) service.release();
   else service.stop();
 }

@@ -1,6 +1,6 @@
 // The update client's set-up, loaded only when an update check is first allowed. Its messages go
 // to a plain logger, not to the diagnostics log.
-import { host } from './host-state.js';
+import type { DesktopShell } from '../desktop/port.js';
 
 export const UPDATE_HOST_ENV = 'BREVINOR_TOLVEX_UPDATE_HOST';
 export const DEFAULT_UPDATE_HOST = 'releases.brevinor.com';
@@ -16,10 +16,11 @@ export const updaterLog = {
 };
 
 /** Nothing on Linux; elsewhere one check, downloading automatically and installing on quit. */
-export function initializeTolvexUpdater(platform: NodeJS.Platform = process.platform): void {
+export function initializeTolvexUpdater(
+  shell: Pick<DesktopShell, 'checkForUpdates'>,
+  platform: NodeJS.Platform = process.platform,
+): void {
   if (platform === 'linux') return;
-  const shell = host.shell;
-  if (!shell) return;
   void shell.checkForUpdates({ url: updateFeedUrl() }).catch((error: unknown) => {
     updaterLog.warn('[Tolvex updater] update check failed', error);
   });

@@ -7,7 +7,7 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVICE_EXECUTABLE_NAME, SERVICE_PATH_ENV } from '../contract/service.js';
 import { EVENT } from '../main/diagnostics/events.js';
-import { LOG_FILE_NAME, tolvexLogDirectory } from '../main/diagnostics/log-directory.js';
+import { LOG_FILE_NAME, tolvexLogDirectory } from '../main/paths.js';
 import { HEADLESS_ENV, headlessSetting } from '../main/headless-setting.js';
 import { buildAll, ROOT } from './build.js';
 

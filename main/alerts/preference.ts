@@ -2,7 +2,7 @@
 // the data home. Reading never fails and never rewrites the file.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { brevinorHome } from '../data-home.js';
+import { brevinorHome } from '../paths.js';
 
 export const ALERT_PREFERENCE_FILE = 'alert-preference.json';
 

@@ -2,7 +2,7 @@
 // means to check. The host only reads and deletes them.
 import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { brevinorHome } from '../data-home.js';
+import { brevinorHome } from '../paths.js';
 import type { TolvexServiceManager } from '../service/manager.js';
 
 export interface UncheckedSurface {

@@ -11,45 +11,15 @@ import {
   type Appearance,
   type AppearanceState,
 } from './store.js';
+import { userDataFolder } from '../paths.js';
 import { IS_PACKAGED } from '../version.js';
 
 export const ALERT_WIDTH = 572;
 export const ALERT_MIN_HEIGHT = 240;
 export const ALERT_MAX_HEIGHT = 760;
 
-let store: AppearanceStore | null = null;
-
-/** The one store of this run, on the shell's user-data folder. */
-export function appearancePreferences(shell: Pick<DesktopShell, 'paths'>): AppearanceStore {
-  if (!store || store.folder !== shell.paths.userData) store = new AppearanceStore(shell.paths.userData);
-  return store;
-}
-
-/** For tests: forget the store so the next call reads the file again. */
-export function resetAppearanceStore(): void {
-  store = null;
-}
-
 export function stateOf(appearance: Appearance, systemDark: boolean): AppearanceState {
   return { ...appearance, effectiveTheme: effectiveTheme(appearance.theme, systemDark) };
-}
-
-export async function appearanceState(shell: Pick<DesktopShell, 'paths' | 'shouldUseDarkColors'>): Promise<AppearanceState> {
-  const appearance = await appearancePreferences(shell).read();
-  // "system" resolves against the operating system, not against the theme source we set.
-  return stateOf(appearance, appearance.theme === 'system' ? shell.shouldUseDarkColors() : appearance.theme === 'dark');
-}
-
-export async function appearanceArgument(shell: Pick<DesktopShell, 'paths' | 'shouldUseDarkColors'>): Promise<string> {
-  const s = await appearanceState(shell);
-  const ordered = {
-    scale: s.scale,
-    theme: s.theme,
-    highContrast: s.highContrast,
-    reduceMotion: s.reduceMotion,
-    effectiveTheme: s.effectiveTheme,
-  };
-  return APPEARANCE_ARGUMENT + encodeURIComponent(JSON.stringify(ordered));
 }
 
 /** Width of the floating card at a scale, never wider than the work area less a margin. */
@@ -60,24 +30,6 @@ export function alertWidth(workAreaWidth: number, scale: number): number {
 export async function cursorWorkAreaWidth(shell: Pick<DesktopShell, 'cursorScreenPoint' | 'getDisplayNearestPoint'>): Promise<number> {
   const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
   return display.workArea.width;
-}
-
-type AppearanceShell = Pick<DesktopShell, 'paths' | 'shouldUseDarkColors' | 'cursorScreenPoint' | 'getDisplayNearestPoint'>;
-
-export async function applyAppearanceToWindow(shell: AppearanceShell, window: ShellWindow): Promise<void> {
-  const state = await appearanceState(shell);
-  if (window.isDestroyed()) return;
-  if (window.url().endsWith('/alert.html')) {
-    const width = alertWidth(await cursorWorkAreaWidth(shell), state.scale);
-    // The zero minimum first lets a narrower maximum go below an older, wider minimum.
-    await window.setMinimumSize(0, ALERT_MIN_HEIGHT);
-    await window.setMaximumSize(width, ALERT_MAX_HEIGHT);
-    await window.setMinimumSize(width, ALERT_MIN_HEIGHT);
-    const content = await window.getContentSize();
-    await window.setContentSize(width, content.height);
-  }
-  await window.setZoomFactor(state.scale);
-  window.send(BRIDGE_EVENTS.appearanceChanged, state);
 }
 
 export interface BroadcastOptions {
@@ -96,40 +48,91 @@ export function isOwnAppearanceWindow(window: ShellWindow, options: BroadcastOpt
   return false;
 }
 
-export async function broadcastAppearance(
-  shell: AppearanceShell & Pick<DesktopShell, 'getAllWindows'>,
-  options: BroadcastOptions = {},
-): Promise<void> {
-  for (const window of shell.getAllWindows()) {
-    if (window.isDestroyed() || !isOwnAppearanceWindow(window, options)) continue;
-    await applyAppearanceToWindow(shell, window).catch(() => undefined);
+export type AppearanceShell = Pick<
+  DesktopShell,
+  'paths' | 'shouldUseDarkColors' | 'cursorScreenPoint' | 'getDisplayNearestPoint' | 'getAllWindows' | 'setThemeSource' | 'on'
+>;
+
+/** The run's appearance: its one store on the user-data folder, and everything that applies it. */
+export interface HostAppearance {
+  /** The one store of this run, created on first use. */
+  appearancePreferences(): AppearanceStore;
+  appearanceState(): Promise<AppearanceState>;
+  /** The start-up argument a page reads its first appearance from. */
+  appearanceArgument(): Promise<string>;
+  applyAppearanceToWindow(window: ShellWindow): Promise<void>;
+  broadcastAppearance(options?: BroadcastOptions): Promise<void>;
+  /** At ready, before anything else: theme source from the stored choice, and follow the system's theme. */
+  startAppearance(options: () => BroadcastOptions): Promise<void>;
+  /** The save behind the pages' appearance settings: store, theme source, broadcast, log. */
+  saveAppearance(patch: unknown, options?: BroadcastOptions): Promise<AppearanceState>;
+}
+
+export function createAppearance(shell: AppearanceShell): HostAppearance {
+  let store: AppearanceStore | null = null;
+  const appearancePreferences = () => (store ??= new AppearanceStore(userDataFolder(shell)));
+
+  async function appearanceState(): Promise<AppearanceState> {
+    const appearance = await appearancePreferences().read();
+    // "system" resolves against the operating system, not against the theme source we set.
+    return stateOf(appearance, appearance.theme === 'system' ? shell.shouldUseDarkColors() : appearance.theme === 'dark');
   }
-}
 
-/** At ready, before anything else: theme source from the stored choice, and follow the system's theme. */
-export async function startAppearance(
-  shell: AppearanceShell & Pick<DesktopShell, 'getAllWindows' | 'setThemeSource' | 'on'>,
-  options: () => BroadcastOptions,
-): Promise<void> {
-  const appearance = await appearancePreferences(shell).read();
-  shell.setThemeSource(appearance.theme);
-  shell.on('theme-updated', () => void broadcastAppearance(shell, options()));
-}
+  async function applyAppearanceToWindow(window: ShellWindow): Promise<void> {
+    const state = await appearanceState();
+    if (window.isDestroyed()) return;
+    if (window.url().endsWith('/alert.html')) {
+      const width = alertWidth(await cursorWorkAreaWidth(shell), state.scale);
+      // The zero minimum first lets a narrower maximum go below an older, wider minimum.
+      await window.setMinimumSize(0, ALERT_MIN_HEIGHT);
+      await window.setMaximumSize(width, ALERT_MAX_HEIGHT);
+      await window.setMinimumSize(width, ALERT_MIN_HEIGHT);
+      const content = await window.getContentSize();
+      await window.setContentSize(width, content.height);
+    }
+    await window.setZoomFactor(state.scale);
+    window.send(BRIDGE_EVENTS.appearanceChanged, state);
+  }
 
-/** The save behind the pages' appearance settings: store, theme source, broadcast, log. */
-export async function saveAppearance(
-  shell: AppearanceShell & Pick<DesktopShell, 'getAllWindows' | 'setThemeSource'>,
-  patch: unknown,
-  options: BroadcastOptions = {},
-): Promise<AppearanceState> {
-  const saved = await appearancePreferences(shell).save(patch);
-  shell.setThemeSource(saved.theme);
-  await broadcastAppearance(shell, options);
-  diagnostics().info('APPEARANCE_CHANGED', {
-    scale: saved.scale,
-    theme: saved.theme,
-    contrast: saved.highContrast,
-    reduced_motion: saved.reduceMotion,
-  });
-  return appearanceState(shell);
+  async function broadcastAppearance(options: BroadcastOptions = {}): Promise<void> {
+    for (const window of shell.getAllWindows()) {
+      if (window.isDestroyed() || !isOwnAppearanceWindow(window, options)) continue;
+      await applyAppearanceToWindow(window).catch(() => undefined);
+    }
+  }
+
+  return {
+    appearancePreferences,
+    appearanceState,
+    async appearanceArgument() {
+      const s = await appearanceState();
+      const ordered = {
+        scale: s.scale,
+        theme: s.theme,
+        highContrast: s.highContrast,
+        reduceMotion: s.reduceMotion,
+        effectiveTheme: s.effectiveTheme,
+      };
+      return APPEARANCE_ARGUMENT + encodeURIComponent(JSON.stringify(ordered));
+    },
+    applyAppearanceToWindow,
+    broadcastAppearance,
+    async startAppearance(options) {
+      const appearance = await appearancePreferences().read();
+      shell.setThemeSource(appearance.theme);
+      shell.on('theme-updated', () => void broadcastAppearance(options()));
+    },
+    async saveAppearance(patch, options = {}) {
+      const saved = await appearancePreferences().save(patch);
+      shell.setThemeSource(saved.theme);
+      await broadcastAppearance(options);
+      diagnostics().info('APPEARANCE_CHANGED', {
+        scale: saved.scale,
+        theme: saved.theme,
+        contrast: saved.highContrast,
+        reduced_motion: saved.reduceMotion,
+      });
+      return appearanceState();
+    },
+  };
 }

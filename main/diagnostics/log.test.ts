@@ -20,8 +20,9 @@ import {
   safe,
   sanitizeFields,
   scalarToText,
-  tolvexLogDirectory,
   useDiagnosticsLog,
+  type LogFields,
+  type LogLevel,
 } from './log.js';
 
 const T = new Date('2026-01-15T09:30:00.125Z');
@@ -34,8 +35,15 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The log's own mechanics hold for any code, so these tests also write short codes of their own. */
+type AnyCodeLog = DiagnosticsLog &
+  Record<'debug' | 'info' | 'warn' | 'error', (code: string, fields?: LogFields) => void> & {
+    exception(level: LogLevel, code: string, error: unknown, fields?: LogFields): void;
+  };
+const anyCodes = (log: DiagnosticsLog) => log as AnyCodeLog;
+
 function makeLog(options: Partial<ConstructorParameters<typeof DiagnosticsLog>[0]> = {}) {
-  return new DiagnosticsLog({ directory: dir, now: () => T, ...options });
+  return anyCodes(new DiagnosticsLog({ directory: dir, now: () => T, ...options }));
 }
 function lines(file = path.join(dir, LOG_FILE_NAME)): string[] {
   if (!fs.existsSync(file)) return [];
@@ -157,16 +165,6 @@ describe('helpers', () => {
     ).toBeUndefined();
   });
 
-  it('tolvexLogDirectory follows the platform rules', () => {
-    const home = '/home/ann';
-    expect(tolvexLogDirectory({ BREVINOR_TOLVEX_LOG_DIR: '  rel/logs ' }, 'linux', home)).toBe(path.resolve('rel/logs'));
-    expect(tolvexLogDirectory({ BREVINOR_TOLVEX_LOG_DIR: '   ' }, 'darwin', home)).toBe('/home/ann/Library/Logs/Brevinor Tolvex');
-    expect(tolvexLogDirectory({ LOCALAPPDATA: ' ' }, 'win32', 'C:\\Users\\ann')).toBe('C:\\Users\\ann\\AppData\\Local\\Brevinor Tolvex\\logs');
-    expect(tolvexLogDirectory({ LOCALAPPDATA: ' D:\\L ' }, 'win32', 'C:\\Users\\ann')).toBe('D:\\L\\Brevinor Tolvex\\logs');
-    expect(tolvexLogDirectory({ XDG_STATE_HOME: ' /s ' }, 'linux', home)).toBe('/s/brevinor-tolvex/logs');
-    expect(tolvexLogDirectory({}, 'freebsd', home)).toBe('/home/ann/.local/state/brevinor-tolvex/logs');
-  });
-
   it('createDirectoryTree makes every missing level and accepts an existing tree', () => {
     const deep = path.join(dir, 'a', 'b', 'c');
     createDirectoryTree(deep);
@@ -254,7 +252,7 @@ describe('DiagnosticsLog', () => {
   it('drops every line when the folder cannot be made, and says why', () => {
     const blocker = path.join(dir, 'file');
     fs.writeFileSync(blocker, '');
-    const log = new DiagnosticsLog({ directory: path.join(blocker, 'logs') });
+    const log = anyCodes(new DiagnosticsLog({ directory: path.join(blocker, 'logs') }));
     log.info('A');
     log.error('B');
     expect(log.health()).toMatchObject({ writable: false, droppedEvents: 2, lastErrorCode: 'ENOTDIR' });
@@ -341,6 +339,32 @@ describe('DiagnosticsLog', () => {
     };
     expect(() => log.info('A', evil as never)).not.toThrow();
     expect(log.health().droppedEvents).toBe(1);
+  });
+
+  it('importing the log installs no failure hooks: the process entry does (its own process)', () => {
+    const logModule = pathToFileURL(path.join(import.meta.dirname, 'log.ts')).href;
+    const code = `const log = await import(${JSON.stringify(logModule)});
+      const count = () => process.listenerCount('uncaughtException') + process.listenerCount('unhandledRejection');
+      const before = count();
+      log.installFailureHooks();
+      log.installFailureHooks();
+      process.stdout.write(JSON.stringify([before, count()]));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(JSON.parse(run.stdout)).toEqual([0, 2]);
+  });
+
+  it('takes only the codes of the event table', () => {
+    const log = new DiagnosticsLog({ directory: dir, now: () => T });
+    // @ts-expect-error a code the event table does not declare
+    log.info('NOT_IN_THE_TABLE');
+    // @ts-expect-error the same for failures
+    log.exception('warn', 'NOT_IN_THE_TABLE', new Error('x'));
+    log.info('APP_READY');
+    expect(lines()).toHaveLength(3);
   });
 
   it('failure hooks log uncaught failures with their phase and let the process go on', () => {

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appendToRegularFile } from '../../contract/append-file.js';
-import { EVENT_LEVEL, type LogLevel } from './events.js';
-import { LOG_FILE_NAME, tolvexLogDirectory } from './log-directory.js';
+import { LOG_FILE_NAME, tolvexLogDirectory } from '../paths.js';
+import { EVENT_LEVEL, type EventCode, type LogLevel } from './events.js';
 
-export { LOG_FILE_NAME, tolvexLogDirectory } from './log-directory.js';
+export { LOG_FILE_NAME, tolvexLogDirectory } from '../paths.js';
 
-export type { LogLevel } from './events.js';
+export type { EventCode, LogLevel } from './events.js';
 
 export const LEVEL_RANK: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3, fatal: 4 };
 
@@ -244,7 +244,8 @@ export class DiagnosticsLog {
     };
   }
 
-  event(level: LogLevel, code: string, fields?: LogFields): void {
+  /** `code` comes from the event table, so a code nobody declared does not compile. */
+  event(level: LogLevel, code: EventCode, fields?: LogFields): void {
     try {
       if ((LEVEL_RANK[level] ?? LEVEL_RANK.info) < LEVEL_RANK[this.minLevel]) return;
       this.write(formatLine(this.now(), level, code, sanitizeFields(fields, this.home)));
@@ -254,24 +255,24 @@ export class DiagnosticsLog {
     }
   }
 
-  debug(code: string, fields?: LogFields): void {
+  debug(code: EventCode, fields?: LogFields): void {
     this.event('debug', code, fields);
   }
-  info(code: string, fields?: LogFields): void {
+  info(code: EventCode, fields?: LogFields): void {
     this.event('info', code, fields);
   }
-  warn(code: string, fields?: LogFields): void {
+  warn(code: EventCode, fields?: LogFields): void {
     this.event('warn', code, fields);
   }
-  error(code: string, fields?: LogFields): void {
+  error(code: EventCode, fields?: LogFields): void {
     this.event('error', code, fields);
   }
-  fatal(code: string, fields?: LogFields): void {
+  fatal(code: EventCode, fields?: LogFields): void {
     this.event('fatal', code, fields);
   }
 
   /** An event carrying the failure's name, code and (sanitised) message after the caller's fields. */
-  exception(level: LogLevel, code: string, error: unknown, fields?: LogFields): void {
+  exception(level: LogLevel, code: EventCode, error: unknown, fields?: LogFields): void {
     let described: LogFields;
     try {
       if (isErrorObject(error)) {
@@ -364,7 +365,7 @@ export function useDiagnosticsLog(log: DiagnosticsLog | null): void {
 }
 
 /** The level a code is written at, from the one table in events.ts. */
-export function levelOf(code: keyof typeof EVENT_LEVEL): LogLevel {
+export function levelOf(code: EventCode): LogLevel {
   return EVENT_LEVEL[code];
 }
 
@@ -377,6 +378,10 @@ export function markShellReady(): void {
 }
 
 const HOOKS_KEY = Symbol.for('brevinor-tolvex.log.failure-hooks');
+/**
+ * Installs the hooks once per process. The process entry calls it (and the load, unless told not
+ * to); importing this module installs nothing, so a test worker keeps its own failure reporting.
+ */
 export function installFailureHooks(): void {
   const registry = globalThis as Record<symbol, unknown>;
   if (registry[HOOKS_KEY]) return;
@@ -388,7 +393,3 @@ export function installFailureHooks(): void {
     diagnostics().exception('error', 'MAIN_UNHANDLED_REJECTION', reason, { phase });
   });
 }
-
-// A test worker has its own failure reporting; the hooks are for the host process (a host that
-// a test starts as a child process still installs them).
-if (!('__vitest_worker__' in globalThis)) installFailureHooks();

@@ -1,7 +1,7 @@
 // The periodic health probe: keeps the published service state honest between starts.
-import { host } from '../host-state.js';
 import { diagnostics } from '../diagnostics/log.js';
-import { currentServiceState, publishServiceState, RUNNING_DETAIL, type ServiceState } from './state.js';
+import type { TolvexServiceManager } from './manager.js';
+import { RUNNING_DETAIL, type ServiceState, type ServiceStateChannel } from './state.js';
 
 export const HEALTH_PROBE_INTERVAL_MS = 15000;
 export const HEALTH_FAILURE_THRESHOLD = 2;
@@ -46,34 +46,49 @@ export function nextHealthState(
   return { memory: { failures, ready: false }, publish: { ready: false, detail: HUNG_DETAIL } };
 }
 
-let memory: HealthMemory | null = null;
-let timer: NodeJS.Timeout | null = null;
+export interface HealthProbeHost {
+  service: Pick<TolvexServiceManager, 'checkHealth'>;
+  serviceState: Pick<ServiceStateChannel, 'currentServiceState' | 'publishServiceState'>;
+  /** Once the quit is approved the probe publishes nothing. */
+  isQuitting(): boolean;
+}
 
-/** One tick of the probe (the timer calls it; tests may too). */
-export async function probeTick(): Promise<void> {
-  const service = host.service;
-  if (host.quitting || !service || !memory) return;
-  const healthy = await service.checkHealth();
-  if (host.quitting) return;
-  const step = nextHealthState(memory, healthy, HEALTH_FAILURE_THRESHOLD, currentServiceState().ready);
-  memory = step.memory;
-  if (step.publish) {
-    diagnostics().warn('SERVICE_HEALTH_CHANGED', { ready: step.publish.ready, consecutive_failures: memory.failures });
-    publishServiceState(step.publish);
+export interface HealthProbe {
+  /** One tick of the probe (the timer calls it; tests may too). */
+  probeTick(): Promise<void>;
+  /** Once, at the end of start-up: the memory starts from the state just published. */
+  startHealthProbe(intervalMs?: number): void;
+  stopHealthProbe(): void;
+}
+
+export function createHealthProbe(host: HealthProbeHost): HealthProbe {
+  let memory: HealthMemory | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  async function probeTick(): Promise<void> {
+    if (host.isQuitting() || !memory) return;
+    const healthy = await host.service.checkHealth();
+    if (host.isQuitting()) return;
+    const step = nextHealthState(memory, healthy, HEALTH_FAILURE_THRESHOLD, host.serviceState.currentServiceState().ready);
+    memory = step.memory;
+    if (step.publish) {
+      diagnostics().warn('SERVICE_HEALTH_CHANGED', { ready: step.publish.ready, consecutive_failures: memory.failures });
+      host.serviceState.publishServiceState(step.publish);
+    }
   }
-}
 
-/** Once, at the end of start-up: the memory starts from the state just published. */
-export function startHealthProbe(intervalMs: number = HEALTH_PROBE_INTERVAL_MS): void {
-  if (timer) return;
-  memory = initialHealthMemory(currentServiceState().ready);
-  timer = setInterval(() => void probeTick().catch(() => undefined), intervalMs);
-  timer.unref();
-}
-
-/** For tests. */
-export function stopHealthProbe(): void {
-  if (timer) clearInterval(timer);
-  timer = null;
-  memory = null;
+  return {
+    probeTick,
+    startHealthProbe(intervalMs = HEALTH_PROBE_INTERVAL_MS) {
+      if (timer) return;
+      memory = initialHealthMemory(host.serviceState.currentServiceState().ready);
+      timer = setInterval(() => void probeTick().catch(() => undefined), intervalMs);
+      timer.unref();
+    },
+    stopHealthProbe() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      memory = null;
+    },
+  };
 }

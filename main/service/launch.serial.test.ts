@@ -11,6 +11,7 @@ import { signTree } from '../../scripts/sign.js';
 import { portRefuses, scratchFolder, script, waitFor } from '../../test/support/helpers.js';
 import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
+import type { LaunchLayout } from './launch.js';
 import { TolvexServiceManager } from './manager.js';
 import {
   OLD_SERVICE_DID_NOT_STOP,
@@ -18,7 +19,7 @@ import {
   QUIT_NOT_VERIFIED,
   QUIT_STOP_NOT_VERIFIED,
   RESTART_NO_EXIT,
-} from './launch.js';
+} from './supervisor.js';
 
 const { fresh } = scratchFolder('tolvex-launch-serial-');
 // The manager binds 7345 through its own children, so the port is held for the whole file.
@@ -45,14 +46,14 @@ const pids = new Set<number>();
 const previousHome = process.env.BREVINOR_TOLVEX_HOME;
 
 /** A manager whose service is the stand-in launcher (or `exe`), in a fresh data root. */
-function setUp(extraEnv: NodeJS.ProcessEnv = {}, exe = STANDIN_LAUNCHER): TolvexServiceManager {
+function setUp(extraEnv: NodeJS.ProcessEnv = {}, exe = STANDIN_LAUNCHER, layout: Partial<LaunchLayout> = {}): TolvexServiceManager {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.VITEST_POOL_ID;
   delete env.BREVINOR_TOLVEX_PYTHON;
   // Faults of a replaced stand-in stay in the shared state document; the fresh one starts clean.
   const clean = JSON.stringify({ health: {}, shutdown: 'accept', sigterm: 'exit' });
   Object.assign(env, { BREVINOR_TOLVEX_HOME: dataRoot, BREVINOR_TOLVEXD_PATH: exe, BREVINOR_TOLVEX_STANDIN_FAULTS: clean }, extraEnv);
-  manager.launchOverrides = { packaged: false, env };
+  manager = new TolvexServiceManager({ packaged: false, env, ...layout });
   return manager;
 }
 
@@ -138,8 +139,7 @@ describe('initialize', () => {
       join(dir, 'bin', 'python3.12'),
       `printf '%s\\n' "$@" > "${dir}/args"\necho "$PYTHONPATH" > "${dir}/pythonpath"\nshift 2\nexec "${STANDIN_LAUNCHER}" "$@"`,
     );
-    setUp({ BREVINOR_TOLVEXD_PATH: '', BREVINOR_TOLVEX_PYTHON: python });
-    manager.launchOverrides.repositoryRoot = '/repo-root';
+    setUp({ BREVINOR_TOLVEXD_PATH: '', BREVINOR_TOLVEX_PYTHON: python }, STANDIN_LAUNCHER, { repositoryRoot: '/repo-root' });
     expect(await manager.initialize()).toBe(true);
     track();
     expect(readFileSync(join(dir, 'args'), 'utf8')).toBe('-m\nbrevinor.tolvex.service\n');
@@ -178,9 +178,9 @@ describe('initialize', () => {
     setUp();
     // The first probe after the shutdown request misses (as a time-out would); the old service
     // still proves itself on the next one.
-    const real = manager.probeHealth.bind(manager);
+    const real = manager.client.probeHealth.bind(manager.client);
     let calls = 0;
-    vi.spyOn(manager, 'probeHealth').mockImplementation(async (ms?: number) => (++calls === 2 ? null : real(ms)));
+    vi.spyOn(manager.client, 'probeHealth').mockImplementation(async (ms?: number) => (++calls === 2 ? null : real(ms)));
     await expect(manager.initialize()).rejects.toThrow(OLD_SERVICE_DID_NOT_STOP);
     expect(calls).toBe(3);
     expect(manager.startedChild).toBe(false);
@@ -392,8 +392,7 @@ describe('packaged build', () => {
   it('starts the bundled, signed service detached and silent, and refuses it after one changed byte', async () => {
     const out = join(fresh(), 'linux-x64');
     const { serviceDir, publicKeyBase64 } = await packageApp({ out, keyPath: join(fresh(), 'key.pem'), log: () => {} });
-    setUp({ BREVINOR_TOLVEXD_PATH: '' });
-    Object.assign(manager.launchOverrides, {
+    setUp({ BREVINOR_TOLVEXD_PATH: '' }, STANDIN_LAUNCHER, {
       packaged: true,
       resourcesPath: join(out, 'resources'),
       releasePublicKey: publicKeyBase64,

@@ -6,15 +6,8 @@ import { signTree } from '../../scripts/sign.js';
 import { scratchFolder, script } from '../../test/support/helpers.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import { TolvexServiceManager } from './manager.js';
-import {
-  BUNDLED_SERVICE_MISSING,
-  DEV_PYTHON_MISSING,
-  bundledServicePath,
-  defaultLaunchLayout,
-  leadingArgs,
-  serviceEnvironment,
-  type LaunchLayout,
-} from './launch.js';
+import { DEV_PYTHON_MISSING, leadingArgs } from './dev-interpreter.js';
+import { BUNDLED_SERVICE_MISSING, bundledServicePath, defaultLaunchLayout, serviceEnvironment, type LaunchLayout } from './launch.js';
 
 const { root: scratch, fresh } = scratchFolder('tolvex-launch-');
 
@@ -46,9 +39,7 @@ const logText = () => {
 };
 
 function managerFor(l: LaunchLayout): TolvexServiceManager {
-  const manager = new TolvexServiceManager();
-  manager.launchOverrides = l;
-  return manager;
+  return new TolvexServiceManager(l);
 }
 const resolveWith = (l: LaunchLayout) => managerFor(l).resolveExecutable();
 const disarmWith = (l: LaunchLayout) => managerFor(l).disarmAllHosts();

@@ -13,9 +13,9 @@ import {
   MAX_WORKSPACE_EXPORT_BYTES,
   PATH_NOT_ALLOWED,
   TolvexHttpError,
-  TolvexServiceManager,
   WORKSPACE_EXPORT_REFUSED,
-} from './manager.js';
+} from './client.js';
+import { TolvexServiceManager } from './manager.js';
 import { APP_VERSION } from '../version.js';
 
 let releasePort: () => void;
@@ -327,7 +327,7 @@ describe('when the port changes hands', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-handover-'));
     const saved = process.env.BREVINOR_TOLVEX_HOME;
     process.env.BREVINOR_TOLVEX_HOME = root;
-    const manager = new TolvexServiceManager();
+    let manager = new TolvexServiceManager();
     let other: StandinHandle | null = null;
     let listener: Awaited<ReturnType<typeof impostor>> | null = null;
     try {
@@ -335,7 +335,7 @@ describe('when the port changes hands', () => {
       if (held) {
         const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: root, BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER };
         delete env.VITEST_POOL_ID;
-        manager.launchOverrides = { packaged: false, env, repositoryRoot: root };
+        manager = new TolvexServiceManager({ packaged: false, env, repositoryRoot: root });
         expect(await manager.initialize()).toBe(true);
         const child = manager.child!;
         kill = () => child.kill('SIGKILL');

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  PATH_NOT_ALLOWED,
-  TolvexHttpError,
-  TolvexServiceManager,
-  assertApiPath,
-  probeFailureCode,
-} from './manager.js';
+import { PATH_NOT_ALLOWED, TolvexHttpError, assertApiPath, probeFailureCode } from './client.js';
+import { TolvexServiceManager } from './manager.js';
 
 describe('assertApiPath', () => {
   it.each(['/health', 'v1/x', '/v1', '/v1/../health', '/v1/a/..', '/v1/./x', '/v1/%2e%2E/x', '/v1/a/.%2e', '/v1/%2E', '/v1/%252e%252e/x'])(

@@ -1,15 +1,9 @@
 // The host's one statement about the protection service, and the one way it changes.
+import type { ShellWindow } from '../../desktop/port.js';
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
-import { startNativeAlert } from '../alerts/entry.js';
-import { currentMainWindow } from '../windows/main-window.js';
-import { refreshTray } from '../tray/tray.js';
+import type { ServiceState } from '../../bridge/contract/index.js';
 
-export interface ServiceState {
-  /** The service answered the health proof with this application's own version. */
-  ready: boolean;
-  /** One sentence for the user. */
-  detail: string;
-}
+export type { ServiceState } from '../../bridge/contract/index.js';
 
 export const STARTING_DETAIL = 'Starting protection service…';
 export const RUNNING_DETAIL = 'Protection service is running';
@@ -17,22 +11,30 @@ export const NOT_READY_DETAIL = 'Protection service did not become ready';
 export const FAILED_DETAIL = 'Protection service failed';
 export const STOPPED_DETAIL = 'Protection service stopped';
 
-let current: ServiceState = { ready: false, detail: STARTING_DETAIL };
+export type ServiceStateListener = (state: ServiceState) => void;
 
-export function currentServiceState(): ServiceState {
-  return current;
+export interface ServiceStateChannel {
+  currentServiceState(): ServiceState;
+  /** Makes the state current, runs the listeners, then shows it in the main window. Logs nothing. */
+  publishServiceState(state: ServiceState): void;
+  /** Load step: a duty of every publication (the tray, the native alert), run in the order added. */
+  onPublish(listener: ServiceStateListener): void;
 }
 
-/** Load step: the state before the first publication (publishes nothing). */
-export function resetServiceState(): void {
-  current = { ready: false, detail: STARTING_DETAIL };
-}
-
-/** Makes the state current and shows it in the tray and the main window. Logs nothing. */
-export function publishServiceState(state: ServiceState): void {
-  current = { ready: state.ready, detail: state.detail };
-  if (current.ready) startNativeAlert();
-  refreshTray(current.ready);
-  const window = currentMainWindow();
-  if (window && !window.isDestroyed()) window.send(BRIDGE_EVENTS.serviceState, current);
+/** The state before the first publication is "starting"; `mainWindow` reads the window of the moment. */
+export function createServiceState(mainWindow: () => ShellWindow | null): ServiceStateChannel {
+  let current: ServiceState = { ready: false, detail: STARTING_DETAIL };
+  const listeners: ServiceStateListener[] = [];
+  return {
+    currentServiceState: () => current,
+    publishServiceState(state) {
+      current = { ready: state.ready, detail: state.detail };
+      for (const listener of listeners) listener(current);
+      const window = mainWindow();
+      if (window && !window.isDestroyed()) window.send(BRIDGE_EVENTS.serviceState, current);
+    },
+    onPublish(listener) {
+      listeners.push(listener);
+    },
+  };
 }

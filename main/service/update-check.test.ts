@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell } from '../../desktop/fake/index.js';
-import { host, resetHostState } from '../host-state.js';
-import { isDevBuild, maybeCheckForUpdates, resetUpdateCheck, shouldCheckForUpdates, updateCheckWasStarted } from './update-check.js';
+import { createUpdateCheck, isDevBuild, shouldCheckForUpdates, type UpdateCheck } from './update-check.js';
 import { updateFeedUrl } from '../updater.js';
 
 describe('shouldCheckForUpdates', () => {
@@ -24,14 +23,15 @@ describe('shouldCheckForUpdates', () => {
 describe('maybeCheckForUpdates', () => {
   let dir: string;
   let shell: FakeDesktopShell;
+  // A fresh run's check for each test.
+  let maybeCheckForUpdates: UpdateCheck['maybeCheckForUpdates'];
+  let updateCheckWasStarted: UpdateCheck['updateCheckWasStarted'];
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tolvex-update-'));
     shell = createFakeShell({ platform: 'darwin', userData: dir });
-    host.shell = shell;
+    ({ maybeCheckForUpdates, updateCheckWasStarted } = createUpdateCheck(shell));
   });
   afterEach(() => {
-    resetUpdateCheck();
-    resetHostState();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,13 +1,12 @@
 // The one update check per run. The update client itself sits behind the shell's updater.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DesktopShell } from '../../desktop/port.js';
 import { readOnboarding } from '../onboarding.js';
 import { defaultLaunchLayout } from './launch.js';
 import { IS_PACKAGED } from '../version.js';
 
 export const DEV_BUILD_MARKER = '.brevinor_dev_build';
-
-let updateCheckStarted = false;
 
 export interface UpdateGate {
   packaged: boolean;
@@ -36,29 +35,32 @@ export interface UpdateCheckOptions {
   devBuild?: boolean;
 }
 
-/** Starts the check at most once per run; a refused gate leaves a later call free to start it. */
-export async function maybeCheckForUpdates(options: UpdateCheckOptions = {}): Promise<void> {
-  if (updateCheckStarted) return;
-  const updater = await import('../updater.js');
-  // Two calls can meet at the load (start-up's end and setup completing): only one starts it.
-  if (updateCheckStarted) return;
-  const platform = options.platform ?? process.platform;
-  const allowed = shouldCheckForUpdates({
-    packaged: options.packaged ?? IS_PACKAGED,
-    onboarded: readOnboarding().completed,
-    devBuild: options.devBuild ?? isDevBuild(),
-    platform,
-  });
-  if (!allowed) return;
-  updateCheckStarted = true;
-  updater.initializeTolvexUpdater(platform);
+export interface UpdateCheck {
+  /** Starts the check at most once per run; a refused gate leaves a later call free to start it. */
+  maybeCheckForUpdates(options?: UpdateCheckOptions): Promise<void>;
+  updateCheckWasStarted(): boolean;
 }
 
-export function updateCheckWasStarted(): boolean {
-  return updateCheckStarted;
-}
-
-/** For tests. */
-export function resetUpdateCheck(): void {
-  updateCheckStarted = false;
+/** The run's one update check, on `shell`'s updater; setup completion is read from its user-data folder. */
+export function createUpdateCheck(shell: Pick<DesktopShell, 'paths' | 'checkForUpdates'>): UpdateCheck {
+  let started = false;
+  return {
+    async maybeCheckForUpdates(options = {}) {
+      if (started) return;
+      const updater = await import('../updater.js');
+      // Two calls can meet at the load (start-up's end and setup completing): only one starts it.
+      if (started) return;
+      const platform = options.platform ?? process.platform;
+      const allowed = shouldCheckForUpdates({
+        packaged: options.packaged ?? IS_PACKAGED,
+        onboarded: readOnboarding(shell.paths.userData).completed,
+        devBuild: options.devBuild ?? isDevBuild(),
+        platform,
+      });
+      if (!allowed) return;
+      started = true;
+      updater.initializeTolvexUpdater(shell, platform);
+    },
+    updateCheckWasStarted: () => started,
+  };
 }

@@ -29,14 +29,6 @@ export interface TrayHost {
   iconCandidates?: string[];
 }
 
-let tray: Tray | null = null;
-let trayHost: TrayHost | null = null;
-
-export function resetTray(): void {
-  tray = null;
-  trayHost = null;
-}
-
 export function defaultIconCandidates(): string[] {
   const layout = defaultLaunchLayout();
   return [join(layout.repositoryRoot, 'build', 'icon.png'), join(layout.resourcesPath, 'icon.png')];
@@ -62,18 +54,30 @@ export function trayMenu(host: TrayHost, ready: boolean): MenuItem[] {
   ];
 }
 
-export function updateTray(ready: boolean): void {
-  if (!tray || !trayHost) return;
-  tray.setToolTip(trayTooltip(ready));
-  tray.setContextMenu(trayMenu(trayHost, ready));
+/** The run's one tray icon. */
+export interface TrayController {
+  /** Creates the tray icon with the menu for the current state; start-up calls it once. */
+  createTray(): Promise<Tray>;
+  /** Sets the tooltip and rebuilds the menu for `ready`; nothing before the tray exists. */
+  updateTray(ready: boolean): void;
 }
 
-export async function createTray(host: TrayHost): Promise<Tray> {
-  const icon = (host.iconCandidates ?? defaultIconCandidates()).find((file) => existsSync(file)) ?? null;
-  trayHost = host;
-  tray = await host.shell.createTray({ icon, iconSize: TRAY_ICON_SIZE });
-  updateTray(host.ready());
-  tray.onClick(() => host.showMainWindow());
-  return tray;
+export function createTrayController(host: TrayHost): TrayController {
+  let tray: Tray | null = null;
+  function updateTray(ready: boolean): void {
+    if (!tray) return;
+    tray.setToolTip(trayTooltip(ready));
+    tray.setContextMenu(trayMenu(host, ready));
+  }
+  return {
+    async createTray() {
+      const icon = (host.iconCandidates ?? defaultIconCandidates()).find((file) => existsSync(file)) ?? null;
+      const created = await host.shell.createTray({ icon, iconSize: TRAY_ICON_SIZE });
+      tray = created;
+      updateTray(host.ready());
+      created.onClick(() => host.showMainWindow());
+      return created;
+    },
+    updateTray,
+  };
 }
-

@@ -1,25 +1,27 @@
-// The tray's place in start-up and publishing. Its menu and tooltip live in tray-menu.ts.
+// The tray as this application makes it: its entries reach the main window and the log. Its
+// menu and tooltip live in menu.ts; every publication refreshes it through a listener.
 import type { DesktopShell } from '../../desktop/port.js';
+import type { ServiceState } from '../../bridge/contract/index.js';
 import { revealDiagnosticsLog } from '../diagnostics/bundle.js';
-import { currentMainWindow, revealMainWindow } from '../windows/main-window.js';
-import { currentServiceState } from '../service/state.js';
-import { createTray, updateTray } from './menu.js';
+import type { MainWindow } from '../windows/main-window.js';
+import { createTrayController, type TrayController } from './menu.js';
 
-/** Start-up: the tray icon with the menu for the current state. */
-export async function createAppTray(shell: DesktopShell): Promise<void> {
-  await createTray({
+export interface AppTrayParts {
+  shell: DesktopShell;
+  /** The current service state, read when the tray is made. */
+  serviceState(): ServiceState;
+  windows: Pick<MainWindow, 'currentMainWindow' | 'revealMainWindow'>;
+}
+
+export function createAppTray({ shell, serviceState, windows }: AppTrayParts): TrayController {
+  return createTrayController({
     shell,
-    ready: () => currentServiceState().ready,
-    showMainWindow: () => revealMainWindow(),
+    ready: () => serviceState().ready,
+    showMainWindow: () => windows.revealMainWindow(),
     hideMainWindow: () => {
-      const window = currentMainWindow();
+      const window = windows.currentMainWindow();
       if (window && !window.isDestroyed()) void window.hide().catch(() => undefined);
     },
     revealLog: () => revealDiagnosticsLog(shell),
   });
-}
-
-/** Every publication: tooltip and menu for `ready` (nothing before the tray exists). */
-export function refreshTray(ready: boolean): void {
-  updateTray(ready);
 }

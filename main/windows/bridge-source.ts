@@ -54,16 +54,22 @@ export async function buildBridgeSource(): Promise<string> {
   return output.text;
 }
 
-let cached: Promise<string> | null = null;
-
-/** The bridge script source, read or built once per process. */
+/** The bridge script source: the built file when it is usable, else bundled from the sources. */
 export function bridgeSource(): Promise<string> {
-  if (!cached) {
-    const path = builtBridgePath();
-    cached = usableBuiltFile(path) ? Promise.resolve(readFileSync(path, 'utf8')) : buildBridgeSource();
-    cached.catch(() => {
-      cached = null;
-    });
-  }
-  return cached;
+  const path = builtBridgePath();
+  return usableBuiltFile(path) ? Promise.resolve(readFileSync(path, 'utf8')) : buildBridgeSource();
+}
+
+/** A reader of the bridge source that reads or builds it once per run; a failure is tried again. */
+export function bridgeSourceOnce(): () => Promise<string> {
+  let cached: Promise<string> | null = null;
+  return () => {
+    if (!cached) {
+      const reading = (cached = bridgeSource());
+      reading.catch(() => {
+        if (cached === reading) cached = null;
+      });
+    }
+    return cached;
+  };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../desktop/fake/index.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import {
-  attachWindowDiagnostics, classifyMountProbe, installTolvexDiagnostics, parseConsoleMessage, resetProcessDiagnostics,
+  attachWindowDiagnostics, classifyMountProbe, createProcessDiagnostics, parseConsoleMessage,
 } from './diagnostics.js';
 
 let logDir: string;
@@ -113,10 +113,10 @@ describe('load time-out and mount probe', () => {
 
 describe('process part', () => {
   it('logs session lines and lost processes, once per process', () => {
-    resetProcessDiagnostics();
     const shell = createFakeShell();
-    installTolvexDiagnostics(shell);
-    installTolvexDiagnostics(shell);
+    const { installTolvexDiagnostics } = createProcessDiagnostics(shell);
+    installTolvexDiagnostics();
+    installTolvexDiagnostics();
     shell.emit('render-process-gone', { windowId: '1', url: 'u', reason: 'crashed', exitCode: 11 });
     shell.emit('before-quit', { preventDefault() {} });
     shell.emit('will-quit');
@@ -126,10 +126,9 @@ describe('process part', () => {
   });
 
   it('names the shell field after the shell, cleaned one character at a time', () => {
-    resetProcessDiagnostics();
     const shell = createFakeShell();
     shell.versions.shellName = 'Tolvex-Shell😀';
-    installTolvexDiagnostics(shell);
+    createProcessDiagnostics(shell).installTolvexDiagnostics();
     expect(log()).toMatch(/SESSION_START app_version=0\.1\.0 tolvex_shell_=0\.0\.0 /);
   });
 });

@@ -3,7 +3,7 @@
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { builtBridgePath } from './bridge-source.js';
 import { diagnostics, safe } from '../diagnostics/log.js';
-import type { LogLevel } from '../diagnostics/events.js';
+import type { EventCode, LogLevel } from '../diagnostics/events.js';
 import { APP_VERSION, IS_PACKAGED } from '../version.js';
 
 export const LOAD_TIMEOUT_MS = 20000;
@@ -27,7 +27,7 @@ export interface MountProbe {
 
 export interface MountVerdict {
   level: LogLevel;
-  code: string;
+  code: EventCode;
   fields: Record<string, unknown>;
 }
 
@@ -175,47 +175,50 @@ export function attachWindowDiagnostics(window: ShellWindow): void {
   });
 }
 
-let installed = false;
-
-/** The process part, once per process. */
-export function installTolvexDiagnostics(shell: DesktopShell): void {
-  if (installed) return;
-  installed = true;
-  try {
-    shell.startCrashReporter({ uploadToServer: false, compress: true });
-  } catch (error) {
-    diagnostics().exception('warn', 'CRASH_REPORTER_UNAVAILABLE', error);
-  }
-  const versions = safe(() => shell.versions);
-  // The log cleans the key like every other one.
-  const shellKey = (safe(() => versions?.shellName) ?? 'shell').toLowerCase();
-  diagnostics().info('SESSION_START', {
-    app_version: safe(() => APP_VERSION),
-    [shellKey]: safe(() => versions?.shell),
-    chromium: safe(() => versions?.engine),
-    node: safe(() => versions?.runtime),
-    platform: process.platform,
-    arch: process.arch,
-    packaged: safe(() => IS_PACKAGED),
-    pid: process.pid,
-    log_level: (process.env.BREVINOR_TOLVEX_LOG_LEVEL ?? '').trim() || 'info',
-  });
-  shell.on('render-process-gone', (info) => {
-    diagnostics().error('RENDER_PROCESS_GONE', { reason: info.reason, exit_code: info.exitCode, url: info.url });
-  });
-  shell.on('child-process-gone', (info) => {
-    diagnostics().error('CHILD_PROCESS_GONE', {
-      type: info.type,
-      reason: info.reason,
-      exit_code: info.exitCode,
-      name: info.name,
-    });
-  });
-  shell.on('before-quit', () => diagnostics().info('SESSION_END', { reason: 'before-quit' }));
-  shell.on('will-quit', () => diagnostics().info('SESSION_END', { reason: 'will-quit' }));
+/** The process part: crash reporter, session lines and lost processes. */
+export interface ProcessDiagnostics {
+  /** Runs at load; a second call does nothing. */
+  installTolvexDiagnostics(): void;
 }
 
-/** For tests: allow the process part to be installed again. */
-export function resetProcessDiagnostics(): void {
-  installed = false;
+export function createProcessDiagnostics(shell: DesktopShell): ProcessDiagnostics {
+  let installed = false;
+  return {
+    installTolvexDiagnostics() {
+      if (installed) return;
+      installed = true;
+      try {
+        shell.startCrashReporter({ uploadToServer: false, compress: true });
+      } catch (error) {
+        diagnostics().exception('warn', 'CRASH_REPORTER_UNAVAILABLE', error);
+      }
+      const versions = safe(() => shell.versions);
+      // The log cleans the key like every other one.
+      const shellKey = (safe(() => versions?.shellName) ?? 'shell').toLowerCase();
+      diagnostics().info('SESSION_START', {
+        app_version: safe(() => APP_VERSION),
+        [shellKey]: safe(() => versions?.shell),
+        chromium: safe(() => versions?.engine),
+        node: safe(() => versions?.runtime),
+        platform: process.platform,
+        arch: process.arch,
+        packaged: safe(() => IS_PACKAGED),
+        pid: process.pid,
+        log_level: (process.env.BREVINOR_TOLVEX_LOG_LEVEL ?? '').trim() || 'info',
+      });
+      shell.on('render-process-gone', (info) => {
+        diagnostics().error('RENDER_PROCESS_GONE', { reason: info.reason, exit_code: info.exitCode, url: info.url });
+      });
+      shell.on('child-process-gone', (info) => {
+        diagnostics().error('CHILD_PROCESS_GONE', {
+          type: info.type,
+          reason: info.reason,
+          exit_code: info.exitCode,
+          name: info.name,
+        });
+      });
+      shell.on('before-quit', () => diagnostics().info('SESSION_END', { reason: 'before-quit' }));
+      shell.on('will-quit', () => diagnostics().info('SESSION_END', { reason: 'will-quit' }));
+    },
+  };
 }

@@ -4,48 +4,60 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
-import { resetAppearanceStore, broadcastAppearance, saveAppearance, alertWidth } from '../appearance/appearance.js';
-import { createWindow, resetMainWindow, showPage, currentMainWindow } from './main-window.js';
-import { createTray, resetTray, updateTray } from '../tray/menu.js';
+import { alertWidth, createAppearance, type HostAppearance } from '../appearance/appearance.js';
+import { createMainWindowController, type MainWindow } from './main-window.js';
+import { createTrayController } from '../tray/menu.js';
 import { buildDiagnosticsBundle, exportDiagnosticsBundle, revealDiagnosticsLog } from '../diagnostics/bundle.js';
-import { alertState, resetAlertState } from '../alerts/entry.js';
-import { createMainWindow } from './windows.js';
+import { createHostContext } from '../context.js';
+import { TolvexServiceManager } from '../service/manager.js';
 
 let shell: FakeDesktopShell;
 let logDir: string;
 let quitting = false;
+let appearance: HostAppearance;
+// Each test's run: its appearance and its main window.
+let windows: MainWindow;
 const logText = () => (existsSync(join(logDir, 'tolvex-main.log')) ? readFileSync(join(logDir, 'tolvex-main.log'), 'utf8') : '');
+
+let setup = true;
+/** A fresh run's appearance and main window on `shell`. */
+function freshRun(): void {
+  appearance = createAppearance(shell);
+  windows = createMainWindowController({
+    shell,
+    appearance,
+    preload: async () => 'var __tolvexBridge = {install(){}}',
+    setupComplete: async () => setup,
+    isQuitting: () => quitting,
+  });
+}
+/** The run's main window, its setup complete or not. */
+const host = (done = true) => {
+  setup = done;
+  return windows;
+};
 
 beforeEach(() => {
   logDir = mkdtempSync(join(tmpdir(), 'tolvex-log-'));
   useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
   shell = createFakeShell({ autoFinishLoads: false, userData: mkdtempSync(join(tmpdir(), 'tolvex-ud-')) });
   quitting = false;
-  resetAppearanceStore();
-  resetMainWindow();
-  resetTray();
+  freshRun();
 });
 afterEach(() => useDiagnosticsLog(null));
 
-const host = (setup = true) => ({
-  shell,
-  preload: async () => 'var __tolvexBridge = {install(){}}',
-  setupComplete: async () => setup,
-  isQuitting: () => quitting,
-});
-
 describe('main window', () => {
   it('opens at the first-run size before setup and the full size after, never below 960 x 640', async () => {
-    const small = (await createWindow(host(false), true)) as FakeWindow;
+    const small = (await host(false).createWindow(true)) as FakeWindow;
     expect([small.bounds.width, small.bounds.height]).toEqual([960, 640]);
-    const big = (await createWindow(host(true), true)) as FakeWindow;
+    const big = (await host(true).createWindow(true)) as FakeWindow;
     expect([big.bounds.width, big.bounds.height]).toEqual([1280, 850]);
     expect(big.minimumSize).toEqual({ width: 960, height: 640 });
     expect(big.loads).toEqual(['brevinor-tolvex-app://renderer/index.html']);
   });
 
   it('hides on close until the quit is approved', async () => {
-    const win = (await createWindow(host(), true)) as FakeWindow;
+    const win = (await host().createWindow(true)) as FakeWindow;
     win.finishLoad();
     await win.close();
     expect(win.isDestroyed()).toBe(false);
@@ -56,11 +68,11 @@ describe('main window', () => {
   });
 
   it('shows when first ready, or stays hidden at a login launch', async () => {
-    const shown = (await createWindow(host(), true)) as FakeWindow;
+    const shown = (await host().createWindow(true)) as FakeWindow;
     shown.finishLoad();
     await Promise.resolve();
     expect(shown.isVisible()).toBe(true);
-    const hidden = (await createWindow(host(), false)) as FakeWindow;
+    const hidden = (await host().createWindow(false)) as FakeWindow;
     hidden.finishLoad();
     expect(hidden.isVisible()).toBe(false);
     expect(logText()).toMatch(/INFO  WINDOW_SHOWN process_uptime_ms=\d+/);
@@ -68,9 +80,9 @@ describe('main window', () => {
   });
 
   it('delivers only the latest page request, once, after the load finishes', async () => {
-    const win = (await createWindow(host(), true)) as FakeWindow;
-    showPage('activity', undefined, 'evt-1');
-    showPage('diagnostics');
+    const win = (await host().createWindow(true)) as FakeWindow;
+    windows.showPage('activity', undefined, 'evt-1');
+    windows.showPage('diagnostics');
     expect(win.sent.filter((m) => m.event === 'showPage')).toEqual([]);
     win.finishLoad();
     expect(win.sent.filter((m) => m.event === 'showPage').map((m) => m.payload)).toEqual([{ page: 'diagnostics' }]);
@@ -80,29 +92,31 @@ describe('main window', () => {
 
   it('on Windows, a reveal that did not get the focus flashes the taskbar frame', async () => {
     shell = createFakeShell({ autoFinishLoads: false, platform: 'win32', userData: mkdtempSync(join(tmpdir(), 'tolvex-ud-')) });
-    const win = (await createWindow(host(), true)) as FakeWindow;
+    freshRun();
+    const win = (await host().createWindow(true)) as FakeWindow;
     win.focus = async () => undefined;
-    showPage('diagnostics');
+    windows.showPage('diagnostics');
     await vi.waitFor(() => expect(win.flashing).toBe(true));
   });
 
   it('focus and blur re-check the block toasts and run a held-action poll step', async () => {
     const sync = vi.fn();
-    alertState.blockToasts = { sync, closeAll: vi.fn() };
+    const ctx = createHostContext(shell, new TolvexServiceManager());
+    ctx.alerts.state.blockToasts = { sync, closeAll: vi.fn() };
     try {
-      await createMainWindow(shell, true);
-      const win = currentMainWindow() as FakeWindow;
+      await ctx.windows.createWindow(true);
+      const win = ctx.windows.currentMainWindow() as FakeWindow;
       win.emit('focus');
       win.emit('blur');
       expect(sync).toHaveBeenCalledTimes(2);
     } finally {
-      resetAlertState();
+      ctx.dispose();
     }
   });
 
   it('a request made with no window waits for the window', async () => {
-    showPage('activity', 'server-1');
-    const win = (await createWindow(host(), true)) as FakeWindow;
+    windows.showPage('activity', 'server-1');
+    const win = (await host().createWindow(true)) as FakeWindow;
     win.finishLoad();
     expect(win.sent.find((m) => m.event === 'showPage')?.payload).toEqual({ page: 'activity', reviewServer: 'server-1' });
   });
@@ -110,14 +124,15 @@ describe('main window', () => {
 
 describe('tray', () => {
   it('switches texts on every publication and wires its entries', async () => {
-    await createWindow(host(), true);
+    await host().createWindow(true);
     let ready = false;
     const hidden = vi.fn();
     const created = vi.spyOn(shell, 'createTray');
-    const tray = (await createTray({
-      shell, ready: () => ready, showMainWindow: () => void currentMainWindow()?.show(),
+    const { createTray, updateTray } = createTrayController({
+      shell, ready: () => ready, showMainWindow: () => void windows.currentMainWindow()?.show(),
       hideMainWindow: hidden, revealLog: () => revealDiagnosticsLog(shell), iconCandidates: [],
-    })) as unknown as { tooltip: string; menu: { label?: string; enabled?: boolean }[]; choose(l: string): void };
+    });
+    const tray = (await createTray()) as unknown as { tooltip: string; menu: { label?: string; enabled?: boolean }[]; choose(l: string): void };
     expect(tray.tooltip).toBe('Brevinor Tolvex — not checking agent actions');
     expect(created.mock.calls[0][0]).toMatchObject({ iconSize: 18 });
     expect(tray.menu[0]).toMatchObject({ label: 'Not checking agent actions', enabled: false });
@@ -135,13 +150,13 @@ describe('tray', () => {
 
 describe('appearance broadcast', () => {
   it('sizes the card, zooms every own window and leaves foreign pages alone', async () => {
-    const main = (await createWindow(host(), true)) as FakeWindow;
+    const main = (await host().createWindow(true)) as FakeWindow;
     main.finishLoad();
     const card = (await shell.createWindow({ title: 'c', width: 500, height: 300, preload: '', args: [] })) as FakeWindow;
     await card.load('brevinor-tolvex-app://renderer/alert.html');
     const foreign = (await shell.createWindow({ title: 'f', width: 500, height: 300, preload: '', args: [] })) as FakeWindow;
     await foreign.load('https://example.invalid/');
-    await saveAppearance(shell, { scale: 0.7, theme: 'dark' });
+    await appearance.saveAppearance({ scale: 0.7, theme: 'dark' });
     expect(main.zoomFactor).toBe(0.7);
     expect(card.zoomFactor).toBe(0.7);
     expect(card.bounds.width).toBe(400);
@@ -149,7 +164,7 @@ describe('appearance broadcast', () => {
     expect(card.sent.at(-1)).toMatchObject({ event: 'appearanceChanged', payload: { effectiveTheme: 'dark', scale: 0.7 } });
     expect(shell.getThemeSource()).toBe('dark');
     expect(logText()).toMatch(/APPEARANCE_CHANGED scale=0.7 theme=dark contrast=false reduced_motion=false/);
-    await broadcastAppearance(shell, { mainWindow: main });
+    await appearance.broadcastAppearance({ mainWindow: main });
     expect(alertWidth(1000, 2)).toBe(976);
   });
 });

@@ -3,7 +3,7 @@
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { MAIN_PAGE_URL } from '../../desktop/port.js';
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
-import { applyAppearanceToWindow, appearanceArgument, appearanceState } from '../appearance/appearance.js';
+import type { HostAppearance } from '../appearance/appearance.js';
 import { localeArgument } from '../locales.js';
 import { diagnostics } from '../diagnostics/log.js';
 import { protectTolvexWindow } from '../ipc/trust.js';
@@ -22,6 +22,8 @@ export interface PageRequest {
 
 export interface MainWindowHost {
   shell: DesktopShell;
+  /** The run's appearance: the window opens with it and re-applies it on every load. */
+  appearance: Pick<HostAppearance, 'appearanceState' | 'appearanceArgument' | 'applyAppearanceToWindow'>;
   /** The bridge script source both pages receive. */
   preload(): Promise<string>;
   /** Whether first-run setup is complete. */
@@ -32,44 +34,6 @@ export interface MainWindowHost {
   onFocusChange?(): void;
   /** A development page server's address; trusted only in a build that is not installed. */
   devServerUrl?: string;
-}
-
-let mainWindow: ShellWindow | null = null;
-let pendingNavigation: PageRequest | null = null;
-let mainPlatform: NodeJS.Platform | null = null;
-/** What a loaded page is sent before a waiting page request (start-up's service state and card visibility). */
-let loadDuties: ((window: ShellWindow) => void) | null = null;
-
-export function currentMainWindow(): ShellWindow | null {
-  return mainWindow;
-}
-
-/** For tests: forget the window and any waiting request. */
-export function resetMainWindow(): void {
-  mainWindow = null;
-  pendingNavigation = null;
-  mainPlatform = null;
-  loadDuties = null;
-}
-
-/**
- * Start-up's duties for each finished load of the main page. They run before the waiting page
- * request is delivered, so the page has the service state before it is asked to show a page.
- */
-export function setPageLoadDuties(duties: ((window: ShellWindow) => void) | null): void {
-  loadDuties = duties;
-}
-
-/** Everything a freshly loaded main page is sent: the load duties, then the waiting page request. */
-export function runPageLoadDuties(): void {
-  const window = mainWindow;
-  if (!alive(window)) return;
-  loadDuties?.(window);
-  deliverPendingNavigation();
-}
-
-export function pendingPageRequest(): PageRequest | null {
-  return pendingNavigation;
 }
 
 function uptimeMs(): number {
@@ -84,84 +48,129 @@ export function mainPageAddress(devServerUrl: string | undefined, packaged = IS_
   return !packaged && devServerUrl ? devServerUrl : MAIN_PAGE_URL;
 }
 
-export async function createWindow(host: MainWindowHost, showAtLaunch: boolean): Promise<ShellWindow> {
+/** The one main window of a run and its waiting page request. */
+export interface MainWindow {
+  currentMainWindow(): ShellWindow | null;
+  /** Creates the main window, starts its page load and answers the window; start-up calls it once. */
+  createWindow(showAtLaunch: boolean): Promise<ShellWindow>;
+  /** Shows and focuses the main window; on Windows flashes its frame when the focus was refused. */
+  revealMainWindow(): void;
+  /** Records the request (replacing a waiting one), reveals the window and delivers it when it can. */
+  showPage(page: string, reviewServer?: string, eventId?: string): void;
+  /** Sends the waiting request to the page when the window exists and is not loading. */
+  deliverPendingNavigation(): void;
+  pendingPageRequest(): PageRequest | null;
+  /**
+   * Start-up's duties for each finished load of the main page. They run before the waiting page
+   * request is delivered, so the page has the service state before it is asked to show a page.
+   */
+  setPageLoadDuties(duties: ((window: ShellWindow) => void) | null): void;
+  /** Everything a freshly loaded main page is sent: the load duties, then the waiting page request. */
+  runPageLoadDuties(): void;
+}
+
+export function createMainWindowController(host: MainWindowHost): MainWindow {
   const { shell } = host;
-  const size = (await host.setupComplete()) ? MAIN_WINDOW_SIZE : FIRST_RUN_SIZE;
-  const state = await appearanceState(shell);
-  const window = await shell.createWindow({
-    title: APP_NAME,
-    width: size.width,
-    height: size.height,
-    minWidth: FIRST_RUN_SIZE.width,
-    minHeight: FIRST_RUN_SIZE.height,
-    show: false,
-    backgroundColor: MAIN_BACKGROUND,
-    zoomFactor: state.scale,
-    preload: await host.preload(),
-    args: [localeArgument(shell), await appearanceArgument(shell)],
-  });
-  mainWindow = window;
-  mainPlatform = shell.platform;
-  attachWindowDiagnostics(window);
-  protectTolvexWindow(window);
+  let mainWindow: ShellWindow | null = null;
+  let pendingNavigation: PageRequest | null = null;
+  /** What a loaded page is sent before a waiting page request (start-up's service state and card visibility). */
+  let loadDuties: ((window: ShellWindow) => void) | null = null;
 
-  window.on('did-finish-load', () => {
-    void applyAppearanceToWindow(shell, window).catch(() => undefined);
-    if (mainWindow === window) runPageLoadDuties();
-  });
-  let firstReady = true;
-  window.on('ready-to-show', () => {
-    if (!firstReady) return;
-    firstReady = false;
-    if (showAtLaunch) {
-      void window.show();
-      diagnostics().info('WINDOW_SHOWN', { process_uptime_ms: uptimeMs() });
-    } else {
-      diagnostics().info('WINDOW_HIDDEN_AT_LOGIN', { process_uptime_ms: uptimeMs() });
-    }
-  });
-  window.on('focus', () => host.onFocusChange?.());
-  window.on('blur', () => host.onFocusChange?.());
-  window.on('close', (event) => {
-    if (host.isQuitting()) return;
-    event.preventDefault();
-    void window.hide();
-  });
-  window.on('closed', () => {
-    if (mainWindow === window) mainWindow = null;
-  });
+  function deliverPendingNavigation(): void {
+    const window = mainWindow;
+    if (!pendingNavigation || !alive(window) || window.isLoading()) return;
+    const request = pendingNavigation;
+    pendingNavigation = null;
+    window.send(BRIDGE_EVENTS.showPage, request);
+  }
 
-  // Not awaited: failures and delays are only logged by the window diagnostics.
-  window.load(mainPageAddress(host.devServerUrl)).catch(() => undefined);
-  return window;
-}
+  function runPageLoadDuties(): void {
+    const window = mainWindow;
+    if (!alive(window)) return;
+    loadDuties?.(window);
+    deliverPendingNavigation();
+  }
 
-export function revealMainWindow(): void {
-  const window = mainWindow;
-  if (!alive(window)) return;
-  void window
-    .show()
-    .then(() => window.focus())
-    .then(() => {
-      // Windows may refuse to hand over the focus; the taskbar flash still points the user to it.
-      if (mainPlatform === 'win32' && !window.isFocused()) return window.flashFrame(true);
-    })
-    .catch(() => undefined);
-}
+  function revealMainWindow(): void {
+    const window = mainWindow;
+    if (!alive(window)) return;
+    void window
+      .show()
+      .then(() => window.focus())
+      .then(() => {
+        // Windows may refuse to hand over the focus; the taskbar flash still points the user to it.
+        if (shell.platform === 'win32' && !window.isFocused()) return window.flashFrame(true);
+      })
+      .catch(() => undefined);
+  }
 
-export function deliverPendingNavigation(): void {
-  const window = mainWindow;
-  if (!pendingNavigation || !alive(window) || window.isLoading()) return;
-  const request = pendingNavigation;
-  pendingNavigation = null;
-  window.send(BRIDGE_EVENTS.showPage, request);
-}
+  async function createWindow(showAtLaunch: boolean): Promise<ShellWindow> {
+    const size = (await host.setupComplete()) ? MAIN_WINDOW_SIZE : FIRST_RUN_SIZE;
+    const state = await host.appearance.appearanceState();
+    const window = await shell.createWindow({
+      title: APP_NAME,
+      width: size.width,
+      height: size.height,
+      minWidth: FIRST_RUN_SIZE.width,
+      minHeight: FIRST_RUN_SIZE.height,
+      show: false,
+      backgroundColor: MAIN_BACKGROUND,
+      zoomFactor: state.scale,
+      preload: await host.preload(),
+      args: [localeArgument(shell), await host.appearance.appearanceArgument()],
+    });
+    mainWindow = window;
+    attachWindowDiagnostics(window);
+    protectTolvexWindow(window);
 
-export function showPage(page: string, reviewServer?: string, eventId?: string): void {
-  const request: PageRequest = { page };
-  if (reviewServer !== undefined) request.reviewServer = reviewServer;
-  if (eventId !== undefined) request.eventId = eventId;
-  pendingNavigation = request;
-  revealMainWindow();
-  deliverPendingNavigation();
+    window.on('did-finish-load', () => {
+      void host.appearance.applyAppearanceToWindow(window).catch(() => undefined);
+      if (mainWindow === window) runPageLoadDuties();
+    });
+    let firstReady = true;
+    window.on('ready-to-show', () => {
+      if (!firstReady) return;
+      firstReady = false;
+      if (showAtLaunch) {
+        void window.show();
+        diagnostics().info('WINDOW_SHOWN', { process_uptime_ms: uptimeMs() });
+      } else {
+        diagnostics().info('WINDOW_HIDDEN_AT_LOGIN', { process_uptime_ms: uptimeMs() });
+      }
+    });
+    window.on('focus', () => host.onFocusChange?.());
+    window.on('blur', () => host.onFocusChange?.());
+    window.on('close', (event) => {
+      if (host.isQuitting()) return;
+      event.preventDefault();
+      void window.hide();
+    });
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = null;
+    });
+
+    // Not awaited: failures and delays are only logged by the window diagnostics.
+    window.load(mainPageAddress(host.devServerUrl)).catch(() => undefined);
+    return window;
+  }
+
+  return {
+    currentMainWindow: () => mainWindow,
+    createWindow,
+    revealMainWindow,
+    showPage(page, reviewServer, eventId) {
+      const request: PageRequest = { page };
+      if (reviewServer !== undefined) request.reviewServer = reviewServer;
+      if (eventId !== undefined) request.eventId = eventId;
+      pendingNavigation = request;
+      revealMainWindow();
+      deliverPendingNavigation();
+    },
+    deliverPendingNavigation,
+    pendingPageRequest: () => pendingNavigation,
+    setPageLoadDuties(duties) {
+      loadDuties = duties;
+    },
+    runPageLoadDuties,
+  };
 }

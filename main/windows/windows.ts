@@ -1,36 +1,31 @@
-// The main window's places in start-up: creating it, and showing it when the app is asked for.
+// The main window as this application makes it: the bridge script, setup completion from the
+// user-data folder, and the development page server named by the environment.
 import type { DesktopShell } from '../../desktop/port.js';
-import { alertState, syncAlertWindow } from '../alerts/entry.js';
-import { bridgeSource } from './bridge-source.js';
-import { isQuitting } from '../host-state.js';
+import type { HostAppearance } from '../appearance/appearance.js';
 import { DEV_SERVER_ENV } from '../ipc/trust.js';
-import { createWindow, revealMainWindow } from './main-window.js';
 import { readOnboarding } from '../onboarding.js';
+import { userDataFolder } from '../paths.js';
+import { createMainWindowController, type MainWindow } from './main-window.js';
 
 export function devServerUrl(): string | undefined {
   return (process.env[DEV_SERVER_ENV] ?? '').trim() || undefined;
 }
 
-/** Start-up: the one main window, shown at once unless a login launch keeps it hidden. */
-export async function createMainWindow(shell: DesktopShell, showAtLaunch: boolean): Promise<void> {
-  await createWindow(
-    {
-      shell,
-      preload: () => bridgeSource(),
-      setupComplete: async () => readOnboarding(shell.paths.userData).completed,
-      isQuitting,
-      // Focus changes may change which presenter shows held requests.
-      onFocusChange: () => {
-        alertState.blockToasts?.sync();
-        void syncAlertWindow();
-      },
-      devServerUrl: devServerUrl(),
-    },
-    showAtLaunch,
-  );
+export interface AppMainWindowParts {
+  shell: DesktopShell;
+  appearance: HostAppearance;
+  /** The bridge script source (read or built once per run). */
+  preload(): Promise<string>;
+  isQuitting(): boolean;
+  /** Focus changes may change which presenter shows held requests. */
+  onFocusChange(): void;
+  devServerUrl?: string;
 }
 
-/** A further instance, the dock icon, the tray: show and focus the main window. */
-export function showMainWindow(): void {
-  revealMainWindow();
+/** The run's one main window, shown at once at start-up unless a login launch keeps it hidden. */
+export function createAppMainWindow(parts: AppMainWindowParts): MainWindow {
+  return createMainWindowController({
+    ...parts,
+    setupComplete: async () => readOnboarding(userDataFolder(parts.shell)).completed,
+  });
 }

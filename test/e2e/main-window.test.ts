@@ -9,14 +9,12 @@ import { build } from 'vite';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { ShellWindow } from '../../desktop/port.js';
-import { loadHost, resetHost } from '../../main/app.js';
-import { host } from '../../main/host-state.js';
+import { loadHost, type HostContext } from '../../main/app.js';
 import { displayLocales } from '../../main/locales.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
-import { currentMainWindow, pendingPageRequest, showPage } from '../../main/windows/main-window.js';
 import { createPageSchemeHandler } from '../../main/windows/page-files.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
-import { publishServiceState, RUNNING_DETAIL } from '../../main/service/state.js';
+import { RUNNING_DETAIL } from '../../main/service/state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { pageConfig } from '../../vite.config.js';
 import { savedEnv } from '../support/helpers.js';
@@ -27,6 +25,7 @@ const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
 let dir: string;
 let shell: ChromiumShell;
 let win: ShellWindow;
+let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
 async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Promise<T> {
@@ -75,21 +74,21 @@ beforeAll(async () => {
   const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: join(dir, 'data'), BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER };
   delete env.VITEST_POOL_ID;
   delete env.BREVINOR_TOLVEX_PYTHON;
-  const service = new TolvexServiceManager();
-  service.launchOverrides = { packaged: false, env, repositoryRoot: repo };
+  const service = new TolvexServiceManager({ packaged: false, env, repositoryRoot: repo });
 
   const loaded = await loadHost({ shell, argv: ['node', 'entry.js'], service, failureHooks: false });
+  ctx = loaded.context;
   expect(loaded.gotLock).toBe(true);
   await loaded.started;
-  win = (await until(() => currentMainWindow(), 'the main window'))!;
+  win = (await until(() => ctx.windows.currentMainWindow(), 'the main window'))!;
   await until(() => win.url() !== '' && !win.isLoading(), 'the main page load');
 }, 120_000);
 
 afterAll(async () => {
-  host.service?.stop();
+  ctx?.service.stop();
   await waitForPortFree(7345).catch(() => undefined);
   await shell?.shutdown();
-  resetHost();
+  ctx?.dispose();
   useDiagnosticsLog(null);
   restoreEnv();
   releasePort();
@@ -109,7 +108,7 @@ describe('the main window at start-up', () => {
       { ready: false, detail: 'Protection service stopped' },
       { ready: true, detail: RUNNING_DETAIL },
     ];
-    for (const state of states) publishServiceState(state);
+    for (const state of states) ctx.serviceState.publishServiceState(state);
     const received = await until(
       async () => {
         const got = await page<unknown[]>('window.__states');
@@ -118,11 +117,11 @@ describe('the main window at start-up', () => {
       'three service states',
     );
     expect(received).toEqual(states);
-    publishServiceState({ ready: false, detail: 'Checking again' });
+    ctx.serviceState.publishServiceState({ ready: false, detail: 'Checking again' });
     expect(await until(async () => (await detailText()) === 'Checking again', 'the page text')).toBe(true);
     expect(await page('window.__states.length')).toBe(4);
     await page('window.__offStates()');
-    publishServiceState({ ready: true, detail: RUNNING_DETAIL });
+    ctx.serviceState.publishServiceState({ ready: true, detail: RUNNING_DETAIL });
     expect(await until(async () => (await detailText()) === RUNNING_DETAIL, 'the page text')).toBe(true);
   });
 
@@ -140,11 +139,11 @@ describe('the main window at start-up', () => {
   it('delivers only the later of two page requests made while the page loads, once', async () => {
     const reloading = win.reload();
     expect(win.isLoading()).toBe(true);
-    showPage('activity');
-    showPage('diagnostics', 'server-2');
-    expect(pendingPageRequest()).toEqual({ page: 'diagnostics', reviewServer: 'server-2' });
+    ctx.windows.showPage('activity');
+    ctx.windows.showPage('diagnostics', 'server-2');
+    expect(ctx.windows.pendingPageRequest()).toEqual({ page: 'diagnostics', reviewServer: 'server-2' });
     await reloading;
-    expect(pendingPageRequest()).toBeNull();
+    expect(ctx.windows.pendingPageRequest()).toBeNull();
     // No event id: two values.
     expect(await takeShowPage()).toEqual([['diagnostics', 'server-2']]);
 
@@ -159,7 +158,7 @@ describe('the main window at start-up', () => {
       tolvex.onShowPage((...values) => { got.push(values); setTimeout(() => done(got), 200); });
     })`);
     await new Promise((r) => setTimeout(r, 100));
-    showPage('activity', undefined, 'event-7');
+    ctx.windows.showPage('activity', undefined, 'event-7');
     expect(await live).toEqual([['activity', null, 'event-7']]);
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AREAS, CATALOGUE, DIAGNOSTICS_CHANNELS, type BridgeMember, type OperationArea } from '../../../bridge/catalogue.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
+import { createAppearance } from '../../appearance/appearance.js';
 import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
@@ -16,7 +17,7 @@ import { setupOperations } from './setup.js';
 
 const channelsOf = (area: string) => CATALOGUE.filter((e) => e.area === area).map((e) => e.channel).sort();
 
-const host = { serviceState: () => ({ ready: false, detail: '' }), mainWindow: () => null };
+const host = { serviceState: () => ({ ready: false, detail: '' }), mainWindow: () => null, appearance: createAppearance(createFakeShell()) };
 
 /** Each area's host operations: its tables, and the diagnostics operations the shell gets directly. */
 const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
@@ -24,7 +25,7 @@ const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
   activity: ACTIVITY_OPERATIONS.map((op) => op.channel),
   setup: setupOperations().map((op) => op.channel),
   assets: ASSETS_OPERATIONS.map((op) => op.channel),
-  local: localStateOperations(host, createFakeShell()).map((op) => op.channel),
+  local: localStateOperations(host).map((op) => op.channel),
   prompts: [],
   editor: [],
   diagnostics: [DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export],

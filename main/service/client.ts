@@ -1,0 +1,568 @@
+// The client half of the service manager: authenticated JSON requests on loopback, one bounded
+// byte download, the shutdown request, and the challenge-based health proof with the connections
+// it proved. It holds no process state: starting and stopping the service is the supervisor's.
+// Requests go out through node:http so a path is sent exactly as built.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { diagnostics } from '../diagnostics/log.js';
+import { healthProof, SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
+import { adminTokenPath, tolvexDataRoot } from '../paths.js';
+
+export { SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
+import { APP_VERSION } from '../version.js';
+
+export const BASE_URL = `http://${SERVICE_HOST}:${SERVICE_PORT}`;
+export const MAX_WORKSPACE_EXPORT_BYTES = 48 * 1024 * 1024;
+export const MIN_CREDENTIAL_CHARS = 32;
+/** How long after its proof a kept-alive connection may still carry requests. */
+export const PROOF_WINDOW_MS = 5000;
+/** How long a proven connection may sit idle before it is closed (well inside the service's own keep-alive). */
+export const CONNECTION_IDLE_MS = 2000;
+
+export const PATH_NOT_ALLOWED = 'Tolvex API path is not allowed';
+export const CREDENTIAL_INVALID = 'Tolvex administrator credential is invalid';
+export const WORKSPACE_EXPORT_REFUSED = 'Workspace export was refused. Refresh the review before trying again.';
+export const EXPORT_WRONG_FORMAT = 'Tolvex returned an unexpected workspace export format';
+export const EXPORT_TOO_LARGE = 'Workspace export exceeds the local size limit';
+export const EXPORT_EMPTY = 'Tolvex returned an empty workspace export';
+export const TIMEOUT_MESSAGE = 'The operation was aborted due to timeout';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A service answer with a status outside 200-299. `payload` may be any JSON value (or null). */
+export class TolvexHttpError extends Error {
+  readonly status: number;
+  readonly body: string;
+  readonly payload: unknown;
+
+  constructor(status: number, body: string) {
+    super(`Tolvex request failed (${status}): ${body.slice(0, 256)}`);
+    this.name = 'TolvexHttpError';
+    this.status = status;
+    this.body = body;
+    let payload: unknown = null;
+    try {
+      payload = JSON.parse(body);
+    } catch {
+      payload = null;
+    }
+    this.payload = payload;
+  }
+}
+
+/**
+ * The failure for a request that was never sent because the listener on the port could not be
+ * proven to be the service. A 502 so that callers and pages read it as an unreachable service.
+ */
+export function unprovenServiceError(reason: string): TolvexHttpError {
+  return new TolvexHttpError(
+    502,
+    JSON.stringify({
+      detail: `The protection service could not be verified, so nothing was sent to it (${reason}).`,
+      reason,
+    }),
+  );
+}
+
+/** A failure's probe reason: its text code, else the name of its kind, else "unknown". */
+export function probeFailureCode(error: unknown): string {
+  if (error !== null && typeof error === 'object') {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+    const name = (error as { name?: unknown }).name;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return 'unknown';
+}
+
+function timeoutError(): Error {
+  return new DOMException(TIMEOUT_MESSAGE, 'TimeoutError');
+}
+
+function refusedConnection(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth += 1) {
+    if ((e as { code?: unknown }).code === 'ECONNREFUSED') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function decodeRepeatedly(segment: string): string[] {
+  const forms = [segment];
+  let current = segment;
+  for (let i = 0; i < 4 && current.includes('%'); i += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      // Not decodable as a whole; still catch encoded dots on their own.
+      next = current.replace(/%2e/gi, '.');
+    }
+    if (next === current) break;
+    forms.push(next);
+    current = next;
+  }
+  return forms;
+}
+
+/** Refuses anything but a `/v1/` path whose segments cannot climb, plainly or percent-encoded. */
+export function assertApiPath(path: unknown): asserts path is string {
+  if (typeof path !== 'string' || !path.startsWith('/v1/')) throw new Error(PATH_NOT_ALLOWED);
+  const pathPart = path.split(/[?#]/, 1)[0];
+  for (const segment of pathPart.split('/')) {
+    if (decodeRepeatedly(segment).some((form) => form === '.' || form === '..')) throw new Error(PATH_NOT_ALLOWED);
+  }
+}
+
+interface ExchangeOptions {
+  method: string;
+  path: string;
+  headers: http.OutgoingHttpHeaders;
+  body?: Buffer;
+  timeoutMs: number;
+  /** The connection's agent: every exchange goes over one connection of the service port. */
+  agent: http.Agent;
+}
+
+type ResponseHandler<T> = (res: http.IncomingMessage, finish: (value: T) => void, fail: (error: unknown) => void) => void;
+
+/** One exchange with the service; the time-out covers everything up to `finish`. */
+function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let req: http.ClientRequest | undefined;
+    let res: http.IncomingMessage | undefined;
+    const settle = () => {
+      done = true;
+      clearTimeout(timer);
+    };
+    const finish = (value: T) => {
+      if (done) return;
+      settle();
+      resolve(value);
+    };
+    const fail = (error: unknown) => {
+      if (done) return;
+      settle();
+      res?.destroy();
+      req?.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(timeoutError()), Math.max(1, options.timeoutMs));
+    try {
+      req = http.request({
+        host: SERVICE_HOST,
+        port: SERVICE_PORT,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        agent: options.agent,
+      });
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    req.on('error', fail);
+    req.on('response', (response) => {
+      res = response;
+      response.on('error', fail);
+      response.on('close', () => {
+        if (!response.complete) fail(Object.assign(new Error('Tolvex service closed the connection early'), { code: 'ECONNRESET' }));
+      });
+      try {
+        onResponse(response, finish, fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+    req.end(options.body);
+  });
+}
+
+function readText(res: http.IncomingMessage, finish: (value: { status: number; text: string }) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  res.on('end', () => finish({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Whether a TCP connection to the service port is refused (nothing listens). */
+function portRefuses(timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: SERVICE_HOST, port: SERVICE_PORT });
+    const end = (refused: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(refused);
+    };
+    const timer = setTimeout(() => end(false), Math.max(1, timeoutMs));
+    socket.once('connect', () => end(false));
+    socket.once('error', (error) => end(refusedConnection(error)));
+  });
+}
+
+function credentialKey(token: string): string {
+  // Only a digest is kept, never the credential itself.
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** An agent of exactly one socket: once that socket is gone it never connects again. */
+class OneSocketAgent extends http.Agent {
+  socket: net.Socket | null = null;
+
+  constructor(private readonly onSocket: (socket: net.Socket) => void) {
+    super({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1 });
+  }
+
+  override createConnection(_options: http.ClientRequestArgs, callback?: (err: Error | null, stream: net.Socket) => void) {
+    if (this.socket) {
+      // A second socket would reach whoever listens on the port now, unproven.
+      const gone = Object.assign(new Error('Tolvex service connection was closed'), { code: 'ECONNRESET' });
+      process.nextTick(() => callback?.(gone, undefined as unknown as net.Socket));
+      return undefined;
+    }
+    const socket = net.connect({ host: SERVICE_HOST, port: SERVICE_PORT });
+    this.socket = socket;
+    this.onSocket(socket);
+    return socket;
+  }
+}
+
+/**
+ * One kept-alive connection to the service port. Its first exchange is the health proof; only
+ * once that succeeded does it carry the credential, and only for a short while. No other process
+ * can become the peer of an established connection, so a listener that takes the port later
+ * never sees the credential: it would first have to prove itself on a connection of its own.
+ */
+class ServiceConnection {
+  readonly agent: OneSocketAgent;
+  /** Digest of the credential this connection's peer proved it holds; empty until then. */
+  key = '';
+  provenAt = 0;
+  lastUsed = 0;
+  busy = true;
+  /** Never to be used again: closed, expired, or its proof was forgotten. */
+  retired = false;
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(onGone: (connection: ServiceConnection, failed: boolean) => void) {
+    this.agent = new OneSocketAgent((socket) => {
+      socket.once('error', () => onGone(this, true));
+      socket.once('close', () => onGone(this, false));
+    });
+  }
+
+  reusableFor(key: string, now: number): boolean {
+    const socket = this.agent.socket;
+    return (
+      !this.busy &&
+      !this.retired &&
+      this.key === key &&
+      now - this.provenAt < PROOF_WINDOW_MS &&
+      now - this.lastUsed < CONNECTION_IDLE_MS &&
+      socket !== null &&
+      !socket.destroyed &&
+      socket.writable &&
+      !socket.readableEnded
+    );
+  }
+
+  take(): void {
+    this.busy = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Back to idle: closed once its idle time or its window runs out. */
+  release(): void {
+    this.busy = false;
+    this.lastUsed = Date.now();
+    const left = Math.min(CONNECTION_IDLE_MS, this.provenAt + PROOF_WINDOW_MS - this.lastUsed);
+    if (this.retired || left <= 0) return this.close();
+    this.idleTimer = setTimeout(() => {
+      if (!this.busy) this.close();
+    }, left);
+    this.idleTimer.unref();
+  }
+
+  /** Retires the connection; an exchange still running on it finishes first. */
+  retire(): void {
+    this.retired = true;
+    if (!this.busy) this.close();
+  }
+
+  close(): void {
+    this.retired = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.agent.destroy();
+    this.agent.socket?.destroy();
+  }
+}
+
+interface ProbeOutcome {
+  result: { version: string } | null;
+  reason: string;
+  /** The connection the proof went over, still busy; only when it proved the service. */
+  connection?: ServiceConnection;
+}
+
+export class TolvexServiceClient {
+  /** Reason code of the probe that finished last. */
+  lastProbeFailure = 'not_attempted';
+
+  /** Kept-alive connections whose peer proved it holds the credential (in use or idle). */
+  private readonly connections = new Set<ServiceConnection>();
+
+  adminToken(): string {
+    const token = fs.readFileSync(adminTokenPath(tolvexDataRoot()), 'utf8').trim();
+    if (token.length < MIN_CREDENTIAL_CHARS) throw new Error(CREDENTIAL_INVALID);
+    return token;
+  }
+
+  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs = 5000): Promise<T> {
+    assertApiPath(path);
+    const started = Date.now();
+    const token = this.adminToken();
+    const connection = await this.provenConnection(token, timeoutMs);
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    if (payload) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(payload.length);
+    }
+    const { status, text } = await this.over(connection, () =>
+      exchange<{ status: number; text: string }>(
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
+        (res, finish) => readText(res, finish),
+      ),
+    );
+    if (!isSuccess(status)) throw new TolvexHttpError(status, text);
+    return JSON.parse(text) as T;
+  }
+
+  async requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs = 15000): Promise<Uint8Array> {
+    assertApiPath(path);
+    const started = Date.now();
+    const token = this.adminToken();
+    const connection = await this.provenConnection(token, timeoutMs);
+    const payload = Buffer.from(JSON.stringify(body === undefined ? null : body), 'utf8');
+    const headers: http.OutgoingHttpHeaders = {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/zip',
+      'Content-Type': 'application/json',
+      'Content-Length': String(payload.length),
+    };
+    return this.over(connection, () =>
+      exchange<Uint8Array>(
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
+        (res, finish, fail) => {
+          const status = res.statusCode ?? 0;
+          if (!isSuccess(status)) return fail(new TolvexHttpError(status, WORKSPACE_EXPORT_REFUSED));
+          const mediaType = String(res.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+          if (mediaType !== 'application/zip') return fail(new Error(EXPORT_WRONG_FORMAT));
+          const declared = res.headers['content-length'];
+          if (declared !== undefined) {
+            const length = Number(declared);
+            if (declared.trim() === '' || !Number.isInteger(length) || length < 0 || length > MAX_WORKSPACE_EXPORT_BYTES) {
+              return fail(new Error(EXPORT_TOO_LARGE));
+            }
+          }
+          const chunks: Buffer[] = [];
+          let total = 0;
+          res.on('data', (chunk: Buffer) => {
+            total += chunk.length;
+            if (total > MAX_WORKSPACE_EXPORT_BYTES) return fail(new Error(EXPORT_TOO_LARGE));
+            chunks.push(chunk);
+          });
+          res.on('end', () => {
+            // An empty export would only become an empty, unusable file.
+            if (total === 0) return fail(new Error(EXPORT_EMPTY));
+            const out = new Uint8Array(total);
+            let offset = 0;
+            for (const chunk of chunks) {
+              out.set(chunk, offset);
+              offset += chunk.length;
+            }
+            finish(out);
+          });
+        },
+      ),
+    );
+  }
+
+  /**
+   * Runs one exchange on a proven connection and hands the connection back. A failed exchange
+   * forgets every proof: the next request proves the listener again on a new connection.
+   */
+  private async over<T>(connection: ServiceConnection, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      this.forgetProofs();
+      throw error;
+    } finally {
+      connection.release();
+    }
+  }
+
+  /**
+   * Forgets every proof at once: idle connections close, those in use close when their
+   * exchange ends. Run when the held service process exits and when a connection fails.
+   */
+  forgetProofs(): void {
+    for (const connection of this.connections) connection.retire();
+    this.connections.clear();
+  }
+
+  async checkHealth(): Promise<boolean> {
+    try {
+      return await this.isHealthy(2000);
+    } catch {
+      return false;
+    }
+  }
+
+  async isHealthy(timeoutMs = 500): Promise<boolean> {
+    const proven = await this.probeHealth(timeoutMs);
+    return proven !== null && proven.version === APP_VERSION;
+  }
+
+  /** Proves the listener with a fresh challenge. Never fails; always sets `lastProbeFailure`. */
+  async probeHealth(timeoutMs = 500): Promise<{ version: string } | null> {
+    const outcome = await this.runProbe(timeoutMs);
+    // The proven connection stays for the requests that follow.
+    outcome.connection?.release();
+    this.lastProbeFailure = outcome.reason;
+    return outcome.result;
+  }
+
+  /** True when the service accepted the shutdown request. Never fails. */
+  async requestShutdown(): Promise<boolean> {
+    const timeoutMs = 2000;
+    try {
+      const started = Date.now();
+      const token = this.adminToken();
+      const connection = await this.provenConnection(token, timeoutMs);
+      const status = await this.over(connection, () =>
+        exchange<number>(
+          {
+            method: 'POST',
+            path: '/v1/service/shutdown',
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+            timeoutMs: timeoutMs - (Date.now() - started),
+            agent: connection.agent,
+          },
+          (res, finish) => {
+            finish(res.statusCode ?? 0);
+            res.resume();
+          },
+        ),
+      );
+      if (isSuccess(status)) {
+        // The port may soon belong to anyone: the next request proves the listener again.
+        this.forgetProofs();
+        return true;
+      }
+      diagnostics().warn('SERVICE_SHUTDOWN_REFUSED', { status });
+      return false;
+    } catch (error) {
+      diagnostics().exception('warn', 'SERVICE_SHUTDOWN_FAILED', error);
+      return false;
+    }
+  }
+
+  /**
+   * A connection that carries the credential: an idle one whose peer proved itself, else a new
+   * one whose first exchange is the proof. When the proof fails nothing is sent.
+   */
+  private async provenConnection(token: string, timeoutMs: number): Promise<ServiceConnection> {
+    const key = credentialKey(token);
+    const now = Date.now();
+    for (const connection of this.connections) {
+      if (connection.reusableFor(key, now)) {
+        connection.take();
+        return connection;
+      }
+    }
+    const outcome = await this.runProbe(Math.min(timeoutMs, 2000), token);
+    this.lastProbeFailure = outcome.reason;
+    if (!outcome.result || !outcome.connection) throw unprovenServiceError(outcome.reason);
+    // A listener that closes the connection after its answer leaves nothing proven to send on.
+    if (outcome.connection.retired) throw unprovenServiceError('connection_closed');
+    return outcome.connection;
+  }
+
+  /** A connection's socket closed or failed; a failure of a proven one forgets every proof. */
+  private connectionGone(connection: ServiceConnection, failed: boolean): void {
+    const held = this.connections.delete(connection);
+    connection.close();
+    if (failed && held) this.forgetProofs();
+  }
+
+  /**
+   * Proves the listener on a new connection. A success answers that connection, in use by the
+   * caller; `probeHealth` hands it back at once for later requests. A failure forgets every proof.
+   */
+  private async runProbe(timeoutMs: number, knownToken?: string): Promise<ProbeOutcome> {
+    const failed = (reason: string, connection?: ServiceConnection): ProbeOutcome => {
+      connection?.close();
+      this.forgetProofs();
+      return { result: null, reason };
+    };
+    let token: string;
+    try {
+      token = knownToken ?? this.adminToken();
+    } catch (error) {
+      // Without a credential the port may still be empty: say so, or quitting could never succeed.
+      const reason = (await portRefuses(timeoutMs)) ? 'ECONNREFUSED' : probeFailureCode(error);
+      diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
+      return failed(reason);
+    }
+    const connection = new ServiceConnection((c, failure) => this.connectionGone(c, failure));
+    try {
+      const challenge = crypto.randomBytes(32).toString('hex');
+      const at = Date.now();
+      const { status, text } = await exchange<{ status: number; text: string }>(
+        {
+          method: 'GET',
+          path: `/health?challenge=${challenge}&credential=admin`,
+          headers: {},
+          timeoutMs,
+          agent: connection.agent,
+        },
+        (res, finish) => readText(res, finish),
+      );
+      if (!isSuccess(status)) return failed(`http_${status}`, connection);
+      const answer: unknown = JSON.parse(text);
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        throw new TypeError('Tolvex health answer is not an object');
+      }
+      const { product, proof, version } = answer as Record<string, unknown>;
+      if (product !== SERVICE_PRODUCT || typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) {
+        return failed('not_tolvex_service', connection);
+      }
+      const expected = Buffer.from(healthProof(token, challenge), 'hex');
+      const given = Buffer.from(proof, 'hex');
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+        diagnostics().warn('SERVICE_PROOF_MISMATCH', { port: SERVICE_PORT });
+        return failed('proof_mismatch', connection);
+      }
+      connection.key = credentialKey(token);
+      connection.provenAt = at;
+      // A listener may close the connection right after its answer: nothing is left to reuse then.
+      if (!connection.retired) this.connections.add(connection);
+      return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none', connection };
+    } catch (error) {
+      const reason = refusedConnection(error) ? 'ECONNREFUSED' : probeFailureCode(error);
+      diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
+      return failed(reason, connection);
+    }
+  }
+}
