@@ -2,6 +2,7 @@
 // terminal (interrupt or terminate) is a quit like any other, so protection stops first.
 import { createChromiumShell } from '../desktop/chromium/shell.js';
 import { loadHost } from './app.js';
+import { PAGE_ADDRESSES } from './pages.js';
 import { APP_NAME } from './version.js';
 
 /** "1" forces a headless shell, "0" a windowed one; unset: windowed only where a display exists. */
@@ -14,7 +15,7 @@ function headlessSetting(value: string | undefined): boolean | undefined {
   return undefined;
 }
 
-const shell = createChromiumShell({ name: APP_NAME, headless: headlessSetting(process.env[HEADLESS_ENV]) });
+const shell = createChromiumShell({ name: APP_NAME, pages: PAGE_ADDRESSES, headless: headlessSetting(process.env[HEADLESS_ENV]) });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => shell.quit());

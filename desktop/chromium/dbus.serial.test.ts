@@ -86,6 +86,7 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
 
   const makeShell = () =>
     new ChromiumShell({
+      pages: { scheme: 'brevinor-tolvex-app', host: 'renderer' },
       headless: true,
       exitOnQuit: false,
       userData: mkdtempSync(join(tmpdir(), 'tolvex-bus-')),

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
 import {
-  DEEP_LINK_SCHEME,
+  appLinksIn,
   UnsupportedError,
   type BridgeHandler,
   type DesktopShell,
@@ -47,11 +47,13 @@ import { NotificationService, portalDark, SessionBus, showItems, StatusNotifierT
 import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import * as linux from './linux.js';
 import { decodePng, toPixmap } from './png.js';
-import { CONTENT_SECURITY_POLICY, isOwnOrigin, isShellPath, PAGE_ORIGIN, toPageUrl } from './origin.js';
+import { CONTENT_SECURITY_POLICY, isOwnOrigin, isShellPath, originMap, PAGE_ORIGIN, type OriginMap, type PageAddresses } from './origin.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { X11Session } from './x11.js';
 
 export interface ChromiumShellOptions {
+  /** The application's page addresses (scheme and host) that the shell maps onto its own origin. */
+  pages: PageAddresses;
   /** Browser executable; default: the setting BREVINOR_TOLVEX_BROWSER, else the first on the PATH. */
   browserPath?: string;
   /** No display needed: same origin, bridge and trust logic, windows emulated. Default: no DISPLAY/WAYLAND_DISPLAY. */
@@ -132,6 +134,7 @@ export class ChromiumShell implements DesktopShell {
   readonly platform = process.platform;
   readonly paths: ShellPaths;
   readonly headless: boolean;
+  private readonly origin: OriginMap;
   private engineVersion: string | null = null;
 
   private readonly events = new Emitter<ShellEvents>();
@@ -176,7 +179,8 @@ export class ChromiumShell implements DesktopShell {
     return { shellName: 'tolvex-chromium-shell', shell: '1', engine: this.engineVersion, runtime: process.versions.node };
   }
 
-  constructor(options: ChromiumShellOptions = {}) {
+  constructor(options: ChromiumShellOptions) {
+    this.origin = originMap(options.pages);
     this.env = options.env ?? process.env;
     this.headless = options.headless ?? !(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
     this.exitOnQuit = options.exitOnQuit ?? true;
@@ -431,7 +435,7 @@ export class ChromiumShell implements DesktopShell {
     if (this.lock) return true;
     const lock = new InstanceLock(lockSocketPath(this.paths.userData, this.env), (h) => {
       this.events.emit('second-instance', h.argv, h.cwd);
-      for (const a of h.argv) if (a.toLowerCase().startsWith(`${DEEP_LINK_SCHEME}:`)) this.events.emit('open-url', a);
+      for (const link of appLinksIn(h.argv)) this.events.emit('open-url', link);
     });
     const got = await lock.acquire(argv);
     if (got) this.lock = lock;
@@ -478,7 +482,7 @@ export class ChromiumShell implements DesktopShell {
       if (p.request.method !== 'GET' && p.request.method !== 'HEAD') return this.fulfill(p.requestId, 405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
       if (!this.pageHandler) return this.fulfill(p.requestId, 404, { 'Content-Type': 'text/plain' }, 'Not found');
       try {
-        const r = await this.pageHandler(toPageUrl(url));
+        const r = await this.pageHandler(this.origin.toPageUrl(url));
         // The browser asks for an icon by itself; a missing one is no page fault worth a console error.
         if (r.status === 404 && p.resourceType === 'Other' && new URL(url).pathname === '/favicon.ico')
           return this.fulfill(p.requestId, 204, {}, '');
@@ -516,6 +520,7 @@ export class ChromiumShell implements DesktopShell {
         return shell.connection;
       },
       headless: this.headless,
+      origin: this.origin,
       x11: () => (this.x?.alive ? this.x : null),
       bridgeHandler: (channel) => this.bridge.get(channel),
       devOrigins: () => this.devOriginList,
@@ -905,6 +910,6 @@ function loadTrayIcon(path: string, size?: number): TrayIcon | null {
   }
 }
 
-export function createChromiumShell(options?: ChromiumShellOptions): ChromiumShell {
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   return new ChromiumShell(options);
 }

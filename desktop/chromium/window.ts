@@ -2,9 +2,9 @@
 // own flat DevTools session. Identity of bridge callers comes from this session's contexts.
 import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
-import type { BridgeHandler, CallerIdentity, ConsoleLevel, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
+import { formatBridgeFailure, type BridgeHandler, type CallerIdentity, type ConsoleLevel, type Rectangle, type ShellWindow, type Size, type WindowEvents, type WindowOptions } from '../port.js';
 import type { CdpConnection, CommandName, Params, Result } from './cdp.js';
-import { isShellPath, SHELL_PATH_PREFIX, toPageUrl, toRealUrl } from './origin.js';
+import { isShellPath, SHELL_PATH_PREFIX, type OriginMap } from './origin.js';
 import { buildPrelude, randomName } from './prelude.js';
 import { ABOVE, SKIP_PAGER, SKIP_TASKBAR, type X11Session } from './x11.js';
 
@@ -12,6 +12,8 @@ import { ABOVE, SKIP_PAGER, SKIP_TASKBAR, type X11Session } from './x11.js';
 export interface WindowHost {
   readonly connection: CdpConnection | null;
   readonly headless: boolean;
+  /** The page addresses the host speaks, against the browser's own. */
+  readonly origin: OriginMap;
   x11(): X11Session | null;
   bridgeHandler(channel: string): BridgeHandler | undefined;
   devOrigins(): readonly string[];
@@ -367,7 +369,7 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('console-message', {
           level: consoleLevel(p.type),
           message: p.args.map(remoteText).join(' '),
-          source: frame?.url ? toPageUrl(frame.url) : '',
+          source: frame?.url ? this.host.origin.toPageUrl(frame.url) : '',
           line: frame ? frame.lineNumber + 1 : 0,
         });
         break;
@@ -377,7 +379,7 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('console-message', {
           level: 'error',
           message: d.exception?.description ?? d.text,
-          source: d.url ? toPageUrl(d.url) : '',
+          source: d.url ? this.host.origin.toPageUrl(d.url) : '',
           line: d.lineNumber + 1,
         });
         break;
@@ -385,7 +387,7 @@ export class ChromiumWindow implements ShellWindow {
       case 'Log.entryAdded': {
         const e = (params as Protocol.Log.EntryAddedEvent).entry;
         const level: ConsoleLevel = e.level === 'error' ? 'error' : e.level === 'warning' ? 'warning' : e.level === 'verbose' ? 'verbose' : 'info';
-        this.events.emit('console-message', { level, message: e.text, source: e.url ? toPageUrl(e.url) : e.source, line: (e.lineNumber ?? -1) + 1 });
+        this.events.emit('console-message', { level, message: e.text, source: e.url ? this.host.origin.toPageUrl(e.url) : e.source, line: (e.lineNumber ?? -1) + 1 });
         break;
       }
     }
@@ -450,10 +452,10 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit('did-fail-load', {
       errorCode: LOAD_ERROR_CODES[info.errorText] ?? -2,
       description: info.errorText,
-      url: toPageUrl(info.url),
+      url: this.host.origin.toPageUrl(info.url),
       isMainFrame: info.isMainFrame,
     });
-    if (info.isMainFrame) for (const w of this.loadWaiters.splice(0)) w.reject(new Error(`${info.errorText} loading ${toPageUrl(info.url)}`));
+    if (info.isMainFrame) for (const w of this.loadWaiters.splice(0)) w.reject(new Error(`${info.errorText} loading ${this.host.origin.toPageUrl(info.url)}`));
   }
 
   private onDialog(p: Protocol.Page.JavascriptDialogOpeningEvent): void {
@@ -524,15 +526,12 @@ export class ChromiumWindow implements ShellWindow {
   private async onInvoke(contextId: number, ctx: ContextInfo | undefined, m: any): Promise<void> {
     const channel = typeof m.c === 'string' ? m.c : '';
     const reply = (body: Record<string, unknown>) => this.reply(contextId, { k: 'r', id: m.id, ...body });
-    const fail = (e: unknown) => {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply({ ok: false, m: `Error invoking remote method '${channel}': ${err.name}: ${err.message}` });
-    };
+    const fail = (e: unknown) => reply({ ok: false, m: formatBridgeFailure(channel, e) });
     if (!ctx || this.destroyed) return fail(new Error('Request from an unknown page context was refused'));
     const caller: CallerIdentity = {
       windowId: this.id,
       isMainFrame: ctx.isDefault && ctx.frameId === this.targetId,
-      url: toPageUrl(ctx.url),
+      url: this.host.origin.toPageUrl(ctx.url),
     };
     const handler = this.host.bridgeHandler(channel);
     if (!handler) return fail(new Error(`No handler registered for '${channel}'`));
@@ -549,8 +548,7 @@ export class ChromiumWindow implements ShellWindow {
     try {
       text = JSON.stringify(message);
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: `Error invoking remote method: ${err.name}: ${err.message}` });
+      text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: formatBridgeFailure(null, e) });
     }
     // The page parses the message itself: as source, a "__proto__" key would set a prototype.
     this.post('Runtime.evaluate', { contextId, expression: `${this.receiverName}(${JSON.stringify(text)})`, silent: true });
@@ -604,7 +602,7 @@ export class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
   url(): string {
-    return this.onShellPage() ? '' : toPageUrl(this.currentRealUrl);
+    return this.onShellPage() ? '' : this.host.origin.toPageUrl(this.currentRealUrl);
   }
   isLoading(): boolean {
     return this.loading;
@@ -612,7 +610,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is gone');
-    let real = toRealUrl(url);
+    let real = this.host.origin.toRealUrl(url);
     if (!real) {
       let parsed: URL | null = null;
       try {
