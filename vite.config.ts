@@ -3,6 +3,7 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ALERT_PAGE_PATH, MAIN_PAGE_PATH } from './main/page-identity.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -17,9 +18,10 @@ export interface PageBuildOptions {
 /** The page build: the main window and alert card documents, served by the host's page scheme. */
 export function pageConfig(options: PageBuildOptions = {}): UserConfig {
   const root = options.root ?? resolve(here, 'resources');
+  // The two documents the host's page scheme serves, under the same paths.
   const input = options.input ?? {
-    index: resolve(here, 'resources/index.html'),
-    alert: resolve(here, 'resources/alert.html'),
+    index: resolve(here, 'resources', `.${MAIN_PAGE_PATH}`),
+    alert: resolve(here, 'resources', `.${ALERT_PAGE_PATH}`),
   };
   // Every page is built or the build fails: a window must never be left without its document.
   for (const [name, path] of Object.entries(input)) {

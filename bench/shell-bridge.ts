@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumShell } from '../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../desktop/chromium/window.js';
-import { MAIN_PAGE_URL } from '../desktop/port.js';
+import { MAIN_PAGE_URL, PAGE_ADDRESSES } from '../main/pages.js';
 import { fixturePage, TEST_BRIDGE } from '../test/e2e/shell-harness.js';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 1000);
@@ -20,7 +20,7 @@ const median = (xs: number[]) => {
 async function launchOnce(): Promise<{ shell: ChromiumShell; win: ChromiumWindow; ms: number; userData: string }> {
   const userData = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
   const t0 = performance.now();
-  const shell = new ChromiumShell({ headless, exitOnQuit: false, userData });
+  const shell = new ChromiumShell({ pages: PAGE_ADDRESSES, headless, exitOnQuit: false, userData });
   shell.setPageHandler(fixturePage);
   shell.handleBridge('ping', (_caller, args) => args[0]);
   const win = (await shell.createWindow({ title: 'Brevinor Tolvex', width: 900, height: 640, preload: TEST_BRIDGE, args: [], show: true })) as ChromiumWindow;

@@ -6,13 +6,10 @@
 // What a platform cannot do is reported, never faked: either `isSupported(feature)` answers false,
 // or the call rejects with `UnsupportedError` (the host may log it and go on).
 
-/** The page addresses the host speaks; the shell maps them onto its own origin in one place. */
-export const PAGE_SCHEME = 'brevinor-tolvex-app';
-export const PAGE_HOST = 'renderer';
-export const MAIN_PAGE_URL = 'brevinor-tolvex-app://renderer/index.html';
-export const ALERT_PAGE_URL = 'brevinor-tolvex-app://renderer/alert.html';
-/** The application's own link scheme; such a link among a second instance's arguments is an opened link. */
-export const DEEP_LINK_SCHEME = 'brevinor-tolvex';
+// The page addresses themselves (scheme, host, the two documents) are the application's: a shell
+// is given them as options and maps them onto its own origin in one place.
+
+export { appLinksIn, BRIDGE_GLOBAL, bridgeFailureText, DEEP_LINK_SCHEME, formatBridgeFailure } from './transport.js';
 
 export type Feature =
   | 'notifications'
@@ -74,13 +71,13 @@ export interface CallerIdentity {
   windowId: string;
   /** False for any embedded frame. */
   isMainFrame: boolean;
-  /** Page-scheme address (e.g. "brevinor-tolvex-app://renderer/index.html") or the real address of anything else. */
+  /** Page-scheme address of an own page (the scheme and host the shell was given) or the real address of anything else. */
   url: string;
 }
 
 /**
  * A bridge request handler. Its answer goes back to the page unchanged (JSON-serialisable values).
- * A rejection reaches the page as an Error whose message is
+ * A rejection reaches the page as an Error whose message is `formatBridgeFailure(channel, error)`:
  * `Error invoking remote method '<channel>': <error.name>: <error.message>`.
  */
 export type BridgeHandler = (caller: CallerIdentity, args: unknown[]) => unknown | Promise<unknown>;
@@ -90,7 +87,7 @@ export interface PageResponse {
   headers: Record<string, string>;
   body: Uint8Array | string;
 }
-/** Serves `brevinor-tolvex-app://renderer/...` addresses (query and fragment included as requested). */
+/** Serves page-scheme addresses (query and fragment included as requested). */
 export type PageSchemeHandler = (url: string) => PageResponse | Promise<PageResponse>;
 
 // ---------------------------------------------------------------------------------------------
@@ -117,7 +114,7 @@ export interface WindowOptions {
   resizable?: boolean;
   /** Page zoom factor (1 = natural size). */
   zoomFactor?: number;
-  /** The bridge script source, evaluated before any page script (it defines `__tolvexBridge.install(transport)`, see bridge/index.ts). */
+  /** The bridge script source, evaluated before any page script (it defines `BRIDGE_GLOBAL` with `install(transport)`, see bridge/index.ts). */
   preload: string;
   /** Start-up arguments handed to the page as `transport.argv`. */
   args: string[];
@@ -148,6 +145,13 @@ export interface WindowEvents {
   responsive: [];
   /** The bridge script threw while it ran. */
   'preload-error': [info: { message: string; name: string }];
+  // Window protection (see NavigationAttempt below).
+  /** The page asks to open a new window (window.open, a link with a target). */
+  'new-window': [attempt: NavigationAttempt];
+  /** The page itself starts a navigation of its window (a link, a location change, a form). */
+  'will-navigate': [attempt: NavigationAttempt];
+  /** A server redirect during any navigation of the window. */
+  'will-redirect': [attempt: NavigationAttempt];
 }
 
 export interface ShellWindow {
@@ -380,7 +384,8 @@ export interface DesktopShell {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Window protection (used by the host's window hardening; added by the bridge owner)
+// Window protection: 'new-window', 'will-navigate' and 'will-redirect' of WindowEvents, used by
+// the host's window hardening.
 //
 // Each is raised before the browser acts; a listener that calls `preventDefault()` cancels it.
 // The host's own `load()` / `reload()` raise none of them; a redirect during such a load raises
@@ -392,11 +397,3 @@ export interface NavigationAttempt {
   preventDefault(): void;
 }
 
-export interface WindowEvents {
-  /** The page asks to open a new window (window.open, a link with a target). */
-  'new-window': [attempt: NavigationAttempt];
-  /** The page itself starts a navigation of its window (a link, a location change, a form). */
-  'will-navigate': [attempt: NavigationAttempt];
-  /** A server redirect during any navigation of the window. */
-  'will-redirect': [attempt: NavigationAttempt];
-}

@@ -4,12 +4,13 @@ import { createChromiumShell } from '../desktop/chromium/shell.js';
 import { loadHost } from './app.js';
 import { installFailureHooks } from './diagnostics/log.js';
 import { HEADLESS_ENV, headlessSetting } from './headless-setting.js';
+import { PAGE_ADDRESSES } from './pages.js';
 import { APP_NAME } from './version.js';
 
 // Failures nobody caught are logged from here on, before anything of the host runs.
 installFailureHooks();
 
-const shell = createChromiumShell({ name: APP_NAME, headless: headlessSetting(process.env[HEADLESS_ENV]) });
+const shell = createChromiumShell({ name: APP_NAME, pages: PAGE_ADDRESSES, headless: headlessSetting(process.env[HEADLESS_ENV]) });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => shell.quit());

@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, browserEnv, openAppWindow, writeProfilePreferences } from './browser.js';
-import { toPageUrl, toRealUrl } from './origin.js';
+import { originMap } from './origin.js';
+
+const { toPageUrl, toRealUrl } = originMap({ scheme: 'brevinor-tolvex-app', host: 'renderer' });
 
 describe('browser command line', () => {
   const base = { executable: '/usr/lib/chromium/chromium', profileDir: '/tmp/p', headless: true };
@@ -63,6 +65,13 @@ describe('page scheme and browser origin', () => {
     ['brevinor-tolvex-app://rendererx/index.html', null],
     ['https://example.com/', null],
   ])('%s loads %s', (page, real) => expect(toRealUrl(page)).toBe(real));
+
+  it('follows the scheme and host it is given', () => {
+    const other = originMap({ scheme: 'other-app', host: 'pages' });
+    expect(other.toPageUrl('https://renderer.brevinor-tolvex.invalid/index.html')).toBe('other-app://pages/index.html');
+    expect(other.toRealUrl('other-app://pages/alert.html')).toBe('https://renderer.brevinor-tolvex.invalid/alert.html');
+    expect(other.toRealUrl('brevinor-tolvex-app://renderer/index.html')).toBeNull();
+  });
 });
 
 describe('window hand-off', () => {

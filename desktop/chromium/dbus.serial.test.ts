@@ -86,6 +86,7 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
 
   const makeShell = () =>
     new ChromiumShell({
+      pages: { scheme: 'brevinor-tolvex-app', host: 'renderer' },
       headless: true,
       exitOnQuit: false,
       userData: mkdtempSync(join(tmpdir(), 'tolvex-bus-')),
@@ -145,7 +146,7 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     n.show();
     n.close();
     await until(() => notified.length > before);
-    const service = (await (shell as unknown as { notificationsPromise: Promise<import('node:events').EventEmitter> }).notificationsPromise)!;
+    const service = (await (shell as unknown as { services: { notificationsPromise: Promise<import('node:events').EventEmitter> } }).services.notificationsPromise)!;
     await until(() => service.eventNames().length === 0);
     await new Promise((r) => setTimeout(r, 50));
     expect(service.eventNames()).toEqual([]);

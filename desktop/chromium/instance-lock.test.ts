@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 function shellFor(userData: string, runtime: string) {
-  return new ChromiumShell({ headless: true, exitOnQuit: false, userData, env: { ...process.env, XDG_RUNTIME_DIR: runtime } });
+  return new ChromiumShell({ pages: { scheme: 'brevinor-tolvex-app', host: 'renderer' }, headless: true, exitOnQuit: false, userData, env: { ...process.env, XDG_RUNTIME_DIR: runtime } });
 }
 
 describe('single-instance lock', () => {

@@ -1,12 +1,17 @@
 // The one place where the page scheme meets the browser's fixed origin. Pages are served from
 // `https://renderer.brevinor-tolvex.invalid` (the `.invalid` name never resolves; every request is
-// answered by interception); everything above the shell speaks `brevinor-tolvex-app://renderer/…`.
-import { PAGE_HOST, PAGE_SCHEME } from '../port.js';
+// answered by interception); everything above the shell speaks the page-scheme addresses it was
+// given (scheme and host, e.g. `brevinor-tolvex-app://renderer/…`).
 
 export const PAGE_ORIGIN = 'https://renderer.brevinor-tolvex.invalid';
-const PAGE_PREFIX = `${PAGE_SCHEME}://${PAGE_HOST}`;
 /** Paths the shell answers itself (the blank page a new window starts on). */
 export const SHELL_PATH_PREFIX = '/__tolvex-shell/';
+
+/** The application's page addresses, given to the shell as an option. */
+export interface PageAddresses {
+  scheme: string;
+  host: string;
+}
 
 /** Strict policy for every page response: own origin only, no inline script, no frames. */
 export const CONTENT_SECURITY_POLICY = [
@@ -26,19 +31,29 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Browser address -> host address (page scheme for our origin; anything else unchanged). */
-export function toPageUrl(realUrl: string): string {
-  if (realUrl === PAGE_ORIGIN) return `${PAGE_PREFIX}/`;
-  if (realUrl.startsWith(`${PAGE_ORIGIN}/`)) return PAGE_PREFIX + realUrl.slice(PAGE_ORIGIN.length);
-  return realUrl;
+/** Both directions of the mapping between the page addresses and the browser's origin. */
+export interface OriginMap {
+  /** Browser address -> host address (page scheme for our origin; anything else unchanged). */
+  toPageUrl(realUrl: string): string;
+  /** Host address -> browser address; null for a page-scheme address of another host or a foreign scheme. */
+  toRealUrl(pageUrl: string): string | null;
 }
 
-/** Host address -> browser address; null for a page-scheme address of another host or a foreign scheme. */
-export function toRealUrl(pageUrl: string): string | null {
-  if (pageUrl === PAGE_PREFIX) return `${PAGE_ORIGIN}/`;
-  if (pageUrl.startsWith(`${PAGE_PREFIX}/`) || pageUrl.startsWith(`${PAGE_PREFIX}?`) || pageUrl.startsWith(`${PAGE_PREFIX}#`))
-    return PAGE_ORIGIN + (pageUrl.slice(PAGE_PREFIX.length).startsWith('/') ? '' : '/') + pageUrl.slice(PAGE_PREFIX.length);
-  return null;
+export function originMap(pages: PageAddresses): OriginMap {
+  const prefix = `${pages.scheme}://${pages.host}`;
+  return {
+    toPageUrl(realUrl) {
+      if (realUrl === PAGE_ORIGIN) return `${prefix}/`;
+      if (realUrl.startsWith(`${PAGE_ORIGIN}/`)) return prefix + realUrl.slice(PAGE_ORIGIN.length);
+      return realUrl;
+    },
+    toRealUrl(pageUrl) {
+      if (pageUrl === prefix) return `${PAGE_ORIGIN}/`;
+      if (pageUrl.startsWith(`${prefix}/`) || pageUrl.startsWith(`${prefix}?`) || pageUrl.startsWith(`${prefix}#`))
+        return PAGE_ORIGIN + (pageUrl.slice(prefix.length).startsWith('/') ? '' : '/') + pageUrl.slice(prefix.length);
+      return null;
+    },
+  };
 }
 
 export function isOwnOrigin(realUrl: string): boolean {

@@ -3,6 +3,7 @@
 // script with it inside one function, and leaves the page nothing but what the bridge installs.
 // Its one way back in is a receiver held in a script-scope constant with an unguessable name.
 import { randomBytes } from 'node:crypto';
+import { BRIDGE_GLOBAL } from '../port.js';
 
 export interface PreludeOptions {
   bindingName: string;
@@ -10,7 +11,7 @@ export interface PreludeOptions {
   argv: string[];
   zoom: number;
   hidden: boolean;
-  /** The bridge script (defines `__tolvexBridge` with `install(transport)`, see bridge/index.ts). */
+  /** The bridge script (defines `BRIDGE_GLOBAL` with `install(transport)`, see bridge/index.ts). */
   preload: string;
 }
 
@@ -165,7 +166,7 @@ try { O.defineProperty(g, 'open', { value: function () { return null; }, writabl
 try {
   (function () {
 ${o.preload}
-;__tolvexBridge.install(transport);
+;${BRIDGE_GLOBAL}.install(transport);
   })();
 } catch (e) {
   try { post('{"k":"e","name":' + textOf((e && e.name) || 'Error') + ',"message":' + textOf((e && e.message) || e) + '}'); } catch (_) {}

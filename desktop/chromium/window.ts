@@ -1,17 +1,26 @@
 // One app window of the Chromium shell: a page target without tabs or toolbar, driven over its
-// own flat DevTools session. Identity of bridge callers comes from this session's contexts.
+// own flat DevTools session. This file holds the window API and its page's life (loads, a page
+// that went away, the close prompt); the bridge's receive path is in bridge-receive.ts, the
+// translation of page events in window-events.ts, the heartbeat in heartbeat.ts and the bounds
+// in geometry.ts.
 import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
-import type { BridgeHandler, CallerIdentity, ConsoleLevel, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
+import type { BridgeHandler, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
+import { BridgeReceiver } from './bridge-receive.js';
 import type { CdpConnection, CommandName, Params, Result } from './cdp.js';
-import { isShellPath, SHELL_PATH_PREFIX, toPageUrl, toRealUrl } from './origin.js';
+import { WindowGeometry } from './geometry.js';
+import { Heartbeat, type HeartbeatTiming } from './heartbeat.js';
+import { isShellPath, SHELL_PATH_PREFIX, type OriginMap } from './origin.js';
 import { buildPrelude, randomName } from './prelude.js';
+import { consoleMessage, goneReason, loadFailure } from './window-events.js';
 import { ABOVE, SKIP_PAGER, SKIP_TASKBAR, type X11Session } from './x11.js';
 
 /** What a window needs of its shell. */
 export interface WindowHost {
   readonly connection: CdpConnection | null;
   readonly headless: boolean;
+  /** The page addresses the host speaks, against the browser's own. */
+  readonly origin: OriginMap;
   x11(): X11Session | null;
   bridgeHandler(channel: string): BridgeHandler | undefined;
   devOrigins(): readonly string[];
@@ -19,24 +28,8 @@ export interface WindowHost {
   windowGone(win: ChromiumWindow): void;
   focusChanged(win: ChromiumWindow, focused: boolean): void;
   pageGone(win: ChromiumWindow, info: { reason: string; exitCode: number }): void;
-  heartbeat: { intervalMs: number; timeoutMs: number };
+  heartbeat: HeartbeatTiming;
 }
-
-interface ContextInfo {
-  frameId: string;
-  isDefault: boolean;
-  url: string;
-}
-
-const LOAD_ERROR_CODES: Record<string, number> = {
-  'net::ERR_ABORTED': -3,
-  'net::ERR_FAILED': -2,
-  'net::ERR_BLOCKED_BY_CLIENT': -20,
-  'net::ERR_FILE_NOT_FOUND': -6,
-  'net::ERR_NAME_NOT_RESOLVED': -105,
-  'net::ERR_CONNECTION_REFUSED': -102,
-  'net::ERR_INVALID_RESPONSE': -320,
-};
 
 /** Loads of a page whose process went away, within a minute, before the window is left with its
  * page gone (until the host loads it again). */
@@ -45,45 +38,6 @@ const PAGE_GONE = 'The page process went away';
 // What only the page's own process answers: a crashed page leaves them unanswered until a load.
 const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
 
-function consoleLevel(type: string): ConsoleLevel {
-  switch (type) {
-    case 'error':
-    case 'assert':
-      return 'error';
-    case 'warning':
-      return 'warning';
-    case 'debug':
-    case 'trace':
-    case 'verbose':
-      return 'verbose';
-    default:
-      return 'info';
-  }
-}
-
-function remoteText(o: Protocol.Runtime.RemoteObject): string {
-  if (o.type === 'string') return String(o.value);
-  if ('value' in o && o.value !== undefined) return typeof o.value === 'object' ? JSON.stringify(o.value) : String(o.value);
-  if (o.unserializableValue) return o.unserializableValue;
-  return o.description ?? o.type;
-}
-
-const NON_FINITE: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY };
-
-/** A call's arguments as the page passed them: absent values and non-finite numbers travel beside the JSON ones. */
-export function invokeArguments(m: { a?: unknown; u?: unknown; n?: unknown }): unknown[] {
-  const args: unknown[] = Array.isArray(m.a) ? m.a : [];
-  const at = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < args.length;
-  if (Array.isArray(m.u)) for (const i of m.u) if (at(i)) args[i] = undefined;
-  if (Array.isArray(m.n)) {
-    for (const entry of m.n) {
-      if (!Array.isArray(entry) || !at(entry[0]) || typeof entry[1] !== 'string' || !Object.hasOwn(NON_FINITE, entry[1])) continue;
-      args[entry[0]] = NON_FINITE[entry[1]];
-    }
-  }
-  return args;
-}
-
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly token = randomName('');
@@ -91,7 +45,6 @@ export class ChromiumWindow implements ShellWindow {
   readonly receiverName = randomName('__tolvexReceiver');
   sessionId: string | null = null;
   targetId: string | null = null;
-  browserWindowId: number | null = null;
   xid: number | null = null;
   private destroyed = false;
   private closing = false;
@@ -103,22 +56,14 @@ export class ChromiumWindow implements ShellWindow {
   private focused = false;
   private zoom: number;
   private alwaysOnTop: boolean;
-  private minSize: Size;
-  private maxSize: Size;
-  private lastBounds: Rectangle;
-  private frameDelta = { width: 0, height: 0 };
-  private contexts = new Map<number, ContextInfo>();
-  private frameUrls = new Map<string, string>();
-  private mainContextId: number | null = null;
+  private readonly geometry: WindowGeometry;
+  private readonly bridge: BridgeReceiver;
+  private readonly heartbeat: Heartbeat;
   private isolatedContextId: number | null = null;
   private preludeId: string | null = null;
   private loadWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
-  private heartbeatTimer: NodeJS.Timeout | null = null;
   /** Resolves when the shell's blank page has loaded in a newly made target. */
   shellPageLoaded: () => void = () => {};
-  private heartbeatOutstanding = 0;
-  private heartbeatSentAt = 0;
-  private unresponsive = false;
   private crashed = false;
   /** The address the host last asked for: what a crashed page is loaded again from. */
   private requestedUrl = '';
@@ -134,15 +79,31 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = options.show ?? false;
     this.zoom = options.zoomFactor ?? 1;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.maxSize = { width: options.maxWidth ?? 0, height: options.maxHeight ?? 0 };
-    this.lastBounds = this.clamp({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+    this.geometry = new WindowGeometry(options, () => this.host.connection);
+    this.bridge = new BridgeReceiver(
+      {
+        windowId: id,
+        bindingName: this.bindingName,
+        receiverName: this.receiverName,
+        mainFrameId: () => this.targetId,
+        closed: () => this.destroyed,
+        handler: (channel) => this.host.bridgeHandler(channel),
+        toPageUrl: (realUrl) => this.host.origin.toPageUrl(realUrl),
+        pageMessage: (m) => this.onPageMessage(m),
+      },
+      { post: (method, params) => this.post(method, params) },
+    );
+    this.heartbeat = new Heartbeat(host.heartbeat, {
+      canBeat: () => !!this.sessionId && !this.crashed && !this.destroyed,
+      ping: () => this.cdp('Runtime.evaluate', { expression: '1', returnByValue: true, silent: true }),
+      unresponsive: () => this.events.emit('unresponsive'),
+      responsive: () => this.events.emit('responsive'),
+    });
   }
 
   /** Where a window without a given position starts (the shell centres it on a work area). */
   centreIn(area: Rectangle): void {
-    const b = this.lastBounds;
-    this.lastBounds = this.clamp({ ...b, x: Math.round(area.x + (area.width - b.width) / 2), y: Math.round(area.y + (area.height - b.height) / 2) });
+    this.geometry.centreIn(area);
   }
 
   /** The shell page a new window starts on, carrying its token (and title, for X11 lookup). */
@@ -196,9 +157,7 @@ export class ChromiumWindow implements ShellWindow {
   async attach(sessionId: string, targetId: string): Promise<void> {
     this.sessionId = sessionId;
     this.targetId = targetId;
-    this.contexts.clear();
-    this.frameUrls.clear();
-    this.mainContextId = null;
+    this.bridge.reset();
     this.crashed = false;
     const pending: Promise<unknown>[] = [
       this.cdp('Page.enable'),
@@ -223,8 +182,8 @@ export class ChromiumWindow implements ShellWindow {
     const c = this.host.connection!;
     if (!this.targetId) return;
     const w = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.browserWindowId = w.windowId;
-    await this.applyBounds(this.lastBounds, true);
+    this.geometry.browserWindowId = w.windowId;
+    await this.geometry.apply(this.geometry.bounds, true);
     const x = this.host.x11();
     if (x && !this.host.headless) {
       this.xid = await x.waitForWindow(this.xTitle, 3000);
@@ -232,24 +191,19 @@ export class ChromiumWindow implements ShellWindow {
         const o = this.options;
         if (o.frameless) await x.setUndecorated(this.xid, true);
         if (o.frameless) await x.setWindowType(this.xid, '_NET_WM_WINDOW_TYPE_DIALOG').catch(() => {});
-        await x.setSizeHints(this.xid, this.minSize, this.effectiveMax(), this.lastBounds);
+        await x.setSizeHints(this.xid, this.geometry.minSize, this.geometry.effectiveMax(), this.geometry.bounds);
         // The manager reads decorations and state when a window is mapped: withdraw, then map if shown.
         await x.withdraw(this.xid);
         if (this.visible) await this.mapX();
       }
     } else if (!this.visible && !this.host.headless) {
-      await this.setWindowState('minimized');
+      await this.geometry.setWindowState('minimized');
     }
     // Measure the frame around the content once, for content sizes.
     try {
       const inner = (await this.evaluateRaw('[innerWidth, innerHeight]')) as [number, number];
-      const b = await this.getBounds();
-      this.frameDelta = { width: Math.max(0, b.width - inner[0]), height: Math.max(0, b.height - inner[1]) };
+      this.geometry.measureFrame(await this.getBounds(), inner);
     } catch {}
-  }
-
-  private effectiveMax(): Size {
-    return this.options.resizable === false ? { width: this.lastBounds.width, height: this.lastBounds.height } : this.maxSize;
   }
 
   private netStates(): string[] {
@@ -266,59 +220,20 @@ export class ChromiumWindow implements ShellWindow {
     await x.writeState(this.xid, states);
     await x.map(this.xid);
     if (states.length) await x.setState(this.xid, true, states);
-    await this.applyBounds(this.lastBounds, true).catch(() => {});
-  }
-
-  private async setWindowState(state: 'normal' | 'minimized'): Promise<void> {
-    const c = this.host.connection;
-    if (!c || this.browserWindowId === null) return;
-    await c.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } }).catch(() => {});
-  }
-
-  private clamp(r: Rectangle): Rectangle {
-    let { width, height } = r;
-    if (this.maxSize.width > 0) width = Math.min(width, this.maxSize.width);
-    if (this.maxSize.height > 0) height = Math.min(height, this.maxSize.height);
-    width = Math.max(width, this.minSize.width, 1);
-    height = Math.max(height, this.minSize.height, 1);
-    return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(width), height: Math.round(height) };
-  }
-
-  private async applyBounds(r: Rectangle, force = false): Promise<void> {
-    const c = this.host.connection;
-    const next = this.clamp(r);
-    const same =
-      next.x === this.lastBounds.x && next.y === this.lastBounds.y && next.width === this.lastBounds.width && next.height === this.lastBounds.height;
-    this.lastBounds = next;
-    if (!c || this.browserWindowId === null || (same && !force)) return;
-    await c.send('Browser.setWindowBounds', {
-      windowId: this.browserWindowId,
-      bounds: { left: next.x, top: next.y, width: next.width, height: next.height, windowState: 'normal' },
-    });
+    await this.geometry.apply(this.geometry.bounds, true).catch(() => {});
   }
 
   // ------------------------------------------------------------------ events from the browser
   onEvent(method: string, params: any): void {
+    this.bridge.onEvent(method, params);
+    const message = consoleMessage(method, params, this.host.origin.toPageUrl);
+    if (message) {
+      this.events.emit('console-message', message);
+      return;
+    }
     switch (method) {
-      case 'Runtime.executionContextCreated': {
-        const ctx = params.context as Protocol.Runtime.ExecutionContextDescription;
-        const frameId = String(ctx.auxData?.frameId ?? '');
-        const isDefault = Boolean(ctx.auxData?.isDefault);
-        this.contexts.set(ctx.id, { frameId, isDefault, url: this.frameUrls.get(frameId) ?? '' });
-        if (isDefault && frameId === this.targetId) this.mainContextId = ctx.id;
-        break;
-      }
-      case 'Runtime.executionContextDestroyed':
-        this.contexts.delete(params.executionContextId);
-        if (this.mainContextId === params.executionContextId) this.mainContextId = null;
-        break;
-      case 'Runtime.executionContextsCleared':
-        this.contexts.clear();
-        this.mainContextId = null;
-        break;
       case 'Page.frameNavigated': {
         const frame = params.frame as Protocol.Page.Frame;
-        this.frameUrls.set(frame.id, frame.url);
         if (frame.parentId) break;
         this.currentRealUrl = frame.unreachableUrl ?? frame.url;
         // A load the shell started reports its own error text (Page.navigate); others are told here.
@@ -327,9 +242,6 @@ export class ChromiumWindow implements ShellWindow {
         }
         break;
       }
-      case 'Page.frameDetached':
-        this.frameUrls.delete(params.frameId);
-        break;
       case 'Page.domContentEventFired':
         // Sticky activation lets a close prompt the host rather than close at once.
         this.post('Runtime.evaluate', { expression: '0', userGesture: true });
@@ -346,7 +258,7 @@ export class ChromiumWindow implements ShellWindow {
         this.loading = false;
         // No way back: going back would leave the page as a close does, and reach the host as one.
         this.post('Page.resetNavigationHistory');
-        this.startHeartbeat();
+        this.heartbeat.start();
         this.events.emit('did-finish-load');
         for (const w of this.loadWaiters.splice(0)) w.resolve();
         break;
@@ -358,36 +270,6 @@ export class ChromiumWindow implements ShellWindow {
       case 'Page.javascriptDialogOpening':
         this.onDialog(params as Protocol.Page.JavascriptDialogOpeningEvent);
         break;
-      case 'Runtime.bindingCalled':
-        this.onBinding(params as Protocol.Runtime.BindingCalledEvent);
-        break;
-      case 'Runtime.consoleAPICalled': {
-        const p = params as Protocol.Runtime.ConsoleAPICalledEvent;
-        const frame = p.stackTrace?.callFrames[0];
-        this.events.emit('console-message', {
-          level: consoleLevel(p.type),
-          message: p.args.map(remoteText).join(' '),
-          source: frame?.url ? toPageUrl(frame.url) : '',
-          line: frame ? frame.lineNumber + 1 : 0,
-        });
-        break;
-      }
-      case 'Runtime.exceptionThrown': {
-        const d = (params as Protocol.Runtime.ExceptionThrownEvent).exceptionDetails;
-        this.events.emit('console-message', {
-          level: 'error',
-          message: d.exception?.description ?? d.text,
-          source: d.url ? toPageUrl(d.url) : '',
-          line: d.lineNumber + 1,
-        });
-        break;
-      }
-      case 'Log.entryAdded': {
-        const e = (params as Protocol.Log.EntryAddedEvent).entry;
-        const level: ConsoleLevel = e.level === 'error' ? 'error' : e.level === 'warning' ? 'warning' : e.level === 'verbose' ? 'verbose' : 'info';
-        this.events.emit('console-message', { level, message: e.text, source: e.url ? toPageUrl(e.url) : e.source, line: (e.lineNumber ?? -1) + 1 });
-        break;
-      }
     }
   }
 
@@ -404,12 +286,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.crashed || this.destroyed) return false;
     this.crashed = true;
     this.loading = false;
-    this.contexts.clear();
-    this.mainContextId = null;
-    this.stopHeartbeat();
+    this.bridge.dropContexts();
+    this.heartbeat.stop();
     for (const reject of [...this.evaluating]) reject(new Error(PAGE_GONE));
     this.evaluating.clear();
-    const reason = status === 'killed' ? 'killed' : status === 'oom' ? 'oom' : 'crashed';
+    const reason = goneReason(status);
     this.events.emit('render-process-gone', { reason, exitCode });
     this.host.pageGone(this, { reason, exitCode });
     for (const w of this.loadWaiters.splice(0)) w.reject(new Error(PAGE_GONE));
@@ -439,7 +320,7 @@ export class ChromiumWindow implements ShellWindow {
   lostBrowser(): void {
     this.sessionId = null;
     this.targetId = null;
-    this.browserWindowId = null;
+    this.geometry.browserWindowId = null;
     this.xid = null;
     this.preludeId = null;
     this.pageGone('crashed', -1);
@@ -447,13 +328,8 @@ export class ChromiumWindow implements ShellWindow {
 
   private failLoad(info: { errorText: string; url: string; isMainFrame: boolean }): void {
     if (info.isMainFrame) this.loading = false;
-    this.events.emit('did-fail-load', {
-      errorCode: LOAD_ERROR_CODES[info.errorText] ?? -2,
-      description: info.errorText,
-      url: toPageUrl(info.url),
-      isMainFrame: info.isMainFrame,
-    });
-    if (info.isMainFrame) for (const w of this.loadWaiters.splice(0)) w.reject(new Error(`${info.errorText} loading ${toPageUrl(info.url)}`));
+    this.events.emit('did-fail-load', loadFailure(info, this.host.origin.toPageUrl));
+    if (info.isMainFrame) for (const w of this.loadWaiters.splice(0)) w.reject(new Error(`${info.errorText} loading ${this.host.origin.toPageUrl(info.url)}`));
   }
 
   private onDialog(p: Protocol.Page.JavascriptDialogOpeningEvent): void {
@@ -479,21 +355,8 @@ export class ChromiumWindow implements ShellWindow {
     return this.selfNavigating > 0;
   }
 
-  private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
-    if (p.name !== this.bindingName) return;
-    let m: any;
-    try {
-      m = JSON.parse(p.payload);
-    } catch {
-      return;
-    }
-    const ctx = this.contexts.get(p.executionContextId);
-    const fromMain = !!ctx && ctx.isDefault && ctx.frameId === this.targetId;
-    if (m?.k === 'i') {
-      void this.onInvoke(p.executionContextId, ctx, m);
-      return;
-    }
-    if (!fromMain) return;
+  /** The main frame's own messages: focus, blur, a resize, a failed bridge script. */
+  private onPageMessage(m: any): void {
     switch (m?.k) {
       case 'f':
         this.setFocused(true);
@@ -502,7 +365,7 @@ export class ChromiumWindow implements ShellWindow {
         this.setFocused(false);
         break;
       case 's':
-        void this.onResized(Number(m.w), Number(m.h), Number(m.iw), Number(m.ih));
+        void this.geometry.resized(Number(m.w), Number(m.h), Number(m.iw), Number(m.ih), !this.destroyed);
         break;
       case 'e':
         this.events.emit('preload-error', { name: String(m.name), message: String(m.message) });
@@ -510,93 +373,9 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async onResized(w: number, h: number, iw: number, ih: number): Promise<void> {
-    if (!Number.isFinite(w) || !Number.isFinite(h)) return;
-    if (Number.isFinite(iw) && Number.isFinite(ih) && iw > 0) {
-      const b = await this.getBounds().catch(() => null);
-      if (!b) return;
-      const clamped = this.clamp(b);
-      if (clamped.width !== b.width || clamped.height !== b.height) await this.applyBounds(clamped, true).catch(() => {});
-      else this.lastBounds = b;
-    }
-  }
-
-  private async onInvoke(contextId: number, ctx: ContextInfo | undefined, m: any): Promise<void> {
-    const channel = typeof m.c === 'string' ? m.c : '';
-    const reply = (body: Record<string, unknown>) => this.reply(contextId, { k: 'r', id: m.id, ...body });
-    const fail = (e: unknown) => {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply({ ok: false, m: `Error invoking remote method '${channel}': ${err.name}: ${err.message}` });
-    };
-    if (!ctx || this.destroyed) return fail(new Error('Request from an unknown page context was refused'));
-    const caller: CallerIdentity = {
-      windowId: this.id,
-      isMainFrame: ctx.isDefault && ctx.frameId === this.targetId,
-      url: toPageUrl(ctx.url),
-    };
-    const handler = this.host.bridgeHandler(channel);
-    if (!handler) return fail(new Error(`No handler registered for '${channel}'`));
-    try {
-      // An absent `v` is an absent answer.
-      reply({ ok: true, v: await handler(caller, invokeArguments(m)) });
-    } catch (e) {
-      fail(e);
-    }
-  }
-
-  private reply(contextId: number, message: Record<string, unknown>): void {
-    let text: string;
-    try {
-      text = JSON.stringify(message);
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: `Error invoking remote method: ${err.name}: ${err.message}` });
-    }
-    // The page parses the message itself: as source, a "__proto__" key would set a prototype.
-    this.post('Runtime.evaluate', { contextId, expression: `${this.receiverName}(${JSON.stringify(text)})`, silent: true });
-  }
-
   private toPage(message: Record<string, unknown>): void {
-    if (this.mainContextId === null || !this.sessionId) return;
-    this.reply(this.mainContextId, message);
-  }
-
-  // ------------------------------------------------------------------ heartbeat
-  private startHeartbeat(): void {
-    if (this.heartbeatTimer) return;
-    this.heartbeatTimer = setInterval(() => this.beat(), this.host.heartbeat.intervalMs);
-    this.heartbeatTimer.unref();
-  }
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-    this.heartbeatOutstanding = 0;
-    if (this.unresponsive) {
-      this.unresponsive = false;
-    }
-  }
-  private beat(): void {
-    if (!this.sessionId || this.crashed || this.destroyed) return;
-    if (this.heartbeatOutstanding) {
-      if (!this.unresponsive && Date.now() - this.heartbeatSentAt > this.host.heartbeat.timeoutMs) {
-        this.unresponsive = true;
-        this.events.emit('unresponsive');
-      }
-      return;
-    }
-    const seq = (this.heartbeatOutstanding = this.heartbeatSentAt = Date.now());
-    this.cdp('Runtime.evaluate', { expression: '1', returnByValue: true, silent: true })
-      .then(() => {
-        if (this.heartbeatOutstanding !== seq) return;
-        this.heartbeatOutstanding = 0;
-        if (this.unresponsive) {
-          this.unresponsive = false;
-          this.events.emit('responsive');
-        }
-      })
-      .catch(() => {
-        if (this.heartbeatOutstanding === seq) this.heartbeatOutstanding = 0;
-      });
+    if (!this.sessionId) return;
+    this.bridge.toPage(message);
   }
 
   // ------------------------------------------------------------------ ShellWindow
@@ -604,7 +383,7 @@ export class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
   url(): string {
-    return this.onShellPage() ? '' : toPageUrl(this.currentRealUrl);
+    return this.onShellPage() ? '' : this.host.origin.toPageUrl(this.currentRealUrl);
   }
   isLoading(): boolean {
     return this.loading;
@@ -612,7 +391,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is gone');
-    let real = toRealUrl(url);
+    let real = this.host.origin.toRealUrl(url);
     if (!real) {
       let parsed: URL | null = null;
       try {
@@ -664,7 +443,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = true;
     if (!this.host.headless) {
       if (this.xid !== null) await this.mapX();
-      else await this.setWindowState('normal');
+      else await this.geometry.setWindowState('normal');
     }
     if (!was) this.visibilityChanged();
   }
@@ -676,7 +455,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.host.headless) {
       const x = this.host.x11();
       if (x && this.xid !== null) await x.withdraw(this.xid);
-      else await this.setWindowState('minimized');
+      else await this.geometry.setWindowState('minimized');
     }
     this.setFocused(false);
     if (was) this.visibilityChanged();
@@ -747,37 +526,27 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    this.stopHeartbeat();
+    this.heartbeat.stop();
     for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window closed'));
     this.host.windowGone(this);
     this.events.emit('closed');
   }
 
-  async getBounds(): Promise<Rectangle> {
-    const c = this.host.connection;
-    if (!c || this.browserWindowId === null || this.destroyed) return { ...this.lastBounds };
-    try {
-      const r = await c.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
-      const b = r.bounds;
-      if (b.windowState === 'normal' || b.windowState === undefined) {
-        this.lastBounds = { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
-      }
-    } catch {}
-    return { ...this.lastBounds };
+  getBounds(): Promise<Rectangle> {
+    return this.geometry.read(!this.destroyed);
   }
 
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     if (this.destroyed) return;
-    await this.applyBounds({ ...this.lastBounds, ...bounds });
+    await this.geometry.apply({ ...this.geometry.bounds, ...bounds });
   }
 
   async getContentSize(): Promise<Size> {
-    const b = await this.getBounds();
-    return { width: Math.max(0, b.width - this.frameDelta.width), height: Math.max(0, b.height - this.frameDelta.height) };
+    return this.geometry.contentOf(await this.getBounds());
   }
 
   async setContentSize(width: number, height: number): Promise<void> {
-    await this.setBounds({ width: width + this.frameDelta.width, height: height + this.frameDelta.height });
+    await this.setBounds(this.geometry.outerFor({ width, height }));
   }
 
   async setPosition(x: number, y: number): Promise<void> {
@@ -785,27 +554,26 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async setMinimumSize(width: number, height: number): Promise<void> {
-    this.minSize = { width, height };
+    this.geometry.minSize = { width, height };
     await this.afterLimits();
   }
 
   async setMaximumSize(width: number, height: number): Promise<void> {
-    this.maxSize = { width, height };
+    this.geometry.maxSize = { width, height };
     await this.afterLimits();
   }
 
   private async afterLimits(): Promise<void> {
     if (this.destroyed) return;
     const x = this.host.x11();
-    if (x && this.xid !== null && !this.host.headless) await x.setSizeHints(this.xid, this.minSize, this.effectiveMax(), this.lastBounds).catch(() => {});
-    await this.applyBounds(this.lastBounds);
+    if (x && this.xid !== null && !this.host.headless)
+      await x.setSizeHints(this.xid, this.geometry.minSize, this.geometry.effectiveMax(), this.geometry.bounds).catch(() => {});
+    await this.geometry.apply(this.geometry.bounds);
   }
 
   async center(): Promise<void> {
     // The shell's work area is asked by the caller; here the window centres on its own display.
-    const area = await this.displayArea();
-    const b = this.lastBounds;
-    await this.setBounds({ x: Math.round(area.x + (area.width - b.width) / 2), y: Math.round(area.y + (area.height - b.height) / 2) });
+    await this.setBounds(this.geometry.centredIn(await this.displayArea()));
   }
 
   displayArea: () => Promise<Rectangle> = async () => ({ x: 0, y: 0, width: 1920, height: 1080 });
@@ -842,9 +610,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async evaluateRaw(expression: string, userGesture = false): Promise<unknown> {
+    const main = this.bridge.mainContextId;
     const r = await this.cdp('Runtime.evaluate', {
       expression,
-      ...(this.mainContextId !== null ? { contextId: this.mainContextId } : {}),
+      ...(main !== null ? { contextId: main } : {}),
       returnByValue: true,
       awaitPromise: true,
       userGesture,
@@ -878,7 +647,7 @@ export class ChromiumWindow implements ShellWindow {
   async evaluateIsolated(expression: string, userGesture = true): Promise<unknown> {
     if (!this.targetId) throw new Error('The window is gone');
     // One world per document, made on first use.
-    if (this.isolatedContextId === null || !this.contexts.has(this.isolatedContextId)) {
+    if (this.isolatedContextId === null || !this.bridge.hasContext(this.isolatedContextId)) {
       const world = await this.cdp('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'tolvex-shell', grantUniveralAccess: false });
       this.isolatedContextId = world.executionContextId;
     }

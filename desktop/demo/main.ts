@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumShell } from '../chromium/shell.js';
-import { ALERT_PAGE_URL, MAIN_PAGE_URL, type PageResponse } from '../port.js';
+import type { PageResponse } from '../port.js';
+
+// The demo's two pages, under the addresses the shell is told to map.
+const DEMO_PAGES = { scheme: 'brevinor-tolvex-app', host: 'renderer' };
+const MAIN_PAGE_URL = `${DEMO_PAGES.scheme}://${DEMO_PAGES.host}/index.html`;
+const ALERT_PAGE_URL = `${DEMO_PAGES.scheme}://${DEMO_PAGES.host}/alert.html`;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pages = resolve(here, 'pages');
@@ -15,7 +20,7 @@ const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.j
 function serve(url: string): PageResponse {
   const notFound = { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not found' };
   const u = new URL(url);
-  if (u.host !== 'renderer') return notFound;
+  if (u.host !== DEMO_PAGES.host) return notFound;
   let path: string;
   try {
     path = decodeURIComponent(u.pathname);
@@ -31,7 +36,7 @@ function serve(url: string): PageResponse {
   }
 }
 
-const shell = createChromiumShell({ name: 'Brevinor Tolvex demo' });
+const shell = createChromiumShell({ name: 'Brevinor Tolvex demo', pages: DEMO_PAGES });
 if (!(await shell.requestSingleInstanceLock())) {
   console.log('The demo is already running; it was told to show itself.');
   process.exit(0);

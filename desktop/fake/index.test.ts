@@ -1,7 +1,9 @@
 // The fake behaves like the port promises, so host tests written against it hold for the real shell.
 import { describe, expect, it } from 'vitest';
-import { MAIN_PAGE_URL, UnsupportedError } from '../port.js';
+import { UnsupportedError } from '../port.js';
 import { FakeDesktopShell } from './index.js';
+
+const MAIN_PAGE_URL = 'brevinor-tolvex-app://renderer/index.html';
 
 const opts = { title: 't', width: 960, height: 640, minWidth: 960, minHeight: 640, preload: '', args: [] };
 

@@ -4,7 +4,8 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  DEEP_LINK_SCHEME,
+  appLinksIn,
+  formatBridgeFailure,
   UnsupportedError,
   type BridgeHandler,
   type CallerIdentity,
@@ -430,7 +431,7 @@ export class FakeDesktopShell implements DesktopShell {
   /** Play a further instance starting with these arguments (the one instance is told). */
   launchSecondInstance(argv: string[], workingDirectory = process.cwd()): void {
     this.events.emit('second-instance', argv, workingDirectory);
-    for (const arg of argv) if (arg.toLowerCase().startsWith(`${DEEP_LINK_SCHEME}:`)) this.events.emit('open-url', arg);
+    for (const link of appLinksIn(argv)) this.events.emit('open-url', link);
   }
   /** An opened link of the app's own scheme. */
   openUrl(url: string): void {
@@ -452,8 +453,7 @@ export class FakeDesktopShell implements DesktopShell {
       const answer = await handler(caller, args);
       return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      throw new Error(`Error invoking remote method '${channel}': ${err.name}: ${err.message}`);
+      throw new Error(formatBridgeFailure(channel, e));
     }
   }
   /** Ask the page handler for an address as the browser would. */

@@ -1,7 +1,7 @@
 // Appearance on the host side: the one store, the state handed to pages, zoom
 // and card sizing per window, and the broadcast to every own window.
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
-import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../desktop/port.js';
+import { ALERT_PAGE_PATH, ALERT_PAGE_URL, MAIN_PAGE_URL } from '../pages.js';
 import { APPEARANCE_ARGUMENT, BRIDGE_EVENTS } from '../../bridge/catalogue.js';
 import { diagnostics } from '../diagnostics/log.js';
 import {
@@ -44,7 +44,7 @@ export function isOwnAppearanceWindow(window: ShellWindow, options: BroadcastOpt
   const url = window.url();
   if (url === MAIN_PAGE_URL || url === ALERT_PAGE_URL) return true;
   const packaged = options.packaged ?? IS_PACKAGED;
-  if (!packaged && options.devServerUrl) return url === options.devServerUrl.replace(/\/$/, '') + '/alert.html';
+  if (!packaged && options.devServerUrl) return url === options.devServerUrl.replace(/\/$/, '') + ALERT_PAGE_PATH;
   return false;
 }
 
@@ -81,7 +81,7 @@ export function createAppearance(shell: AppearanceShell): HostAppearance {
   async function applyAppearanceToWindow(window: ShellWindow): Promise<void> {
     const state = await appearanceState();
     if (window.isDestroyed()) return;
-    if (window.url().endsWith('/alert.html')) {
+    if (window.url().endsWith(ALERT_PAGE_PATH)) {
       const width = alertWidth(await cursorWorkAreaWidth(shell), state.scale);
       // The zero minimum first lets a narrower maximum go below an older, wider minimum.
       await window.setMinimumSize(0, ALERT_MIN_HEIGHT);

@@ -1,15 +1,14 @@
 // Caller trust: only the top frame of one of the application's own live
 // windows, showing one of its two pages, may reach a bridge operation. The
 // identity comes from the browser, never from the page's payload.
-import { PAGE_HOST, PAGE_SCHEME, type CallerIdentity, type DesktopShell, type ShellWindow } from '../../desktop/port.js';
+import type { CallerIdentity, DesktopShell, ShellWindow } from '../../desktop/port.js';
+import { PAGE_HOST, PAGE_PATHS, PAGE_SCHEME } from '../pages.js';
 import { IS_PACKAGED } from '../version.js';
 
 export const UNTRUSTED_RENDERER = 'Untrusted Tolvex renderer';
 
 /** Environment variable naming the development page server (honoured only when not packaged). */
 export const DEV_SERVER_ENV = 'BREVINOR_TOLVEX_DEV_SERVER_URL';
-
-export const PAGE_PATHS: readonly string[] = Object.freeze(['/index.html', '/alert.html']);
 
 /** Whether a window id names one of the application's own windows that is still alive. */
 export type LiveWindowLookup = (windowId: string) => boolean;

@@ -4,12 +4,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_GLOBAL } from '../../desktop/port.js';
 import { applicationFolder, IN_HOST_BUNDLE } from '../service/launch.js';
 
 // Only meaningful in a run from the sources, where this module sits in main/windows/.
 const SOURCE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export const BRIDGE_GLOBAL = '__tolvexBridge';
 
 /** Where the built bridge script lives for this host: "bridge" beside the application folder. */
 export function builtBridgePath(): string {
@@ -33,7 +32,7 @@ function usableBuiltFile(path: string): boolean {
   return statSync(path).mtimeMs >= newestSourceTime(join(SOURCE_ROOT, 'bridge'));
 }
 
-/** Bundles bridge/index.ts as the shell expects it: an IIFE assigning `__tolvexBridge`. */
+/** Bundles bridge/index.ts as the shell expects it: an IIFE assigning `BRIDGE_GLOBAL`. */
 export async function buildBridgeSource(): Promise<string> {
   // Kept out of the host bundle: esbuild is a development tool.
   const name = 'esbuild';

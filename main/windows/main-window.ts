@@ -1,7 +1,7 @@
 // The one main window: how it is made, when it shows, what closing it does,
 // and the page requests by which the host asks it to show a page.
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
-import { MAIN_PAGE_URL } from '../../desktop/port.js';
+import { MAIN_PAGE_URL } from '../pages.js';
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
 import type { HostAppearance } from '../appearance/appearance.js';
 import { localeArgument } from '../locales.js';

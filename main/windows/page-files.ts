@@ -2,7 +2,8 @@
 // from the page folder, and nothing outside it.
 import { promises as fsp } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { PAGE_HOST, type PageResponse } from '../../desktop/port.js';
+import type { PageResponse } from '../../desktop/port.js';
+import { MAIN_PAGE_PATH, PAGE_HOST } from '../page-identity.js';
 import { applicationFolder } from '../service/launch.js';
 
 const NOT_FOUND: PageResponse = {
@@ -49,7 +50,7 @@ export function pagePathFor(address: string, pageFolder: string): string | null 
   } catch {
     return null;
   }
-  if (path === '' || path === '/') path = '/index.html';
+  if (path === '' || path === '/') path = MAIN_PAGE_PATH;
   const folder = resolve(pageFolder);
   const target = resolve(folder, '.' + path);
   if (target !== folder && !target.startsWith(folder + sep)) return null;

@@ -1,3 +1,5 @@
+import { bridgeFailureText } from '../../desktop/transport.js';
+
 export interface ErrorText {
   text: string;
   /** The host marked the failure as the protection service being unreachable (502). */
@@ -6,10 +8,9 @@ export interface ErrorText {
 
 export const UNREACHABLE_MARKER = '[tolvex:unreachable]';
 
-// The desktop shell's wording in front of a failed bridge call, then the
-// error's name. Only the generic name "Error" is dropped: the host's own
+// After the desktop shell's wording of a failed bridge call comes the error's
+// name. Only the generic name "Error" is dropped: the host's own
 // TimeoutError / AbortError names must survive for the checks below.
-const TRANSPORT_PREFIX = /^Error invoking remote method(?: '[^']*')?:\s*/;
 const GENERIC_LABEL = /^Error:\s*/;
 const TIMEOUT = /^TimeoutError(?![A-Za-z0-9_])/;
 const ABORT = /^AbortError(?![A-Za-z0-9_])/;
@@ -28,7 +29,7 @@ export function errorText(caught: unknown, fallback: string): ErrorText {
   } catch {
     text = '';
   }
-  text = text.replace(TRANSPORT_PREFIX, '').replace(GENERIC_LABEL, '').trim();
+  text = bridgeFailureText(text).replace(GENERIC_LABEL, '').trim();
   let unreachable = false;
   if (text.startsWith(UNREACHABLE_MARKER)) {
     unreachable = true;

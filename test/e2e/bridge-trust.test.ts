@@ -11,6 +11,7 @@ import { bridgeSource } from '../../main/windows/bridge-source.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { registerIpc } from '../../main/ipc/register.js';
 import { DEV_SERVER_ENV, protectTolvexWindow } from '../../main/ipc/trust.js';
+import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { startStandin, type StandinHandle } from '../../standin/service/testing.js';
 
@@ -57,7 +58,7 @@ beforeAll(async () => {
 
   preload = await bridgeSource();
   profile = mkdtempSync(join(tmpdir(), 'tolvex-e2e-shell-'));
-  shell = createChromiumShell({ headless: true, userData: profile, exitOnQuit: false });
+  shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: true, userData: profile, exitOnQuit: false });
   shell.setPageHandler(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PAGE }));
   // Before the browser starts: its resolver rule is fixed at launch.
   shell.allowDevelopmentOrigin(devOrigin);

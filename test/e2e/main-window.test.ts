@@ -13,6 +13,7 @@ import { loadHost, type HostContext } from '../../main/app.js';
 import { displayLocales } from '../../main/locales.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { createPageSchemeHandler } from '../../main/windows/page-files.js';
+import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { RUNNING_DETAIL } from '../../main/service/state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
@@ -66,7 +67,7 @@ beforeAll(async () => {
   process.env.BREVINOR_HOME = join(dir, 'home');
   useDiagnosticsLog(new DiagnosticsLog({ directory: join(dir, 'log') }));
 
-  shell = createChromiumShell({ headless: true, userData, exitOnQuit: false });
+  shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: true, userData, exitOnQuit: false });
   // The host's own page handler, over this run's page build rather than the shared dist/.
   const setPageHandler = shell.setPageHandler.bind(shell);
   shell.setPageHandler = () => setPageHandler(createPageSchemeHandler(pages));

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../desktop/chromium/browser.js';
 import { ChromiumShell, type ChromiumShellOptions } from '../../desktop/chromium/shell.js';
 import type { PageResponse } from '../../desktop/port.js';
+import { PAGE_ADDRESSES } from '../../main/pages.js';
 
 export const FIXTURES = fileURLToPath(new URL('./fixtures/shell/', import.meta.url));
 export const TEST_BRIDGE = readFileSync(join(FIXTURES, 'bridge.js'), 'utf8');
@@ -32,9 +33,9 @@ export function fixturePage(url: string): PageResponse {
   }
 }
 
-export function makeShell(options: ChromiumShellOptions = {}): { shell: ChromiumShell; cleanup: () => Promise<void> } {
+export function makeShell(options: Partial<ChromiumShellOptions> = {}): { shell: ChromiumShell; cleanup: () => Promise<void> } {
   const userData = mkdtempSync(join(tmpdir(), 'tolvex-shell-test-'));
-  const shell = new ChromiumShell({ headless: true, exitOnQuit: false, userData, ...options });
+  const shell = new ChromiumShell({ pages: PAGE_ADDRESSES, headless: true, exitOnQuit: false, userData, ...options });
   shell.setPageHandler(fixturePage);
   return {
     shell,

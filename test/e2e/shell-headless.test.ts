@@ -6,7 +6,8 @@ import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
-import { ALERT_PAGE_URL, MAIN_PAGE_URL, type CallerIdentity, type ShellWindow, type WindowOptions } from '../../desktop/port.js';
+import type { CallerIdentity, ShellWindow, WindowOptions } from '../../desktop/port.js';
+import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);

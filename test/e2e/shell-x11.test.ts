@@ -8,7 +8,8 @@ import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
-import { ALERT_PAGE_URL, MAIN_PAGE_URL, type WindowOptions } from '../../desktop/port.js';
+import type { WindowOptions } from '../../desktop/port.js';
+import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
 import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const HAVE_XVFB = !!which('Xvfb');

@@ -10,6 +10,7 @@ import { bridgeSource } from '../../../main/windows/bridge-source.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../../main/diagnostics/log.js';
 import { registerIpc } from '../../../main/ipc/register.js';
 import { protectTolvexWindow } from '../../../main/ipc/trust.js';
+import { PAGE_ADDRESSES } from '../../../main/pages.js';
 import { TolvexServiceManager } from '../../../main/service/manager.js';
 import { startStandin, type StandinHandle } from '../../../standin/service/testing.js';
 
@@ -30,7 +31,7 @@ export function useBridgePage(): BridgePage {
     logDir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-log-'));
     useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
     profile = mkdtempSync(join(tmpdir(), 'tolvex-e2e-shell-'));
-    shell = createChromiumShell({ headless: true, userData: profile, exitOnQuit: false });
+    shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: true, userData: profile, exitOnQuit: false });
     shell.setPageHandler(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>page</title>' }));
     await shell.whenReady();
     registerIpc({ ctx: { service: new TolvexServiceManager(), shell } });
