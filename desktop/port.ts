@@ -265,6 +265,21 @@ export interface LoginItemSettings {
   openAtLogin: boolean;
   args?: string[];
   enabled?: boolean;
+  /** macOS: start without showing a window. */
+  openAsHidden?: boolean;
+  /** macOS, when read: this run was started by the login item. */
+  wasOpenedAtLogin?: boolean;
+  /** Windows, when read: the entries the system lists for this application. */
+  launchItems?: LaunchItem[];
+}
+
+export interface LaunchItem {
+  name?: string;
+  path?: string;
+  args: string[];
+  /** 'user' or 'machine'. */
+  scope: string;
+  enabled: boolean;
 }
 
 export type ThemeSource = 'system' | 'dark' | 'light';

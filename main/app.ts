@@ -1,6 +1,7 @@
 // The life of the host process: what it sets up at load, in this order, before the shell is
 // ready. A process that does not get the single-instance lock quits here and starts nothing.
 import type { DesktopShell } from '../desktop/port.js';
+import { appLinksIn } from '../desktop/transport.js';
 import { createHostContext, type HostContext } from './context.js';
 import { registerDeepLinks } from './deep-links.js';
 import { diagnostics, installFailureHooks, markShellReady } from './diagnostics/log.js';
@@ -59,7 +60,10 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
     flags.restartingForUpdate = true;
   });
   ctx.alerts.setUpAlertState();
-  registerDeepLinks(shell);
+  const deepLinks = registerDeepLinks(
+    { shell, showPage: (page, review, event) => ctx.windows.showPage(page, review, event), context: { service, shell } },
+    { argv },
+  );
 
   service.onChildExit = () => {
     if (!flags.quitting) ctx.serviceState.publishServiceState({ ready: false, detail: STOPPED_DETAIL });
@@ -85,8 +89,12 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
 
   shell.on('second-instance', (further) => {
     if (further.includes(LOGIN_LAUNCH_ARGUMENT)) return;
+    // A link among the arguments arrives as an opened link and decides itself what is shown.
+    if (appLinksIn(further).length > 0) return;
     showMainWindow();
   });
+  // A link that started this instance is acted on as one opened later would be.
+  deepLinks.openLinksOfThisStart();
   shell.disableEngineFeatures(DISABLED_ENGINE_FEATURES);
   // Windows' application user-model id has no place in our shells: they run no Windows build.
 

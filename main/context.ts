@@ -4,6 +4,7 @@
 import type { DesktopShell } from '../desktop/port.js';
 import { createAlertCoordination, type AlertCoordination } from './alerts/entry.js';
 import { createAppearance, type HostAppearance } from './appearance/appearance.js';
+import { startupItemDeps, type StartupItemDeps } from './login-item.js';
 import { readOnboarding } from './onboarding.js';
 import { userDataFolder } from './paths.js';
 import { createHealthProbe, type HealthProbe } from './service/health-probe.js';
@@ -44,6 +45,8 @@ export interface HostContext {
   readonly healthProbe: HealthProbe;
   readonly updateCheck: UpdateCheck;
   readonly processDiagnostics: ProcessDiagnostics;
+  /** Where the open-at-login decision lives and how the login item is read and set. */
+  readonly startupItems: StartupItemDeps;
   /** A development page server's address, named by the environment (trusted only unpackaged). */
   readonly devServerUrl: string | undefined;
   isQuitting(): boolean;
@@ -108,6 +111,7 @@ export function createHostContext(shell: DesktopShell, service: TolvexServiceMan
     healthProbe,
     updateCheck: createUpdateCheck(shell),
     processDiagnostics: createProcessDiagnostics(shell),
+    startupItems: startupItemDeps(shell),
     devServerUrl: devServer,
     isQuitting,
     setupComplete,

@@ -5,7 +5,7 @@ import { BRIDGE_EVENTS } from '../bridge/catalogue.js';
 import { registerBridgeOperations } from './bridge-operations.js';
 import type { HostContext } from './context.js';
 import { diagnostics } from './diagnostics/log.js';
-import { launchedAtLogin, loginDisclosureOwed, reconcileLoginItems, showWindowAtLaunch } from './login-item.js';
+import { launchedAtLogin, loginDisclosureOwed, migrateLegacyLoginItem, reconcileStartupItem, showWindowAtLaunch } from './login-item.js';
 import { installPageSchemeHandler } from './pages.js';
 import { FAILED_DETAIL, NOT_READY_DETAIL, RUNNING_DETAIL } from './service/state.js';
 
@@ -27,8 +27,9 @@ export async function startApplication(ctx: HostContext, options: StartOptions):
   installPageSchemeHandler(shell);
   registerBridgeOperations(ctx);
 
-  const atLogin = launchedAtLogin(options.argv);
-  const showAtLaunch = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed());
+  // Worked out from the file as it was: the first start of all owes the notice only after reconciling.
+  const atLogin = await launchedAtLogin(shell.platform, options.argv, ctx.startupItems.getLoginItemSettings);
+  const showAtLaunch = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed(ctx.startupItems));
   diagnostics().info('LAUNCH_KIND', { at_login: atLogin, window: showAtLaunch });
 
   await windows.createWindow(showAtLaunch);
@@ -43,7 +44,8 @@ export async function startApplication(ctx: HostContext, options: StartOptions):
   // A page that finished loading before the duties were attached still gets them once.
   if (window && window.url() !== '' && !window.isLoading()) windows.runPageLoadDuties();
   await ctx.tray.createTray();
-  await reconcileLoginItems(shell);
+  await reconcileStartupItem(ctx.startupItems);
+  await migrateLegacyLoginItem(ctx.startupItems);
   // A quit that came while the window and tray were being made has already stopped protection:
   // starting the service now would leave it running after the application ended.
   if (flags.quitting) return;

@@ -62,6 +62,18 @@ describe('npm run package', () => {
     expect(manifest).toMatch(/^[0-9a-f]{64} {2}brevinor-tolvexd\.mjs$/m);
     expect(readFileSync(join(serviceDir, 'checksums.sha256.sig'))).toHaveLength(64);
     expect(existsSync(join(out, 'resources', 'codex-marketplace'))).toBe(true);
+    // The link scheme's handler: the layout's own launcher with the opened link.
+    expect(readFileSync(join(out, 'share', 'applications', 'brevinor-tolvex.desktop'), 'utf8')).toBe(
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Name=Brevinor Tolvex',
+        `Exec=${join(out, 'brevinor-tolvex')} %u`,
+        'NoDisplay=true',
+        'MimeType=x-scheme-handler/brevinor-tolvex;',
+        '',
+      ].join('\n'),
+    );
     if (existsSync(join(ROOT, 'main', 'entry.ts'))) {
       const host = readFileSync(join(out, 'app', 'main', 'entry.js'), 'utf8');
       expect(host).toContain(publicKeyBase64);

@@ -3,12 +3,18 @@
 //   app/main, app/bridge, app/renderer   the host bundle (marked packaged), bridge script, pages
 //   resources/                      pictures and marks, codex-marketplace/, and
 //   resources/bin/linux-x64/        the service with its signed checksums.sha256(.sig)
+//   share/applications/brevinor-tolvex.desktop   the handler of the app's link scheme (the
+//                                   installed host registers it with xdg-mime at its start)
 // The release key is read from BREVINOR_TOLVEX_RELEASE_KEY (default in the user's config folder)
 // and made on first use; only its public half goes into the host bundle.
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { schemeDesktopEntry, schemeDesktopFileName } from '../desktop/chromium/linux.js';
+import { DEEP_LINK_SCHEME } from '../desktop/port.js';
+import { LAUNCHER_NAME } from '../main/installed-launcher.js';
 import { bundledServicePath, platformFolder } from '../main/service/installed-layout.js';
+import { APP_NAME } from '../main/version.js';
 import { buildAll, buildStandin, ROOT } from './build.js';
 import { ensureSigningKey, releaseKeyPath, signTree } from './sign.js';
 
@@ -95,7 +101,14 @@ export async function packageApp({
     chmodSync(service, 0o755);
     await signTree(serviceDir, privateKey);
 
-    writeFileSync(join(staging, 'brevinor-tolvex'), hostLauncher(process.execPath), { mode: 0o755 });
+    writeFileSync(join(staging, LAUNCHER_NAME), hostLauncher(process.execPath), { mode: 0o755 });
+    // The entry names the launcher where the layout ends up, the same entry the host installs.
+    const applications = join(staging, 'share', 'applications');
+    mkdirSync(applications, { recursive: true });
+    writeFileSync(
+      join(applications, schemeDesktopFileName(DEEP_LINK_SCHEME)),
+      schemeDesktopEntry(DEEP_LINK_SCHEME, APP_NAME, [join(resolve(out), LAUNCHER_NAME)]),
+    );
     rmSync(out, { recursive: true, force: true });
     mkdirSync(resolve(out, '..'), { recursive: true });
     renameSync(staging, out);

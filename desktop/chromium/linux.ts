@@ -156,28 +156,43 @@ export async function appForScheme(scheme: string, env = process.env): Promise<s
   return r && r.code === 0 ? r.stdout.trim() : '';
 }
 
-/** Registers a desktop entry for the scheme and makes it the default handler. */
+/** The desktop entry's file name for a link scheme. */
+export function schemeDesktopFileName(scheme: string): string {
+  return `${scheme}.desktop`;
+}
+
+/** A desktop entry that starts the command with the opened link as its last argument. */
+export function schemeDesktopEntry(scheme: string, appName: string, command: readonly string[]): string {
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error('Invalid scheme');
+  // Desktop-entry Exec quoting: plain words bare, others double-quoted with ", `, $ and \ escaped;
+  // a literal % is written %%.
+  const quote = (a: string) => {
+    const escaped = a.replace(/%/g, '%%');
+    return /^[A-Za-z0-9_@%+=:,./-]+$/.test(escaped) ? escaped : `"${escaped.replace(/(["`$\\])/g, '\\$1')}"`;
+  };
+  const name = appName.replace(/[\r\n]/g, ' ');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${name}`,
+    `Exec=${command.map(quote).join(' ')} %u`,
+    'NoDisplay=true',
+    `MimeType=x-scheme-handler/${scheme};`,
+    '',
+  ].join('\n');
+}
+
+/** Installs the scheme's desktop entry in the user's applications folder and makes it the default handler. */
 export async function registerSchemeHandler(scheme: string, appName: string, command: string[] | null, env = process.env): Promise<void> {
   if (!command || command.length === 0) throw new UnsupportedError('schemeHandler', 'this build does not know its own launch command');
   if (!which('xdg-mime', env)) throw new UnsupportedError('schemeHandler', 'xdg-mime is not installed');
-  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error('Invalid scheme');
+  const entry = schemeDesktopEntry(scheme, appName, command);
   const dataHome = (env.XDG_DATA_HOME ?? '').trim() || join(env.HOME || homedir(), '.local', 'share');
-  const file = join(dataHome, 'applications', `${scheme}-handler.desktop`);
-  const quote = (a: string) => (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, '\\$1')}"`);
+  const name = schemeDesktopFileName(scheme);
+  const file = join(dataHome, 'applications', name);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(
-    file,
-    [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${appName}`,
-      `Exec=${command.map(quote).join(' ')} %u`,
-      'NoDisplay=true',
-      `MimeType=x-scheme-handler/${scheme};`,
-      '',
-    ].join('\n'),
-  );
-  const r = await runTool('xdg-mime', ['default', `${scheme}-handler.desktop`, `x-scheme-handler/${scheme}`], { env, timeoutMs: 10000 });
+  writeFileSync(file, entry);
+  const r = await runTool('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { env, timeoutMs: 10000 });
   if (!r || r.code !== 0) throw new Error('The desktop did not accept the link handler');
 }
 
