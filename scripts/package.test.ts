@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
+import { installedLauncher } from '../main/installed-launcher.js';
 import { hostDefines } from './build.js';
 import { ensureSigningKey } from './sign.js';
 
@@ -74,6 +75,9 @@ describe('npm run package', () => {
         '',
       ].join('\n'),
     );
+    // The installed host registers the same launcher: the one its entry script sits under.
+    expect(installedLauncher(join(out, 'app', 'main', 'entry.js'))).toBe(join(out, 'brevinor-tolvex'));
+    expect(statSync(join(out, 'brevinor-tolvex')).mode & 0o111).not.toBe(0);
     if (existsSync(join(ROOT, 'main', 'entry.ts'))) {
       const host = readFileSync(join(out, 'app', 'main', 'entry.js'), 'utf8');
       expect(host).toContain(publicKeyBase64);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../port.js';
-import { localesFromEnv, posixToTag, xdgOpen, zenityMessage, zenityOpen, zenitySave } from './linux.js';
+import { appForScheme, localesFromEnv, posixToTag, registerSchemeHandler, schemeDesktopEntry, xdgOpen, zenityMessage, zenityOpen, zenitySave } from './linux.js';
 
 let bin: string;
 let env: NodeJS.ProcessEnv;
@@ -25,6 +25,7 @@ beforeAll(() => {
   bin = mkdtempSync(join(tmpdir(), 'tolvex-tools-'));
   tool('zenity');
   tool('xdg-open');
+  tool('xdg-mime');
   env = { PATH: bin, DISPLAY: ':99' };
 });
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
@@ -85,6 +86,34 @@ describe('outside links through xdg-open', () => {
   it('fails when the opener fails, and is unsupported when there is none', async () => {
     await expect(xdgOpen('https://x.example/', { ...env, CODE: '4' })).rejects.toThrow('xdg-open exit 4');
     await expect(xdgOpen('https://x.example/', { PATH: '/nonexistent' })).rejects.toBeInstanceOf(UnsupportedError);
+  });
+});
+
+describe('the link scheme through xdg-mime', () => {
+  it('installs the desktop entry and makes it the default handler', async () => {
+    const dataHome = mkdtempSync(join(tmpdir(), 'tolvex-data-home-'));
+    try {
+      await registerSchemeHandler('brevinor-tolvex', 'Brevinor Tolvex', ['/opt/Brevinor Tolvex/brevinor-tolvex', '--x=50%'], { ...env, XDG_DATA_HOME: dataHome });
+      expect(recorded()).toEqual(['default', 'brevinor-tolvex.desktop', 'x-scheme-handler/brevinor-tolvex']);
+      const entry = readFileSync(join(dataHome, 'applications', 'brevinor-tolvex.desktop'), 'utf8');
+      expect(entry).toBe(schemeDesktopEntry('brevinor-tolvex', 'Brevinor Tolvex', ['/opt/Brevinor Tolvex/brevinor-tolvex', '--x=50%']));
+      // A space is quoted and a literal percent sign doubled, so only %u is a field code.
+      expect(entry).toContain('Exec="/opt/Brevinor Tolvex/brevinor-tolvex" --x=50%% %u\n');
+      expect(entry).toContain('MimeType=x-scheme-handler/brevinor-tolvex;\n');
+      await expect(registerSchemeHandler('brevinor-tolvex', 'x', ['/a'], { ...env, XDG_DATA_HOME: dataHome, CODE: '1' })).rejects.toThrow(
+        'The desktop did not accept the link handler',
+      );
+      await expect(registerSchemeHandler('brevinor-tolvex', 'x', null, env)).rejects.toBeInstanceOf(UnsupportedError);
+    } finally {
+      rmSync(dataHome, { recursive: true, force: true });
+    }
+  });
+
+  it('asks which application handles a scheme', async () => {
+    expect(await appForScheme('codex', { ...env, ANSWER: 'codex.desktop\n' })).toBe('codex.desktop');
+    expect(recorded()).toEqual(['query', 'default', 'x-scheme-handler/codex']);
+    expect(await appForScheme('codex', { ...env, ANSWER: '' })).toBe('');
+    expect(await appForScheme('bad scheme', env)).toBe('');
   });
 });
 

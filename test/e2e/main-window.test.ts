@@ -1,7 +1,8 @@
 // The main window as start-up makes it, on the real Chromium shell (headless) with the built
 // pages and the real stand-in service the host starts itself: service states, page requests
 // and appearance, seen from the page.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { RUNNING_DETAIL } from '../../main/service/state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
+import { buildHost } from '../../scripts/build.js';
 import { pageConfig } from '../../vite.config.js';
 import { savedEnv } from '../support/helpers.js';
 
@@ -55,7 +57,8 @@ beforeAll(async () => {
   const pages = join(dir, 'renderer');
   await build({ configFile: false, ...pageConfig({ outDir: pages }), logLevel: 'error' });
 
-  const userData = join(dir, 'user-data');
+  // Where the built entry's shell puts it for XDG_CONFIG_HOME={dir}/config: a second start finds the lock.
+  const userData = join(dir, 'config', 'Brevinor Tolvex');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));
   // A stored choice the window must start with (zoom and start-up argument).
@@ -162,6 +165,26 @@ describe('the main window at start-up', () => {
     ctx.windows.showPage('activity', undefined, 'event-7');
     expect(await live).toEqual([['activity', null, 'event-7']]);
   });
+});
+
+describe('a second start with a link', () => {
+  it('hands the link to this instance, whose main window is brought to that page', async () => {
+    const built = join(dir, 'built');
+    await buildHost(built);
+    await win.hide();
+    await until(() => !win.isVisible(), 'the hidden window');
+    const taken = page<unknown[]>(`new Promise((done) => { const off = tolvex.onShowPage((...v) => { off(); done(v); }); })`);
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), BREVINOR_TOLVEX_LOG_DIR: join(dir, 'second-log'), BREVINOR_TOLVEX_HEADLESS: '1' };
+    delete env.VITEST;
+    delete env.VITEST_POOL_ID;
+    const second = spawn(process.execPath, [join(built, 'main', 'entry.js'), 'brevinor-tolvex://activity?event=ev:from-link'], { env, stdio: 'ignore' });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(await taken).toEqual(['activity', null, 'ev:from-link']);
+    expect(await until(() => win.isVisible(), 'the window shown again')).toBe(true);
+    const secondLog = join(dir, 'second-log', 'tolvex-main.log');
+    expect(existsSync(secondLog) && readFileSync(secondLog, 'utf8')).toMatch(/ SECOND_INSTANCE_EXIT/);
+  }, 60_000);
 });
 
 describe('appearance of the main window', () => {
