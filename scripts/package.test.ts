@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EXTENSION_ID } from '../main/ipc/ops/editor.js';
 import { hostDefines } from './build.js';
 import { ensureSigningKey } from './sign.js';
 
@@ -62,6 +64,12 @@ describe('npm run package', () => {
     expect(manifest).toMatch(/^[0-9a-f]{64} {2}brevinor-tolvexd\.mjs$/m);
     expect(readFileSync(join(serviceDir, 'checksums.sha256.sig'))).toHaveLength(64);
     expect(existsSync(join(out, 'resources', 'codex-marketplace'))).toBe(true);
+    // The editor companion ships where the host installs it from, declaring the id the host looks for.
+    const companion = unzipSync(readFileSync(join(out, 'resources', 'vscode', 'brevinor-tolvex.vsix')));
+    const declared = JSON.parse(strFromU8(companion['extension/package.json']!)) as { publisher: string; name: string; main: string; version: string };
+    expect(`${declared.publisher}.${declared.name}`).toBe(EXTENSION_ID);
+    expect(Object.keys(companion)).toContain(`extension/${declared.main.replace('./', '')}`);
+    expect(strFromU8(companion['extension.vsixmanifest']!)).toContain(`Id="${declared.name}" Version="${declared.version}" Publisher="${declared.publisher}"`);
     if (existsSync(join(ROOT, 'main', 'entry.ts'))) {
       const host = readFileSync(join(out, 'app', 'main', 'entry.js'), 'utf8');
       expect(host).toContain(publicKeyBase64);

@@ -1,7 +1,7 @@
 // Lays out an installed build in out/linux-x64/ (or --out DIR):
 //   brevinor-tolvex                 launcher of the host
 //   app/main, app/bridge, app/renderer   the host bundle (marked packaged), bridge script, pages
-//   resources/                      pictures and marks, codex-marketplace/, and
+//   resources/                      pictures and marks, codex-marketplace/, vscode/ (the editor companion), and
 //   resources/bin/linux-x64/        the service with its signed checksums.sha256(.sig)
 // The release key is read from BREVINOR_TOLVEX_RELEASE_KEY (default in the user's config folder)
 // and made on first use; only its public half goes into the host bundle.
@@ -10,6 +10,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundledServicePath, platformFolder } from '../main/service/installed-layout.js';
 import { buildAll, buildStandin, ROOT } from './build.js';
+import { writeCompanionPackage } from './companion.js';
 import { ensureSigningKey, releaseKeyPath, signTree } from './sign.js';
 
 // This build lays out a Linux x64 installation, where the host looks for it.
@@ -86,6 +87,7 @@ export async function packageApp({
       }
     }
     mkdirSync(join(resources, 'codex-marketplace'), { recursive: true });
+    writeCompanionPackage(resources);
 
     const service = bundledServicePath({ resourcesPath: resources, ...TARGET });
     const serviceDir = dirname(service);

@@ -164,10 +164,10 @@ export function commandLine(
 }
 
 /** Runs the tool and answers its standard output, or fails with a user text. */
-export function runCli(cli: string, args: readonly string[], overrides: EditorOverrides = {}): Promise<string> {
+export async function runCli(cli: string, args: readonly string[], overrides: EditorOverrides = {}): Promise<string> {
   const o = settled(overrides);
   const command = commandLine(cli, args, o.platform, o.comSpec);
-  return new Promise((resolve, reject) => {
+  return new Promise<string>((resolve, reject) => {
     execFile(
       command.file,
       command.args,
