@@ -277,13 +277,7 @@ describe('import', () => {
 });
 
 describe('export', () => {
-  const exported = async () => {
-    const revision = await currentRevision();
-    return { revision };
-  };
-
   it('reads the export first, then writes it new, owner-only, indented by two with a final line feed', async () => {
-    await exported();
     const path = fresh('tolvex-prompts.json');
     h.shell.answerSaveDialog({ canceled: false, filePath: path });
     await expect(h.call('shortcuts.exportLibrary')).resolves.toEqual({ saved: true });
@@ -293,7 +287,7 @@ describe('export', () => {
       options: { title: 'Export prompt library', defaultPath: 'tolvex-prompts.json', filters: [{ name: 'Prompt library', extensions: ['json'] }] },
     });
     expect((await h.sent()).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/prompts/export']);
-    const record = await h.standin.requests().then(() => h.call('shortcuts.library'));
+    const record = await h.call('shortcuts.library');
     const text = readFileSync(path, 'utf8');
     expect(text.endsWith('}\n')).toBe(true);
     const parsed = JSON.parse(text) as { format: string; revision: number; prompts: unknown[] };
