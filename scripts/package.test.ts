@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installedLauncher } from '../main/installed-launcher.js';
+import { EXTENSION_ID } from '../main/ipc/ops/editor.js';
 import { hostDefines } from './build.js';
 import { ensureSigningKey } from './sign.js';
 
@@ -78,6 +80,12 @@ describe('npm run package', () => {
     // The installed host registers the same launcher: the one its entry script sits under.
     expect(installedLauncher(join(out, 'app', 'main', 'entry.js'))).toBe(join(out, 'brevinor-tolvex'));
     expect(statSync(join(out, 'brevinor-tolvex')).mode & 0o111).not.toBe(0);
+    // The editor companion ships where the host installs it from, declaring the id the host looks for.
+    const companion = unzipSync(readFileSync(join(out, 'resources', 'vscode', 'brevinor-tolvex.vsix')));
+    const declared = JSON.parse(strFromU8(companion['extension/package.json']!)) as { publisher: string; name: string; main: string; version: string };
+    expect(`${declared.publisher}.${declared.name}`).toBe(EXTENSION_ID);
+    expect(Object.keys(companion)).toContain(`extension/${declared.main.replace('./', '')}`);
+    expect(strFromU8(companion['extension.vsixmanifest']!)).toContain(`Id="${declared.name}" Version="${declared.version}" Publisher="${declared.publisher}"`);
     if (existsSync(join(ROOT, 'main', 'entry.ts'))) {
       const host = readFileSync(join(out, 'app', 'main', 'entry.js'), 'utf8');
       expect(host).toContain(publicKeyBase64);

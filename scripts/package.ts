@@ -1,7 +1,7 @@
 // Lays out an installed build in out/linux-x64/ (or --out DIR):
 //   brevinor-tolvex                 launcher of the host
 //   app/main, app/bridge, app/renderer   the host bundle (marked packaged), bridge script, pages
-//   resources/                      pictures and marks, codex-marketplace/, and
+//   resources/                      pictures and marks, codex-marketplace/, vscode/ (the editor companion), and
 //   resources/bin/linux-x64/        the service with its signed checksums.sha256(.sig)
 //   share/applications/brevinor-tolvex.desktop   the handler of the app's link scheme (the
 //                                   installed host registers it with xdg-mime at its start)
@@ -16,6 +16,7 @@ import { LAUNCHER_NAME } from '../main/installed-launcher.js';
 import { bundledServicePath, platformFolder } from '../main/service/installed-layout.js';
 import { APP_NAME } from '../main/version.js';
 import { buildAll, buildStandin, ROOT } from './build.js';
+import { writeCompanionPackage } from './companion.js';
 import { ensureSigningKey, releaseKeyPath, signTree } from './sign.js';
 
 // This build lays out a Linux x64 installation, where the host looks for it.
@@ -92,6 +93,7 @@ export async function packageApp({
       }
     }
     mkdirSync(join(resources, 'codex-marketplace'), { recursive: true });
+    writeCompanionPackage(resources);
 
     const service = bundledServicePath({ resourcesPath: resources, ...TARGET });
     const serviceDir = dirname(service);

@@ -8,7 +8,9 @@ import type { IpcContext } from './context.js';
 import { createHandle, type Handle } from './handle.js';
 import { registerActivityOperations } from './ops/activity.js';
 import { registerAssetsOperations } from './ops/assets.js';
+import { registerEditorOperations } from './ops/editor.js';
 import { registerHeldOperations } from './ops/held.js';
+import { registerPromptOperations } from './ops/prompts.js';
 import { registerSetupOperations } from './ops/setup.js';
 import { assertTolvexRenderer, liveWindowsOf, type TrustSettings } from './trust.js';
 
@@ -20,6 +22,7 @@ export const OPERATION_MODULES: readonly OperationModule[] = [
   registerActivityOperations,
   registerSetupOperations,
   registerAssetsOperations,
+  registerPromptOperations, registerEditorOperations(),
 ];
 
 export const NOT_AVAILABLE = 'This operation is not available in this build';

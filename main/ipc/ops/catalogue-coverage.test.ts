@@ -9,10 +9,12 @@ import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
 import { ACTIVITY_OPERATIONS } from './activity.js';
 import { ASSETS_OPERATIONS } from './assets.js';
+import { editorOperations } from './editor.js';
 import type { Operation } from './gate.js';
 import { HELD_OPERATIONS } from './held.js';
 import { localStateOperations, registerLocalStateOperations } from './local-state.js';
 import { NOT_YET_BUILT } from './not-built.js';
+import { promptOperations } from './prompts.js';
 import { setupOperations } from './setup.js';
 
 const channelsOf = (area: string) => CATALOGUE.filter((e) => e.area === area).map((e) => e.channel).sort();
@@ -26,8 +28,8 @@ const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
   setup: setupOperations().map((op) => op.channel),
   assets: ASSETS_OPERATIONS.map((op) => op.channel),
   local: localStateOperations(host).map((op) => op.channel),
-  prompts: [],
-  editor: [],
+  prompts: promptOperations(createFakeShell()).map((op) => op.channel),
+  editor: editorOperations().map((op) => op.channel),
   diagnostics: [DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export],
 };
 
@@ -37,6 +39,8 @@ describe('each area\'s operation table', () => {
     ['activity', ACTIVITY_OPERATIONS],
     ['setup', setupOperations()],
     ['assets', ASSETS_OPERATIONS],
+    ['prompts', promptOperations(createFakeShell())],
+    ['editor', editorOperations()],
   ] as Array<[string, readonly Operation[]]>)('%s: one operation per catalogue member', (area, operations) => {
     expect(operations.map((op) => op.channel).sort()).toEqual(channelsOf(area));
   });

@@ -29,17 +29,4 @@ export const NOT_YET_BUILT: readonly BridgeMember[] = Object.freeze([
   'onboardingState',
   'completeOnboarding',
   'openExternal',
-  // The prompt library
-  'shortcuts.library',
-  'shortcuts.delivery',
-  'shortcuts.review',
-  'shortcuts.commit',
-  'shortcuts.importReview',
-  'shortcuts.exportLibrary',
-  'shortcuts.publishReview',
-  'shortcuts.publishCommit',
-  'shortcuts.copy',
-  // The editor companion
-  'editorCompanions',
-  'installEditorCompanion',
 ] as const);

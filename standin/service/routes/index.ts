@@ -9,6 +9,7 @@ import events from './events.js';
 import incidents from './incidents.js';
 import permissions from './permissions.js';
 import policy from './policy.js';
+import prompts from './prompts.js';
 import rules from './rules.js';
 import installations from './installations.js';
 import standin from './standin.js';
@@ -25,4 +26,4 @@ import extensions from './extensions.js';
 import xray from './xray.js';
 
 export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy,
-  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray];
+  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray, prompts];
