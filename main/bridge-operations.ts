@@ -12,9 +12,14 @@ export function registerBridgeOperations(ctx: HostContext): void {
     extraModules: [
       registerLocalStateOperations({
         serviceState: ctx.serviceState.currentServiceState,
+        publishServiceState: ctx.serviceState.publishServiceState,
         mainWindow: ctx.windows.currentMainWindow,
+        alerts: ctx.alerts,
+        showPage: (page, reviewServer, eventId) => ctx.windows.showPage(page, reviewServer, eventId),
+        maybeCheckForUpdates: () => ctx.updateCheck.maybeCheckForUpdates(),
         appearance: ctx.appearance,
         devServerUrl: ctx.devServerUrl,
+        startupItems: ctx.startupItems,
       }),
     ],
   });

@@ -2,7 +2,7 @@
 // desktop's notification service and tray watcher speaking the real interfaces.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,7 +40,8 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
   let server: import('dbus-next').MessageBus;
   const notified: any[][] = [];
   const registered: string[] = [];
-  let serving = { notifications: false, watcher: false };
+  const shown: unknown[][] = [];
+  let serving = { notifications: false, watcher: false, fileManager: false };
 
   beforeAll(async () => {
     bus = await startBus();
@@ -64,6 +65,11 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
         reply();
         return true;
       }
+      if (serving.fileManager && msg.interface === 'org.freedesktop.FileManager1' && msg.member === 'ShowItems') {
+        shown.push(msg.body);
+        reply();
+        return true;
+      }
       if (msg.interface === 'org.freedesktop.DBus.Introspectable') {
         const node =
           msg.path === '/org/freedesktop/Notifications'
@@ -84,13 +90,13 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     bus?.proc.kill();
   });
 
-  const makeShell = () =>
+  const makeShell = (extraEnv: NodeJS.ProcessEnv = {}) =>
     new ChromiumShell({
       pages: { scheme: 'brevinor-tolvex-app', host: 'renderer' },
       headless: true,
       exitOnQuit: false,
       userData: mkdtempSync(join(tmpdir(), 'tolvex-bus-')),
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address, DISPLAY: '', WAYLAND_DISPLAY: '', ...extraEnv },
     });
 
   it('reports notifications and the tray as unsupported while no service answers', async () => {
@@ -187,5 +193,27 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     const [w, h, bytes] = pixmap[0].value[0];
     expect([w, h, bytes.length]).toEqual([18, 18, 18 * 18 * 4]);
     tray.destroy();
+  });
+
+  it('shows a file selected through the file manager on the bus, and opens its folder when none answers', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'tolvex-opener-'));
+    const opened = join(bin, 'opened.json');
+    writeFileSync(join(bin, 'xdg-open'), `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(opened)}, JSON.stringify(process.argv.slice(2)));\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const file = join(bin, 'a folder', 'report #1.zip');
+    try {
+      const shell = makeShell({ PATH: `${bin}:${process.env.PATH ?? ''}` });
+      await shell.showItemInFolder(file);
+      expect(JSON.parse(readFileSync(opened, 'utf8'))).toEqual([join(bin, 'a folder')]);
+      rmSync(opened);
+
+      serving.fileManager = true;
+      await server.requestName('org.freedesktop.FileManager1', 0);
+      await shell.showItemInFolder(file);
+      expect(shown).toEqual([[[`file://${bin}/a%20folder/report%20%231.zip`], '']]);
+      expect(existsSync(opened)).toBe(false);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../port.js';
-import { appForScheme, localesFromEnv, posixToTag, registerSchemeHandler, schemeDesktopEntry, xdgOpen, zenityMessage, zenityOpen, zenitySave } from './linux.js';
+import { appForScheme, copyWithTool, localesFromEnv, pasteWithTool, posixToTag, registerSchemeHandler, schemeDesktopEntry, xdgOpen, zenityMessage, zenityOpen, zenitySave } from './linux.js';
 
 let bin: string;
 let env: NodeJS.ProcessEnv;
@@ -129,5 +129,44 @@ describe('locales from the environment', () => {
   it('takes LC_ALL over LANG and LANGUAGE as the preferred list', () => {
     expect(localesFromEnv({ LANG: 'fr_FR.UTF-8', LC_ALL: 'de_AT.UTF-8', LANGUAGE: 'de_AT:de:en' })).toEqual({ system: 'de-AT', preferred: ['de-AT', 'de', 'en'] });
     expect(localesFromEnv({})).toEqual({ system: 'en-US', preferred: ['en-US'] });
+  });
+});
+
+describe('the clipboard through the session\'s tool', () => {
+  let tools: string;
+  const taken = () => JSON.parse(readFileSync(join(tools, 'taken.json'), 'utf8')) as { tool: string; args: string[]; text: string };
+  // A clipboard tool: records its name, arguments and standard input; pastes PASTE.
+  function clipboardTool(name: string) {
+    writeFileSync(
+      join(tools, name),
+      `#!${process.execPath}\nlet text = '';\nprocess.stdin.on('data', (d) => (text += d));\nprocess.stdin.on('end', () => {\n  require('fs').writeFileSync(${JSON.stringify(join(tools, 'taken.json'))}, JSON.stringify({ tool: ${JSON.stringify(name)}, args: process.argv.slice(2), text }));\n  process.stdout.write(process.env.PASTE || '');\n  process.exit(Number(process.env.CODE || 0));\n});\n`,
+    );
+    chmodSync(join(tools, name), 0o755);
+  }
+  beforeAll(() => {
+    tools = mkdtempSync(join(tmpdir(), 'tolvex-clipboard-'));
+    for (const name of ['xclip', 'wl-copy', 'wl-paste']) clipboardTool(name);
+  });
+  afterAll(() => rmSync(tools, { recursive: true, force: true }));
+
+  it.each([
+    ['xclip under X', { DISPLAY: ':99' }, 'xclip', ['-selection', 'clipboard', '-in']],
+    ['wl-copy under Wayland', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':99' }, 'wl-copy', ['--type', 'text/plain;charset=utf-8']],
+  ])('copies with %s, the text on standard input only', async (_name, session, name, args) => {
+    const text = "it's $(rm -rf ~) \"quoted\" é";
+    await copyWithTool(text, { PATH: tools, ...session });
+    expect(taken()).toEqual({ tool: name, args, text });
+  });
+
+  it('pastes with the tool', async () => {
+    expect(await pasteWithTool({ PATH: tools, DISPLAY: ':99', PASTE: 'pasted' })).toBe('pasted');
+  });
+
+  it('is unsupported without a tool for the session, and a failing tool is an error', async () => {
+    await expect(copyWithTool('x', { PATH: tools })).rejects.toBeInstanceOf(UnsupportedError);
+    await expect(copyWithTool('x', { PATH: bin, DISPLAY: ':99' })).rejects.toBeInstanceOf(UnsupportedError);
+    const failed = copyWithTool('x', { PATH: tools, DISPLAY: ':99', CODE: '1' });
+    await expect(failed).rejects.toThrow('The clipboard did not take the text (xclip exit 1)');
+    await expect(failed).rejects.not.toBeInstanceOf(UnsupportedError);
   });
 });

@@ -225,3 +225,58 @@ export async function gsettingsDark(env = process.env): Promise<boolean | null> 
   if (r.stdout.includes('prefer-light') || r.stdout.includes('default')) return false;
   return null;
 }
+
+// ------------------------------------------------------------------------------------ clipboard
+/** The desktop's clipboard tool for this session: wl-copy under Wayland, xclip under X; null when neither. */
+export function clipboardTool(env: NodeJS.ProcessEnv = process.env): { copy: [string, string[]]; paste: [string, string[]] } | null {
+  if (env.WAYLAND_DISPLAY && which('wl-copy', env) && which('wl-paste', env)) {
+    return { copy: ['wl-copy', ['--type', 'text/plain;charset=utf-8']], paste: ['wl-paste', ['--no-newline', '--type', 'text/plain']] };
+  }
+  if (env.DISPLAY && which('xclip', env)) {
+    return { copy: ['xclip', ['-selection', 'clipboard', '-in']], paste: ['xclip', ['-selection', 'clipboard', '-out']] };
+  }
+  return null;
+}
+
+const NO_CLIPBOARD_TOOL = 'no window can reach the clipboard and neither wl-copy nor xclip is installed for this session';
+
+/**
+ * Puts text on the clipboard with the session's tool. Both tools stay behind to serve the
+ * selection, holding inherited pipes open, so only stdin is a pipe and the wait is for the exit
+ * of the process started here.
+ */
+export function copyWithTool(text: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const tool = clipboardTool(env);
+  if (!tool) return Promise.reject(new UnsupportedError('clipboard', NO_CLIPBOARD_TOOL));
+  const [command, args] = tool.copy;
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(command, args, { stdio: ['pipe', 'ignore', 'ignore'], env });
+    } catch {
+      return reject(new UnsupportedError('clipboard', `${command} could not be started`));
+    }
+    const timer = setTimeout(() => child.kill('SIGTERM'), 10_000);
+    child.once('error', () => {
+      clearTimeout(timer);
+      reject(new UnsupportedError('clipboard', `${command} could not be started`));
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`The clipboard did not take the text (${command} exit ${code ?? 'by signal'})`));
+    });
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.end(text, 'utf8');
+  });
+}
+
+export async function pasteWithTool(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const tool = clipboardTool(env);
+  if (!tool) throw new UnsupportedError('clipboard', NO_CLIPBOARD_TOOL);
+  const [command, args] = tool.paste;
+  const r = await runTool(command, args, { env, timeoutMs: 10_000 });
+  if (!r) throw new UnsupportedError('clipboard', `${command} could not be started`);
+  if (r.code !== 0) throw new Error(`The clipboard could not be read (${command} exit ${r.code ?? 'by signal'})`);
+  return r.stdout;
+}

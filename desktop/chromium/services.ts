@@ -79,7 +79,7 @@ export class DesktopServices {
       case 'dialogs':
         return linux.dialogsAvailable(this.env);
       case 'clipboard':
-        return true;
+        return !!this.clipboardWindow() || !!linux.clipboardTool(this.env);
       case 'openExternal':
       case 'showItemInFolder':
         return !!linux.which('xdg-open', this.env);
@@ -210,18 +210,33 @@ export class DesktopServices {
     return all.find((w) => w.isFocused()) ?? all[0];
   }
 
+  // Through a window's page when one is open (the browser's own clipboard), else the session's
+  // clipboard tool; with neither, the clipboard is unsupported here.
   async writeClipboardText(text: string): Promise<void> {
     const win = this.clipboardWindow();
-    if (!win) throw new Error('No window is open to reach the clipboard through');
-    // Written from the shell's own world in the page: the page's scripts neither see nor change it.
-    await win.withClipboardAccess(() => win.evaluateIsolated(`navigator.clipboard.writeText(${JSON.stringify(text)}).then(() => true)`));
+    if (win) {
+      try {
+        // Written from the shell's own world in the page: the page's scripts neither see nor change it.
+        await win.withClipboardAccess(() => win.evaluateIsolated(`navigator.clipboard.writeText(${JSON.stringify(text)}).then(() => true)`));
+        return;
+      } catch (error) {
+        if (!linux.clipboardTool(this.env)) throw error;
+      }
+    }
+    await linux.copyWithTool(text, this.env);
   }
 
   async readClipboardText(): Promise<string> {
     const win = this.clipboardWindow();
-    if (!win) throw new Error('No window is open to reach the clipboard through');
-    const text = await win.withClipboardAccess(() => win.evaluateIsolated('navigator.clipboard.readText()'));
-    return typeof text === 'string' ? text : '';
+    if (win) {
+      try {
+        const text = await win.withClipboardAccess(() => win.evaluateIsolated('navigator.clipboard.readText()'));
+        return typeof text === 'string' ? text : '';
+      } catch (error) {
+        if (!linux.clipboardTool(this.env)) throw error;
+      }
+    }
+    return linux.pasteWithTool(this.env);
   }
 
   // ------------------------------------------------------------------ links and files

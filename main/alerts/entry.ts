@@ -29,7 +29,9 @@ export interface NativeAlertSupervisorPort {
 }
 /** The queue of final-block and unchecked notices; its head is what an outcome card shows. */
 export interface OutcomeQueuePort {
-  readonly current: { key: string } | null;
+  readonly current: ({ key: string } & Record<string, unknown>) | null;
+  /** Takes the notice with this key out of the queue (the outcome card was dismissed). */
+  dismiss?(key: string): void;
 }
 
 /** The coordination's slots: its collaborators and what it last knew. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AREAS, CATALOGUE, DIAGNOSTICS_CHANNELS, type BridgeMember, type OperationArea } from '../../../bridge/catalogue.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
+import { createAlertCoordination } from '../../alerts/entry.js';
 import { createAppearance } from '../../appearance/appearance.js';
 import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import { TolvexServiceManager } from '../../service/manager.js';
@@ -12,14 +13,23 @@ import { ASSETS_OPERATIONS } from './assets.js';
 import { editorOperations } from './editor.js';
 import type { Operation } from './gate.js';
 import { HELD_OPERATIONS } from './held.js';
-import { localStateOperations, registerLocalStateOperations } from './local-state.js';
+import { localStateOperations, registerLocalStateOperations, type LocalStateHost } from './local-state.js';
 import { NOT_YET_BUILT } from './not-built.js';
 import { promptOperations } from './prompts.js';
 import { setupOperations } from './setup.js';
 
 const channelsOf = (area: string) => CATALOGUE.filter((e) => e.area === area).map((e) => e.channel).sort();
 
-const host = { serviceState: () => ({ ready: false, detail: '' }), mainWindow: () => null, appearance: createAppearance(createFakeShell()) };
+const serviceState = () => ({ ready: false, detail: '' });
+const host: LocalStateHost = {
+  serviceState,
+  publishServiceState: () => undefined,
+  mainWindow: () => null,
+  appearance: createAppearance(createFakeShell()),
+  alerts: createAlertCoordination({ isQuitting: () => false, mainWindow: () => null, serviceState, setupComplete: () => false }),
+  showPage: () => undefined,
+  maybeCheckForUpdates: async () => undefined,
+};
 
 /** Each area's host operations: its tables, and the diagnostics operations the shell gets directly. */
 const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
@@ -27,7 +37,7 @@ const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
   activity: ACTIVITY_OPERATIONS.map((op) => op.channel),
   setup: setupOperations().map((op) => op.channel),
   assets: ASSETS_OPERATIONS.map((op) => op.channel),
-  local: localStateOperations(host).map((op) => op.channel),
+  local: localStateOperations(host, { service: new TolvexServiceManager(), shell: createFakeShell() }).map((op) => op.channel),
   prompts: promptOperations(createFakeShell()).map((op) => op.channel),
   editor: editorOperations().map((op) => op.channel),
   diagnostics: [DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export],

@@ -5,28 +5,4 @@
 import type { BridgeMember } from '../../../bridge/catalogue.js';
 
 export const NOT_YET_BUILT: readonly BridgeMember[] = Object.freeze([
-  // Local operations beyond the service state and appearance
-  'saveWorkspaceReview',
-  'appContext',
-  'alertPreference',
-  'setAlertPreference',
-  'alertAnswered',
-  'blockOutcome',
-  'dismissBlockOutcome',
-  'alertDismissed',
-  'alertResize',
-  'rotateIncident',
-  'uncheckedEvents',
-  'clearUnchecked',
-  'openRecovery',
-  'restartService',
-  'disarmAllHosts',
-  'copyText',
-  'revealPath',
-  'startupState',
-  'setStartup',
-  'acknowledgeStartupDisclosure',
-  'onboardingState',
-  'completeOnboarding',
-  'openExternal',
 ] as const);
