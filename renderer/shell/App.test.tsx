@@ -748,6 +748,24 @@ describe('the sidebar status and restarts', () => {
   });
 });
 
+describe('the top bar', () => {
+  it('shows the profile badge of the overview policy, and Refresh turns while a refresh runs', async () => {
+    const fake = seeded({ overview: { ...OVERVIEW, policy: { ...OVERVIEW.policy, source: 'local', profile: 'locked' } } });
+    await start({ fake, page: 'apps' });
+    const bar = document.querySelector('.shell-topbar') as HTMLElement;
+    expect(within(bar).getByText('Locked profile')).toBeTruthy();
+    fake.answer('overview', { ...OVERVIEW, policy: { ...OVERVIEW.policy, source: 'team', profile: 'locked' } });
+    fake.hold('diagnostics');
+    await click(within(bar).getByRole('button', { name: 'Refresh' }));
+    expect(bar.querySelector('.shell-refresh-mark')?.classList.contains('spinning')).toBe(true);
+    fake.next('diagnostics').resolve(DIAGNOSTICS);
+    await flush();
+    expect(bar.querySelector('.shell-refresh-mark')?.classList.contains('spinning')).toBe(false);
+    expect(within(bar).getByText('Team managed')).toBeTruthy();
+    expect(within(bar).queryByText('Locked profile')).toBeNull();
+  });
+});
+
 describe('a page that throws', () => {
   it('shows the failure display for that page only, logs it, and leaves the side menu usable', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
