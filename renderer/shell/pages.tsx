@@ -193,14 +193,23 @@ export interface PageComponents {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function placeholder(name: string, item = false): ComponentType<any> {
   function NotBuilt() {
-    const body = (
+    const text = <p className="shell-placeholder-text">This part of Tolvex is not in this build yet.</p>;
+    // Inside a list of rows the panel is a row of the section that names it already.
+    if (item) {
+      return (
+        <li className="kit-row shell-placeholder-row">
+          <div className="shell-placeholder" data-placeholder={name}>
+            {text}
+          </div>
+        </li>
+      );
+    }
+    return (
       <section className="shell-placeholder" aria-label={name} data-placeholder={name}>
         <h2 className="shell-placeholder-title">{name}</h2>
-        <p className="shell-placeholder-text">This part of Tolvex is not in this build yet.</p>
+        {text}
       </section>
     );
-    // Inside a list of rows the panel must be a row itself.
-    return item ? <li className="kit-row shell-placeholder-row">{body}</li> : body;
   }
   NotBuilt.displayName = `NotBuilt(${name})`;
   return NotBuilt;
