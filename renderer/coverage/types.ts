@@ -1,25 +1,24 @@
-// Records of the app-coverage service that the shell and the kit read. The
-// service's records are the bridge contract's; this module adds the
-// application's own views of them.
+// Records of the app-coverage service that the shell and the kit read: the
+// service's records are the bridge contract's; the application's own views of
+// them (pills, statuses, app and surface views) are the coverage model's.
 export type {
   CanaryResult,
+  CoverageProvider,
   CoverageReport,
   CoverageSummary,
   InstallationRecord,
   OverallStatus,
   ProofRecord,
+  ProveReport,
   ProviderRecord,
   ProviderSurface,
 } from '../../bridge/contract/index.js';
-
-/** The overall protection status as the application shows it, with a suggested next step. */
-export interface StatusView {
-  kind: string;
-  label: string;
-  tone: 'ok' | 'wait' | 'stop' | 'off';
-  detail: string;
-  action?: { label: string; target: string };
-}
-
-/** One connected app as the status summary lists it. */
-export type AppPill = Record<string, unknown>;
+export type {
+  AppPill,
+  AppView,
+  CoverageSurface,
+  PillKind,
+  StatusKind,
+  StatusView,
+  SurfaceView,
+} from './model.js';

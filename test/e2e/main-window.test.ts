@@ -42,7 +42,8 @@ async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Pr
 }
 
 const page = <T = unknown>(source: string) => win.executeJavaScript(source) as Promise<T>;
-const detailText = () => page<string | null>(`document.querySelector('[data-testid="service-detail"]')?.textContent ?? null`);
+// The root keeps the service state it was last given on its frame.
+const detailText = () => page<string | null>(`document.querySelector('[data-service-detail]')?.getAttribute('data-service-detail') ?? null`);
 const rootAppearance = () =>
   page<Record<string, string | null>>(`(() => {
     const root = document.documentElement;
@@ -129,8 +130,8 @@ describe('the main window at start-up', () => {
     expect(await until(async () => (await detailText()) === RUNNING_DETAIL, 'the page text')).toBe(true);
   });
 
-  // The interim page subscribes to no page requests, so a delivered one waits in the bridge's
-  // queue for the first subscriber, which this test installs.
+  // The page's root subscribes to page requests when it mounts, so a request that waited in
+  // the bridge's queue reaches the root: the window opens on that request's page.
   const takeShowPage = () =>
     page<unknown[][]>(`new Promise((done) => {
       const got = [];
@@ -139,6 +140,12 @@ describe('the main window at start-up', () => {
       const check = () => (got.length || Date.now() - start > 1000 ? setTimeout(() => { off(); done(got); }, 200) : setTimeout(check, 20));
       check();
     })`);
+  const shownTitle = () => page<string | null>(`document.querySelector('.shell-topbar h1')?.textContent ?? null`);
+  const settledOn = async (title: string) => {
+    await until(async () => (await shownTitle()) === title, `the ${title} page`);
+    await new Promise((r) => setTimeout(r, 300));
+    return shownTitle();
+  };
 
   it('delivers only the later of two page requests made while the page loads, once', async () => {
     const reloading = win.reload();
@@ -148,11 +155,13 @@ describe('the main window at start-up', () => {
     expect(ctx.windows.pendingPageRequest()).toEqual({ page: 'diagnostics', reviewServer: 'server-2' });
     await reloading;
     expect(ctx.windows.pendingPageRequest()).toBeNull();
-    // No event id: two values.
-    expect(await takeShowPage()).toEqual([['diagnostics', 'server-2']]);
+    // Only the later one: the window opens on Diagnostics and stays there.
+    expect(await settledOn('Diagnostics')).toBe('Diagnostics');
+    expect(await takeShowPage()).toEqual([]);
 
-    // A reload with nothing waiting sends no page request.
+    // A reload with nothing waiting sends no page request: the window opens on Status.
     await win.reload();
+    expect(await settledOn('Status')).toBe('Status');
     expect(await takeShowPage()).toEqual([]);
 
     // A request to the loaded page arrives at once, with its event id; an absent review

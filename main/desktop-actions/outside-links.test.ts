@@ -1,0 +1,10 @@
+// The side menu's three outside addresses are ones the host's allow-list opens.
+import { describe, expect, it } from 'vitest';
+import { BARRACKS_CHAT_URL, FIELD_MANUAL_URL, REPORT_TO_COMMAND_URL } from '../../renderer/shell/links.js';
+import { externalUrlAllowed } from './outside-links.js';
+
+describe('the side menu links', () => {
+  it.each([FIELD_MANUAL_URL, BARRACKS_CHAT_URL, REPORT_TO_COMMAND_URL])('%s is allowed', (url) => {
+    expect(externalUrlAllowed(url)).toBe(true);
+  });
+});
