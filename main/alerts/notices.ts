@@ -267,7 +267,7 @@ export class BlockNoticeTracker {
         continue;
       }
       if (!blocked && !confirmed) continue;
-      if (event.notify === undefined && event.decided_by === 'person_card') continue;
+      if (typeof event.notify !== 'boolean' && event.decided_by === 'person_card') continue;
       if (event.enforcement !== 'enforced' || event.evaluation_mode !== 'enforcement') continue;
       if (!upgraded && !isResolvedHold(event) && at !== null && compareTimes(at, this.newestAt) < 0) continue;
       if (event.alert_handling === 'paused_burst') {
