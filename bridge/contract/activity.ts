@@ -10,50 +10,15 @@ import type {
   ServiceFields,
 } from './common.js';
 import type { PolicyRecord } from './setup.js';
+import type { EventRecord, LedgerStatus, Receipt, SessionTimeline } from '../../renderer/records/events.js';
 
-/** One checked agent request. */
-export interface EventRecord extends ServiceFields {
-  /** 1 to 64 letters, digits, ".", "_", ":" or "-". */
-  event_id: string;
-  provider_id: string;
-  /** Empty when the request belongs to no chat. */
-  session_id: string;
-  occurred_at: IsoTime;
-  surface_id: string;
-  subject?: string;
-  tool?: string;
-  model?: string;
-  action_kind?: string;
-  decision: EventDecision;
-  resolved_decision?: EventDecision | '';
-  decided_by?: string;
-  outcome?: string;
-  enforcement?: string;
-  evaluation_mode?: 'enforcement' | 'advisory';
-  reason_codes: string[];
-  reason_text?: string[];
-  destinations?: string[];
-  cwd?: string;
-  sources?: string[];
-  transforms?: string[];
-  sinks?: string[];
-  destination_class?: string;
-  policy_source?: string;
-  decision_rung?: string;
-  command_fingerprint?: string;
-  latency_ms?: number;
-  shared_data?: Record<string, number>;
-  alert_level?: AlertLevelKey;
-  alert_handling?: string;
-  notify?: boolean;
-}
-
-/** The integrity of the service's signed activity record. */
-export interface LedgerStatus extends ServiceFields {
-  status: 'intact' | 'changed' | 'unverified';
-  findings?: Array<{ kind: string; [field: string]: unknown }>;
-  findings_total?: number;
-}
+export type {
+  DecisionRuleOffer,
+  EventRecord,
+  LedgerStatus,
+  Receipt,
+  SessionTimeline,
+} from '../../renderer/records/events.js';
 
 export interface EventList extends ServiceFields {
   events: EventRecord[];
@@ -137,61 +102,6 @@ export interface PropagationItem extends ServiceFields {
 
 export interface PropagationList extends ServiceFields {
   propagation: PropagationItem[];
-}
-
-/** The rule options the service offers for one event. */
-export interface DecisionRuleOffer extends ServiceFields {
-  allow_available: boolean;
-  deny_available: boolean;
-  durations: Array<'session' | '15m' | 'today' | 'forever'>;
-}
-
-/** The service's account of one recorded decision. */
-export interface Receipt extends ServiceFields {
-  event_id: string;
-  event: EventRecord;
-  session_id: string;
-  report_only?: { would_have: string; would_have_level?: AlertLevelKey; [field: string]: unknown };
-  alert?: {
-    level: { key: AlertLevelKey; number: number; word: string; [field: string]: unknown };
-    handling_text?: string;
-    [field: string]: unknown;
-  };
-  who_decided: {
-    decided_by?: string;
-    rule?: { kind: string; id: string; created_at?: IsoTime; exists: boolean; [field: string]: unknown };
-    setting?: string;
-    policy?: { source: string; version?: string; pattern_version?: string; [field: string]: unknown };
-    [field: string]: unknown;
-  };
-  why_in_context: {
-    chain: Array<{
-      event_id: string;
-      subject?: string;
-      tool?: string;
-      surface_id: string;
-      decision: EventDecision;
-      occurred_at: IsoTime;
-      [field: string]: unknown;
-    }>;
-    missing_refs: unknown[];
-    [field: string]: unknown;
-  };
-  ledger?: LedgerStatus;
-  actions: {
-    undo_rule: { available: boolean };
-    allow_exact: { available: boolean };
-    false_alarm: { available: boolean };
-    decision_rule?: DecisionRuleOffer;
-    [field: string]: unknown;
-  };
-  false_alarm: boolean;
-  what_happened: { statement: string; [field: string]: unknown };
-}
-
-/** One chat's receipts, in the service's order. */
-export interface SessionTimeline extends ServiceFields {
-  receipts: Receipt[];
 }
 
 /** The answer of undoing a rule, allowing exactly this request, or marking a false alarm. */

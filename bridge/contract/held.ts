@@ -1,57 +1,19 @@
 // Answers of the held-action, alert, explanation, containment and
 // tool-definition members.
 import type { AreaMember } from '../catalogue/index.js';
-import type { AlertLevel, AlertLevelKey, EpochSeconds, ServiceFields } from './common.js';
+import type { AlertLevelKey, EpochSeconds, ServiceFields } from './common.js';
+import type { ApprovalExplanation, FixOffer, HeldRequest, HeldRequestList } from '../../renderer/records/held.js';
 
-/** How loudly to ask about one held request, and what else to offer. */
-export interface HoldAlert extends ServiceFields {
-  /** False: no floating card and no notification; absent counts as true. */
-  notify?: boolean;
-  level: AlertLevel;
-  what_to_do?: string;
-  can_silence?: boolean;
-  quiet_scopes?: Array<'chat' | 'today' | 'always'>;
-  /** Older form of `quiet_scopes`: true stands for the one scope "chat". */
-  can_mute?: boolean;
-  fix: { available: boolean; [field: string]: unknown };
-}
-
-/** One agent action held for the person's answer. */
-export interface HeldRequest extends ServiceFields {
-  /** 32 lowercase hexadecimal digits. */
-  approval_id: string;
-  /** Sent back with every answer. */
-  decision_id: string;
-  provider_id: string;
-  session_id?: string;
-  surface_id: string;
-  category?: string;
-  reason_codes: string[];
-  subject?: string;
-  cwd?: string;
-  tool_name?: string;
-  server_id?: string;
-  tool_description?: string;
-  destinations?: string[];
-  remember_as?: string;
-  definition_hash?: string;
-  argument_keys: string[];
-  requested_at: EpochSeconds;
-  /** 0 or less: no deadline. */
-  expires_at: EpochSeconds;
-  /** "allow": the action runs once the deadline passes unanswered; anything else refuses it. */
-  unanswered: string;
-  /** "pending" while it waits. */
-  answer: string;
-  alert?: HoldAlert;
-}
-
-/** The held requests the service lists. */
-export interface HeldRequestList extends ServiceFields {
-  approvals: HeldRequest[];
-  /** Chats whose questions came too fast and were refused. */
-  paused?: Array<{ provider_id: string; paused: number }>;
-}
+export type {
+  ApprovalAnswer,
+  ApprovalExplanation,
+  FixOffer,
+  HeldRequest,
+  HeldRequestList,
+  HoldAlert,
+  QuietScope,
+  RememberChoice,
+} from '../../renderer/records/held.js';
 
 /** The service's record of one answer. */
 export interface ApprovalResolution extends ServiceFields {
@@ -60,24 +22,10 @@ export interface ApprovalResolution extends ServiceFields {
   answer?: string;
 }
 
-/** Whether the trusted version of a tool connection can be put back for a held request. */
-export interface FixOffer extends ServiceFields {
-  available: boolean;
-  what_it_does: string;
-  diff?: string;
-}
-
 export interface FixApplied extends ServiceFields {
   approval_id?: string;
   fixed?: boolean;
   server_id?: string;
-}
-
-export interface ApprovalExplanation extends ServiceFields {
-  text: string;
-  /** "unavailable": no model was asked and the text is the service's own words. */
-  source: string;
-  model: string;
 }
 
 /** Held actions, newest first, as the service keeps them. */

@@ -13,6 +13,14 @@ import {
   textOfLength,
   type Operation,
 } from './gate.js';
+import {
+  QUIET_SCOPES,
+  REMEMBER_DURATIONS,
+  REMEMBER_SCOPES,
+  resolveBody as answerBody,
+  type RememberChoice,
+  type ResolveBody,
+} from '../../../renderer/records/held.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 
@@ -26,9 +34,6 @@ const SERVER_NAME = /^[A-Za-z0-9._:-]{1,160}$/;
 const SERVER_ID = /^[A-Za-z0-9._-]{1,128}$/;
 const REVIEW_HASH = /^[a-f0-9]{64}$/;
 
-const QUIET_SCOPES = ['chat', 'today', 'always'] as const;
-const REMEMBER_DURATIONS = ['forever', 'session', 'today', '15m'] as const;
-const REMEMBER_SCOPES = ['project', 'anywhere'] as const;
 const SILENCE_LEVELS = ['note', 'heads_up'] as const;
 const SILENCE_SCOPES = ['today', 'off'] as const;
 const QUIET_LEVELS = ['note', 'heads_up', 'check_this', 'danger'] as const;
@@ -70,13 +75,13 @@ function resolveBody(
   always: unknown,
   remember: unknown,
   quiet: unknown,
-): { id: string; body: Record<string, unknown> } {
+): { id: string; body: ResolveBody } {
   const id = approvalId(approvalIdValue);
   const decision = decisionId(decisionIdValue);
   if (typeof approved !== 'boolean') refuse('an approval answer must be yes or no');
   if (always !== undefined && typeof always !== 'boolean') refuse('always-allow must be yes or no');
   if (quiet !== undefined && !oneOf(quiet, QUIET_SCOPES)) refuse('quiet is for this chat, today or always');
-  let kept: { duration: string; scope: string } | undefined;
+  let kept: RememberChoice | undefined;
   if (remember !== undefined && remember !== null) {
     const r = remember as { duration?: unknown; scope?: unknown };
     const duration = typeof remember === 'object' ? r.duration : undefined;
@@ -86,10 +91,7 @@ function resolveBody(
     }
     kept = { duration, scope };
   }
-  const body: Record<string, unknown> = { decision_id: decision, approved, always: always === true };
-  if (kept) body.remember = kept;
-  if (quiet === 'chat') body.mute_heads_up = true;
-  else if (quiet === 'today' || quiet === 'always') body.quiet_heads_up = quiet;
+  const body = answerBody(decision, { approved, always: always === true, remember: kept, quiet });
   return { id, body };
 }
 
