@@ -61,6 +61,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly heartbeat: Heartbeat;
   private isolatedContextId: number | null = null;
   private preludeId: string | null = null;
+  private preludeSource: string | null = null;
+  private preludeQueue: Promise<void> = Promise.resolve();
   private loadWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
   /** Resolves when the shell's blank page has loaded in a newly made target. */
   shellPageLoaded: () => void = () => {};
@@ -145,10 +147,20 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The first registration also runs in the target's current document; later ones (a new zoom or
    * visibility) only in the next documents, since the running one keeps its prelude. */
-  private async registerPrelude(first = false): Promise<void> {
+  private registerPrelude(first = false): Promise<void> {
+    // One registration at a time: two overlapping ones would both replace the same old script,
+    // leaving two preludes (the second fails on the first's receiver) in every later document.
+    const next = this.preludeQueue.then(() => this.replacePrelude(first));
+    this.preludeQueue = next.catch(() => {});
+    return next;
+  }
+  private async replacePrelude(first: boolean): Promise<void> {
+    const source = this.prelude();
+    if (!first && source === this.preludeSource) return;
     const old = this.preludeId;
-    const r = await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source: this.prelude(), runImmediately: first });
+    const r = await this.cdp('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: first });
     this.preludeId = r.identifier;
+    this.preludeSource = source;
     if (old) this.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
   }
 
@@ -323,6 +335,7 @@ export class ChromiumWindow implements ShellWindow {
     this.geometry.browserWindowId = null;
     this.xid = null;
     this.preludeId = null;
+    this.preludeSource = null;
     this.pageGone('crashed', -1);
   }
 

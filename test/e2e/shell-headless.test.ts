@@ -425,6 +425,19 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     await w.destroy();
   });
 
+  it('keeps one bridge prelude per document when zoom and visibility change at once', async () => {
+    const w = await shell.createWindow(windowOptions());
+    await w.load(MAIN_PAGE_URL);
+    const errors: string[] = [];
+    w.on('console-message', (m) => m.level === 'error' && errors.push(m.message));
+    await Promise.all([w.setZoomFactor(1.25), w.setZoomFactor(1.5), w.setZoomFactor(1.75)]);
+    await w.reload();
+    expect(await w.executeJavaScript('getComputedStyle(document.documentElement).zoom')).toBe('1.75');
+    expect(await w.executeJavaScript('typeof window.tolvexLocales')).toBe('object');
+    expect(errors.filter((e) => /already been declared/.test(e))).toEqual([]);
+    await w.destroy();
+  });
+
   it('applies zoom, size limits and hiding to the page', async () => {
     const errors: string[] = [];
     const off = main.on('console-message', (m) => m.level === 'error' && errors.push(m.message));
