@@ -18,6 +18,7 @@ import status from './status.js';
 import settings from './settings.js';
 import connections from './connections.js';
 import threats from './threats.js';
+import unchecked from './unchecked.js';
 import workspace from './workspace.js';
 import disk from './disk.js';
 import instructions from './instructions.js';
@@ -25,4 +26,4 @@ import extensions from './extensions.js';
 import xray from './xray.js';
 
 export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy,
-  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray];
+  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray, unchecked];
