@@ -4,34 +4,12 @@
 // no value.
 import type { AppearanceState } from '../appearance.js';
 import type { AreaMember } from '../catalogue/index.js';
-import type { EpochSeconds, SaveResult, ServiceFields, ServiceState } from './common.js';
+import type { SaveResult, ServiceState } from './common.js';
+import type { BlockNotice, UncheckedSummary } from '../../renderer/records/notices.js';
+
+export type { BlockNotice, BlockNoticeKind, UncheckedSummary, UncheckedSurfaceCount } from '../../renderer/records/notices.js';
 
 export type { AppearanceState } from '../appearance.js';
-
-/**
- * A notice of a refused, stop-requested, flagged, paused or unchecked action;
- * the host and the bridge pass it on whole.
- */
-export interface BlockNotice extends ServiceFields {
-  /** Its identity: a notice with a known key replaces that one. */
-  key: string;
-  kind: 'blocked' | 'block_requested' | 'flagged' | 'unchecked' | 'summary' | string;
-  title: string;
-  body: string;
-  /** Only on notices about one event. */
-  event_id?: string;
-  provider_id?: string;
-}
-
-/** Counts of agent actions that no check reached, per "{provider_id}.{surface_id}". */
-export interface UncheckedSummary {
-  total: number;
-  surfaces: Record<string, { count: number; last_at: EpochSeconds | null; last_reason: string }>;
-  understated: boolean;
-  unreadable_files: number;
-  last_at: EpochSeconds | null;
-  first_at: EpochSeconds | null;
-}
 
 /** Where the agent app's own session, project or folder can be opened; the host keeps the address itself. */
 export interface AppContextTarget {
