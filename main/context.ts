@@ -79,7 +79,7 @@ export function createHostContext(shell: DesktopShell, service: TolvexServiceMan
     setupComplete,
     request: (method, path) => service.request(method, path),
     shell,
-    createAlertWindow: () => createAlertWindow({ shell, appearance, preload }),
+    createAlertWindow: (prepare) => createAlertWindow({ shell, appearance, preload }, prepare),
     contentScale: async () => (await appearance.appearanceState()).scale,
     cursorDisplay: () => cursorWorkArea(shell),
   });

@@ -24,7 +24,8 @@ export async function cursorWorkArea(shell: Pick<DesktopShell, 'cursorScreenPoin
   return (await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).workArea;
 }
 
-export async function createAlertWindow(parts: CardWindowParts): Promise<ShellWindow> {
+/** `prepare` gets the window before its page starts loading, so no load event is missed. */
+export async function createAlertWindow(parts: CardWindowParts, prepare: (window: ShellWindow) => void): Promise<ShellWindow> {
   const { shell, appearance } = parts;
   const [state, area, preload, appearanceArgument] = await Promise.all([
     appearance.appearanceState(),
@@ -46,6 +47,7 @@ export async function createAlertWindow(parts: CardWindowParts): Promise<ShellWi
   window.on('did-finish-load', () => {
     void appearance.applyAppearanceToWindow(window).catch(() => undefined);
   });
+  prepare(window);
   window.load(ALERT_PAGE_URL).catch(() => undefined);
   return window;
 }

@@ -7,8 +7,8 @@ import { ALERT_INITIAL_HEIGHT, ALERT_WIDTH, fittedAlertHeight, placeAlert } from
 
 export interface AlertWindowControllerParts {
   platform: NodeJS.Platform;
-  /** Makes a new card window and starts loading its page. */
-  create(): Promise<ShellWindow>;
+  /** Makes a new card window, hands it to `prepare` and then starts loading its page. */
+  create(prepare: (window: ShellWindow) => void): Promise<ShellWindow>;
   /** The appearance scale, read afresh. */
   contentScale(): Promise<number>;
   /** The work area of the display nearest the pointer, read afresh at each use. */
@@ -101,8 +101,11 @@ export class AlertWindowController {
   }
 
   raise(): void {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return;
+    if (this.window) this.raiseWindow(this.window);
+  }
+
+  private raiseWindow(window: ShellWindow): void {
+    if (window.isDestroyed()) return;
     void (async () => {
       await window.moveTop();
       await window.focus();
@@ -132,25 +135,7 @@ export class AlertWindowController {
     await window.setPosition(place.x, place.y);
   }
 
-  private open(): void {
-    this.opening = true;
-    this.closeWanted = false;
-    this.parts.onActive(true);
-    void this.make();
-  }
-
-  private async make(): Promise<void> {
-    let window: ShellWindow;
-    try {
-      window = await this.parts.create();
-    } catch (error) {
-      this.opening = false;
-      this.parts.onError?.('create', error);
-      this.parts.onActive(false);
-      return;
-    }
-    this.opening = false;
-    this.window = window;
+  private watch(window: ShellWindow): void {
     // Neither the person nor the page closes the card; only the controller does (destroy).
     window.on('close', (event) => event.preventDefault());
     window.on('closed', () => {
@@ -161,9 +146,30 @@ export class AlertWindowController {
       if (window.isDestroyed()) return;
       void window
         .show()
-        .then(() => this.raise())
+        .then(() => this.raiseWindow(window))
         .catch((error) => this.parts.onError?.('show', error));
     });
+  }
+
+  private open(): void {
+    this.opening = true;
+    this.closeWanted = false;
+    this.parts.onActive(true);
+    void this.make();
+  }
+
+  private async make(): Promise<void> {
+    let window: ShellWindow;
+    try {
+      window = await this.parts.create((made) => this.watch(made));
+    } catch (error) {
+      this.opening = false;
+      this.parts.onError?.('create', error);
+      this.parts.onActive(false);
+      return;
+    }
+    this.opening = false;
+    this.window = window;
     if (this.closeWanted) {
       this.closeWanted = false;
       await window.destroy().catch((error) => this.parts.onError?.('close', error));

@@ -112,8 +112,8 @@ export interface AlertHost {
   /** A service request with the default time-out. */
   request(method: HttpMethod, path: string): Promise<unknown>;
   shell: Pick<DesktopShell, 'platform' | 'getAllWindows' | 'isSupported'>;
-  /** Makes a card window (placed hidden, its page loading). */
-  createAlertWindow(): Promise<ShellWindow>;
+  /** Makes a card window, hands it to `prepare`, then starts loading its page. */
+  createAlertWindow(prepare: (window: ShellWindow) => void): Promise<ShellWindow>;
   /** The appearance scale, read afresh. */
   contentScale(): Promise<number>;
   /** The work area of the display nearest the pointer, read afresh. */
@@ -311,12 +311,12 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
   function dismissBlockOutcome(key: string): void {
     const wasVisible = outcomeHead()?.key === key;
     const next = state.outcomes.dismiss(key);
-    if (wasVisible) state.alerts?.dismissBlockOutcome(key);
+    const nextOnCard = wasVisible && next !== null && state.floatingCard && !state.nativeCardVisible && !helperOwning();
+    // The next outcome takes the card over directly: letting go first would close and reopen it.
+    if (nextOnCard) state.alerts?.setBlockOutcome(next.key);
+    else if (wasVisible) state.alerts?.dismissBlockOutcome(key);
     toEveryWindow(BRIDGE_EVENTS.blockOutcomeDismissed, key);
-    if (wasVisible && next) {
-      if (state.floatingCard && !state.nativeCardVisible && !helperOwning()) state.alerts?.setBlockOutcome(next.key);
-      toEveryWindow(BRIDGE_EVENTS.blockNotice, next);
-    }
+    if (wasVisible && next) toEveryWindow(BRIDGE_EVENTS.blockNotice, next);
   }
 
   function dismissApprovalOutcome(approvalId: string, notifyNative = true): void {
@@ -428,7 +428,7 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
       state.coordinationStarted = true;
       state.alerts = new AlertWindowController({
         platform: host.shell.platform,
-        create: () => host.createAlertWindow(),
+        create: (prepare) => host.createAlertWindow(prepare),
         contentScale: () => host.contentScale(),
         cursorDisplay: () => host.cursorDisplay(),
         onActive: (active) => {
