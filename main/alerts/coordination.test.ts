@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
 import type { HeldRequest } from '../../renderer/records/held.js';
 import { createAppearance } from '../appearance/appearance.js';
+import { alertOperations } from '../ipc/ops/alerts.js';
 import { createAlertWindow } from './card-window.js';
 import { ALERT_POLL_MS, createAlertCoordination, type AlertCoordination, type NativeAlertSupervisorPort } from './entry.js';
 import type { BlockNotice } from './notices.js';
@@ -257,5 +258,44 @@ describe('final outcomes', () => {
     await flush();
     expect(coordination.state.outcomes.length).toBe(0);
     expect(main.sent.filter((s) => s.event === 'blockNotice')).toEqual([]);
+  });
+});
+
+describe('the card operations', () => {
+  const op = (channel: string) => {
+    const found = alertOperations({ alerts: coordination, uncheckedDirectory: () => join(dir, 'unchecked') }).find((o) => o.channel === channel)!;
+    return (...args: unknown[]) => found.run(null as never, ...args);
+  };
+
+  it('stores the preference in its exact form by rename and applies it at once', async () => {
+    approvals = () => ({ approvals: [hold('a')] });
+    await sync();
+    expect(liveCard()).not.toBeNull();
+    await expect(op('setAlertPreference')('false')).rejects.toThrow('the pop-up setting is on or off');
+    expect(await op('setAlertPreference')(false)).toEqual({ floating_card: false });
+    expect(readFileSync(join(dir, 'home', 'alert-preference.json'), 'utf8')).toBe('{\n  "floatingCard": false\n}\n');
+    expect(readdirSync(join(dir, 'home'))).toEqual(['alert-preference.json']);
+    await flush();
+    expect(liveCard()).toBeNull();
+    expect(await op('alertPreference')()).toEqual({ floating_card: false });
+  });
+
+  it('checks outcome keys and approval ids before dismissing', async () => {
+    coordination.showBlockNotice({ key: 'lapse:1', kind: 'unchecked', title: 't', body: 'b' });
+    await expect(op('dismissBlockOutcome')('lapse:2')).rejects.toThrow('Invalid outcome key');
+    await expect(op('dismissBlockOutcome')(`event:${'x'.repeat(65)}:confirmed`)).rejects.toThrow('Invalid outcome key');
+    await op('dismissBlockOutcome')('lapse:1');
+    expect(await op('blockOutcome')()).toBeNull();
+    await op('dismissBlockOutcome')('event:ev-9:confirmed');
+    await expect(op('alertDismissed')('A'.repeat(32))).rejects.toThrow('Invalid approval id');
+    await op('alertDismissed')('a'.repeat(32));
+    await op('alertResize')('tall');
+  });
+
+  it('answers the local unchecked summary when the service cannot, and clears the records', async () => {
+    mkdirSync(join(dir, 'unchecked'));
+    writeFileSync(join(dir, 'unchecked', 'a.json'), JSON.stringify({ 'claude-code.shell': { count: 2, last_at: 5, last_reason: 'r' } }));
+    expect(await op('uncheckedEvents')()).toMatchObject({ total: 2, understated: false });
+    expect(await op('clearUnchecked')()).toEqual({ cleared: 1 });
   });
 });

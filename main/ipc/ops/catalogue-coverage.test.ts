@@ -7,7 +7,9 @@ import { createAppearance } from '../../appearance/appearance.js';
 import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
+import { createHostContext } from '../../context.js';
 import { ACTIVITY_OPERATIONS } from './activity.js';
+import { alertOperations, registerAlertOperations } from './alerts.js';
 import { ASSETS_OPERATIONS } from './assets.js';
 import type { Operation } from './gate.js';
 import { HELD_OPERATIONS } from './held.js';
@@ -18,6 +20,7 @@ import { setupOperations } from './setup.js';
 const channelsOf = (area: string) => CATALOGUE.filter((e) => e.area === area).map((e) => e.channel).sort();
 
 const host = { serviceState: () => ({ ready: false, detail: '' }), mainWindow: () => null, appearance: createAppearance(createFakeShell()) };
+const alerts = { alerts: createHostContext(createFakeShell(), new TolvexServiceManager()).alerts };
 
 /** Each area's host operations: its tables, and the diagnostics operations the shell gets directly. */
 const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
@@ -25,7 +28,7 @@ const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
   activity: ACTIVITY_OPERATIONS.map((op) => op.channel),
   setup: setupOperations().map((op) => op.channel),
   assets: ASSETS_OPERATIONS.map((op) => op.channel),
-  local: localStateOperations(host).map((op) => op.channel),
+  local: [...localStateOperations(host), ...alertOperations(alerts)].map((op) => op.channel),
   prompts: [],
   editor: [],
   diagnostics: [DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export],
@@ -64,7 +67,7 @@ describe('every area', () => {
     const { unavailable } = registerIpc({
       ctx: { service: new TolvexServiceManager(), shell },
       registerDiagnostics: registerDiagnosticsIpc,
-      extraModules: [registerLocalStateOperations(host)],
+      extraModules: [registerLocalStateOperations(host), registerAlertOperations(alerts)],
     });
     expect([...unavailable].sort()).toEqual([...NOT_YET_BUILT].sort());
     for (const entry of CATALOGUE) expect(shell.bridge.has(entry.channel), entry.channel).toBe(true);
