@@ -58,12 +58,14 @@ export class AlertWindowController {
     const grew = pending > this.lastPending;
     this.lastPending = pending;
     if (pending > 0) {
+      this.closeWanted = false;
       if (this.isActive()) {
         if (grew) this.raise();
       } else this.open();
       return;
     }
     if (this.blockOutcome !== null) {
+      this.closeWanted = false;
       if (!this.isActive()) this.open();
       return;
     }

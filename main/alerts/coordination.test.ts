@@ -166,6 +166,19 @@ describe('the card window', () => {
     expect(liveCard()).toBeNull();
   });
 
+  it('a close while the window is still being made holds only until something wants the card again', async () => {
+    const controller = coordination.state.alerts!;
+    controller.sync(1);
+    controller.sync(0);
+    await flush();
+    expect(liveCard()).toBeNull();
+    controller.sync(1);
+    controller.sync(0);
+    controller.sync(1);
+    await flush();
+    expect(liveCard()).not.toBeNull();
+  });
+
   it('polls every 1.5 s, so a new held request opens the card at the next tick', async () => {
     approvals = () => ({ approvals: [hold('a')] });
     await vi.advanceTimersByTimeAsync(ALERT_POLL_MS - 1);
