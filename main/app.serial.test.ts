@@ -237,6 +237,8 @@ describe('start-up and service state', () => {
 
   it('brings the window forward for a further instance, except a login launch', async () => {
     await start({ argv: ['node', 'entry.js', '--hidden-at-login'] });
+    // The stand-in's own held actions would bring the card up and take the focus from the window.
+    await control('POST', '/__standin/approvals/clear');
     setupComplete();
     const window = currentMainWindow()!;
     await window.hide();

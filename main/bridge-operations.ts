@@ -2,6 +2,7 @@
 // the operations that answer from the host's own state.
 import type { HostContext } from './context.js';
 import { registerDiagnosticsIpc } from './diagnostics/bundle.js';
+import { registerAlertOperations } from './ipc/ops/alerts.js';
 import { registerLocalStateOperations } from './ipc/ops/local-state.js';
 import { registerIpc } from './ipc/register.js';
 
@@ -21,6 +22,7 @@ export function registerBridgeOperations(ctx: HostContext): void {
         devServerUrl: ctx.devServerUrl,
         startupItems: ctx.startupItems,
       }),
+      registerAlertOperations({ alerts: ctx.alerts }),
     ],
   });
 }

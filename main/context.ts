@@ -2,6 +2,7 @@
 // part is a factory over what it reads; none keeps anything at module level, so a test that
 // builds a fresh context starts from a fresh process's values.
 import type { DesktopShell } from '../desktop/port.js';
+import { createAlertWindow, cursorWorkArea } from './alerts/card-window.js';
 import { createAlertCoordination, type AlertCoordination } from './alerts/entry.js';
 import { createAppearance, type HostAppearance } from './appearance/appearance.js';
 import { startupItemDeps, type StartupItemDeps } from './login-item.js';
@@ -73,16 +74,22 @@ export function createHostContext(shell: DesktopShell, service: TolvexServiceMan
   let windows: MainWindow | null = null;
   const mainWindow = () => windows?.currentMainWindow() ?? null;
   const serviceState = createServiceState(mainWindow);
+  const preload = bridgeSourceOnce();
   const alerts = createAlertCoordination({
     isQuitting,
     mainWindow,
     serviceState: serviceState.currentServiceState,
     setupComplete,
+    request: (method, path) => service.request(method, path),
+    shell,
+    createAlertWindow: (prepare) => createAlertWindow({ shell, appearance, preload }, prepare),
+    contentScale: async () => (await appearance.appearanceState()).scale,
+    cursorDisplay: () => cursorWorkArea(shell),
   });
   windows = createAppMainWindow({
     shell,
     appearance,
-    preload: bridgeSourceOnce(),
+    preload,
     isQuitting,
     onFocusChange: () => {
       alerts.state.blockToasts?.sync();

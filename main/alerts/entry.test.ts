@@ -32,8 +32,8 @@ it('sends card visibility when it changed or when forced, and re-checks toasts e
 
   broadcastCardVisibility();
   broadcastCardVisibility();
-  alertState.nativeCardVisible = true;
-  broadcastCardVisibility();
+  // The setter broadcasts the change itself.
+  alerts.setNativeCardVisible(true);
   broadcastCardVisibility(true);
   expect(sends()).toEqual([false, true, true]);
   expect(toastChecks).toBe(5);

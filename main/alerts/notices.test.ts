@@ -337,7 +337,8 @@ describe('BlockNoticeTracker.fromEvents', () => {
     it('is announced from the record the stand-in leaves for a run-out hold', () => {
       const now = 1_772_000_000;
       const item = newHeldItem({ provider_id: 'cursor', surface_id: 'shell', ttl_seconds: 30, requested_at: now }, now);
-      expect(heldEvent(item, now + 10)).toBeNull();
+      // While it waits the stand-in lists it as held, with no final word yet.
+      expect(heldEvent(item, now + 10)).toMatchObject({ decision: 'REQUIRE_APPROVAL', decided_by: 'pending' });
       const record = heldEvent(item, now + 31);
       const tracker = tracked([event({ event_id: 'meanwhile', occurred_at: new Date((now + 20) * 1000).toISOString(), decision: 'ALLOW' })]);
       const notices = tracker.fromEvents([record]);

@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearUnchecked, emptySummary, readUncheckedSummary, uncheckedDirectory } from './unchecked.js';
+import {
+  clearUnchecked,
+  emptySummary,
+  readUncheckedSummary,
+  UNCHECKED_MAX_FILES,
+  UNCHECKED_RECORD_MAX_BYTES,
+  uncheckedDirectory,
+} from './unchecked.js';
 
 let dir: string;
 beforeEach(() => {
@@ -58,5 +66,25 @@ describe('unchecked records', () => {
     expect(readUncheckedSummary(missing)).toEqual(emptySummary());
     mkdirSync(missing);
     expect(readUncheckedSummary(missing)).toEqual(emptySummary());
+  });
+
+  it('reads only regular files up to 64 KiB and counts links, pipes, folders and big files as unreadable', () => {
+    const record = JSON.stringify({ 'claude.shell': { count: 1, last_at: 10, last_reason: 'r' } });
+    writeFileSync(join(dir, 'a.json'), record);
+    const outside = join(dir, 'outside.txt');
+    writeFileSync(outside, JSON.stringify({ 'claude.shell': { count: 50 } }));
+    symlinkSync(outside, join(dir, 'link.json'));
+    mkdirSync(join(dir, 'folder.json'));
+    execFileSync('mkfifo', [join(dir, 'pipe.json')]);
+    const padded = JSON.stringify({ 'claude.shell': { count: 7 }, pad: 'x'.repeat(UNCHECKED_RECORD_MAX_BYTES) });
+    writeFileSync(join(dir, 'big.json'), padded);
+    const summary = readUncheckedSummary(dir);
+    expect(summary).toMatchObject({ total: 1, understated: true, unreadable_files: 4 });
+  });
+
+  it('looks at no more than 1,000 records in one read; the rest count as unreadable', () => {
+    const record = JSON.stringify({ 'claude.shell': { count: 1 } });
+    for (let i = 0; i < UNCHECKED_MAX_FILES + 3; i += 1) writeFileSync(join(dir, `${String(i).padStart(5, '0')}.json`), record);
+    expect(readUncheckedSummary(dir)).toMatchObject({ total: UNCHECKED_MAX_FILES, understated: true, unreadable_files: 3 });
   });
 });

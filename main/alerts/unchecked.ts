@@ -1,24 +1,18 @@
 // The records that the agent apps' hooks leave in the data home for actions the service had no
 // means to check. The host only reads and deletes them.
-import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import type { UncheckedSummary, UncheckedSurfaceCount } from '../../renderer/records/notices.js';
 import { brevinorHome } from '../paths.js';
-import type { TolvexServiceManager } from '../service/manager.js';
+import type { HttpMethod } from '../service/client.js';
 
-export interface UncheckedSurface {
-  count: number;
-  last_at: number | null;
-  last_reason: string;
-}
+export type { UncheckedSummary };
+type UncheckedSurface = UncheckedSurfaceCount;
 
-export interface UncheckedSummary {
-  total: number;
-  surfaces: Record<string, UncheckedSurface> | unknown;
-  understated: boolean;
-  unreadable_files: number;
-  last_at: number | null;
-  first_at: number | null;
-}
+/** The largest record read; a hook's record is a few hundred bytes. */
+export const UNCHECKED_RECORD_MAX_BYTES = 64 * 1024;
+/** The most records one read looks at; the rest count as unreadable. */
+export const UNCHECKED_MAX_FILES = 1000;
 
 export function uncheckedDirectory(): string {
   return join(brevinorHome(), 'unchecked');
@@ -46,7 +40,7 @@ export function oldestRecordAt(directory: string, files: readonly string[]): num
   let oldest: number | null = null;
   for (const name of files) {
     try {
-      const stat = statSync(join(directory, name));
+      const stat = lstatSync(join(directory, name));
       const born = stat.birthtimeMs > 0 ? stat.birthtimeMs : Infinity;
       const at = Math.min(born, stat.mtimeMs) / 1000;
       if (Number.isFinite(at) && (oldest === null || at < oldest)) oldest = at;
@@ -57,15 +51,49 @@ export function oldestRecordAt(directory: string, files: readonly string[]): num
   return oldest;
 }
 
+/**
+ * One record's text, or null when it is not a regular file of at most the size limit. The file is
+ * opened without following a link and checked on the open descriptor, so it cannot be swapped for
+ * a link or a pipe between the check and the read.
+ */
+function readRecord(path: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile() || stat.size > UNCHECKED_RECORD_MAX_BYTES) return null;
+    const buffer = Buffer.alloc(UNCHECKED_RECORD_MAX_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0) break;
+      length += n;
+      if (length > UNCHECKED_RECORD_MAX_BYTES) return null;
+    }
+    return buffer.subarray(0, length).toString('utf8');
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function readUncheckedSummary(directory: string): UncheckedSummary {
-  const files = recordFiles(directory);
-  if (files === null) return emptySummary();
+  const listed = recordFiles(directory);
+  if (listed === null) return emptySummary();
+  const files = listed.slice(0, UNCHECKED_MAX_FILES);
   const surfaces: Record<string, UncheckedSurface> = {};
-  let unreadable = 0;
+  let unreadable = listed.length - files.length;
   for (const name of files) {
     let record: unknown;
     try {
-      record = JSON.parse(readFileSync(join(directory, name), 'utf8'));
+      const text = readRecord(join(directory, name));
+      if (text === null) throw new Error('not a readable record');
+      record = JSON.parse(text);
     } catch {
       unreadable += 1;
       continue;
@@ -100,7 +128,10 @@ export function readUncheckedSummary(directory: string): UncheckedSummary {
 }
 
 /** The service's summary, or the one built from the local records when the service cannot answer. */
-export async function readUnchecked(service: TolvexServiceManager | null): Promise<UncheckedSummary> {
+export async function readUnchecked(
+  service: { request<T>(method: HttpMethod, path: string): Promise<T> } | null,
+  directory: string = uncheckedDirectory(),
+): Promise<UncheckedSummary> {
   try {
     if (!service) throw new Error('no service');
     const answer = await service.request<unknown>('GET', '/v1/unchecked');
@@ -108,14 +139,14 @@ export async function readUnchecked(service: TolvexServiceManager | null): Promi
     const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
     return {
       total: numberOr(a.total, 0),
-      surfaces: a.surfaces === undefined ? {} : a.surfaces,
+      surfaces: (a.surfaces === undefined ? {} : a.surfaces) as UncheckedSummary['surfaces'],
       understated: a.understated === true,
       unreadable_files: numberOr(a.unreadable_files, 0),
       last_at: typeof a.last_at === 'number' ? a.last_at : null,
       first_at: typeof a.first_at === 'number' ? a.first_at : null,
     };
   } catch {
-    return readUncheckedSummary(uncheckedDirectory());
+    return readUncheckedSummary(directory);
   }
 }
 

@@ -3,12 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { AREAS, CATALOGUE, DIAGNOSTICS_CHANNELS, type BridgeMember, type OperationArea } from '../../../bridge/catalogue.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
-import { createAlertCoordination } from '../../alerts/entry.js';
 import { createAppearance } from '../../appearance/appearance.js';
 import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
+import { createHostContext } from '../../context.js';
 import { ACTIVITY_OPERATIONS } from './activity.js';
+import { alertOperations, registerAlertOperations } from './alerts.js';
 import { ASSETS_OPERATIONS } from './assets.js';
 import { editorOperations } from './editor.js';
 import type { Operation } from './gate.js';
@@ -26,10 +27,11 @@ const host: LocalStateHost = {
   publishServiceState: () => undefined,
   mainWindow: () => null,
   appearance: createAppearance(createFakeShell()),
-  alerts: createAlertCoordination({ isQuitting: () => false, mainWindow: () => null, serviceState, setupComplete: () => false }),
+  alerts: createHostContext(createFakeShell(), new TolvexServiceManager()).alerts,
   showPage: () => undefined,
   maybeCheckForUpdates: async () => undefined,
 };
+const alerts = { alerts: createHostContext(createFakeShell(), new TolvexServiceManager()).alerts };
 
 /** Each area's host operations: its tables, and the diagnostics operations the shell gets directly. */
 const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
@@ -37,7 +39,7 @@ const HOST_OPERATIONS: Record<OperationArea, readonly BridgeMember[]> = {
   activity: ACTIVITY_OPERATIONS.map((op) => op.channel),
   setup: setupOperations().map((op) => op.channel),
   assets: ASSETS_OPERATIONS.map((op) => op.channel),
-  local: localStateOperations(host, { service: new TolvexServiceManager(), shell: createFakeShell() }).map((op) => op.channel),
+  local: [...localStateOperations(host, { service: new TolvexServiceManager(), shell: createFakeShell() }), ...alertOperations(alerts)].map((op) => op.channel),
   prompts: promptOperations(createFakeShell()).map((op) => op.channel),
   editor: editorOperations().map((op) => op.channel),
   diagnostics: [DIAGNOSTICS_CHANNELS.reveal, DIAGNOSTICS_CHANNELS.export],
@@ -78,7 +80,7 @@ describe('every area', () => {
     const { unavailable } = registerIpc({
       ctx: { service: new TolvexServiceManager(), shell },
       registerDiagnostics: registerDiagnosticsIpc,
-      extraModules: [registerLocalStateOperations(host)],
+      extraModules: [registerLocalStateOperations(host), registerAlertOperations(alerts)],
     });
     expect([...unavailable].sort()).toEqual([...NOT_YET_BUILT].sort());
     for (const entry of CATALOGUE) expect(shell.bridge.has(entry.channel), entry.channel).toBe(true);

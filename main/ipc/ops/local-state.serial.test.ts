@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceState } from '../../../bridge/contract/index.js';
-import { createAlertCoordination } from '../../alerts/entry.js';
+import { createHostContext } from '../../context.js';
+import { OutcomeQueue, type BlockNotice } from '../../alerts/notices.js';
+import { TolvexServiceManager } from '../../service/manager.js';
+import { registerAlertOperations } from './alerts.js';
 import { createAppearance } from '../../appearance/appearance.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
 import { createMainWindowController, type MainWindow } from '../../windows/main-window.js';
@@ -16,7 +19,7 @@ let windows: MainWindow;
 const published: ServiceState[] = [];
 let updateChecks = 0;
 const serviceState = () => ({ ready: true, detail: 'Protection service is running' });
-const alerts = createAlertCoordination({ isQuitting: () => false, mainWindow: () => h.win, serviceState, setupComplete: () => true });
+const alerts = createHostContext(createFakeShell(), new TolvexServiceManager()).alerts;
 const host: LocalStateHost = {
   serviceState,
   publishServiceState: (state) => void published.push(state),
@@ -26,7 +29,7 @@ const host: LocalStateHost = {
   showPage: (page, reviewServer, eventId) => windows.showPage(page, reviewServer, eventId),
   maybeCheckForUpdates: async () => void (updateChecks += 1),
 };
-const h = useHarness([registerLocalStateOperations(host)]);
+const h = useHarness([registerLocalStateOperations(host), registerAlertOperations({ alerts })]);
 
 let scratch: string;
 const paths = () => h.shell.paths as { userData: string; downloads: string };
@@ -50,7 +53,7 @@ beforeEach(() => {
   h.shell.opened.length = 0;
   h.shell.revealed.length = 0;
   h.shell.dialogs.length = 0;
-  alerts.state.outcomes = { current: null };
+  alerts.state.outcomes = new OutcomeQueue();
   alerts.state.floatingCard = true;
   published.length = 0;
   updateChecks = 0;
@@ -292,6 +295,18 @@ describe('first-run setup', () => {
   });
 });
 
+/** A real outcome queue holding `head`, recording every key it is asked to dismiss. */
+function recordingQueue(head: BlockNotice, dismissed: string[]): OutcomeQueue {
+  const queue = new OutcomeQueue();
+  queue.enqueue(head);
+  const dismiss = queue.dismiss.bind(queue);
+  queue.dismiss = (key) => {
+    dismissed.push(key);
+    return dismiss(key);
+  };
+  return queue;
+}
+
 describe('alert card and outcomes', () => {
   it('keeps the pop-up choice in the data home and in force', async () => {
     expect(await h.call('alertPreference')).toEqual({ floating_card: true });
@@ -303,13 +318,13 @@ describe('alert card and outcomes', () => {
   it('answers the head of the outcome queue and dismisses by event key or by the head\'s own key', async () => {
     expect(await h.call('blockOutcome')).toBeNull();
     const dismissed: string[] = [];
-    const head = { key: 'summary:unchecked', kind: 'summary', title: 't', body: 'b' };
-    alerts.state.outcomes = { current: head, dismiss: (key) => void dismissed.push(key) };
+    const head = { key: 'summary:unchecked', kind: 'summary', title: 't', body: 'b' } as BlockNotice;
+    alerts.state.outcomes = recordingQueue(head, dismissed);
     expect(await h.call('blockOutcome')).toEqual(head);
     await h.call('dismissBlockOutcome', 'summary:unchecked');
     await h.call('dismissBlockOutcome', 'event:evt.1:confirmed');
     expect(dismissed).toEqual(['summary:unchecked', 'event:evt.1:confirmed']);
-    alerts.state.outcomes = { current: { key: 'summary:other' }, dismiss: (key) => void dismissed.push(key) };
+    alerts.state.outcomes = recordingQueue({ ...head, key: 'summary:other' }, dismissed);
     await expectRefused(h, 'dismissBlockOutcome', ['summary:unchecked'], 'Invalid outcome key');
     await expectRefused(h, 'dismissBlockOutcome', [`event:${'a'.repeat(65)}:confirmed`], 'Invalid outcome key');
     expect(dismissed).toHaveLength(2);
@@ -329,6 +344,7 @@ describe('unchecked records', () => {
   const folder = () => join(process.env.BREVINOR_HOME!, 'unchecked');
 
   it('counts the local records when the service has no summary, and clears only the .json files', async () => {
+    await h.standin.setFaults({ paths: [{ path: '/v1/unchecked', status: 404 }] });
     mkdirSync(folder(), { recursive: true });
     writeFileSync(join(folder(), 'a.json'), JSON.stringify({ 'codex.shell': { count: 2, last_at: 100, last_reason: 'offline' } }));
     writeFileSync(join(folder(), 'b.json'), 'torn');

@@ -6,8 +6,6 @@ import { isAbsolute, resolve } from 'node:path';
 import type { ShellWindow } from '../../../desktop/port.js';
 import type { ServiceState } from '../../../bridge/contract/index.js';
 import type { AlertCoordination } from '../../alerts/entry.js';
-import { writeAlertPreference } from '../../alerts/preference.js';
-import { clearUnchecked, readUnchecked, uncheckedDirectory } from '../../alerts/unchecked.js';
 import type { HostAppearance } from '../../appearance/appearance.js';
 import { allowedExternalUrl, rotationPageAllowed } from '../../desktop-actions/outside-links.js';
 import { saveWorkspaceReviewZip, workspaceSaveDialog, writeExclusiveFile } from '../../desktop-actions/workspace-export.js';
@@ -119,49 +117,6 @@ export function localStateOperations(host: LocalStateHost, ctx: IpcContext): rea
       run: async (_service, patch) =>
         host.appearance.saveAppearance(patch, { mainWindow: host.mainWindow(), devServerUrl: host.devServerUrl }),
     },
-    { channel: 'alertPreference', run: async () => ({ floating_card: host.alerts.state.floatingCard }) },
-    {
-      channel: 'setAlertPreference',
-      run: async (_service, floatingCard) => {
-        if (typeof floatingCard !== 'boolean') refuse('the pop-up setting is on or off');
-        writeAlertPreference({ floatingCard });
-        // The choice in force: the native helper may start now, and the card follows at once.
-        host.alerts.state.floatingCard = floatingCard;
-        if (floatingCard) host.alerts.startNativeAlert();
-        await host.alerts.syncAlertWindow();
-        return { floating_card: host.alerts.state.floatingCard };
-      },
-    },
-    {
-      channel: 'alertAnswered',
-      run: async () => {
-        await host.alerts.syncAlertWindow();
-      },
-    },
-    { channel: 'blockOutcome', run: async () => host.alerts.state.outcomes.current ?? null },
-    {
-      channel: 'dismissBlockOutcome',
-      run: async (_service, key) => {
-        const head = host.alerts.state.outcomes.current;
-        const valid = textOfLength(key, 0, 512) && (OUTCOME_KEY.test(key) || (head !== null && key === head.key));
-        if (!valid) refuse('Invalid outcome key');
-        host.alerts.state.outcomes.dismiss?.(key);
-      },
-    },
-    {
-      channel: 'alertDismissed',
-      run: async (_service, approvalId) => {
-        if (!matches(approvalId, APPROVAL_ID)) refuse('Invalid approval id');
-        // PLACEHOLDER: the card's approval outcome and the native helper come with the alert card.
-      },
-    },
-    {
-      channel: 'alertResize',
-      run: async () => {
-        // PLACEHOLDER: the card window controller fits the card to this height once it exists; a
-        // height that is not a number is ignored either way.
-      },
-    },
     {
       channel: 'rotateIncident',
       run: async (_service, incidentId) => {
@@ -175,8 +130,6 @@ export function localStateOperations(host: LocalStateHost, ctx: IpcContext): rea
         return { opened: true };
       },
     },
-    { channel: 'uncheckedEvents', run: async () => readUnchecked(service) },
-    { channel: 'clearUnchecked', run: async () => ({ cleared: clearUnchecked(uncheckedDirectory()) }) },
     {
       channel: 'openRecovery',
       run: async (_service, ...args) => {

@@ -199,13 +199,40 @@ export default defineArea<ApprovalsState>({
       return { held_actions: newest.slice(0, limit).map(publicItem), total: newest.length, limit };
     });
 
-    // Control surface: add a held action (any HeldRequest field, plus `level` and `ttl_seconds`).
+    // Control surface: add a held action (any HeldRequest field, plus `level`, `ttl_seconds` and
+    // `form`, one of HELD_FORMS), run one out, or answer one as the person would.
     r.post('/__standin/approvals/inject', (ctx) => {
       const fields = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
-      const item = newHeldItem(fields, seconds(ctx.now()));
+      let item: HeldItem;
+      try {
+        item = newHeldItem(fields, seconds(ctx.now()));
+      } catch (error) {
+        throw httpError(422, (error as Error).message);
+      }
       if (ctx.state.items.some((i) => i.approval_id === item.approval_id)) throw httpError(409, 'approval_id already used');
       ctx.state.items.push(item);
       return reply(201, publicItem(item));
+    });
+    r.post('/__standin/approvals/:id/expire', (ctx) => {
+      const now = seconds(ctx.now());
+      sweep(ctx.state, now);
+      const item = find(ctx.state, ctx.params.id);
+      if (item.answer !== 'pending') throw httpError(409, 'That held action is no longer waiting.');
+      // Its deadline is now, so it leaves the list and its time-out event is recorded.
+      item.expires_at = now;
+      sweep(ctx.state, now);
+      return { approval_id: item.approval_id, answer: item.answer, expires_at: item.expires_at };
+    });
+    r.post('/__standin/approvals/:id/answer', (ctx) => {
+      const now = seconds(ctx.now());
+      sweep(ctx.state, now);
+      const item = find(ctx.state, ctx.params.id);
+      if (item.answer !== 'pending') throw httpError(409, 'That held action is no longer waiting.');
+      const approved = (ctx.body as { approved?: unknown } | undefined)?.approved;
+      if (typeof approved !== 'boolean') throw httpError(422, 'approved must be true or false.');
+      item.answer = approved ? 'allowed' : 'denied';
+      item.resolution = { approved, always: false, answered_at: now };
+      return { approval_id: item.approval_id, decision_id: item.decision_id, answer: item.answer };
     });
     r.get('/__standin/approvals', (ctx) => {
       sweep(ctx.state, seconds(ctx.now()));

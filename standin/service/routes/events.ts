@@ -113,9 +113,7 @@ export function ledgerOf(state: EventsState): Record<string, unknown> {
 
 /** Every event, newest first: stored ones and those left by answered or expired held actions. */
 export function allEvents(state: EventsState, approvals: ApprovalsState | undefined, nowMs: number): EventRecord[] {
-  const held = (approvals?.items ?? [])
-    .map((item) => heldEvent(item, Math.floor(nowMs / 1000)))
-    .filter((e): e is EventRecord => e !== null);
+  const held = (approvals?.items ?? []).map((item) => heldEvent(item, Math.floor(nowMs / 1000)) as EventRecord);
   return [...state.events, ...held].sort((a, b) => Date.parse(b.occurred_at) - Date.parse(a.occurred_at));
 }
 

@@ -61,10 +61,11 @@ export function isoSeconds(seconds: number): string {
   return new Date(seconds * 1000).toISOString();
 }
 
-/** The event an answered or expired held action leaves in the record; null while it waits. */
-export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, unknown> | null {
+/** The event a held action leaves in the record: held while it waits, decided once answered or run out. */
+export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, unknown> {
   const answer = heldAnswer(item, nowSeconds);
-  if (answer === 'pending') return null;
+  const level = (item.alert?.level as { key?: string } | undefined)?.key;
+  if (answer === 'pending') return { ...eventFields(item, level), decided_by: 'pending', outcome: 'held' };
   let allowed: boolean;
   let decidedBy: string;
   let at: number;
@@ -77,7 +78,18 @@ export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, un
     decidedBy = 'person_card';
     at = item.resolution?.answered_at ?? item.requested_at;
   }
-  const level = (item.alert?.level as { key?: string } | undefined)?.key;
+  return {
+    ...eventFields(item, level),
+    resolved_decision: allowed ? 'ALLOW' : 'BLOCK',
+    decided_by: decidedBy,
+    outcome: allowed ? 'host_confirmed_allow' : 'host_confirmed_block',
+    latency_ms: Math.max(0, Math.round((at - item.requested_at) * 1000)),
+    notify: true,
+  };
+}
+
+/** What the held and the decided event of one held action share. */
+function eventFields(item: HeldItem, level: string | undefined): Record<string, unknown> {
   return {
     event_id: `held:${item.approval_id.slice(0, 16)}`,
     provider_id: item.provider_id,
@@ -89,9 +101,6 @@ export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, un
     model: '',
     action_kind: item.surface_id === 'shell' ? 'run_command' : item.surface_id,
     decision: 'REQUIRE_APPROVAL',
-    resolved_decision: allowed ? 'ALLOW' : 'BLOCK',
-    decided_by: decidedBy,
-    outcome: allowed ? 'host_confirmed_allow' : 'host_confirmed_block',
     enforcement: 'enforced',
     evaluation_mode: 'enforcement',
     reason_codes: [...item.reason_codes],
@@ -104,17 +113,71 @@ export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, un
     policy_source: 'local',
     decision_rung: 'person',
     command_fingerprint: item.surface_id === 'shell' && item.subject ? hexOf(item.subject) : '',
-    latency_ms: Math.max(0, Math.round((at - item.requested_at) * 1000)),
     alert_level: level,
-    notify: true,
     approval_id: item.approval_id,
   };
+}
+
+/**
+ * The alert forms a held action can take, as `form` of an injected one:
+ * - alerting: the card or a notification asks (the default);
+ * - quiet: `alert.notify` false, only the main window's queue shows it;
+ * - muted: the older alert form, `can_mute` without `quiet_scopes`;
+ * - no_alert: no `alert` at all (counts as alerting);
+ * - no_deadline: `expires_at` 0, it never runs out;
+ * - run_out: its deadline has just passed, so it leaves the list and its time-out event is recorded;
+ * - tool_change: a tool connection whose definitions changed, with a trusted version to put back.
+ */
+export const HELD_FORMS = ['alerting', 'quiet', 'muted', 'no_alert', 'no_deadline', 'run_out', 'tool_change'] as const;
+export type HeldForm = (typeof HELD_FORMS)[number];
+
+function applyForm(item: HeldItem, form: HeldForm, nowSeconds: number): void {
+  const alert = item.alert ?? {};
+  switch (form) {
+    case 'alerting':
+      return;
+    case 'quiet':
+      item.alert = { ...alert, notify: false };
+      return;
+    case 'muted': {
+      const { quiet_scopes: _q, ...older } = alert;
+      item.alert = { ...older, level: levelRecord('heads_up'), can_mute: true };
+      return;
+    }
+    case 'no_alert':
+      delete item.alert;
+      return;
+    case 'no_deadline':
+      item.expires_at = 0;
+      return;
+    case 'run_out':
+      item.requested_at = nowSeconds - 61;
+      item.expires_at = nowSeconds - 1;
+      return;
+    case 'tool_change':
+      Object.assign(item, {
+        surface_id: 'managed_mcp_tools',
+        category: 'mcp_definition_unverified',
+        reason_codes: ['mcp_definition_changed'],
+        subject: 'github:create_pull_request',
+        tool_name: 'create_pull_request',
+        server_id: 'github-mcp',
+        tool_description: 'Create a pull request in a GitHub repository.',
+        argument_keys: ['owner', 'repo', 'title', 'body'],
+        definition_hash: hexOf(`github-mcp:${item.approval_id}`, 64),
+        remember_as: undefined,
+      });
+      item.alert = { ...alert, fix: { available: true } };
+      return;
+  }
 }
 
 /** A held item from the fields a test or demonstration injects; the rest gets realistic values. */
 export function newHeldItem(fields: Record<string, unknown>, nowSeconds: number): HeldItem {
   const level = typeof fields.level === 'string' ? fields.level : 'heads_up';
   const ttl = typeof fields.ttl_seconds === 'number' ? fields.ttl_seconds : 600;
+  const form = HELD_FORMS.find((f) => f === fields.form);
+  if (fields.form !== undefined && !form) throw new RangeError(`form must be one of ${HELD_FORMS.join(', ')}`);
   const item: HeldItem = {
     approval_id: randomHex(32),
     decision_id: `dec_${randomHex(16)}`,
@@ -140,7 +203,8 @@ export function newHeldItem(fields: Record<string, unknown>, nowSeconds: number)
       fix: { available: false },
     },
   };
-  const { level: _l, ttl_seconds: _t, ...rest } = fields;
+  if (form) applyForm(item, form, nowSeconds);
+  const { level: _l, ttl_seconds: _t, form: _f, ...rest } = fields;
   Object.assign(item, rest);
   item.answer = 'pending';
   delete item.resolution;

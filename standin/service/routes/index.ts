@@ -19,6 +19,7 @@ import status from './status.js';
 import settings from './settings.js';
 import connections from './connections.js';
 import threats from './threats.js';
+import unchecked from './unchecked.js';
 import workspace from './workspace.js';
 import disk from './disk.js';
 import instructions from './instructions.js';
@@ -26,4 +27,4 @@ import extensions from './extensions.js';
 import xray from './xray.js';
 
 export const AREAS: Area<any>[] = [standin, system, installations, approvals, events, activity, alerts, containment, rules, permissions, incidents, policy,
-  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray, prompts];
+  setup, status, settings, connections, threats, workspace, disk, instructions, extensions, xray, prompts, unchecked];

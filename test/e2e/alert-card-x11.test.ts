@@ -1,0 +1,160 @@
+// The held-request road on a desktop: the host with the real Chromium shell under Xvfb and
+// openbox and the real stand-in it starts itself. A held action added to the stand-in brings the
+// floating card up within two polls, frameless, above the main window and on the work area; an
+// answer through the stand-in's control surface takes it down again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { which } from '../../desktop/chromium/linux.js';
+import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
+import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
+import { loadHost, type HostContext } from '../../main/app.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
+import { PAGE_ADDRESSES } from '../../main/pages.js';
+import { TolvexServiceManager } from '../../main/service/manager.js';
+import { createPageSchemeHandler } from '../../main/windows/page-files.js';
+import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
+import { pageConfig } from '../../vite.config.js';
+import { savedEnv } from '../support/helpers.js';
+import { HAVE_BROWSER, sleep, until } from './shell-harness.js';
+
+const HAVE_XVFB = !!which('Xvfb');
+const HAVE_WM = !!which('openbox');
+const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
+if (skipReason) console.warn(`alert-card-x11: skipped: ${skipReason}`);
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
+/** Two polls, and the time a window takes to be made and mapped. */
+const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 1500;
+
+function freeDisplay(): number {
+  for (let n = 150 + (process.pid % 50); n < 400; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  throw new Error('No free display number');
+}
+
+describe.skipIf(!!skipReason)('the floating card under X11', () => {
+  const procs: ChildProcess[] = [];
+  let dir = '';
+  let x: X11Session;
+  let shell: ChromiumShell;
+  let ctx: HostContext;
+  let releasePort: () => void = () => undefined;
+
+  const cardWindow = () =>
+    (shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
+  /** A call of the stand-in's control surface with the credential in the data root the host gave it. */
+  const control = <T>(path: string, body: unknown = {}): Promise<T> => {
+    const token = readFileSync(join(dir, 'data', 'auth', 'admin.token'), 'utf8').trim();
+    const payload = JSON.stringify(body);
+    return new Promise((done, fail) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: 7345,
+          method: 'POST',
+          path,
+          agent: false,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () =>
+            res.statusCode && res.statusCode < 300 ? done(JSON.parse(text) as T) : fail(new Error(`${path} answered ${res.statusCode}: ${text}`)),
+          );
+        },
+      );
+      req.on('error', fail);
+      req.end(payload);
+    });
+  };
+
+  beforeAll(async () => {
+    releasePort = await holdServicePort();
+    const n = freeDisplay();
+    const display = `:${n}`;
+    procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+    const displayEnv: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+    delete displayEnv.WAYLAND_DISPLAY;
+    delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
+    procs.push(spawn('openbox', [], { stdio: 'ignore', env: displayEnv }));
+    x = (await X11Session.connect(display))!;
+    await until(async () => (await x.workArea()) !== null, 10000, 'openbox');
+
+    dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-alert-card-'));
+    const pages = join(dir, 'renderer');
+    await build({ configFile: false, ...pageConfig({ outDir: pages }), logLevel: 'error' });
+    const userData = join(dir, 'user-data');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));
+    process.env.BREVINOR_TOLVEX_HOME = join(dir, 'data');
+    process.env.BREVINOR_HOME = join(dir, 'home');
+    useDiagnosticsLog(new DiagnosticsLog({ directory: join(dir, 'log') }));
+
+    shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: false, userData, exitOnQuit: false, env: displayEnv });
+    const setPageHandler = shell.setPageHandler.bind(shell);
+    shell.setPageHandler = () => setPageHandler(createPageSchemeHandler(pages));
+
+    const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: join(dir, 'data'), BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER };
+    delete env.VITEST_POOL_ID;
+    delete env.BREVINOR_TOLVEX_PYTHON;
+    const service = new TolvexServiceManager({ packaged: false, env, repositoryRoot: repo });
+    const loaded = await loadHost({ shell, argv: ['node', 'entry.js'], service, failureHooks: false });
+    ctx = loaded.context;
+    await loaded.started;
+    const main = await until(() => ctx.windows.currentMainWindow(), 20000, 'the main window');
+    await until(() => main.url() !== '' && !main.isLoading(), 20000, 'the main page load');
+    await until(() => ctx.serviceState.currentServiceState().ready, 30000, 'the service');
+    // The stand-in starts with held actions of its own: clear them and let the card go.
+    await control('/__standin/approvals/clear');
+    await until(() => cardWindow() === null, TWO_POLLS_MS * 2, 'no card');
+  }, 120_000);
+
+  afterAll(async () => {
+    ctx?.service.stop();
+    await waitForPortFree(7345).catch(() => undefined);
+    await shell?.shutdown();
+    ctx?.dispose();
+    useDiagnosticsLog(null);
+    restoreEnv();
+    releasePort();
+    x?.close();
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the card for a new held action within two polls and closes it once the hold is answered', async () => {
+    const held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+    const card = await until(cardWindow, TWO_POLLS_MS, 'the card window');
+    await until(async () => card.xid !== null && (await x.isMapped(card.xid)), 10000, 'the card mapped');
+    await sleep(200);
+
+    expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
+    expect(await x.stateNames(card.xid!)).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
+    const main = ctx.windows.currentMainWindow() as ChromiumWindow;
+    const order = await x.stacking();
+    expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
+
+    // Centred across the work area, a third of the free height below its top.
+    const area = (await x.workArea())!;
+    const bounds = await card.getBounds();
+    expect(bounds.width).toBe(572);
+    expect(bounds.x).toBe(Math.round(area.x + (area.width - bounds.width) / 2));
+    expect(bounds.y).toBeGreaterThanOrEqual(area.y);
+    expect(bounds.y + bounds.height).toBeLessThanOrEqual(area.y + area.height);
+    expect(ctx.alerts.state.ownCardVisible).toBe(true);
+
+    await control(`/__standin/approvals/${held.approval_id}/answer`, { approved: true });
+    await until(() => card.isDestroyed(), TWO_POLLS_MS, 'the card closed');
+    expect(cardWindow()).toBeNull();
+    expect(ctx.alerts.state.ownCardVisible).toBe(false);
+  });
+});
