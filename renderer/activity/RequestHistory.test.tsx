@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { EventRecord } from '../records/events.js';
@@ -99,6 +99,16 @@ describe('RequestHistory', () => {
     const card = head(/Shell/);
     expect(card.textContent).toContain('Command summary unavailable');
     expect(card.textContent).toContain('Allowed');
+  });
+  it('an unparsable time reads Unknown; similar requests are asked for with the event', async () => {
+    install();
+    const similar = vi.fn();
+    render(<RequestHistory events={[ev({ occurred_at: 'yesterday-ish' })]} providers={[]} similar={similar} />);
+    expect(screen.getByTitle('Unknown time').textContent).toBe('Unknown');
+    await userEvent.click(head(/curl/));
+    await userEvent.click(screen.getByRole('button', { name: 'Similar requests' }));
+    expect(similar).toHaveBeenCalledWith(expect.objectContaining({ event_id: 'ev:1' }));
+    expect(screen.queryByText(/^When$/)).toBeNull();
   });
 });
 
