@@ -203,6 +203,49 @@ describe('the record in the stand-in', () => {
     expect(snapshot.counts.host_confirmed_blocks).toBeGreaterThan(0);
   });
 
+  it('tells a changed record and a replaced signing key on the receipt', async () => {
+    type Ledger = { status: string; findings: Array<{ kind: string }>; findings_total: number };
+    expect(((await h.call('receipt', E)) as { ledger: Ledger }).ledger).toMatchObject({ status: 'intact', findings_total: 0 });
+    await h.standin.inject('events', 'replace-key');
+    const replaced = ((await h.call('receipt', E)) as { ledger: Ledger }).ledger;
+    expect(replaced).toEqual({ status: 'changed', findings: [{ kind: 'signing_key_replaced' }], findings_total: 1 });
+    await h.standin.inject('events', 'tamper', { event_id: 'ev:a1b2c3d4e5f6', fields: { subject: 'rm -rf ~' } });
+    const changed = ((await h.call('receipt', E)) as { ledger: Ledger }).ledger;
+    expect(changed.findings.map((f) => f.kind)).toEqual(['signing_key_replaced', 'record_changed']);
+    expect(changed.findings_total).toBe(2);
+    await h.standin.inject('events', 'replace-key', { replaced: false });
+  });
+
+  it('undoes the rule behind a decision: the receipt then shows it removed and offers no second undo', async () => {
+    const ruled = 'ev:b7c8d9e0f1a2';
+    type R = { who_decided: { rule: { exists: boolean } }; actions: { undo_rule: { available: boolean } } };
+    expect(await h.call('receipt', ruled)).toMatchObject({ who_decided: { rule: { exists: true } }, actions: { undo_rule: { available: true } } });
+    await h.call('receiptAction', ruled, 'undo-rule');
+    const after = (await h.call('receipt', ruled)) as R;
+    expect(after.who_decided.rule.exists).toBe(false);
+    expect(after.actions.undo_rule.available).toBe(false);
+    await expect(h.call('receiptAction', ruled, 'undo-rule')).rejects.toThrow(/No rule of yours decided this event/);
+  });
+
+  it('allows a refused request exactly once, and says an unreported refusal is not yet confirmed', async () => {
+    await h.standin.inject('events', 'inject', { event_id: 'ev:unrelayed-1', decision: 'BLOCK', decided_by: 'person_card', outcome: '' });
+    const before = (await h.call('receipt', 'ev:unrelayed-1')) as { what_happened: { statement: string }; actions: { allow_exact: { available: boolean } } };
+    expect(before.what_happened.statement).toBe('refused_awaiting_relay');
+    expect(before.actions.allow_exact.available).toBe(true);
+    expect(await h.call('receiptAction', 'ev:unrelayed-1', 'allow-exact')).toMatchObject({ event_id: 'ev:unrelayed-1', retry_required: true });
+    expect(await h.call('receipt', 'ev:unrelayed-1')).toMatchObject({ actions: { allow_exact: { available: false } } });
+    await expect(h.call('receiptAction', 'ev:unrelayed-1', 'allow-exact')).rejects.toThrow(/already allowed/);
+    expect(((await h.call('receipt', E)) as { what_happened: { statement: string } }).what_happened.statement).toBe('did_not_run');
+  });
+
+  it('gives a chat timeline of receipts, oldest first', async () => {
+    const timeline = (await h.call('sessionTimeline', 'c0ffee42-chat-7')) as { receipts: Array<{ event_id: string; event: { occurred_at: string } }> };
+    const times = timeline.receipts.map((r) => Date.parse(r.event.occurred_at));
+    expect(timeline.receipts.length).toBeGreaterThan(2);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    await expect(h.call('sessionTimeline', 'no such chat')).rejects.toThrow(/no chat with that id/);
+  });
+
   it('closes an incident', async () => {
     const before = (await h.call('incidents')) as { open: Array<{ incident_id: string }> };
     const id = before.open[0].incident_id;

@@ -33,6 +33,8 @@ export interface EventsState {
   made_rules: MadeRule[];
   undone_rules: string[];
   ledger_override?: Record<string, unknown>;
+  /** The record-signing key was replaced: older records cannot be checked with the new one. */
+  key_replaced?: boolean;
 }
 
 const POLICY = { source: 'local', version: 'local', pattern_version: '2026.12.3' };
@@ -108,6 +110,7 @@ export function ledgerOf(state: EventsState): Record<string, unknown> {
     if (state.digests[i] !== digest) findings.push({ kind: 'record_changed', event_id: event.event_id });
     previous = state.digests[i] ?? digest;
   });
+  if (state.key_replaced) findings.unshift({ kind: 'signing_key_replaced' });
   return { status: findings.length ? 'changed' : 'intact', findings: findings.slice(0, 20), findings_total: findings.length };
 }
 
@@ -151,6 +154,14 @@ function ruleFor(ctx: Ctx, event: EventRecord): Record<string, unknown> | undefi
   return { kind: 'remembered_rule', id: event.rule_id, created_at: rule ? isoSeconds(rule.created_at) : '', exists };
 }
 
+/** What the record says happened: a refusal counts as done only when the app reported it. */
+function statementOf(event: EventRecord, final: string): string {
+  if (event.evaluation_mode === 'advisory' || (event.enforcement !== undefined && event.enforcement !== 'enforced')) return 'not_enforced';
+  if (event.outcome === 'host_confirmed_block') return 'did_not_run';
+  if (final === 'BLOCK') return 'refused_awaiting_relay';
+  return 'ran';
+}
+
 export function receiptOf(ctx: Ctx, event: EventRecord, all: EventRecord[]): Record<string, unknown> {
   const marks = ctx.state.marks[event.event_id] ?? {};
   const final = finalDecision(event);
@@ -160,7 +171,6 @@ export function receiptOf(ctx: Ctx, event: EventRecord, all: EventRecord[]): Rec
     .slice(0, 3)
     .map((e) => ({ event_id: e.event_id, subject: e.subject, tool: e.tool, surface_id: e.surface_id, decision: finalDecision(e), occurred_at: e.occurred_at }));
   const level = typeof event.alert_level === 'string' ? levelRecord(event.alert_level) : undefined;
-  const ranAnyway = event.outcome !== 'host_confirmed_block' && final !== 'BLOCK';
   const blocked = final === 'BLOCK';
   return {
     event_id: event.event_id,
@@ -190,9 +200,7 @@ export function receiptOf(ctx: Ctx, event: EventRecord, all: EventRecord[]): Rec
       ...(blocked ? { decision_rule: { allow_available: true, deny_available: true, durations: ['session', '15m', 'today', 'forever'] } } : {}),
     },
     false_alarm: marks.false_alarm === true,
-    what_happened: {
-      statement: event.evaluation_mode === 'advisory' ? 'not_enforced' : ranAnyway ? 'ran' : 'did_not_run',
-    },
+    what_happened: { statement: statementOf(event, final) },
   };
 }
 
@@ -297,6 +305,19 @@ export default defineArea<EventsState>({
       const body = ctx.body as Record<string, unknown> | undefined;
       if (body && typeof body === 'object' && Object.keys(body).length) ctx.state.ledger_override = body;
       else delete ctx.state.ledger_override;
+      return ledgerOf(ctx.state);
+    });
+    // Change a stored event behind the chain's back, so the record reads as changed.
+    r.post('/__standin/events/tamper', (ctx) => {
+      const body = (ctx.body ?? {}) as { event_id?: unknown; fields?: unknown };
+      const event = ctx.state.events.find((e) => e.event_id === body.event_id);
+      if (!event) throw httpError(404, 'Tolvex has no event with that id.');
+      const fields = body.fields && typeof body.fields === 'object' && !Array.isArray(body.fields) ? body.fields : {};
+      Object.assign(event, fields, { event_id: event.event_id });
+      return ledgerOf(ctx.state);
+    });
+    r.post('/__standin/events/replace-key', (ctx) => {
+      ctx.state.key_replaced = (ctx.body as { replaced?: unknown } | undefined)?.replaced !== false;
       return ledgerOf(ctx.state);
     });
     r.post('/__standin/events/clear', (ctx) => {
