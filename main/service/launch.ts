@@ -15,8 +15,12 @@ import { developmentInterpreter, withPythonPath } from './dev-interpreter.js';
 export const DISARM_TIMEOUT_MS = 120_000;
 export const BUNDLED_SERVICE_MISSING = 'Bundled Brevinor Tolvex service is missing';
 
-/** How long the supervisor probes, waits and pauses while it starts, replaces and stops the service. */
+/**
+ * How long the host waits on its service: a request without a time-out of its own, and the
+ * supervisor's probes, waits and pauses while it starts, replaces and stops the service.
+ */
 export interface ServiceTiming {
+  requestTimeoutMs: number;
   firstProbeMs: number;
   replaceProbeMs: number;
   replaceProbes: number;
@@ -31,6 +35,7 @@ export interface ServiceTiming {
 }
 
 export const SERVICE_TIMING: Readonly<ServiceTiming> = Object.freeze({
+  requestTimeoutMs: 5000,
   firstProbeMs: 2000,
   replaceProbeMs: 500,
   replaceProbes: 40,
@@ -56,7 +61,7 @@ export interface LaunchLayout {
   /** Read for the settings and handed on to the service. */
   env: NodeJS.ProcessEnv;
   disarmTimeoutMs: number;
-  /** The supervisor's waits; tests shorten them. */
+  /** How long the host waits on the service; tests shorten it. */
   timing: Readonly<ServiceTiming>;
   /** Replaces the built-in release key for the gate (tests of a packaged build only). */
   releasePublicKey?: string;
