@@ -30,8 +30,9 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(modules: readonly OperationModule[]): Promise<Harness> {
-  const standin = await startStandin();
+/** `standinEnv` is handed to the stand-in (its scan and count lengths, say). */
+export async function startHarness(modules: readonly OperationModule[], standinEnv: NodeJS.ProcessEnv = {}): Promise<Harness> {
+  const standin = await startStandin({ env: standinEnv });
   const logDir = mkdtempSync(join(tmpdir(), 'tolvex-ops-log-'));
   useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
   const shell = createFakeShell();
@@ -72,10 +73,10 @@ export async function startHarness(modules: readonly OperationModule[]): Promise
  * Starts the harness before the file's tests, resets it before each and stops it after
  * them all. The answer reaches the harness of the moment.
  */
-export function useHarness(modules: readonly OperationModule[]): Harness {
+export function useHarness(modules: readonly OperationModule[], standinEnv: NodeJS.ProcessEnv = {}): Harness {
   let live: Harness | undefined;
   beforeAll(async () => {
-    live = await startHarness(modules);
+    live = await startHarness(modules, standinEnv);
   }, 240_000);
   afterAll(async () => live?.stop());
   beforeEach(async () => current().reset());
