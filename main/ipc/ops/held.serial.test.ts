@@ -118,6 +118,7 @@ describe('held-action, alert and containment operations', () => {
     await h.call('saveExplanationSettings', { enabled: true, api_key: 'sk-test' });
     await h.standin.setFaults({ paths: [{ path: `/v1/approvals/${A}/explain`, delayMs: HARNESS_REQUEST_TIMEOUT_MS + 600 }] });
     expect(await h.call('explainApproval', A)).toMatchObject({ source: 'unavailable' });
+    await h.standin.clearFaults();
     await h.call('saveExplanationSettings', { enabled: false });
     await expect(h.call('explainApproval', A)).rejects.toMatchObject({
       message: remoteError('explainApproval', 'AI explanations are off. Turn them on in Privacy settings to use Explain.'),
