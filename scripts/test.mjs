@@ -1,10 +1,19 @@
 // `npm test`: the type-check and the import rules run beside the test suite rather than before
 // it; their output is shown once the suite is done. Fails when any of the three fails.
 import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
 
 function run(command, args, { quiet }) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false });
+    // The checks yield the processor to the suite, whose serial lane is the longest road.
+    if (quiet && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        /* left at the normal priority */
+      }
+    }
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
