@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Tests that start a service or bind port 7345 are named *.serial.test.ts and
-// run one file at a time; everything else runs in parallel.
+// Tests that start a service or bind port 7345 are named *.serial.test.ts (or live in test/e2e/)
+// and run one file at a time; everything else runs in parallel.
+const BROWSER_ONLY = ['test/e2e/kit-a11y.test.ts', 'test/e2e/shell-headless.test.ts', 'test/e2e/shell-x11.test.ts'];
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -28,11 +30,27 @@ export default defineConfig({
       {
         test: {
           name: 'serial',
-          globalSetup: ['test/support/port-lock.ts'],
+          globalSetup: ['test/support/port-lock.ts', 'test/support/standin-bundle.ts'],
           include: ['**/*.serial.test.{ts,tsx}', 'test/e2e/**/*.test.ts', '**/*.browser.test.{ts,tsx}'],
-          exclude: ['node_modules/**'],
+          exclude: ['node_modules/**', ...BROWSER_ONLY],
           environment: 'node',
           fileParallelism: false,
+          // One after another in a single worker (a fresh worker per file costs a second or
+          // so), once the parallel projects are done.
+          isolate: false,
+          sequence: { groupOrder: 1 },
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        // Browser files that neither start the service nor touch its port: they run with the
+        // parallel projects rather than in the serial lane.
+        test: {
+          name: 'browser',
+          include: BROWSER_ONLY,
+          exclude: ['node_modules/**'],
+          environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
         },

@@ -1,15 +1,18 @@
-// Bridge round trip against a bare DevTools evaluate, and launch to first page content.
+// Bridge round trip against a bare DevTools evaluate on the same page session, both timed on the
+// host clock and interleaved in rounds. The bridge side goes through the real bridge script and
+// the host's operation wrapper (caller check included) to a trivial operation.
 // Run: npm run bench  (headless unless BENCH_HEADFUL=1 with a DISPLAY)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChromiumShell } from '../desktop/chromium/shell.js';
+import { createChromiumShell } from '../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../desktop/chromium/window.js';
+import { createHandle } from '../main/ipc/handle.js';
 import { MAIN_PAGE_URL, PAGE_ADDRESSES } from '../main/pages.js';
-import { fixturePage, TEST_BRIDGE } from '../test/e2e/shell-harness.js';
+import { bridgeSource } from '../main/windows/bridge-source.js';
 
-const CALLS = Number(process.env.BENCH_CALLS ?? 1000);
-const RUNS = Number(process.env.BENCH_LAUNCHES ?? 3);
+const CALLS = Number(process.env.BENCH_CALLS ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const headless = !(process.env.BENCH_HEADFUL === '1' && process.env.DISPLAY);
 
 const median = (xs: number[]) => {
@@ -17,55 +20,72 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-async function launchOnce(): Promise<{ shell: ChromiumShell; win: ChromiumWindow; ms: number; userData: string }> {
-  const userData = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
-  const t0 = performance.now();
-  const shell = new ChromiumShell({ pages: PAGE_ADDRESSES, headless, exitOnQuit: false, userData });
-  shell.setPageHandler(fixturePage);
-  shell.handleBridge('ping', (_caller, args) => args[0]);
-  const win = (await shell.createWindow({ title: 'Brevinor Tolvex', width: 900, height: 640, preload: TEST_BRIDGE, args: [], show: true })) as ChromiumWindow;
-  const content = new Promise<void>((r) => win.on('ready-to-show', () => r()));
-  void win.load(MAIN_PAGE_URL);
-  await content;
-  return { shell, win, ms: performance.now() - t0, userData };
+const PAGE = '<!doctype html><title>bench</title><div id="root"></div>';
+const userData = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
+const shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless, exitOnQuit: false, userData });
+try {
+  shell.setPageHandler(() => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PAGE }));
+  await shell.whenReady();
+  const handle = createHandle(shell);
+  handle('serviceState', () => 'running');
+  const win = (await shell.createWindow({
+    title: 'Brevinor Tolvex',
+    width: 900,
+    height: 640,
+    preload: await bridgeSource(),
+    args: [],
+    show: true,
+  })) as ChromiumWindow;
+  await win.load(MAIN_PAGE_URL);
+
+  const c = shell.connection!;
+  const session = win.sessionId!;
+  const evaluate = (expression: string) => c.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
+  const loop = (n: number) => `(async () => { for (let i = 0; i < ${n}; i++) { const r = await tolvex.serviceState(); if (r !== 'running') throw new Error(String(r)); } return ${n}; })()`;
+  const check = (await evaluate(loop(1))) as { exceptionDetails?: unknown };
+  if (check.exceptionDetails) throw new Error(`the bridge call failed: ${JSON.stringify(check.exceptionDetails)}`);
+
+  /** Per call: `CALLS` bridge calls in the page, less the one evaluate that starts them. */
+  const bridgeRound = async (): Promise<number> => {
+    const t0 = performance.now();
+    await evaluate(loop(CALLS));
+    const t1 = performance.now();
+    await evaluate(loop(0));
+    const t2 = performance.now();
+    return (t1 - t0 - (t2 - t1)) / CALLS;
+  };
+  /** Per call: `CALLS` sequential bare evaluates from the host. */
+  const bareRound = async (): Promise<number> => {
+    const t0 = performance.now();
+    for (let i = 0; i < CALLS; i++) await evaluate('1');
+    return (performance.now() - t0) / CALLS;
+  };
+
+  await bridgeRound();
+  await bareRound();
+  const ratios: number[] = [];
+  const bridge: number[] = [];
+  const bare: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let b: number, e: number;
+    if (r % 2) {
+      e = await bareRound();
+      b = await bridgeRound();
+    } else {
+      b = await bridgeRound();
+      e = await bareRound();
+    }
+    bridge.push(b);
+    bare.push(e);
+    ratios.push(b / e);
+  }
+  console.log(`mode: ${headless ? 'headless' : 'windowed'}, ${ROUNDS} rounds of ${CALLS} sequential calls each side, engine ${shell.versions.engine}`);
+  console.log(`bridge round trip (page -> host wrapper -> page), median per call: ${(median(bridge) * 1000).toFixed(1)} µs`);
+  console.log(`bare DevTools evaluate (host -> page -> host), median per call: ${(median(bare) * 1000).toFixed(1)} µs`);
+  console.log(
+    `ratio bridge / bare evaluate per round (goal <= 1.2): min ${Math.min(...ratios).toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${Math.max(...ratios).toFixed(2)}`,
+  );
+} finally {
+  await shell.shutdown();
+  rmSync(userData, { recursive: true, force: true });
 }
-
-const launches: number[] = [];
-let kept: Awaited<ReturnType<typeof launchOnce>> | null = null;
-for (let i = 0; i < RUNS; i++) {
-  const run = await launchOnce();
-  launches.push(run.ms);
-  if (i < RUNS - 1) {
-    await run.shell.shutdown();
-    rmSync(run.userData, { recursive: true, force: true });
-  } else kept = run;
-}
-const { shell, win, userData } = kept!;
-
-// In the page: sequential bridge calls, each timed from invoke to answer.
-const bridge = (await win.executeJavaScript(`(async () => {
-  for (let i = 0; i < 50; i++) await tolvex.ping(i);
-  const t = [];
-  for (let i = 0; i < ${CALLS}; i++) { const s = performance.now(); await tolvex.ping(i); t.push(performance.now() - s); }
-  return t;
-})()`)) as number[];
-
-// From the host: a bare Runtime.evaluate round trip on the same page session.
-const c = shell.connection!;
-const bare: number[] = [];
-for (let i = 0; i < 50; i++) await c.send('Runtime.evaluate', { expression: '1', returnByValue: true }, win.sessionId!);
-for (let i = 0; i < CALLS; i++) {
-  const s = performance.now();
-  await c.send('Runtime.evaluate', { expression: '1', returnByValue: true }, win.sessionId!);
-  bare.push(performance.now() - s);
-}
-
-const mb = median(bridge);
-const me = median(bare);
-console.log(`mode: ${headless ? 'headless' : 'headful'}, ${CALLS} sequential calls, engine ${shell.versions.engine}`);
-console.log(`bridge round trip (page -> host -> page), median: ${mb.toFixed(3)} ms`);
-console.log(`bare DevTools evaluate (host -> page -> host), median: ${me.toFixed(3)} ms`);
-console.log(`ratio bridge / bare evaluate: ${(mb / me).toFixed(2)}`);
-console.log(`launch to first page content loaded, median of ${RUNS}: ${median(launches).toFixed(0)} ms (runs: ${launches.map((m) => m.toFixed(0)).join(', ')})`);
-await shell.shutdown();
-rmSync(userData, { recursive: true, force: true });

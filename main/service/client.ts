@@ -313,7 +313,18 @@ interface ProbeOutcome {
   connection?: ServiceConnection;
 }
 
+export interface ServiceClientOptions {
+  /** The time-out of a request that names none. */
+  requestTimeoutMs?: number;
+}
+
 export class TolvexServiceClient {
+  private readonly requestTimeoutMs: number;
+
+  constructor(options: ServiceClientOptions = {}) {
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 5000;
+  }
+
   /** Reason code of the probe that finished last. */
   lastProbeFailure = 'not_attempted';
 
@@ -326,7 +337,7 @@ export class TolvexServiceClient {
     return token;
   }
 
-  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs = 5000): Promise<T> {
+  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs = this.requestTimeoutMs): Promise<T> {
     assertApiPath(path);
     const started = Date.now();
     const token = this.adminToken();

@@ -292,6 +292,15 @@ describe('treeFiles and hashing', () => {
     const t = tree({ big });
     expect(await sha256OfFileAsync(join(t.root, 'big'))).toBe(sha(big));
   });
+
+  it('hashes files of every size right when many are hashed at once', async () => {
+    const MiB = 1024 * 1024;
+    const sizes = [0, 1, MiB - 1, MiB, MiB + 1, 2 * MiB + 3];
+    const files = Object.fromEntries(sizes.map((n, i) => [`f${i}`, Buffer.alloc(n, 0x30 + i)]));
+    const t = tree(files);
+    const digests = await Promise.all(sizes.map((_, i) => sha256OfFileAsync(join(t.root, `f${i}`))));
+    expect(digests).toEqual(sizes.map((_, i) => sha(files[`f${i}`]!)));
+  });
 });
 
 describe('mayExecute and assertServiceIntegrity', () => {

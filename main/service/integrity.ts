@@ -2,15 +2,11 @@
 // manifest signed with the release key before the host runs any of it. Always on.
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import {
-  close,
   closeSync,
   constants,
-  createReadStream,
   existsSync,
-  fstat,
   fstatSync,
   lstatSync,
-  open,
   openSync,
   readdirSync,
   readFileSync,
@@ -111,23 +107,37 @@ function readRegularFile(path: string): Buffer {
   }
 }
 
-export function sha256OfFileAsync(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    open(path, READ_FLAGS, (openError, fd) => {
-      if (openError) return reject(openError);
-      fstat(fd, (statError, stat) => {
-        if (statError || !stat.isFile()) {
-          close(fd, () => reject(statError ?? notRegularFile(path)));
-          return;
-        }
-        const hash = createHash('sha256');
-        const stream = createReadStream('', { fd, highWaterMark: HASH_CHUNK_BYTES });
-        stream.on('data', (chunk) => hash.update(chunk));
-        stream.on('error', reject);
-        stream.on('end', () => resolve(hash.digest('hex')));
-      });
-    });
-  });
+// Files are hashed with plain reads into a pooled buffer: a stream per file costs more than
+// hashing a small one. The work runs in slices so the event loop is never held for long.
+const SLICE_MS = 8;
+const freeBuffers: Buffer[] = [];
+let sliceStarted = performance.now();
+
+/** Hands the loop back once the current slice is used up. */
+async function yieldIfDue(): Promise<void> {
+  if (performance.now() - sliceStarted < SLICE_MS) return;
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  sliceStarted = performance.now();
+}
+
+export async function sha256OfFileAsync(path: string): Promise<string> {
+  await yieldIfDue();
+  const fd = openSync(path, READ_FLAGS);
+  const buffer = freeBuffers.pop() ?? Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+  try {
+    if (!fstatSync(fd).isFile()) throw notRegularFile(path);
+    const hash = createHash('sha256');
+    for (;;) {
+      const n = readSync(fd, buffer, 0, buffer.length, null);
+      if (n === 0) break;
+      hash.update(n === buffer.length ? buffer : buffer.subarray(0, n));
+      if (n === buffer.length) await yieldIfDue();
+    }
+    return hash.digest('hex');
+  } finally {
+    freeBuffers.push(buffer);
+    closeSync(fd);
+  }
 }
 
 const CODE_MAGIC = new Set(['7f454c46', 'feedface', 'feedfacf', 'cefaedfe', 'cffaedfe', 'cafebabe', 'bebafeca']);

@@ -11,7 +11,7 @@ import { signTree } from '../../scripts/sign.js';
 import { portRefuses, scratchFolder, script, waitFor } from '../../test/support/helpers.js';
 import { STANDIN_LAUNCHER, holdServicePort, startStandin, type Faults, type StandinHandle } from '../../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
-import type { LaunchLayout } from './launch.js';
+import { SERVICE_TIMING, type LaunchLayout, type ServiceTiming } from './launch.js';
 import { TolvexServiceManager } from './manager.js';
 import {
   OLD_SERVICE_DID_NOT_STOP,
@@ -44,6 +44,18 @@ let manager: TolvexServiceManager;
 let standins: StandinHandle[];
 const pids = new Set<number>();
 const previousHome = process.env.BREVINOR_TOLVEX_HOME;
+
+/**
+ * The supervisor's waits, with the pauses of waits that a test lets run out made short (the
+ * health pause only where a test asks: a real start needs the default's time to prove itself).
+ */
+const quick = (overrides: Partial<ServiceTiming> = {}): ServiceTiming => ({
+  ...SERVICE_TIMING,
+  replacePauseMs: 10,
+  restartExitWaitMs: 400,
+  quitPauseMs: 10,
+  ...overrides,
+});
 
 /** A manager whose service is the stand-in launcher (or `exe`), in a fresh data root. */
 function setUp(extraEnv: NodeJS.ProcessEnv = {}, exe = STANDIN_LAUNCHER, layout: Partial<LaunchLayout> = {}): TolvexServiceManager {
@@ -161,7 +173,7 @@ describe('initialize', () => {
 
   it('fails when the running service refuses to shut down, or keeps answering after it accepted', async () => {
     const refusing = await running({ shutdown: 'refuse' });
-    setUp();
+    setUp({}, STANDIN_LAUNCHER, { timing: quick() });
     await expect(manager.initialize()).rejects.toThrow(OLD_SERVICE_NOT_STOPPABLE);
     expect(manager.child).toBeNull();
     expect(manager.startedChild).toBe(false);
@@ -205,7 +217,9 @@ describe('initialize', () => {
     ['a service of another version', '', { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ health: { version: '9.9.9' } }) }, 'none'],
   ])('answers false after 40 health waits for %s and leaves it running', async (_what, body, env, reason) => {
     const exe = body ? script(join(fresh(), 'brevinor-tolvexd'), body) : STANDIN_LAUNCHER;
-    setUp(env, exe);
+    const timing = quick({ healthPauseMs: 20 });
+    const pause = timing.healthPauseMs;
+    setUp(env, exe, { timing });
     const timer = vi.spyOn(globalThis, 'setTimeout');
     const started = Date.now();
     let result: boolean;
@@ -213,13 +227,13 @@ describe('initialize', () => {
     try {
       result = await manager.initialize();
     } finally {
-      pauses = timer.mock.calls.filter((c) => c[1] === 150).length;
+      pauses = timer.mock.calls.filter((c) => c[1] === pause).length;
       timer.mockRestore();
     }
     expect(result).toBe(false);
     const pid = track();
-    expect(Date.now() - started).toBeGreaterThan(39 * 150);
-    // A 150 ms pause after every one of the 40 noes, the last included.
+    expect(Date.now() - started).toBeGreaterThan(39 * pause);
+    // A pause after every one of the 40 noes, the last included.
     expect(pauses).toBe(40);
     expect(logText()).toMatch(new RegExp(`ERROR\\s+SERVICE_HEALTH_TIMEOUT attempts=40 last_probe_failure=${reason}`));
     expect(alive(pid)).toBe(true);
@@ -229,7 +243,8 @@ describe('initialize', () => {
   it('logs a process that cannot start, answers false, and holds nothing a restart could trip on', async () => {
     const exe = join(fresh(), 'brevinor-tolvexd');
     writeFileSync(exe, '#!/bin/sh\nexit 0\n', { mode: 0o644 });
-    setUp({}, exe);
+    const timing = quick({ healthPauseMs: 10 });
+    setUp({}, exe, { timing });
     const exited = vi.fn();
     manager.onChildExit = exited;
     expect(await manager.initialize()).toBe(false);
@@ -240,6 +255,8 @@ describe('initialize', () => {
     // With nothing held, a restart stops whatever answers (nothing) and tries again.
     chmodSync(exe, 0o755);
     writeFileSync(exe, `#!/bin/sh\nexec "${STANDIN_LAUNCHER}" "$@"\n`);
+    // The real start gets as long to prove itself as it has by default.
+    timing.healthWaits = Math.ceil((SERVICE_TIMING.healthWaits * SERVICE_TIMING.healthPauseMs) / timing.healthPauseMs);
     expect(await manager.restart()).toBe(true);
     track();
   });
@@ -288,7 +305,8 @@ describe('restart', () => {
   });
 
   it('fails when the process ignores the terminate signal, and holds it again', async () => {
-    setUp({ BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ sigterm: 'ignore' }) });
+    const timing = quick();
+    setUp({ BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ sigterm: 'ignore' }) }, STANDIN_LAUNCHER, { timing });
     const exited = vi.fn();
     manager.onChildExit = exited;
     expect(await manager.initialize()).toBe(true);
@@ -296,7 +314,7 @@ describe('restart', () => {
     const child = manager.child!;
     const started = Date.now();
     await expect(manager.restart()).rejects.toThrow(RESTART_NO_EXIT);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(timing.restartExitWaitMs - 100);
     expect(manager.child).toBe(child);
     expect(alive(pid)).toBe(true);
     // Held again, so its exit is reported.

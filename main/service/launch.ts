@@ -15,6 +15,40 @@ import { developmentInterpreter, withPythonPath } from './dev-interpreter.js';
 export const DISARM_TIMEOUT_MS = 120_000;
 export const BUNDLED_SERVICE_MISSING = 'Bundled Brevinor Tolvex service is missing';
 
+/**
+ * How long the host waits on its service: a request without a time-out of its own, and the
+ * supervisor's probes, waits and pauses while it starts, replaces and stops the service.
+ */
+export interface ServiceTiming {
+  requestTimeoutMs: number;
+  firstProbeMs: number;
+  replaceProbeMs: number;
+  replaceProbes: number;
+  replacePauseMs: number;
+  healthWaits: number;
+  healthProbeMs: number;
+  healthPauseMs: number;
+  restartExitWaitMs: number;
+  quitProbeMs: number;
+  quitProbes: number;
+  quitPauseMs: number;
+}
+
+export const SERVICE_TIMING: Readonly<ServiceTiming> = Object.freeze({
+  requestTimeoutMs: 5000,
+  firstProbeMs: 2000,
+  replaceProbeMs: 500,
+  replaceProbes: 40,
+  replacePauseMs: 100,
+  healthWaits: 40,
+  healthProbeMs: 500,
+  healthPauseMs: 150,
+  restartExitWaitMs: 4000,
+  quitProbeMs: 2000,
+  quitProbes: 40,
+  quitPauseMs: 100,
+});
+
 /** Where this build finds its parts. Defaults describe the running host; tests replace fields. */
 export interface LaunchLayout {
   packaged: boolean;
@@ -27,6 +61,8 @@ export interface LaunchLayout {
   /** Read for the settings and handed on to the service. */
   env: NodeJS.ProcessEnv;
   disarmTimeoutMs: number;
+  /** How long the host waits on the service; tests shorten it. */
+  timing: Readonly<ServiceTiming>;
   /** Replaces the built-in release key for the gate (tests of a packaged build only). */
   releasePublicKey?: string;
 }
@@ -53,6 +89,7 @@ export function defaultLaunchLayout(overrides: Partial<LaunchLayout> = {}): Laun
     resourcesPath: join(base, 'resources'),
     env: process.env,
     disarmTimeoutMs: DISARM_TIMEOUT_MS,
+    timing: SERVICE_TIMING,
     ...overrides,
   };
 }

@@ -16,8 +16,9 @@ export class TolvexServiceManager {
 
   /** `layout` replaces parts of where this build finds its service (tests hand in their own). */
   constructor(layout: Partial<LaunchLayout> = {}) {
-    this.client = new TolvexServiceClient();
-    this.supervisor = new ServiceSupervisor(this.client, defaultLaunchLayout(layout));
+    const full = defaultLaunchLayout(layout);
+    this.client = new TolvexServiceClient({ requestTimeoutMs: full.timing.requestTimeoutMs });
+    this.supervisor = new ServiceSupervisor(this.client, full);
   }
 
   /** The service process this host started, or null. */

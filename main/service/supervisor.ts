@@ -10,17 +10,6 @@ import { leadingArgs, withPythonPath } from './dev-interpreter.js';
 import { assertServiceIntegrity } from './integrity.js';
 import { resolveExecutable, serviceEnvironment, type LaunchLayout } from './launch.js';
 
-export const FIRST_PROBE_MS = 2000;
-export const REPLACE_PROBE_MS = 500;
-export const REPLACE_PROBES = 40;
-export const REPLACE_PAUSE_MS = 100;
-export const HEALTH_WAITS = 40;
-export const HEALTH_PROBE_MS = 500;
-export const HEALTH_PAUSE_MS = 150;
-export const RESTART_EXIT_WAIT_MS = 4000;
-export const QUIT_PROBE_MS = 2000;
-export const QUIT_PROBES = 40;
-export const QUIT_PAUSE_MS = 100;
 export const DISARM_MAX_OUTPUT_BYTES = 1024 * 1024;
 export const DISARM_OUTPUT_CHARS = 8000;
 
@@ -87,6 +76,10 @@ export class ServiceSupervisor {
     readonly layout: LaunchLayout,
   ) {}
 
+  private get timing(): LaunchLayout['timing'] {
+    return this.layout.timing;
+  }
+
   /** The gate every executable but a development interpreter passes before it runs. */
   assertServiceIntegrity(binaryPath: string): Promise<void> {
     return assertServiceIntegrity(binaryPath, { packaged: this.layout.packaged, publicKeyBase64: this.layout.releasePublicKey });
@@ -127,13 +120,13 @@ export class ServiceSupervisor {
   private async replaceRunning(found: { version: string }): Promise<void> {
     diagnostics().info('SERVICE_VERSION_REPLACED', { found: found.version || 'unknown', expected: APP_VERSION });
     if (!(await this.client.requestShutdown())) throw new Error(OLD_SERVICE_NOT_STOPPABLE);
-    for (let i = 0; i < REPLACE_PROBES; i++) {
-      if ((await this.client.probeHealth(REPLACE_PROBE_MS)) === null) break;
-      await sleep(REPLACE_PAUSE_MS);
+    for (let i = 0; i < this.timing.replaceProbes; i++) {
+      if ((await this.client.probeHealth(this.timing.replaceProbeMs)) === null) break;
+      await sleep(this.timing.replacePauseMs);
     }
     // One last look, also after a probe that proved nothing: a probe that merely timed out
     // while the old service is still up must not let a second one start beside it.
-    if ((await this.client.probeHealth(REPLACE_PROBE_MS)) !== null) throw new Error(OLD_SERVICE_DID_NOT_STOP);
+    if ((await this.client.probeHealth(this.timing.replaceProbeMs)) !== null) throw new Error(OLD_SERVICE_DID_NOT_STOP);
   }
 
   private startProcess(executable: string): void {
@@ -176,17 +169,17 @@ export class ServiceSupervisor {
   }
 
   private async runInitialize(): Promise<boolean> {
-    const found = await this.client.probeHealth(FIRST_PROBE_MS);
+    const found = await this.client.probeHealth(this.timing.firstProbeMs);
     const executable = await this.resolveExecutable();
     if (found) await this.replaceRunning(found);
     // A quit approved while this start was on its way: a process started now would outlive the host.
     if (this.refuseStart?.()) return false;
     this.startProcess(executable);
-    for (let attempt = 1; attempt <= HEALTH_WAITS; attempt++) {
-      if (await this.client.isHealthy(HEALTH_PROBE_MS)) return true;
-      await sleep(HEALTH_PAUSE_MS);
+    for (let attempt = 1; attempt <= this.timing.healthWaits; attempt++) {
+      if (await this.client.isHealthy(this.timing.healthProbeMs)) return true;
+      await sleep(this.timing.healthPauseMs);
     }
-    diagnostics().error('SERVICE_HEALTH_TIMEOUT', { attempts: HEALTH_WAITS, last_probe_failure: this.client.lastProbeFailure });
+    diagnostics().error('SERVICE_HEALTH_TIMEOUT', { attempts: this.timing.healthWaits, last_probe_failure: this.client.lastProbeFailure });
     return false;
   }
 
@@ -223,7 +216,7 @@ export class ServiceSupervisor {
         this.child = held;
         throw new Error(RESTART_SIGNAL_FAILED);
       }
-      if (!(await waitForExit(held, RESTART_EXIT_WAIT_MS))) {
+      if (!(await waitForExit(held, this.timing.restartExitWaitMs))) {
         if (this.child === null) this.child = held;
         throw new Error(RESTART_NO_EXIT);
       }
@@ -236,19 +229,19 @@ export class ServiceSupervisor {
   /** Stops whatever service answers; succeeds only once the port refuses connections. */
   async shutdownForQuit(): Promise<void> {
     const client = this.client;
-    if ((await client.probeHealth(QUIT_PROBE_MS)) === null) {
+    if ((await client.probeHealth(this.timing.quitProbeMs)) === null) {
       if (client.lastProbeFailure === 'ECONNREFUSED') return this.stop();
       throw new Error(QUIT_NOT_VERIFIED);
     }
     if (!(await client.requestShutdown())) throw new Error(QUIT_NOT_STOPPED);
-    for (let i = 0; i < QUIT_PROBES; i++) {
-      if ((await client.probeHealth(QUIT_PROBE_MS)) === null) {
+    for (let i = 0; i < this.timing.quitProbes; i++) {
+      if ((await client.probeHealth(this.timing.quitProbeMs)) === null) {
         if (client.lastProbeFailure === 'ECONNREFUSED') return this.stop();
         // A service that is closing may reset a connection it had already accepted: it is not
         // stopped yet, but nothing is wrong either, so keep waiting for the refused connection.
         if (client.lastProbeFailure !== 'ECONNRESET') throw new Error(QUIT_STOP_NOT_VERIFIED);
       }
-      await sleep(QUIT_PAUSE_MS);
+      await sleep(this.timing.quitPauseMs);
     }
     throw new Error(QUIT_NOT_CONFIRMED);
   }

@@ -18,7 +18,10 @@ import type { RecordedRequest } from './server.js';
 export type { Faults, HealthFaults, PathFault, DisarmFaults } from './faults.js';
 export type { RecordedRequest } from './server.js';
 
-export const STANDIN_LAUNCHER = fileURLToPath(new URL('./bin/brevinor-tolvexd', import.meta.url));
+/** Names a launcher to use in place of the one beside the sources (a test run's own bundle). */
+export const STANDIN_LAUNCHER_ENV = 'BREVINOR_TOLVEX_TEST_STANDIN';
+export const STANDIN_LAUNCHER =
+  process.env[STANDIN_LAUNCHER_ENV] || fileURLToPath(new URL('./bin/brevinor-tolvexd', import.meta.url));
 
 export interface StartStandinOptions {
   /** Data root to use; a fresh temp folder when absent (removed by `stop`). */

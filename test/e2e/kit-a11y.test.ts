@@ -94,7 +94,8 @@ async function axeViolations(page: Page) {
   }));
 }
 
-describe.each(['light', 'dark'])('kit page in the %s theme', (theme) => {
+// Each case has a page of its own in the one browser, so the cases run side by side.
+describe.concurrent.each(['light', 'dark'])('kit page in the %s theme', (theme) => {
   it.each([
     ['the page', ''],
     ['an open modal', 'dialog=modal'],

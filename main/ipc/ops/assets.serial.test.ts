@@ -6,7 +6,8 @@ import { TolvexHttpError, TolvexServiceManager } from '../../service/manager.js'
 import { registerAssetsOperations, SET_ASIDE_ID, KEPT_INSTRUCTION_ID } from './assets.js';
 import { get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 
-const h = useHarness([registerAssetsOperations]);
+// Scans and counts that take a second rather than three still pass through every phase.
+const h = useHarness([registerAssetsOperations], { BREVINOR_TOLVEX_STANDIN_SCAN_MS: '900', BREVINOR_TOLVEX_STANDIN_DISK_MS: '600' });
 
 const HEX = '0123456789abcdef';
 const THREAT = `threat:${HEX}`;

@@ -2,7 +2,7 @@
 // each through the real wrapper against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import { registerHeldOperations } from './held.js';
-import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
+import { get, HARNESS_REQUEST_TIMEOUT_MS, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
 
 const A = '5f0c1a9e7b3d4c2a8e6f1b0d9c7a5e3f';
 const HASH = 'ab'.repeat(32);
@@ -114,10 +114,11 @@ const SERVICE_ERRORS: ServiceErrorRow[] = [
 describe('held-action, alert and containment operations', () => {
   operationTables(h, { requests: REQUESTS, refusals: REFUSALS, serviceErrors: SERVICE_ERRORS });
 
-  it('explainApproval outlasts the 5-second default', async () => {
+  it('explainApproval outlasts the default request time-out', async () => {
     await h.call('saveExplanationSettings', { enabled: true, api_key: 'sk-test' });
-    await h.standin.setFaults({ paths: [{ path: `/v1/approvals/${A}/explain`, delayMs: 5600 }] });
+    await h.standin.setFaults({ paths: [{ path: `/v1/approvals/${A}/explain`, delayMs: HARNESS_REQUEST_TIMEOUT_MS + 600 }] });
     expect(await h.call('explainApproval', A)).toMatchObject({ source: 'unavailable' });
+    await h.standin.clearFaults();
     await h.call('saveExplanationSettings', { enabled: false });
     await expect(h.call('explainApproval', A)).rejects.toMatchObject({
       message: remoteError('explainApproval', 'AI explanations are off. Turn them on in Privacy settings to use Explain.'),
@@ -156,8 +157,9 @@ describe('held actions in the stand-in', () => {
   });
 
   it('runs out at its deadline and is decided by its unanswered rule', async () => {
-    const held = await h.standin.inject<{ approval_id: string; decision_id: string }>('approvals', 'inject', { ttl_seconds: 1, unanswered: 'allow' });
-    await new Promise((r) => setTimeout(r, 2100));
+    const held = await h.standin.inject<{ approval_id: string; decision_id: string; expires_at: number }>('approvals', 'inject', { ttl_seconds: 1, unanswered: 'allow' });
+    // The service counts whole seconds: wait until its deadline has passed, no longer.
+    await new Promise((r) => setTimeout(r, Math.max(0, held.expires_at * 1000 - Date.now()) + 50));
     const list = (await h.call('pendingApprovals')) as { approvals: Array<{ approval_id: string }> };
     expect(list.approvals.map((a) => a.approval_id)).not.toContain(held.approval_id);
     const { events } = await h.standin.control<{ events: Array<Record<string, unknown>> }>('GET', '/v1/events?limit=1000');

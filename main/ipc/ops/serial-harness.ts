@@ -9,9 +9,13 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../../desktop/fake/index.js';
 import { startStandin, type RecordedRequest, type StandinHandle } from '../../../standin/service/testing.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../diagnostics/log.js';
+import { SERVICE_TIMING } from '../../service/launch.js';
 import { TolvexServiceManager } from '../../service/manager.js';
 import type { OperationModule } from '../register.js';
 import { registerIpc } from '../register.js';
+
+/** The harness's default request time-out, in place of the host's 5 s. */
+export const HARNESS_REQUEST_TIMEOUT_MS = 1000;
 
 export interface Harness {
   standin: StandinHandle;
@@ -26,19 +30,22 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(modules: readonly OperationModule[]): Promise<Harness> {
-  const standin = await startStandin();
+/** `standinEnv` is handed to the stand-in (its scan and count lengths, say). */
+export async function startHarness(modules: readonly OperationModule[], standinEnv: NodeJS.ProcessEnv = {}): Promise<Harness> {
+  const standin = await startStandin({ env: standinEnv });
   const logDir = mkdtempSync(join(tmpdir(), 'tolvex-ops-log-'));
   useDiagnosticsLog(new DiagnosticsLog({ directory: logDir }));
   const shell = createFakeShell();
   const win = await shell.createWindow({ title: 'Tolvex', width: 800, height: 600, preload: '', args: [] });
   await win.load('brevinor-tolvex-app://renderer/index.html');
-  const service = new TolvexServiceManager();
+  // A short default time-out, so that a test of a request that outlasts it need not wait 5 s.
+  const service = new TolvexServiceManager({ timing: { ...SERVICE_TIMING, requestTimeoutMs: HARNESS_REQUEST_TIMEOUT_MS } });
   const timeouts: number[] = [];
   const request = service.request.bind(service);
-  // Observes the time-out each operation asks for; the request itself is the real one.
-  service.request = ((method, path, body, timeoutMs = 5000) => {
-    timeouts.push(timeoutMs);
+  // Observes the time-out each operation asks for (none: the default, 5 s in the host); the
+  // request itself is the real one.
+  service.request = ((method, path, body, timeoutMs) => {
+    timeouts.push(timeoutMs ?? 5000);
     return request(method, path, body, timeoutMs);
   }) as typeof service.request;
   registerIpc({ ctx: { service, shell }, modules, trust: { packaged: false, devServerUrl: undefined } });
@@ -66,10 +73,10 @@ export async function startHarness(modules: readonly OperationModule[]): Promise
  * Starts the harness before the file's tests, resets it before each and stops it after
  * them all. The answer reaches the harness of the moment.
  */
-export function useHarness(modules: readonly OperationModule[]): Harness {
+export function useHarness(modules: readonly OperationModule[], standinEnv: NodeJS.ProcessEnv = {}): Harness {
   let live: Harness | undefined;
   beforeAll(async () => {
-    live = await startHarness(modules);
+    live = await startHarness(modules, standinEnv);
   }, 240_000);
   afterAll(async () => live?.stop());
   beforeEach(async () => current().reset());

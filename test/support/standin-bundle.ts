@@ -1,0 +1,25 @@
+// The serial lane runs the stand-in service from one bundle built for the run: started from its
+// TypeScript sources each time, it spends most of its start-up compiling them.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SERVICE_EXECUTABLE_NAME } from '../../contract/service.js';
+import { buildStandin, ROOT } from '../../scripts/build.js';
+import { STANDIN_LAUNCHER_ENV } from '../../standin/service/testing.js';
+
+export default async function setup(): Promise<() => void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvex-standin-bundle-'));
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  // The launcher runs the bundle it finds beside itself.
+  const launcher = join(bin, SERVICE_EXECUTABLE_NAME);
+  copyFileSync(join(ROOT, 'standin', 'service', 'bin', SERVICE_EXECUTABLE_NAME), launcher);
+  await buildStandin(join(bin, `${SERVICE_EXECUTABLE_NAME}.mjs`));
+  const previous = process.env[STANDIN_LAUNCHER_ENV];
+  process.env[STANDIN_LAUNCHER_ENV] = launcher;
+  return () => {
+    if (previous === undefined) delete process.env[STANDIN_LAUNCHER_ENV];
+    else process.env[STANDIN_LAUNCHER_ENV] = previous;
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
