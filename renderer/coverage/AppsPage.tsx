@@ -426,7 +426,12 @@ export function AppsPage({ overview, coverage, loaded = true, onRefresh, onNavig
       {offDialog}
       <StatusBar
         tone={views.allOn ? 'ok' : 'wait'}
-        title={policyOn ? connectedTitle(views.on, total) : 'Protection is paused'}
+        // The page's own heading: the sections below it are one level down.
+        title={
+          <span role="heading" aria-level={2}>
+            {policyOn ? connectedTitle(views.on, total) : 'Protection is paused'}
+          </span>
+        }
         detail={detail}
         actions={action}
       />
