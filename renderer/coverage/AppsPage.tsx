@@ -295,7 +295,8 @@ export function AppsPage({ overview, coverage, loaded = true, onRefresh, onNavig
           </span>
           <Pill pill={view.pill} />
           <span className="kit-note">
-            {tier && <span title={typeof covered?.tier_detail === 'string' ? covered.tier_detail : undefined}>{tier} </span>}
+            {tier && <span title={typeof covered?.tier_detail === 'string' ? covered.tier_detail : undefined}>{tier}</span>}
+            {tier && ' \u00b7 '}
             {view.enforced > 0 ? `${view.armed} of ${view.enforced} checks on` : 'No blocking checks available'}
           </span>
             <span className="apps-actions" onClick={keep}>
