@@ -95,6 +95,14 @@ export interface ProofChallenge extends ServiceFields {
   challenge_id: string;
   binding: { provider_id: string; surface_id: string };
   instruction?: string;
+  /** "shell", "file_write" or another word. */
+  test_kind?: string;
+  /** The command to run (shell). */
+  test_command?: string;
+  /** The path to use (every other kind). */
+  test_value?: string;
+  /** The text to write into that path (file_write). */
+  test_content?: string;
 }
 
 export interface CoverageSummary {

@@ -22,6 +22,7 @@ import type { BlockNotice } from '../../bridge/contract/index.js';
 import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
+import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -101,13 +102,7 @@ export interface SessionsPageProps {
   providers: ProviderRecord[];
 }
 
-export interface AppsPageProps {
-  overview: ServiceOverview;
-  coverage: CoverageReport;
-  loaded: boolean;
-  onRefresh: () => Promise<void>;
-  onNavigate: (page: PageKey) => void;
-}
+export type { AppsPageProps } from '../coverage/AppsPage.js';
 
 export interface PermissionsPageProps {
   providers: ProviderRecord[];
@@ -246,7 +241,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   SessionsPage: placeholder('Sessions'),
   XrayPage: placeholder('Live'),
   WorkspaceReviewPage: placeholder('Workspace export'),
-  AppsPage: placeholder('Coverage'),
+  AppsPage,
   ExtensionsPage: placeholder('Skills & MCP'),
   ShortcutsPage: placeholder('Shortcuts'),
   InstructionsPage: placeholder('Instruction files'),

@@ -36,6 +36,9 @@ let win: ShellWindow;
 let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
+/** Tabs whose own page is built; they show it instead of a placeholder. */
+const BUILT_TABS = new Set(['Coverage']);
+
 type Falsy = null | undefined | false | '' | 0;
 
 async function until<T>(fn: () => T | Falsy | Promise<T | Falsy>, what: string, ms = 15_000): Promise<T> {
@@ -211,10 +214,11 @@ describe('the main window', () => {
         const shown = await until(async () => {
           const now = await shownPage();
           const selected = await text('[role="tab"][aria-selected="true"]');
-          return selected === tab.label && now.placeholders.length > 0 ? now : null;
+          const body = await text('.shell-page-body');
+          return selected === tab.label && (BUILT_TABS.has(tab.label) ? Boolean(body) : now.placeholders.length > 0) ? now : null;
         }, `the ${tab.label} view`);
         expect(shown.title).toBe(entry.label);
-        expect(shown.placeholders.length).toBeGreaterThan(0);
+        if (!BUILT_TABS.has(tab.label)) expect(shown.placeholders.length).toBeGreaterThan(0);
       }
     }
     expect(consoleErrors().slice(logged)).toEqual([]);
