@@ -40,6 +40,7 @@ import {
 import type { CdpConnection } from './cdp.js';
 import { deferred, type Deferred } from './deferred.js';
 import { DEFAULT_DISPLAY, Displays } from './displays.js';
+import { DEFAULT_HEARTBEAT } from './heartbeat.js';
 import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import { originMap, type OriginMap, type PageAddresses } from './origin.js';
 import { PageServer } from './page-server.js';
@@ -61,6 +62,7 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** End the process after quitting (default true; tests say false). */
   exitOnQuit?: boolean;
+  /** The safety heartbeat that tells an unresponsive page (default DEFAULT_HEARTBEAT). */
   heartbeat?: { intervalMs: number; timeoutMs: number };
   /** The display reported where no X server answers. */
   fallbackDisplay?: Display;
@@ -116,7 +118,7 @@ export class ChromiumShell implements DesktopShell {
     this.env = options.env ?? process.env;
     this.headless = options.headless ?? !(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
     this.exitOnQuit = options.exitOnQuit ?? true;
-    this.heartbeat = options.heartbeat ?? { intervalMs: 1000, timeoutMs: 2000 };
+    this.heartbeat = options.heartbeat ?? DEFAULT_HEARTBEAT;
     this.maxRestarts = options.maxRestarts ?? 3;
     this.name = options.name ?? 'Brevinor Tolvex';
     this.executable = options.browserPath ?? findBrowser(this.env);

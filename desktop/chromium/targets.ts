@@ -46,7 +46,9 @@ export class Targets {
     c.on('Target.attachedToTarget', (p) => void this.onAttached(p));
     c.on('Target.detachedFromTarget', (p) => {
       const win = this.bySession.get(p.sessionId);
-      if (win) this.bySession.delete(p.sessionId);
+      if (!win) return;
+      this.bySession.delete(p.sessionId);
+      win.detached(p.sessionId);
     });
     c.on('Target.targetDestroyed', (p) => {
       const win = this.byTarget.get(p.targetId);

@@ -37,6 +37,8 @@ export const PAGE_RELOADS_PER_MINUTE = 3;
 const PAGE_GONE = 'The page process went away';
 // What only the page's own process answers: a crashed page leaves them unanswered until a load.
 const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
+// Events only a running page sends: each one stands in for a heartbeat.
+const SIGNS_OF_LIFE = new Set<string>(['Runtime.bindingCalled', 'Runtime.consoleAPICalled', 'Page.domContentEventFired', 'Page.loadEventFired']);
 
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
@@ -225,6 +227,7 @@ export class ChromiumWindow implements ShellWindow {
 
   // ------------------------------------------------------------------ events from the browser
   onEvent(method: string, params: any): void {
+    if (SIGNS_OF_LIFE.has(method)) this.heartbeat.heardFrom();
     this.bridge.onEvent(method, params);
     const message = consoleMessage(method, params, this.host.origin.toPageUrl);
     if (message) {
@@ -314,6 +317,14 @@ export class ChromiumWindow implements ShellWindow {
       if (this.recovering === recovering) this.recovering = null;
     });
     this.navigate(url, committed).catch(() => {});
+  }
+
+  /** The browser let go of the window's session while the target stays: nothing more is asked of
+   * the page through it. */
+  detached(sessionId: string): void {
+    if (this.sessionId !== sessionId) return;
+    this.sessionId = null;
+    this.heartbeat.stop();
   }
 
   /** The browser went away: the window will be made again in the new one (by the shell). */
