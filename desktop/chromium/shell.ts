@@ -193,9 +193,19 @@ export class ChromiumShell implements DesktopShell {
   private async start(): Promise<void> {
     if (!this.executable) throw new Error('No Chromium-family browser found (install chromium, or name one in BREVINOR_TOLVEX_BROWSER)');
     this.profileDir = makeProfileDir(this.env);
-    if (!this.headless) this.x = await X11Session.connect(this.env.DISPLAY);
+    // The display is reached while the browser starts: neither waits for the other.
+    const connecting = this.headless
+      ? Promise.resolve()
+      : X11Session.connect(this.env.DISPLAY).then((x) => {
+          if (this.quitDone) x?.close();
+          else this.x = x;
+        });
     void this.services.followSystemTheme();
-    await this.launch();
+    try {
+      await this.launch();
+    } finally {
+      await connecting;
+    }
   }
 
   private async launch(): Promise<void> {
