@@ -45,7 +45,7 @@ import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import { originMap, type OriginMap, type PageAddresses } from './origin.js';
 import { PageServer } from './page-server.js';
 import { DesktopServices } from './services.js';
-import { Targets } from './targets.js';
+import { launchWindowUrl, Targets } from './targets.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { X11Session } from './x11.js';
 
@@ -209,7 +209,12 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async launch(): Promise<void> {
-    const b = launchBrowser(this.launchOptions());
+    // Headless, the first window is the browser's launch window: a window made later over the
+    // protocol comes with the tabbed browser's own UI pages (a renderer more). Windowed, the
+    // browser ends with its last launch-made window, so windows come by hand-off there.
+    const appUrl = this.headless ? launchWindowUrl() : null;
+    this.targets.expectLaunchWindow(appUrl);
+    const b = launchBrowser({ ...this.launchOptions(), ...(appUrl ? { appUrl } : {}) });
     this.browser = b;
     const c = b.connection;
     c.onClose(() => this.onBrowserGone(b));

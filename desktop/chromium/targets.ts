@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
 import { deferred, type Deferred } from './deferred.js';
 import { isShellPath, PAGE_ORIGIN } from './origin.js';
+import { randomName } from './prelude.js';
 import { SESSION_EVENTS } from './window-events.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -28,7 +29,22 @@ export function tokenOf(url: string): string | null {
   }
 }
 
+/** The address of the app window a browser is launched with: a document of its own with a fresh
+ * token, which the shell takes over as its first window. */
+export function launchWindowUrl(): string {
+  return `data:text/html,<title>tolvex-launch-${randomName('')}</title>`;
+}
+
+interface LaunchWindow {
+  sessionId: string;
+  targetId: string;
+  url: string;
+}
+
 export class Targets {
+  /** The launch window of the running browser: expected, arrived (not yet taken), or none. */
+  private launchUrl: string | null = null;
+  private launchWindow: Deferred<LaunchWindow | null> | null = null;
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly pendingTokens = new Map<string, { win: ChromiumWindow; attached: Deferred<void> }>();
@@ -73,6 +89,27 @@ export class Targets {
   clear(): void {
     this.bySession.clear();
     this.byTarget.clear();
+    this.expectLaunchWindow(null);
+  }
+
+  /** The next browser opens one app window at `url` (or none): the first window made takes it. */
+  expectLaunchWindow(url: string | null): void {
+    this.launchWindow?.resolve(null);
+    this.launchUrl = url;
+    this.launchWindow = url ? deferred<LaunchWindow | null>() : null;
+    if (this.launchWindow) {
+      const pending = this.launchWindow;
+      // A launch window that never shows leaves the first window to be made the ordinary way.
+      setTimeout(() => pending.resolve(null), 10_000).unref();
+    }
+  }
+
+  private async takeLaunchWindow(): Promise<LaunchWindow | null> {
+    const pending = this.launchWindow;
+    if (!pending) return null;
+    this.launchWindow = null;
+    this.launchUrl = null;
+    return pending.promise;
   }
 
   forget(win: ChromiumWindow): void {
@@ -100,7 +137,17 @@ export class Targets {
     const url = PAGE_ORIGIN + win.blankPath;
     const timer = setTimeout(() => attached.reject(new Error('The browser did not open the window in time')), 15000);
     try {
-      if (this.host.headless) {
+      const launched = await this.takeLaunchWindow();
+      if (launched) {
+        // The browser's own launch window: taken over where it stands and sent to the blank page.
+        this.byTarget.set(launched.targetId, win);
+        this.bySession.set(launched.sessionId, win);
+        win.startsOn(launched.url);
+        await win.attach(launched.sessionId, launched.targetId);
+        attached.resolve();
+        const r = await c.send('Page.navigate', { url }, launched.sessionId);
+        if (r.errorText) throw new Error(`The window did not load (${r.errorText})`);
+      } else if (this.host.headless) {
         await c.send('Target.createTarget', { url, newWindow: true });
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
@@ -136,8 +183,15 @@ export class Targets {
       c.post('Target.closeTarget', { targetId: info.targetId });
       c.post('Runtime.runIfWaitingForDebugger', undefined, p.sessionId);
     };
-    if (info.openerId || (info.url && !isShellPath(info.url))) return refuse();
-    const token = tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
+    if (info.openerId) return refuse();
+    const url = info.url || (await this.waitForUrl(info.targetId, 1000));
+    if (this.launchUrl && url === this.launchUrl && this.launchWindow) {
+      this.launchUrl = null;
+      this.launchWindow.resolve({ sessionId: p.sessionId, targetId: info.targetId, url });
+      return;
+    }
+    if (url && !isShellPath(url)) return refuse();
+    const token = tokenOf(url);
     const pending = token ? this.pendingTokens.get(token) : undefined;
     if (!pending) return refuse();
     const win = pending.win;
@@ -151,22 +205,20 @@ export class Targets {
     }
   }
 
-  private waitForUrlToken(targetId: string, ms: number): Promise<string | null> {
+  /** The first address a target reports, or '' when it shows none in time. */
+  private waitForUrl(targetId: string, ms: number): Promise<string> {
     const c = this.host.connection;
-    if (!c) return Promise.resolve(null);
+    if (!c) return Promise.resolve('');
     return new Promise((resolve) => {
       const off = c.on('Target.targetInfoChanged', (p) => {
-        if (p.targetInfo.targetId !== targetId) return;
-        const t = tokenOf(p.targetInfo.url);
-        if (t || p.targetInfo.url) {
-          off();
-          clearTimeout(timer);
-          resolve(t);
-        }
+        if (p.targetInfo.targetId !== targetId || !p.targetInfo.url) return;
+        off();
+        clearTimeout(timer);
+        resolve(p.targetInfo.url);
       });
       const timer = setTimeout(() => {
         off();
-        resolve(null);
+        resolve('');
       }, ms);
     });
   }

@@ -51,6 +51,7 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private closing = false;
   private currentRealUrl = '';
+  private launchDocument: string | null = null;
   private loading = false;
   private selfNavigating = 0;
   private readyShown = false;
@@ -277,7 +278,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   onShellPage(): boolean {
-    return this.currentRealUrl === '' || isShellPath(this.currentRealUrl);
+    return this.currentRealUrl === '' || this.currentRealUrl === this.launchDocument || isShellPath(this.currentRealUrl);
+  }
+
+  /** The window is made from the browser's launch window, whose own document counts as the shell's. */
+  startsOn(launchUrl: string): void {
+    this.launchDocument = launchUrl;
   }
 
   /** The page's process crashed or was killed: reported, then the page is loaded again. */
