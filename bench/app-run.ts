@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserArgs, findBrowser, makeProfileDir, writeProfilePreferences } from '../desktop/chromium/browser.js';
 import { CdpConnection } from '../desktop/chromium/cdp.js';
+import { DISABLED_ENGINE_FEATURES } from '../main/app.js';
 import { buildAll } from '../scripts/build.js';
 
 export const headless = process.env.BENCH_HEADLESS === '1' || !process.env.DISPLAY;
@@ -178,7 +179,10 @@ export async function startBare(): Promise<BareBrowser> {
   if (!executable) throw new Error('no Chromium-family browser found');
   const profileDir = makeProfileDir();
   writeProfilePreferences(profileDir);
-  const args = browserArgs({ executable, profileDir, headless }).filter((a) => a !== '--no-startup-window');
+  // The features the host switches off too: the same command line, but for the window's address.
+  const args = browserArgs({ executable, profileDir, headless, disableFeatures: DISABLED_ENGINE_FEATURES }).filter(
+    (a) => a !== '--no-startup-window',
+  );
   args.push(`--app=${BARE_PAGE}`);
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: profileDir };
   if (headless) delete env.DISPLAY;

@@ -1,11 +1,11 @@
 // Memory: PSS of the whole application (host, service and browser tree) against a bare Chromium
 // with the same flags and one --app window, each read once settled. The two alternate in rounds;
 // the last line is the median of the per-round ratios.
-// Run: npm run bench:memory  (BENCH_ROUNDS, default 3; BENCH_SETTLE_MS, default 5000)
+// Run: npm run bench:memory  (BENCH_ROUNDS, default 3; BENCH_SETTLE_MS, default 8000)
 import { buildApp, fmt, median, modeName, pssMiB, sleep, startApp, startBare } from './app-run.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 8000);
 const built = await buildApp();
 const ratios: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
