@@ -142,6 +142,7 @@ export class ChromiumShell implements DesktopShell {
       headless: this.headless,
       quitting: () => this.quitting,
       handOff: (url) => openAppWindow(this.launchOptions(), url, this.handOffs),
+      popupOpener: () => [...this.windows.values()].find((w) => w.canOpenPopup()),
     });
     this.pages = new PageServer(() => this.connection, this.origin, this.targets);
     this.services = new DesktopServices({

@@ -17,6 +17,8 @@ export interface TargetsHost {
   quitting(): boolean;
   /** Hands an address to the running browser as a new app window; resolves with the hand-off's exit status. */
   handOff(url: string): Promise<number | null>;
+  /** An own window whose page can open another window as its popup (headless), if one can. */
+  popupOpener(): ChromiumWindow | undefined;
 }
 
 /** The window token in an address of the shell's blank page, or null. */
@@ -48,6 +50,8 @@ export class Targets {
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly pendingTokens = new Map<string, { win: ChromiumWindow; attached: Deferred<void> }>();
+  /** Popups the shell asked an own window for, by the opener's target: one at a time each. */
+  private readonly pendingPopups = new Map<string, ChromiumWindow>();
 
   constructor(private readonly host: TargetsHost) {}
 
@@ -148,7 +152,11 @@ export class Targets {
         const r = await c.send('Page.navigate', { url }, launched.sessionId);
         if (r.errorText) throw new Error(`The window did not load (${r.errorText})`);
       } else if (this.host.headless) {
-        await c.send('Target.createTarget', { url, newWindow: true });
+        // A popup of an own window comes without the tabbed browser's UI pages; a new window
+        // over the protocol only when no window can open one.
+        const opener = this.host.popupOpener();
+        if (opener?.targetId && !this.pendingPopups.has(opener.targetId)) await this.openPopup(opener, win, url);
+        else await c.send('Target.createTarget', { url, newWindow: true });
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
         const code = await this.host.handOff(url);
@@ -160,11 +168,25 @@ export class Targets {
         new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
       ]);
       await win.place();
+    } catch (e) {
+      // A target taken for this window that never became it goes too.
+      if (win.targetId && !win.isDestroyed()) c.post('Target.closeTarget', { targetId: win.targetId });
+      throw e;
     } finally {
+      for (const [opener, w] of this.pendingPopups) if (w === win) this.pendingPopups.delete(opener);
       clearTimeout(timer);
       this.pendingTokens.delete(win.token);
       win.shellPageLoaded = () => {};
     }
+  }
+
+  /** The window as a popup of `opener`: window.open from the shell's own world in its page (page
+   * scripts cannot change what it calls), with the user activation a popup needs. */
+  private async openPopup(opener: ChromiumWindow, win: ChromiumWindow, url: string): Promise<void> {
+    const { width, height } = win.options;
+    const features = ['popup', 'noopener', ...(width ? [`width=${Math.round(width)}`] : []), ...(height ? [`height=${Math.round(height)}`] : [])];
+    this.pendingPopups.set(opener.targetId!, win);
+    await opener.evaluateIsolated(`void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`, true);
   }
 
   private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -183,7 +205,16 @@ export class Targets {
       c.post('Target.closeTarget', { targetId: info.targetId });
       c.post('Runtime.runIfWaitingForDebugger', undefined, p.sessionId);
     };
-    if (info.openerId) return refuse();
+    if (info.openerId) {
+      // Only the popup the shell asked that window for, which shows no address while it waits;
+      // every other window a page opens is closed. Its first document must still be the blank
+      // page under the new window's token, or nothing loads in it.
+      const popupOf = this.pendingPopups.get(info.openerId);
+      const pending = popupOf ? this.pendingTokens.get(popupOf.token) : undefined;
+      if (!pending || info.url) return refuse();
+      this.pendingPopups.delete(info.openerId);
+      return this.take(p, pending);
+    }
     const url = info.url || (await this.waitForUrl(info.targetId, 1000));
     if (this.launchUrl && url === this.launchUrl && this.launchWindow) {
       this.launchUrl = null;
@@ -194,6 +225,11 @@ export class Targets {
     const token = tokenOf(url);
     const pending = token ? this.pendingTokens.get(token) : undefined;
     if (!pending) return refuse();
+    return this.take(p, pending);
+  }
+
+  private async take(p: Protocol.Target.AttachedToTargetEvent, pending: { win: ChromiumWindow; attached: Deferred<void> }): Promise<void> {
+    const info = p.targetInfo;
     const win = pending.win;
     this.byTarget.set(info.targetId, win);
     this.bySession.set(p.sessionId, win);

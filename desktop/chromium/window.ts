@@ -281,6 +281,11 @@ export class ChromiumWindow implements ShellWindow {
     return this.currentRealUrl === '' || this.currentRealUrl === this.launchDocument || isShellPath(this.currentRealUrl);
   }
 
+  /** Whether the page can open a window of the shell's as its popup now. */
+  canOpenPopup(): boolean {
+    return !!this.sessionId && !!this.targetId && !this.crashed && !this.destroyed && !this.closing && !this.loading;
+  }
+
   /** The window is made from the browser's launch window, whose own document counts as the shell's. */
   startsOn(launchUrl: string): void {
     this.launchDocument = launchUrl;
