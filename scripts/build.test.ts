@@ -1,6 +1,7 @@
 // A build never skips a part: a missing source, or a missing page document, stops it with a
 // message naming what is missing.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,4 +31,20 @@ describe('missing sources', () => {
       index: input.index,
     });
   });
+});
+
+describe('the built stand-in', () => {
+  it('gets a launcher beside its bundle that runs the bundle, not the TypeScript sources', async () => {
+    const { buildStandin, placeStandinLauncher } = await import('./build.js');
+    const bundle = await buildStandin(join(root, 'standin', 'brevinor-tolvexd.mjs'));
+    const launcher = placeStandinLauncher(bundle);
+    expect(launcher).toBe(join(root, 'standin', 'brevinor-tolvexd'));
+    // A stand-in for node that records what it was asked to run.
+    const record = join(root, 'ran.txt');
+    const fakeNode = join(root, 'fake-node');
+    writeFileSync(fakeNode, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`, { mode: 0o755 });
+    const run = spawnSync(launcher, ['--help'], { env: { ...process.env, BREVINOR_TOLVEX_NODE: fakeNode }, encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual([bundle, '--help']);
+  }, 30_000);
 });

@@ -2,7 +2,7 @@
 // folder given). The package build reuses these steps with the packaged flag and its release key.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SERVICE_EXECUTABLE_NAME } from '../contract/service.js';
@@ -12,6 +12,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = 'main/entry.ts';
 const BRIDGE_ENTRY = 'bridge/index.ts';
 const STANDIN_ENTRY = 'standin/service/main.ts';
+const STANDIN_LAUNCHER = `standin/service/bin/${SERVICE_EXECUTABLE_NAME}`;
 const PAGE_CONFIG = 'vite.config.ts';
 
 // Bundled CommonJS dependencies may call require() for Node's own modules.
@@ -89,6 +90,15 @@ export async function buildStandin(outfile: string): Promise<string> {
   return outfile;
 }
 
+/** The stand-in's launcher beside its bundle (the launcher runs a bundle it finds beside itself,
+ * so the built service starts without a TypeScript loader); answers the launcher's path. */
+export function placeStandinLauncher(bundle: string): string {
+  const launcher = join(dirname(bundle), SERVICE_EXECUTABLE_NAME);
+  copyFileSync(requireSource(STANDIN_LAUNCHER), launcher);
+  chmodSync(launcher, 0o755);
+  return launcher;
+}
+
 /** The two page documents through Vite's configuration (which refuses a missing page source itself). */
 export function buildPages(outDir: string): string {
   requireSource(PAGE_CONFIG);
@@ -113,6 +123,8 @@ export interface BuiltParts {
   host: string;
   bridge: string;
   standin: string | null;
+  /** The built stand-in's launcher (what the host is pointed at), when the stand-in was built. */
+  standinLauncher: string | null;
   pages: string;
 }
 
@@ -125,10 +137,12 @@ export async function buildAll({
 }: BuildAllOptions = {}): Promise<BuiltParts> {
   for (const sub of ['main', 'bridge', 'renderer', 'standin']) rmSync(join(outDir, sub), { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  const standinBundle = standin ? await buildStandin(join(outDir, 'standin', `${SERVICE_EXECUTABLE_NAME}.mjs`)) : null;
   const made: BuiltParts = {
     host: await buildHost(outDir, { packaged, releasePublicKey }),
     bridge: await buildBridge(outDir),
-    standin: standin ? await buildStandin(join(outDir, 'standin', `${SERVICE_EXECUTABLE_NAME}.mjs`)) : null,
+    standin: standinBundle,
+    standinLauncher: standinBundle ? placeStandinLauncher(standinBundle) : null,
     pages: buildPages(outDir),
   };
   for (const [part, path] of Object.entries(made)) {

@@ -1,17 +1,16 @@
-// `npm start`: builds everything, then runs the host on the Chromium shell with the stand-in
-// service as its embedded default. With a display (DISPLAY or WAYLAND_DISPLAY) the windows are
+// `npm start`: builds everything, then runs the host on the Chromium shell with the built stand-in
+// service (dist/standin, plain Node, no TypeScript loader) as its embedded default. With a display (DISPLAY or WAYLAND_DISPLAY) the windows are
 // real; without one the shell runs headless. Ctrl+C (or SIGTERM) is handed to the host as a quit,
 // so protection stops before the program ends; press it again if the host says it could not.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SERVICE_EXECUTABLE_NAME, SERVICE_PATH_ENV } from '../contract/service.js';
+import { SERVICE_PATH_ENV } from '../contract/service.js';
 import { EVENT } from '../main/diagnostics/events.js';
 import { LOG_FILE_NAME, tolvexLogDirectory } from '../main/paths.js';
 import { HEADLESS_ENV, headlessSetting } from '../main/headless-setting.js';
-import { buildAll, ROOT } from './build.js';
+import { buildAll } from './build.js';
 
-const STANDIN = join(ROOT, 'standin', 'service', 'bin', SERVICE_EXECUTABLE_NAME);
 const SHOWN_CODES = [
   EVENT.SERVICE_READY,
   EVENT.SERVICE_NOT_READY,
@@ -52,10 +51,10 @@ function followLog(file: string, offset: number): void {
 }
 
 const env = { ...process.env };
-if (!(env[SERVICE_PATH_ENV] ?? '').trim()) env[SERVICE_PATH_ENV] = STANDIN;
 const windowed = !(headlessSetting(env[HEADLESS_ENV]) ?? !(env.DISPLAY || env.WAYLAND_DISPLAY));
 
 const built = await buildAll();
+if (!(env[SERVICE_PATH_ENV] ?? '').trim() && built.standinLauncher) env[SERVICE_PATH_ENV] = built.standinLauncher;
 
 const logFile = join(tolvexLogDirectory(env), LOG_FILE_NAME);
 let offset = 0;

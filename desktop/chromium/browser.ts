@@ -79,6 +79,9 @@ export interface LaunchOptions {
   resolvableHosts?: string[];
   /** Keep the browser's crash dumps here (never uploaded); without it crash reporting is off. */
   crashDumpsDir?: string;
+  /** The browser starts with one app window on this address (the shell takes it over for its first
+   * window); without it the browser starts with no window. */
+  appUrl?: string;
 }
 
 /** The browser's temp folder, inside its profile: the browser makes its singleton socket there. */
@@ -129,6 +132,7 @@ export function browserArgs(options: LaunchOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   if (options.forceX11) args.push('--ozone-platform=x11');
+  if (options.appUrl) args.splice(args.indexOf('--no-startup-window'), 1, `--app=${options.appUrl}`);
   return args;
 }
 

@@ -40,11 +40,12 @@ import {
 import type { CdpConnection } from './cdp.js';
 import { deferred, type Deferred } from './deferred.js';
 import { DEFAULT_DISPLAY, Displays } from './displays.js';
+import { DEFAULT_HEARTBEAT } from './heartbeat.js';
 import { InstanceLock, lockSocketPath } from './instance-lock.js';
 import { originMap, type OriginMap, type PageAddresses } from './origin.js';
 import { PageServer } from './page-server.js';
 import { DesktopServices } from './services.js';
-import { Targets } from './targets.js';
+import { launchWindowUrl, Targets } from './targets.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { X11Session } from './x11.js';
 
@@ -61,6 +62,7 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** End the process after quitting (default true; tests say false). */
   exitOnQuit?: boolean;
+  /** The safety heartbeat that tells an unresponsive page (default DEFAULT_HEARTBEAT). */
   heartbeat?: { intervalMs: number; timeoutMs: number };
   /** The display reported where no X server answers. */
   fallbackDisplay?: Display;
@@ -116,7 +118,7 @@ export class ChromiumShell implements DesktopShell {
     this.env = options.env ?? process.env;
     this.headless = options.headless ?? !(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
     this.exitOnQuit = options.exitOnQuit ?? true;
-    this.heartbeat = options.heartbeat ?? { intervalMs: 1000, timeoutMs: 2000 };
+    this.heartbeat = options.heartbeat ?? DEFAULT_HEARTBEAT;
     this.maxRestarts = options.maxRestarts ?? 3;
     this.name = options.name ?? 'Brevinor Tolvex';
     this.executable = options.browserPath ?? findBrowser(this.env);
@@ -140,6 +142,7 @@ export class ChromiumShell implements DesktopShell {
       headless: this.headless,
       quitting: () => this.quitting,
       handOff: (url) => openAppWindow(this.launchOptions(), url, this.handOffs),
+      popupOpener: () => [...this.windows.values()].find((w) => w.canOpenPopup()),
     });
     this.pages = new PageServer(() => this.connection, this.origin, this.targets);
     this.services = new DesktopServices({
@@ -191,13 +194,28 @@ export class ChromiumShell implements DesktopShell {
   private async start(): Promise<void> {
     if (!this.executable) throw new Error('No Chromium-family browser found (install chromium, or name one in BREVINOR_TOLVEX_BROWSER)');
     this.profileDir = makeProfileDir(this.env);
-    if (!this.headless) this.x = await X11Session.connect(this.env.DISPLAY);
+    // The display is reached while the browser starts: neither waits for the other.
+    const connecting = this.headless
+      ? Promise.resolve()
+      : X11Session.connect(this.env.DISPLAY).then((x) => {
+          if (this.quitDone) x?.close();
+          else this.x = x;
+        });
     void this.services.followSystemTheme();
-    await this.launch();
+    try {
+      await this.launch();
+    } finally {
+      await connecting;
+    }
   }
 
   private async launch(): Promise<void> {
-    const b = launchBrowser(this.launchOptions());
+    // Headless, the first window is the browser's launch window: a window made later over the
+    // protocol comes with the tabbed browser's own UI pages (a renderer more). Windowed, the
+    // browser ends with its last launch-made window, so windows come by hand-off there.
+    const appUrl = this.headless ? launchWindowUrl() : null;
+    this.targets.expectLaunchWindow(appUrl);
+    const b = launchBrowser({ ...this.launchOptions(), ...(appUrl ? { appUrl } : {}) });
     this.browser = b;
     const c = b.connection;
     c.onClose(() => this.onBrowserGone(b));

@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
 import { deferred, type Deferred } from './deferred.js';
 import { isShellPath, PAGE_ORIGIN } from './origin.js';
+import { randomName } from './prelude.js';
 import { SESSION_EVENTS } from './window-events.js';
 import type { ChromiumWindow } from './window.js';
 
@@ -16,6 +17,8 @@ export interface TargetsHost {
   quitting(): boolean;
   /** Hands an address to the running browser as a new app window; resolves with the hand-off's exit status. */
   handOff(url: string): Promise<number | null>;
+  /** An own window whose page can open another window as its popup (headless), if one can. */
+  popupOpener(): ChromiumWindow | undefined;
 }
 
 /** The window token in an address of the shell's blank page, or null. */
@@ -28,10 +31,27 @@ export function tokenOf(url: string): string | null {
   }
 }
 
+/** The address of the app window a browser is launched with: a document of its own with a fresh
+ * token, which the shell takes over as its first window. */
+export function launchWindowUrl(): string {
+  return `data:text/html,<title>tolvex-launch-${randomName('')}</title>`;
+}
+
+interface LaunchWindow {
+  sessionId: string;
+  targetId: string;
+  url: string;
+}
+
 export class Targets {
+  /** The launch window of the running browser: expected, arrived (not yet taken), or none. */
+  private launchUrl: string | null = null;
+  private launchWindow: Deferred<LaunchWindow | null> | null = null;
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly pendingTokens = new Map<string, { win: ChromiumWindow; attached: Deferred<void> }>();
+  /** Popups the shell asked an own window for, by the opener's target: one at a time each. */
+  private readonly pendingPopups = new Map<string, ChromiumWindow>();
 
   constructor(private readonly host: TargetsHost) {}
 
@@ -46,7 +66,9 @@ export class Targets {
     c.on('Target.attachedToTarget', (p) => void this.onAttached(p));
     c.on('Target.detachedFromTarget', (p) => {
       const win = this.bySession.get(p.sessionId);
-      if (win) this.bySession.delete(p.sessionId);
+      if (!win) return;
+      this.bySession.delete(p.sessionId);
+      win.detached(p.sessionId);
     });
     c.on('Target.targetDestroyed', (p) => {
       const win = this.byTarget.get(p.targetId);
@@ -71,6 +93,27 @@ export class Targets {
   clear(): void {
     this.bySession.clear();
     this.byTarget.clear();
+    this.expectLaunchWindow(null);
+  }
+
+  /** The next browser opens one app window at `url` (or none): the first window made takes it. */
+  expectLaunchWindow(url: string | null): void {
+    this.launchWindow?.resolve(null);
+    this.launchUrl = url;
+    this.launchWindow = url ? deferred<LaunchWindow | null>() : null;
+    if (this.launchWindow) {
+      const pending = this.launchWindow;
+      // A launch window that never shows leaves the first window to be made the ordinary way.
+      setTimeout(() => pending.resolve(null), 10_000).unref();
+    }
+  }
+
+  private async takeLaunchWindow(): Promise<LaunchWindow | null> {
+    const pending = this.launchWindow;
+    if (!pending) return null;
+    this.launchWindow = null;
+    this.launchUrl = null;
+    return pending.promise;
   }
 
   forget(win: ChromiumWindow): void {
@@ -98,8 +141,22 @@ export class Targets {
     const url = PAGE_ORIGIN + win.blankPath;
     const timer = setTimeout(() => attached.reject(new Error('The browser did not open the window in time')), 15000);
     try {
-      if (this.host.headless) {
-        await c.send('Target.createTarget', { url, newWindow: true });
+      const launched = await this.takeLaunchWindow();
+      if (launched) {
+        // The browser's own launch window: taken over where it stands and sent to the blank page.
+        this.byTarget.set(launched.targetId, win);
+        this.bySession.set(launched.sessionId, win);
+        win.startsOn(launched.url);
+        await win.attach(launched.sessionId, launched.targetId);
+        attached.resolve();
+        const r = await c.send('Page.navigate', { url }, launched.sessionId);
+        if (r.errorText) throw new Error(`The window did not load (${r.errorText})`);
+      } else if (this.host.headless) {
+        // A popup of an own window comes without the tabbed browser's UI pages; a new window
+        // over the protocol only when no window can open one.
+        const opener = this.host.popupOpener();
+        if (opener?.targetId && !this.pendingPopups.has(opener.targetId)) await this.openPopup(opener, win, url);
+        else await c.send('Target.createTarget', { url, newWindow: true });
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
         const code = await this.host.handOff(url);
@@ -111,11 +168,25 @@ export class Targets {
         new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
       ]);
       await win.place();
+    } catch (e) {
+      // A target taken for this window that never became it goes too.
+      if (win.targetId && !win.isDestroyed()) c.post('Target.closeTarget', { targetId: win.targetId });
+      throw e;
     } finally {
+      for (const [opener, w] of this.pendingPopups) if (w === win) this.pendingPopups.delete(opener);
       clearTimeout(timer);
       this.pendingTokens.delete(win.token);
       win.shellPageLoaded = () => {};
     }
+  }
+
+  /** The window as a popup of `opener`: window.open from the shell's own world in its page (page
+   * scripts cannot change what it calls), with the user activation a popup needs. */
+  private async openPopup(opener: ChromiumWindow, win: ChromiumWindow, url: string): Promise<void> {
+    const { width, height } = win.options;
+    const features = ['popup', 'noopener', ...(width ? [`width=${Math.round(width)}`] : []), ...(height ? [`height=${Math.round(height)}`] : [])];
+    this.pendingPopups.set(opener.targetId!, win);
+    await opener.evaluateIsolated(`void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`, true);
   }
 
   private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -134,10 +205,31 @@ export class Targets {
       c.post('Target.closeTarget', { targetId: info.targetId });
       c.post('Runtime.runIfWaitingForDebugger', undefined, p.sessionId);
     };
-    if (info.openerId || (info.url && !isShellPath(info.url))) return refuse();
-    const token = tokenOf(info.url) ?? (await this.waitForUrlToken(info.targetId, 1000));
+    if (info.openerId) {
+      // Only the popup the shell asked that window for, which shows no address while it waits;
+      // every other window a page opens is closed. Its first document must still be the blank
+      // page under the new window's token, or nothing loads in it.
+      const popupOf = this.pendingPopups.get(info.openerId);
+      const pending = popupOf ? this.pendingTokens.get(popupOf.token) : undefined;
+      if (!pending || info.url) return refuse();
+      this.pendingPopups.delete(info.openerId);
+      return this.take(p, pending);
+    }
+    const url = info.url || (await this.waitForUrl(info.targetId, 1000));
+    if (this.launchUrl && url === this.launchUrl && this.launchWindow) {
+      this.launchUrl = null;
+      this.launchWindow.resolve({ sessionId: p.sessionId, targetId: info.targetId, url });
+      return;
+    }
+    if (url && !isShellPath(url)) return refuse();
+    const token = tokenOf(url);
     const pending = token ? this.pendingTokens.get(token) : undefined;
     if (!pending) return refuse();
+    return this.take(p, pending);
+  }
+
+  private async take(p: Protocol.Target.AttachedToTargetEvent, pending: { win: ChromiumWindow; attached: Deferred<void> }): Promise<void> {
+    const info = p.targetInfo;
     const win = pending.win;
     this.byTarget.set(info.targetId, win);
     this.bySession.set(p.sessionId, win);
@@ -149,22 +241,20 @@ export class Targets {
     }
   }
 
-  private waitForUrlToken(targetId: string, ms: number): Promise<string | null> {
+  /** The first address a target reports, or '' when it shows none in time. */
+  private waitForUrl(targetId: string, ms: number): Promise<string> {
     const c = this.host.connection;
-    if (!c) return Promise.resolve(null);
+    if (!c) return Promise.resolve('');
     return new Promise((resolve) => {
       const off = c.on('Target.targetInfoChanged', (p) => {
-        if (p.targetInfo.targetId !== targetId) return;
-        const t = tokenOf(p.targetInfo.url);
-        if (t || p.targetInfo.url) {
-          off();
-          clearTimeout(timer);
-          resolve(t);
-        }
+        if (p.targetInfo.targetId !== targetId || !p.targetInfo.url) return;
+        off();
+        clearTimeout(timer);
+        resolve(p.targetInfo.url);
       });
       const timer = setTimeout(() => {
         off();
-        resolve(null);
+        resolve('');
       }, ms);
     });
   }

@@ -37,6 +37,8 @@ export const PAGE_RELOADS_PER_MINUTE = 3;
 const PAGE_GONE = 'The page process went away';
 // What only the page's own process answers: a crashed page leaves them unanswered until a load.
 const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
+// Events only a running page sends: each one stands in for a heartbeat.
+const SIGNS_OF_LIFE = new Set<string>(['Runtime.bindingCalled', 'Runtime.consoleAPICalled', 'Page.domContentEventFired', 'Page.loadEventFired']);
 
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
@@ -49,6 +51,7 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private closing = false;
   private currentRealUrl = '';
+  private launchDocument: string | null = null;
   private loading = false;
   private selfNavigating = 0;
   private readyShown = false;
@@ -237,6 +240,7 @@ export class ChromiumWindow implements ShellWindow {
 
   // ------------------------------------------------------------------ events from the browser
   onEvent(method: string, params: any): void {
+    if (SIGNS_OF_LIFE.has(method)) this.heartbeat.heardFrom();
     this.bridge.onEvent(method, params);
     const message = consoleMessage(method, params, this.host.origin.toPageUrl);
     if (message) {
@@ -286,7 +290,17 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   onShellPage(): boolean {
-    return this.currentRealUrl === '' || isShellPath(this.currentRealUrl);
+    return this.currentRealUrl === '' || this.currentRealUrl === this.launchDocument || isShellPath(this.currentRealUrl);
+  }
+
+  /** Whether the page can open a window of the shell's as its popup now. */
+  canOpenPopup(): boolean {
+    return !!this.sessionId && !!this.targetId && !this.crashed && !this.destroyed && !this.closing && !this.loading;
+  }
+
+  /** The window is made from the browser's launch window, whose own document counts as the shell's. */
+  startsOn(launchUrl: string): void {
+    this.launchDocument = launchUrl;
   }
 
   /** The page's process crashed or was killed: reported, then the page is loaded again. */
@@ -326,6 +340,14 @@ export class ChromiumWindow implements ShellWindow {
       if (this.recovering === recovering) this.recovering = null;
     });
     this.navigate(url, committed).catch(() => {});
+  }
+
+  /** The browser let go of the window's session while the target stays: nothing more is asked of
+   * the page through it. */
+  detached(sessionId: string): void {
+    if (this.sessionId !== sessionId) return;
+    this.sessionId = null;
+    this.heartbeat.stop();
   }
 
   /** The browser went away: the window will be made again in the new one (by the shell). */

@@ -31,6 +31,9 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
 
   const root = (w: ShellWindow) => w.executeJavaScript('document.getElementById("root").textContent') as Promise<string>;
 
+  let targetsAfterMain: string[] = [];
+  let targetsAfterCard: string[] = [];
+
   beforeAll(async () => {
     ({ shell, cleanup } = makeShell({ heartbeat: { intervalMs: 150, timeoutMs: 400 } }));
     const record = (channel: string) => (caller: CallerIdentity, args: unknown[]) => {
@@ -56,12 +59,22 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     });
     await shell.whenReady();
     main = await shell.createWindow(windowOptions({ show: true }));
+    targetsAfterMain = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     card = await shell.createWindow(windowOptions({ width: 572, height: 420, frameless: true, alwaysOnTop: true, skipTaskbar: true }));
+    targetsAfterCard = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     await Promise.all([main.load(MAIN_PAGE_URL), card.load(ALERT_PAGE_URL)]);
   }, 60000);
 
   afterAll(async () => {
     await cleanup?.();
+  });
+
+  it('makes the first window from the launch window and the next as its popup, without the tabbed browser UI', async () => {
+    expect(targetsAfterMain.filter((t) => t === 'page')).toHaveLength(1);
+    expect(targetsAfterMain).not.toContain('browser_ui');
+    expect(targetsAfterCard.filter((t) => t === 'page')).toHaveLength(2);
+    expect(targetsAfterCard).not.toContain('browser_ui');
+    expect(await card.getBounds()).toMatchObject({ width: 572, height: 420 });
   });
 
   it('opens two windows from the page folder and answers each page with its own identity', async () => {
