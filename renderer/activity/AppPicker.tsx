@@ -100,7 +100,7 @@ export function ActivityAppPicker({ items, value, onChange }: { items: readonly 
     if (!open) return;
     const element = list.current?.querySelector<HTMLElement>(`#${CSS.escape(optionId(active))}`);
     element?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, active]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [open, active]); // optionId derives from the list id, which never changes
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     const last = options.length - 1;
