@@ -16,3 +16,4 @@ export * from './badges.js';
 export * from './providers.js';
 export { bridge, type KitBridge, type AppContextReference, type AppContextTargetLike } from './bridge.js';
 export { SUPPORT_ADDRESS } from './build-settings.js';
+export { useReducedMotion, reducedMotionNow, REDUCED_MOTION_QUERY } from './useReducedMotion.js';

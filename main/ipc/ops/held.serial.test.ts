@@ -169,6 +169,25 @@ describe('held actions in the stand-in', () => {
     });
   });
 
+  it('pauses and resumes chats and apps, stops a chat with its reason, and quarantines a tool server under the name asked', async () => {
+    type State = { sessions: unknown[]; apps: unknown[]; mcp: Array<{ id: string; name: string }> };
+    const state = async () => (await h.call('responseState')) as State;
+    await h.call('pauseChat', 'cursor', 'resume-me');
+    await h.call('resumeChat', 'cursor', 'resume-me');
+    expect((await state()).sessions).not.toContainEqual({ provider_id: 'cursor', session_id: 'resume-me' });
+    await h.call('pauseApp', 'gemini-cli');
+    expect((await state()).apps).toContainEqual({ provider_id: 'gemini-cli' });
+    await h.call('resumeApp', 'gemini-cli');
+    expect((await state()).apps).not.toContainEqual({ provider_id: 'gemini-cli' });
+    const stopped = (await h.call('stopChat', 'claude-code', 'stop-me')) as { stop?: { reason?: string } };
+    expect(stopped.stop?.reason).toMatch(/\S/);
+    // The control matches entries by the exact normalised name it sent.
+    const quarantined = (await h.call('quarantineMcpServer', 'GitHub-Tools')) as { entry: { id: string } };
+    expect((await state()).mcp).toContainEqual({ id: quarantined.entry.id, name: 'GitHub-Tools' });
+    await h.call('releaseMcpServer', quarantined.entry.id);
+    expect((await state()).mcp.map((m) => m.id)).not.toContain(quarantined.entry.id);
+  });
+
   it('contains and releases, and accepts a reviewed definition', async () => {
     await h.call('pauseChat', 'codex', CHAT);
     expect(await h.call('responseState')).toMatchObject({ sessions: expect.arrayContaining([{ provider_id: 'codex', session_id: CHAT }]) });

@@ -168,7 +168,8 @@ export default defineArea<ContainmentState>({
       return { released: true, id: ctx.params.id, state: state(ctx) };
     });
     r.post('/v1/response/quarantine/mcp', (ctx) => {
-      const name = fields(ctx.body, ['server']).server.toLowerCase();
+      // Kept as sent: the page matches quarantined servers by the exact normalised name.
+      const name = fields(ctx.body, ['server']).server;
       if (ctx.state.mcp.some((m) => m.name === name)) throw httpError(409, 'That tool server is already quarantined.');
       const entry = { id: randomHex(4), name };
       ctx.state.mcp.push(entry);
