@@ -35,9 +35,9 @@ export default defineConfig({
           exclude: ['node_modules/**', ...BROWSER_ONLY],
           environment: 'node',
           fileParallelism: false,
-          // One after another in a single worker (a fresh worker per file costs a second or
-          // so), once the parallel projects are done.
-          isolate: false,
+          // One after another, once the parallel projects are done. Each file gets a fresh
+          // module graph: the host's files share process-wide pieces (the diagnostics log, the
+          // environment) that one file must not hand on to the next.
           sequence: { groupOrder: 1 },
           testTimeout: 60000,
           hookTimeout: 60000,
