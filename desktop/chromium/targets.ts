@@ -10,6 +10,9 @@ import { randomName } from './prelude.js';
 import { SESSION_EVENTS } from './window-events.js';
 import type { ChromiumWindow } from './window.js';
 
+/** How long a new window waits for an own window to finish loading, so it can be that window's popup. */
+const OPENER_WAIT_MS = 2000;
+
 /** What the targets need of their shell. */
 export interface TargetsHost {
   readonly connection: CdpConnection | null;
@@ -154,8 +157,8 @@ export class Targets {
       } else if (this.host.headless) {
         // A popup of an own window comes without the tabbed browser's UI pages; a new window
         // over the protocol only when no window can open one.
-        const opener = this.host.popupOpener();
-        if (opener?.targetId && !this.pendingPopups.has(opener.targetId)) await this.openPopup(opener, win, url);
+        const opener = await this.readyOpener();
+        if (opener?.targetId) await this.openPopup(opener, win, url);
         else await c.send('Target.createTarget', { url, newWindow: true });
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
@@ -177,6 +180,20 @@ export class Targets {
       clearTimeout(timer);
       this.pendingTokens.delete(win.token);
       win.shellPageLoaded = () => {};
+    }
+  }
+
+  /** An own window that can open a popup now, waiting a little for one that is still loading:
+   * the protocol's own new window would bring the tabbed browser's UI pages with it. */
+  private async readyOpener(): Promise<ChromiumWindow | undefined> {
+    const usable = () => {
+      const opener = this.host.popupOpener();
+      return opener?.targetId && !this.pendingPopups.has(opener.targetId) ? opener : undefined;
+    };
+    const deadline = Date.now() + OPENER_WAIT_MS;
+    for (let opener = usable(); ; opener = usable()) {
+      if (opener || Date.now() >= deadline || this.byTarget.size === 0) return opener;
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
