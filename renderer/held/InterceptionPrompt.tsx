@@ -223,7 +223,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       if (outcome.review) setView((v) => ({ ...v, reviewingDefinitions: true }));
       else l.onAnswer(outcome.answer.approved, outcome.answer.always, outcome.answer.remember, outcome.answer.quiet);
     };
-    const onFocusChange = () => queueMicrotask(noteFocus);
+    const onFocusChange = () => noteFocus();
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('keyup', onKeyUp);
     document.addEventListener('focusin', onFocusChange);
