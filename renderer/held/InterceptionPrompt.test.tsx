@@ -109,6 +109,17 @@ describe('InterceptionPrompt answers', () => {
     expect(acceptMcpDefinitions).toHaveBeenCalledWith('gh', HASH);
   });
 
+  it('while the review is open, Tab stays in the review', async () => {
+    g.tolvex = { reviewMcpDefinitions: vi.fn(async () => ({ complete: true, reason: '', review_hash: 'e'.repeat(64), changes: [] })) };
+    mount(held({ surface_id: 'mcp', reason_codes: ['mcp_launch_changed'], server_id: 'gh' }));
+    await user().click(button('Review tool changes'));
+    const dialog = await vi.waitFor(() => screen.getByRole('dialog', { name: 'Review what changed' }));
+    const close = screen.getByRole('button', { name: 'Close review' });
+    close.focus();
+    await user().tab();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
   it('quiet travels with an allow only', async () => {
     const alert = { level: { key: 'heads_up' as const, number: 2, word: 'Heads up' }, quiet_scopes: ['chat' as const, 'today' as const], fix: { available: false } };
     const { onAnswer } = mount(held({ remember_as: undefined, alert }));

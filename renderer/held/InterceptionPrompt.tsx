@@ -159,9 +159,10 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   const keysOn = !view.reviewingElsewhere && !view.expiryViewed && !busy && !expired && !view.reviewingDefinitions;
   const trapOn = !view.reviewingElsewhere && !view.expiryViewed;
 
-  const latest = useRef({ flags, choice, keysOn, trapOn, allow, onAnswer, ruleBlocked });
+  const reviewing = view.reviewingDefinitions;
+  const latest = useRef({ flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked });
   useLayoutEffect(() => {
-    latest.current = { flags, choice, keysOn, trapOn, allow, onAnswer, ruleBlocked };
+    latest.current = { flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked };
   });
 
   useEffect(() => {
@@ -189,7 +190,8 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const l = latest.current;
-      if (event.key === 'Tab' && card && l.trapOn) {
+      // The review dialog over the card keeps Tab to itself.
+      if (event.key === 'Tab' && card && l.trapOn && !l.reviewing) {
         const items = focusableIn(card);
         const active = document.activeElement;
         if (items.length === 0) {
