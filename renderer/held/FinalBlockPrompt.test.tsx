@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { FinalBlockPrompt, RULE_OPTIONS_FAILED } from './FinalBlockPrompt.js';
+import type { BlockNotice } from '../records/notices.js';
+
+const g = globalThis as unknown as { tolvex?: unknown };
+afterEach(() => {
+  cleanup();
+  delete g.tolvex;
+});
+
+const EVENT = 'evt-1';
+const notice = (over: Partial<BlockNotice> = {}): BlockNotice => ({ key: `event:${EVENT}:confirmed`, kind: 'blocked', title: 'Blocked: Cursor', body: '', event_id: EVENT, provider_id: 'cursor', ...over });
+const event = (over: Record<string, unknown> = {}) => ({
+  event_id: EVENT,
+  provider_id: 'cursor',
+  subject: 'rm -rf build && ls -la',
+  surface_id: 'shell',
+  cwd: '/Users/bo/api',
+  reason_codes: [],
+  reason_text: ['Deletes files.'],
+  outcome: 'host_confirmed_block',
+  enforcement: 'enforced',
+  evaluation_mode: 'enforcement',
+  alert_level: 'heads_up',
+  ...over,
+});
+const offer = (over: Record<string, unknown> = {}) => ({ allow_available: true, deny_available: true, durations: ['session', '15m', 'today', 'forever'], ...over });
+
+function mount(opts: { ev?: object; ledger?: string; rule?: object | null; receipt?: boolean; decisionRule?: ReturnType<typeof vi.fn>; embedded?: boolean; n?: BlockNotice } = {}) {
+  const decisionRule = opts.decisionRule ?? vi.fn(async () => ({ event_id: EVENT, retry_required: true }));
+  const bridge: Record<string, unknown> = {
+    event: vi.fn(async () => ({ event: opts.ev ?? event(), ledger: { status: opts.ledger ?? 'intact' } })),
+    decisionRule,
+    setAlertSilence: vi.fn(async () => ({})),
+  };
+  if (opts.receipt !== false) bridge.receipt = vi.fn(async () => ({ event_id: EVENT, actions: opts.rule === null ? {} : { decision_rule: opts.rule ?? offer() } }));
+  g.tolvex = bridge;
+  const onDismiss = vi.fn();
+  const onShow = vi.fn();
+  render(<FinalBlockPrompt notice={opts.n ?? notice()} onDismiss={onDismiss} onShow={onShow} embedded={opts.embedded ?? true} />);
+  return { bridge, decisionRule, onDismiss, onShow };
+}
+
+describe('FinalBlockPrompt', () => {
+  it('shows the first summary, then the recorded summary and reason', async () => {
+    mount();
+    expect(screen.getByRole('status').textContent).toBe('Tolvex recorded a refusal. This does not independently confirm execution stopped.');
+    expect(await screen.findByText('Delete files or folders; list files')).toBeTruthy();
+    expect(screen.getByText('Why: Deletes files.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Cursor' })).toBeTruthy();
+  });
+
+  it('a record of another event fails with its own text', async () => {
+    mount({ ev: event({ event_id: 'other' }) });
+    expect(await screen.findByText(/The returned record does not match this action\./)).toBeTruthy();
+  });
+
+  it('saves an allow rule with the chosen duration and scope, then shows the message', async () => {
+    const { decisionRule } = mount();
+    const allow = await screen.findByRole('button', { name: 'Allow today' });
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Rule scope' }), 'anywhere');
+    expect(screen.getByRole('option', { name: 'Anywhere on this computer' })).toBeTruthy();
+    await userEvent.click(allow);
+    expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'allow', duration: 'today', scope: 'anywhere' });
+    expect((await screen.findByRole('status')).textContent).toBe('Allow rule saved for future attempts. Ask Cursor to retry.');
+    expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Allow today/ })).toBeNull();
+  });
+
+  it('an unconfirmed rule is a failure, with the details opened', async () => {
+    mount({ decisionRule: vi.fn(async () => ({ event_id: EVENT, retry_required: 'yes' })) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Allow today' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Tolvex did not confirm the rule.');
+    expect(screen.getByRole('button', { name: 'Fewer details' }).getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('a deny-only offer shows nothing about rules until the details open', async () => {
+    mount({ rule: offer({ allow_available: false }) });
+    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    expect(screen.getByRole('button', { name: 'Deny today' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Allow/ })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Fewer details' }));
+    expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
+  });
+
+  it('an offer without today chooses the first duration', async () => {
+    mount({ rule: offer({ durations: ['forever'] }) });
+    expect(await screen.findByRole('button', { name: 'Always allow' })).toBeTruthy();
+  });
+
+  it('neither rule: the no-rule line names the app', async () => {
+    mount({ rule: offer({ allow_available: false, deny_available: false }) });
+    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    expect(screen.getByText('No rule can be made from this record. Check Activity, then ask Cursor to retry.')).toBeTruthy();
+  });
+
+  it('a receipt without rule options gives the rule failure with details open; no receipt gives none', async () => {
+    mount({ rule: null });
+    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    expect(screen.getByRole('alert').textContent).toBe(RULE_OPTIONS_FAILED);
+    cleanup();
+    mount({ receipt: false });
+    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
+  });
+
+  it('a changed ledger: the alert, and the outcome sentence says integrity is not verified', async () => {
+    mount({ ledger: 'changed' });
+    expect(await screen.findByText('This activity record was changed outside Tolvex. Its contents are not confirmed.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'More details' }));
+    expect(screen.getByText(/The activity record reports a refusal\. This is not independent confirmation that execution stopped\. Record integrity has not been verified\./)).toBeTruthy();
+  });
+
+  it('silencing a level-2 notice dismisses it', async () => {
+    const { bridge, onDismiss } = mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Ignore level 2 popups today' }));
+    expect(bridge.setAlertSilence).toHaveBeenCalledWith('heads_up', 'today');
+    expect(onDismiss).toHaveBeenCalledWith(notice().key);
+  });
+
+  it('over a page: the focus goes to Activity, Tab stays inside, Escape dismisses', async () => {
+    const { onDismiss } = mount({ embedded: false, n: notice({ kind: 'block_requested', title: 'Block sent: Codex: Stop requested' }) });
+    expect(screen.getByRole('status').textContent).toBe('Tolvex asked the app to stop. The app has not confirmed it stopped.');
+    await screen.findByRole('button', { name: 'Allow today' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Activity' }));
+    const buttons = screen.getAllByRole('button');
+    (buttons[buttons.length - 1] as HTMLElement).focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(buttons[0]);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledWith(notice().key);
+  });
+});
