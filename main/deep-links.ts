@@ -10,31 +10,10 @@ import { IS_PACKAGED } from './version.js';
 
 export { DEEP_LINK_SCHEME };
 
-/** The pages a link may open: every main-window page but the remove panel. */
-export const TOLVEX_PAGES = Object.freeze([
-  'protection',
-  'activity',
-  'destinations',
-  'shared',
-  'threats',
-  'sessions',
-  'xray',
-  'connections',
-  'disk',
-  'apps',
-  'permissions',
-  'policy',
-  'system',
-  'diagnostics',
-  'privacy',
-  'decoys',
-  'inference',
-  'instructions',
-  'extensions',
-  'workspace-review',
-  'shortcuts',
-] as const);
-export const PAGES: ReadonlySet<string> = new Set(TOLVEX_PAGES);
+import { TOLVEX_PAGES } from '../bridge/contract/pages.js';
+
+export { TOLVEX_PAGES };
+export const PAGES: ReadonlySet<string> = new Set<string>(TOLVEX_PAGES);
 
 const STRICT_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 const REVIEW_ID = /^[A-Za-z0-9._-]{1,128}$/;

@@ -23,3 +23,28 @@ export type PageKey =
   | 'inference'
   | 'connections'
   | 'remove-tolvex';
+
+/** Page names that a link of the application's scheme may open: every page but remove-tolvex. */
+export const TOLVEX_PAGES: readonly PageKey[] = Object.freeze([
+  'protection',
+  'activity',
+  'destinations',
+  'shared',
+  'threats',
+  'sessions',
+  'xray',
+  'connections',
+  'disk',
+  'apps',
+  'permissions',
+  'policy',
+  'system',
+  'diagnostics',
+  'privacy',
+  'decoys',
+  'inference',
+  'instructions',
+  'extensions',
+  'workspace-review',
+  'shortcuts',
+] as const);

@@ -154,30 +154,7 @@ export const PAGE_KEYS: readonly PageKey[] = Object.freeze(
   Array.from(new Set(NAVIGATION.flatMap((entry) => [entry.page, ...(entry.tabs ?? []).map((tab) => tab.page)]))),
 );
 
-/** Page names that a link of the application's scheme may open: every page but remove-tolvex. */
-export const TOLVEX_PAGES: readonly PageKey[] = Object.freeze([
-  'protection',
-  'activity',
-  'destinations',
-  'shared',
-  'threats',
-  'sessions',
-  'xray',
-  'connections',
-  'disk',
-  'apps',
-  'permissions',
-  'policy',
-  'system',
-  'diagnostics',
-  'privacy',
-  'decoys',
-  'inference',
-  'instructions',
-  'extensions',
-  'workspace-review',
-  'shortcuts',
-] as const);
+export { TOLVEX_PAGES } from '../../bridge/contract/pages.js';
 
 export function isPageKey(value: unknown): value is PageKey {
   return typeof value === 'string' && (PAGE_KEYS as readonly string[]).includes(value);
