@@ -132,7 +132,8 @@ describe('IncidentCard', () => {
     expect(within(alert).getByText('Tolvex is not running.').className).toContain('tone-wait');
     bridge.answer('incidents', { open: [] });
     await user().click(within(alert).getByRole('button', { name: 'Try again' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    // The retry's answer lands a turn after the press.
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 
     bridge.fail('incidents', new Error(''));
     await act(async () => vi.advanceTimersByTime(5_000));
