@@ -1,75 +1,26 @@
 // The split-flap counter in real Chromium: the declared motion of each tile, the end of each
 // flip, and reduced motion (the system's, emulated, and the application's) stopping it at once.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { pageConfig } from '../../vite.config.js';
+import type { Page } from 'playwright-core';
+import { serveTestPage, type TestPages } from './support/test-pages.js';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function chromiumPath(): string {
-  const candidates = [process.env.TOLVEX_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  const found = candidates.find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium is not installed (apt-get install chromium)');
-  return found;
-}
-
-let outDir: string;
-let server: Server;
-let origin: string;
-let browser: Browser;
+let pages: TestPages;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tolvex-counters-page-'));
-  await build({
-    configFile: false,
-    ...pageConfig({ root: join(repo, 'test/pages'), outDir, input: { counters: join(repo, 'test/pages/counters.html') } }),
-    logLevel: 'error',
-  });
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-}, 120000);
+  pages = await serveTestPage('counters');
+});
 
 afterAll(async () => {
-  await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((done) => server?.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 async function open(): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await pages.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   // The page's timers run only when the test moves its clock, so the flips' ends are exact.
   await page.clock.install();
-  await page.goto(`${origin}/counters.html`);
+  await page.goto(`${pages.origin}/counters.html`);
   await page.waitForSelector('body[data-counters-ready] .flap');
   await page.clock.pauseAt(Date.now() + 60_000);
   expect(errors).toEqual([]);

@@ -1,79 +1,28 @@
 // Every kit component, built with the application's page build, rendered in
 // headless Chromium in both themes and checked with axe-core.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { pageConfig } from '../../vite.config.js';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { axeViolations, serveTestPage, type TestPages } from './support/test-pages.js';
 
-const repo = resolve(import.meta.dirname, '..', '..');
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function chromiumPath(): string {
-  const candidates = [process.env.TOLVEX_CHROMIUM, '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  const found = candidates.find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium is not installed (apt-get install chromium)');
-  return found;
-}
-
-let outDir: string;
-let server: Server;
-let origin: string;
-let browser: Browser;
+let pages: TestPages;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tolvex-kit-page-'));
-  await build({
-    configFile: false,
-    ...pageConfig({ root: join(repo, 'test/pages'), outDir, input: { kit: join(repo, 'test/pages/kit.html') } }),
-    logLevel: 'error',
-  });
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  pages = await serveTestPage('kit');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((done) => server?.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 async function openKit(query: string): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await pages.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
   });
-  await page.goto(`${origin}/kit.html?${query}`);
+  await page.goto(`${pages.origin}/kit.html?${query}`);
   await page.waitForSelector('body[data-kit-ready]');
   await page.waitForSelector('.kit-app-context button');
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
@@ -81,18 +30,6 @@ async function openKit(query: string): Promise<Page> {
   return page;
 }
 
-async function axeViolations(page: Page) {
-  // Evaluated through the debugging protocol: the page's policy forbids inline scripts.
-  await page.evaluate(AXE_SOURCE);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return (result.violations as Array<{ id: string; nodes: Array<{ target: unknown; failureSummary: string }> }>).map((v) => ({
-    id: v.id,
-    nodes: v.nodes.map((n) => ({ target: n.target, why: n.failureSummary })),
-  }));
-}
 
 // Each case has a page of its own in the one browser, so the cases run side by side.
 describe.concurrent.each(['light', 'dark'])('kit page in the %s theme', (theme) => {
@@ -134,7 +71,7 @@ it('draws the themes differently, loads every mark and keeps Tab inside an open 
     const mask = await light.$eval('.kit-copilot-mark', (el) => getComputedStyle(el).webkitMaskImage || getComputedStyle(el).maskImage);
     const maskPath = new URL(/url\("?(.*?)"?\)/.exec(mask)![1]).pathname;
     expect(maskPath).toMatch(/\.svg$/);
-    expect((await light.request.get(origin + maskPath)).status()).toBe(200);
+    expect((await light.request.get(pages.origin + maskPath)).status()).toBe(200);
     expect(await light.locator('.kit-provider-icon[data-provider="opencode"]').first().textContent()).toBe('OP');
 
     // Real keyboard: Tab wraps inside the dialog, Escape closes it and gives the page its scroll back.
