@@ -195,7 +195,8 @@ const pressIn = (scope: string, name: string) =>
   })()`);
 
 async function openApps() {
-  expect(await press('.shell-nav-item', 'Apps')).toBe(true);
+  // Under load the side menu can still be on its way when the layout's frame is there.
+  expect(await until(() => press('.shell-nav-item', 'Apps'), 'the side menu item Apps')).toBe(true);
   await until(async () => (await shownPage()).title === 'Apps', 'the Apps page');
   await until(() => text(row('claude-code')), 'the seeded apps');
 }
