@@ -23,6 +23,7 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
@@ -47,33 +48,16 @@ export interface SelectedEvent {
   request: number;
 }
 
-/** The tool server whose definition review the Status page opens. */
-export interface McpReviewRequest {
-  serverId: string;
-}
 
 /** The scope the Status page hands to the Activity page; the Activity area defines it, the root only keeps it. */
-export type ActivityScope = Record<string, unknown>;
+import type { ActivityScope } from '../activity/activity-model.js';
+export type { ActivityScope };
 
 // ---------------------------------------------------------------------------
 // The components and their properties
 
-export interface ProtectionPageProps {
-  overview: ServiceOverview;
-  diagnostics: SystemDiagnostics;
-  threatScan: CountedScan | null;
-  overallStatus: OverallStatus | null;
-  serviceReady: boolean;
-  loaded: boolean;
-  approvals: HeldRequest[];
-  pendingApprovalCount: number | null;
-  reviewRequest: McpReviewRequest | null;
-  headerTarget: HTMLElement | null;
-  onNavigate: (page: PageKey) => void;
-  onRefresh: () => Promise<void>;
-  onActivity: (scope: ActivityScope) => void;
-  onOpenApprovals?: () => void;
-}
+export type { McpReviewRequest, ProtectionPageProps };
+
 
 export interface ActivityPageProps {
   providers: ProviderRecord[];
@@ -213,18 +197,6 @@ function placeholder(name: string, item = false): ComponentType<any> {
   return NotBuilt;
 }
 
-const StatusPanel = placeholder('Status');
-
-/** The Status page draws its heading into the top bar's slot; so does its placeholder. */
-function StatusPlaceholder({ headerTarget }: ProtectionPageProps) {
-  return (
-    <>
-      {headerTarget && createPortal(<h1 className="shell-title">Status</h1>, headerTarget)}
-      <StatusPanel />
-    </>
-  );
-}
-
 /** Slots that draw nothing until the part that fills them lands. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function emptySlot(name: string): ComponentType<any> {
@@ -236,7 +208,7 @@ function emptySlot(name: string): ComponentType<any> {
 }
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
-  ProtectionPage: StatusPlaceholder,
+  ProtectionPage,
   ActivityPage,
   ActivitySummary,
   DestinationsPage: placeholder('Destinations'),
