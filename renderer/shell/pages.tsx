@@ -23,6 +23,7 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -111,19 +112,7 @@ export interface PermissionsPageProps {
   onDisconnect: (providerId: string) => Promise<void>;
 }
 
-export interface OnboardingProps {
-  overview: ServiceOverview;
-  coverage: CoverageReport;
-  scan: CountedScan | null;
-  onScan: (scan: ThreatScan | null) => void;
-  onInstalled: (record: InstallationRecord) => void;
-  serviceReady: boolean;
-  overviewLoaded: boolean;
-  loadError: ErrorText | null;
-  onRefresh: () => void;
-  onRestart: () => Promise<void>;
-  onComplete: () => Promise<void>;
-}
+export type { OnboardingProps } from '../setup/Onboarding.js';
 
 export interface BlockNoticeStackProps {
   notices: BlockNotice[];
@@ -259,7 +248,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
-  Onboarding: placeholder('First-run setup'),
+  Onboarding,
   StartupDisclosure: emptySlot('StartupDisclosure'),
   BlockNoticeStack: emptySlot('BlockNoticeStack'),
   ApprovalQueue: emptySlot('ApprovalQueue'),
