@@ -262,8 +262,6 @@ export function Onboarding(props: OnboardingProps) {
           type="button"
           className={cx('kit-btn', 'text', 'onb-back', first && 'invisible')}
           disabled={first || changing || finishing || appsBusy}
-          aria-hidden={first ? true : undefined}
-          tabIndex={first ? -1 : undefined}
           onClick={back}
         >
           Back
