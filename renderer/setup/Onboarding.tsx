@@ -215,7 +215,7 @@ export function Onboarding(props: OnboardingProps) {
   };
 
   return (
-    <div className="onb">
+    <div className={cx('onb', shown === 'apps' && 'fixed-frame')}>
       <header className="onb-header shell-drag">
         <img className="onb-logo" src={logo.src} srcSet={logo.srcSet} alt="Brevinor" width={28} height={28} />
         <ol className="onb-rail" aria-label="Setup steps">
@@ -232,7 +232,7 @@ export function Onboarding(props: OnboardingProps) {
           })}
         </ol>
       </header>
-      <div className={cx('onb-body', shown === 'apps' && 'scrolls')}>
+      <div className="onb-body">
         <div
           key={shown}
           className={cx('onb-panel', motion !== 'idle' && `motion-${motion}`, `dir-${direction(target, shown)}`)}

@@ -71,6 +71,19 @@ describe('the first run', () => {
     const scans = (await app.standinRequests()).filter((r) => r.method === 'POST' && r.path === '/v1/threats/scan');
     expect(scans).toHaveLength(1);
     expect(await app.text('.onb-progress')).toBe('Step 3 of 3');
+    // Every finding can be scrolled to by the user: nothing around the rows clips them unscrollably.
+    const reachable = await app.page<boolean>(`(() => {
+      const rows = document.querySelectorAll('.tc-issue');
+      let clipped = false;
+      for (let el = rows[rows.length - 1]; el && el !== document.body; el = el.parentElement) {
+        const overflow = getComputedStyle(el).overflowY;
+        if ((overflow === 'hidden' || overflow === 'clip') && el.scrollHeight > el.clientHeight) clipped = true;
+      }
+      rows[rows.length - 1].scrollIntoView({ block: 'end' });
+      return rows.length === 3 && !clipped;
+    })()`);
+    expect(reachable).toBe(true);
+    await app.screenshot('first-run-threats-scrolled');
     await cleanInBothThemes('threats');
   });
 
