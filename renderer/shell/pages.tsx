@@ -27,6 +27,7 @@ import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from 
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
+import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -98,19 +99,7 @@ export interface PermissionsPageProps {
   onDisconnect: (providerId: string) => Promise<void>;
 }
 
-export interface OnboardingProps {
-  overview: ServiceOverview;
-  coverage: CoverageReport;
-  scan: CountedScan | null;
-  onScan: (scan: ThreatScan | null) => void;
-  onInstalled: (record: InstallationRecord) => void;
-  serviceReady: boolean;
-  overviewLoaded: boolean;
-  loadError: ErrorText | null;
-  onRefresh: () => void;
-  onRestart: () => Promise<void>;
-  onComplete: () => Promise<void>;
-}
+export type { OnboardingProps } from '../setup/Onboarding.js';
 
 export interface BlockNoticeStackProps {
   notices: BlockNotice[];
@@ -234,7 +223,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
-  Onboarding: placeholder('First-run setup'),
+  Onboarding,
   StartupDisclosure: emptySlot('StartupDisclosure'),
   BlockNoticeStack: emptySlot('BlockNoticeStack'),
   ApprovalQueue: emptySlot('ApprovalQueue'),
