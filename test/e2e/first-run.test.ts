@@ -90,7 +90,7 @@ describe('the first run', () => {
   it('completes set-up on Next, lands on the Status page, and a new start goes straight there', async () => {
     expect(await app.press('.onb-primary', 'Next')).toBe(true);
     await app.until(() => app.page<boolean>(`!!document.querySelector('aside.shell-sidebar')`), 'the layout', 30_000);
-    expect((await app.shownPage()).title).toBe('Status');
+    expect((await app.shownPage()).current).toBe('Status');
     const record = JSON.parse(readFileSync(join(app.dir, 'user-data', 'onboarding.json'), 'utf8')) as { completed: boolean; completed_at: string };
     expect(record.completed).toBe(true);
     expect(Number.isNaN(Date.parse(record.completed_at))).toBe(false);
@@ -100,7 +100,7 @@ describe('the first run', () => {
     await app.win.reload();
     await app.until(() => app.page<boolean>(`!!document.querySelector('aside.shell-sidebar')`), 'the layout after the new start', 30_000);
     expect(await app.page<boolean>(`!!document.querySelector('.onb')`)).toBe(false);
-    expect((await app.shownPage()).title).toBe('Status');
+    expect((await app.shownPage()).current).toBe('Status');
     expect(app.consoleErrors()).toEqual([]);
   });
 });
