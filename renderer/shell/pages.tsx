@@ -23,6 +23,10 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { GeneralSettings } from '../settings/GeneralSettings.js';
+import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
+import { StartupDisclosure } from '../settings/StartupDisclosure.js';
+import { SystemPage } from '../settings/SystemPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -250,17 +254,17 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),
   RuleReviewPanel: placeholder('Rule review'),
-  SystemPage: placeholder('Diagnostics'),
-  GeneralSettings: placeholder('General'),
+  SystemPage,
+  GeneralSettings,
   PrivacyPage: placeholder('Privacy'),
   DataHandlingSettings: placeholder('Data handling'),
   ExplanationSettings: placeholder('Explanations'),
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
-  RemoveTolvexPanel: placeholder('Remove Tolvex', true),
+  RemoveTolvexPanel,
   Onboarding: placeholder('First-run setup'),
-  StartupDisclosure: emptySlot('StartupDisclosure'),
+  StartupDisclosure,
   BlockNoticeStack: emptySlot('BlockNoticeStack'),
   ApprovalQueue: emptySlot('ApprovalQueue'),
 });
