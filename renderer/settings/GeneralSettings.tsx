@@ -9,6 +9,7 @@ import { StartupPanel } from './StartupPanel.js';
 export function GeneralSettings() {
   return (
     <div className="settings-page">
+      <h2 className="settings-page-heading">General settings</h2>
       <AppearanceSettings />
       <Section title="How Tolvex behaves">
         <Rows label="Behaviour">

@@ -49,6 +49,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
 
   return (
     <div className="settings-page">
+      <h2 className="settings-page-heading">Diagnostics</h2>
       <StatusBar tone={line.tone} title={line.title} actions={<Status tone={line.tone}>{line.badge}</Status>} />
       {healthy ? <Help label="Repair & support">{recovery}</Help> : recovery}
       <Section title="Service checks" count={checks.length}>
