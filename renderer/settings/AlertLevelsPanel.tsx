@@ -55,7 +55,7 @@ export function QuietRow(props: {
   return (
     <Row cols="minmax(0, 1fr) auto">
       <Cell>{levelHeading(level)}</Cell>
-      <Cell kind="right">
+      <Cell kind="right wrap">
         {level.can_quiet !== true ? (
           <span className="settings-muted">Always notifies</span>
         ) : (
@@ -242,8 +242,10 @@ export function AlertLevelsPanel() {
         <Help label="Response history">
           <Rows label="How fast you answer">
             <Row head cols={COLS}>
-              {speedHead(speed).map((heading) => (
-                <Cell key={heading}>{heading}</Cell>
+              {speedHead(speed).map((heading, index) => (
+                <Cell key={heading} kind={index === 0 ? undefined : 'right'}>
+                  {heading}
+                </Cell>
               ))}
             </Row>
             {(Array.isArray(speed.levels) ? speed.levels : []).map((level) => (
@@ -257,7 +259,7 @@ export function AlertLevelsPanel() {
         <Rows label="Chats where Heads-up is muted">
           {mutes.map((mute) => (
             <Row key={`${mute.provider_id}\u0000${mute.session_id}`} cols="minmax(0, 1fr) auto">
-              <Cell>{visibleText(muteLabel(providerName(providers, mute.provider_id), mute.session_id))}</Cell>
+              <Cell kind="wrap">{visibleText(muteLabel(providerName(providers, mute.provider_id), mute.session_id))}</Cell>
               <Cell kind="right">
                 <button type="button" className="kit-btn secondary small" disabled={muteBusy(mute)} onClick={() => void unmute(mute)}>
                   Ask me again

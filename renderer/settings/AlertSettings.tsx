@@ -49,7 +49,7 @@ export function AlertSettings() {
   if (floatingCard === null) {
     return (
       <Row>
-        <Cell>
+        <Cell kind="wrap">
           <strong className="settings-row-title">{POPUP_HEADING}</strong>
           {error ? <ErrorBanner error={error} onRetry={() => void load()} /> : <p className="settings-row-line">Reading the pop-up setting…</p>}
         </Cell>
@@ -59,7 +59,7 @@ export function AlertSettings() {
   return (
     <>
       <Row cols="minmax(0, 1fr) auto">
-        <Cell>
+        <Cell kind="wrap">
           <strong className="settings-row-title">{POPUP_HEADING}</strong>
           <p className="settings-row-line">{floatingCard ? POPUP_ON_LINE : POPUP_OFF_LINE}</p>
         </Cell>

@@ -98,7 +98,7 @@ export function AppearanceSettings() {
       <>
         <Rows label="Appearance">
           <Row cols="minmax(0, 1fr) auto">
-            <Cell>
+            <Cell kind="wrap">
               <label className="settings-row-title" htmlFor={`${ids}-scale`}>
                 Text and controls
               </label>
@@ -121,7 +121,7 @@ export function AppearanceSettings() {
             </Cell>
           </Row>
           <Row cols="minmax(0, 1fr) auto">
-            <Cell>
+            <Cell kind="wrap">
               <label className="settings-row-title" htmlFor={`${ids}-theme`}>
                 Colour theme
               </label>
@@ -144,7 +144,7 @@ export function AppearanceSettings() {
             </Cell>
           </Row>
           <Row cols="minmax(0, 1fr) auto">
-            <Cell>
+            <Cell kind="wrap">
               <strong className="settings-row-title">Increase contrast</strong>
               <p className="settings-row-line">Stronger text and edges. Status colours keep their meaning.</p>
             </Cell>
@@ -153,7 +153,7 @@ export function AppearanceSettings() {
             </Cell>
           </Row>
           <Row cols="minmax(0, 1fr) auto">
-            <Cell>
+            <Cell kind="wrap">
               <strong className="settings-row-title">Reduce motion</strong>
               <p className="settings-row-line">Stop decorative animation. Your system’s reduced-motion setting also applies.</p>
             </Cell>

@@ -34,7 +34,7 @@ export function RemoveTolvexPanel({ onDone }: { onDone: () => void }) {
 
   return (
     <Row>
-      <Cell>
+      <Cell kind="wrap">
         <strong className="settings-row-title">Remove Tolvex from this computer</strong>
         <p className="settings-row-line">{phase === 'done' ? REMOVE_DONE_LINE : REMOVE_LINE}</p>
         {phase === 'failed' && (

@@ -34,7 +34,7 @@ export function StartupPanel() {
   if (!state) {
     return (
       <Row>
-        <Cell>
+        <Cell kind="wrap">
           {error ? <ErrorBanner error={error} onRetry={() => void load()} /> : <p className="settings-row-line">Reading the login-item setting…</p>}
         </Cell>
       </Row>
@@ -59,7 +59,7 @@ export function StartupPanel() {
   return (
     <>
       <Row cols="minmax(0, 1fr) auto">
-        <Cell>
+        <Cell kind="wrap">
           <strong className="settings-row-title">{copy.title}</strong>
           <p className="settings-row-line">
             {copy.body}

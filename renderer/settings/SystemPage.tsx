@@ -58,7 +58,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
             const status = checkStatus(check.status);
             return (
               <Row key={`${check.check_id}-${index}`} cols={CHECK_COLS} testId={`check-${check.check_id}`}>
-                <Cell>
+                <Cell kind="wrap">
                   <strong>{visibleText(String(check.label ?? ''))}</strong>
                   <div className="settings-muted">{visibleText(String(check.detail ?? ''))}</div>
                   {check.status !== 'pass' && <DiagnosticRemedy checkId={check.check_id} onPatterns={() => void synchronizePatterns()} />}
@@ -78,7 +78,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
             <Rows label="Agents">
               {clients.map((client, index) => (
                 <Row key={`${client.client_id}-${index}`} cols={CHECK_COLS}>
-                  <Cell>
+                  <Cell kind="wrap">
                     <Dot tone="ok" /> {visibleText(titleCase(String(client.client_id ?? '')))}
                   </Cell>
                   <Cell kind="muted right">{relativeTime(client.last_seen_at)}</Cell>
