@@ -142,7 +142,7 @@ describe('SystemPage', () => {
       interfaces: { ...DIAGNOSTICS.interfaces, hook: ' ' },
     });
     expect(screen.getByRole('region', { name: 'Waiting for an agent' }).textContent).toContain('No Tolvex MCP calls yet');
-    expect(screen.getByText('Built-in engine only')).toBeTruthy();
+    expect(screen.getByText('Verified pack').nextElementSibling?.textContent).toBe('Built-in engine only');
     expect(screen.getByText('Not yet')).toBeTruthy();
     expect(screen.getByText('Action hook').nextElementSibling?.textContent).toBe('\u2014');
     expect(screen.getByRole('group', { name: 'Counts' }).textContent).toBe('Tolvex build \u2014proofs still needed 0event store integrity Check');

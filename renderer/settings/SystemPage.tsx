@@ -99,7 +99,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
           }
         >
           <Facts label="Pattern sync">
-            <Fact label={patterns?.available ? 'Verified pack' : 'Built-in engine only'}>{patterns?.available ? patterns.version : ''}</Fact>
+            <Fact label="Verified pack">{patterns?.available ? patterns.version : 'Built-in engine only'}</Fact>
             <Fact label="Distributed rules">{patterns?.pattern_count ?? 0}</Fact>
             <Fact label="Last synchronized">{patterns?.last_success_at ? relativeTime(patterns.last_success_at) : 'Not yet'}</Fact>
           </Facts>
