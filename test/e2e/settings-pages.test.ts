@@ -57,7 +57,7 @@ describe('the settings pages', () => {
     await openGeneral();
     expect(await app.shownPage()).toMatchObject({ placeholders: [] });
     expect(await until(() => choose('Colour theme', 'dark'), 'the theme choice')).toBe(true);
-    await until(() => text('[role="status"]').then((t) => t === 'Appearance saved' || (t ?? '').length > 0), 'the save');
+    await until(async () => (await rootOf(app.win)).startsWith('dark '), 'the dark theme saved');
     await until(() => choose('Text and controls', '1.25'), 'the size choice');
     await until(async () => (await rootOf(app.win)) === 'dark 1.25 normal', 'the main window in dark at 125%');
     await until(async () => (await rootOf(card)) === 'dark 1.25 normal', 'the card in dark at 125%');
@@ -84,7 +84,7 @@ describe('the settings pages', () => {
       return latest && latest.length > 0 ? latest : null;
     }, 'the held actions handed to notifications');
     expect(held.map((h) => h.approval_id)).toEqual(expect.arrayContaining(last));
-    expect(await text('.shell-page-body')).toContain('Approval requests wait inside Tolvex. System notifications stay on.');
+    await until(async () => (await text('.shell-page-body'))?.includes('Approval requests wait inside Tolvex. System notifications stay on.'), 'the switch off');
 
     await until(() => pressNamed('Held actions pop up'), 'the pop-up switch again');
     await until(cardWindow, 'the card back');
@@ -92,6 +92,7 @@ describe('the settings pages', () => {
   });
 
   it('ends a mute with its app and chat, reads as unsupported for open at login, and re-reads when a silence ends', async () => {
+    const logged = app.consoleErrors().length;
     await openGeneral();
     const body = await text('.shell-page-body');
     expect(body).toContain('Automatic startup is not available');
@@ -108,6 +109,7 @@ describe('the settings pages', () => {
     await page(`window.dispatchEvent(new Event('focus'))`);
     await until(() => page<boolean>(`!!document.querySelector('[aria-label="Undo silence for Heads-up"]')`), 'the silence shown');
     await until(() => page<boolean>(`!document.querySelector('[aria-label="Undo silence for Heads-up"]')`), 'the silence ended', 10_000);
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
 
   it.each([
