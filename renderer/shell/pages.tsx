@@ -23,11 +23,18 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+<<<<<<< HEAD
 import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
 import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
+=======
+import { GeneralSettings } from '../settings/GeneralSettings.js';
+import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
+import { StartupDisclosure } from '../settings/StartupDisclosure.js';
+import { SystemPage } from '../settings/SystemPage.js';
+>>>>>>> h27
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -214,17 +221,23 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),
   RuleReviewPanel: placeholder('Rule review'),
-  SystemPage: placeholder('Diagnostics'),
-  GeneralSettings: placeholder('General'),
+  SystemPage,
+  GeneralSettings,
   PrivacyPage: placeholder('Privacy'),
   DataHandlingSettings: placeholder('Data handling'),
   ExplanationSettings: placeholder('Explanations'),
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
+<<<<<<< HEAD
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
   Onboarding,
   StartupDisclosure: emptySlot('StartupDisclosure'),
+=======
+  RemoveTolvexPanel,
+  Onboarding: placeholder('First-run setup'),
+  StartupDisclosure,
+>>>>>>> h27
   BlockNoticeStack: emptySlot('BlockNoticeStack'),
   ApprovalQueue: emptySlot('ApprovalQueue'),
 });

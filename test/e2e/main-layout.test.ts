@@ -35,7 +35,6 @@ let win: ShellWindow;
 let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
-/** Tabs whose own page is built; they show it instead of a placeholder. */
 // The Status page's top bar carries its live block's heading rather than the page's name.
 const titleOf = (label: string) => (label === 'Status' ? 'Session workbench' : label);
 
