@@ -23,18 +23,15 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
-<<<<<<< HEAD
 import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
 import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
-=======
 import { GeneralSettings } from '../settings/GeneralSettings.js';
 import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
 import { SystemPage } from '../settings/SystemPage.js';
->>>>>>> h27
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -229,15 +226,9 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
-<<<<<<< HEAD
-  RemoveTolvexPanel: placeholder('Remove Tolvex', true),
-  Onboarding,
-  StartupDisclosure: emptySlot('StartupDisclosure'),
-=======
   RemoveTolvexPanel,
-  Onboarding: placeholder('First-run setup'),
+  Onboarding,
   StartupDisclosure,
->>>>>>> h27
   BlockNoticeStack: emptySlot('BlockNoticeStack'),
   ApprovalQueue: emptySlot('ApprovalQueue'),
 });
