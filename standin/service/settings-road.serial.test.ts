@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type StandinHandle, startStandin } from './testing.js';
 
 // Its own port, so these tests never wait on the host's 7345.
@@ -26,12 +26,17 @@ describe('the stand-in behind the settings and Diagnostics pages', () => {
   };
 
   it('ends a silence at the time it was given, and refuses a level that cannot be silenced', async () => {
+    // Two whole seconds ahead: one could already be over when a second boundary falls between here and the stand-in.
     const now = Math.floor(Date.now() / 1000);
-    await s.control('POST', '/__standin/alerts/silence', { level: 'heads_up', until: now + 1 });
-    expect((await silence()).find((l) => l.key === 'heads_up')).toMatchObject({ scope: 'today', until: now + 1 });
-    await new Promise((r) => setTimeout(r, 2100));
-    const ended = (await silence()).find((l) => l.key === 'heads_up')!;
-    expect([ended.scope, 'until' in ended]).toEqual(['off', false]);
+    await s.control('POST', '/__standin/alerts/silence', { level: 'heads_up', until: now + 2 });
+    expect((await silence()).find((l) => l.key === 'heads_up')).toMatchObject({ scope: 'today', until: now + 2 });
+    await vi.waitFor(
+      async () => {
+        const ended = (await silence()).find((l) => l.key === 'heads_up')!;
+        expect([ended.scope, 'until' in ended]).toEqual(['off', false]);
+      },
+      { timeout: 4000, interval: 100 },
+    );
     expect(await status('POST', '/__standin/alerts/silence', { level: 'danger', until: now + 60 })).toBe(422);
     expect(await status('POST', '/__standin/alerts/silence', { level: 'note', until: 'soon' })).toBe(422);
   });
