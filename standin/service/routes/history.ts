@@ -2,7 +2,9 @@
 // through: over a thousand calls from several apps, chats and tools, spread over the last days.
 // Made from the index alone, so every start seeds the same record relative to now.
 import { hexOf } from './ids.js';
-import type { EventRecord } from './events.js';
+
+/** The events area's record, named here by its shape so the two modules stay apart. */
+type EventRecord = Record<string, unknown> & { event_id: string; occurred_at: string };
 
 export const HISTORY_SIZE = 1200;
 const STEP_MINUTES = 7;
