@@ -4,13 +4,15 @@
 // performance counters (task time of the page's main thread) around each step.
 // Run: npm run bench:activity   (BENCH_ROUNDS, default 3; BENCH_DETAIL=1 splits each step into
 // script, style and layout time)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createChromiumShell, type ChromiumShell } from '../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../desktop/chromium/window.js';
 import { loadHost, type HostContext } from '../main/app.js';
 import { PAGE_ADDRESSES } from '../main/pages.js';
+import { adminTokenPath } from '../main/paths.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../main/diagnostics/log.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
@@ -49,6 +51,23 @@ async function start(): Promise<ChromiumWindow> {
   const win = (await until(() => host.windows.currentMainWindow(), 60_000, 'the main window')) as ChromiumWindow;
   await until(() => win.url() !== '' && !win.isLoading(), 60_000, 'the main page');
   return win;
+}
+
+/** One request to the stand-in's control surface. */
+function control(method: string, path: string, body?: unknown): Promise<void> {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const token = readFileSync(adminTokenPath(join(dir, 'data')), 'utf8').trim();
+  return new Promise((done, fail) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: 7345, method, path, agent: false, headers: { Authorization: `Bearer ${token}`, ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => ((res.statusCode ?? 0) < 300 ? done() : fail(new Error(`control ${path} answered ${res.statusCode}`))));
+      },
+    );
+    req.on('error', fail);
+    req.end(payload);
+  });
 }
 
 const win = await start();
@@ -127,6 +146,7 @@ interface Round {
   keystroke: number;
   searchAnswer: number;
   filter: number;
+  filterAnswer: number;
   heapAtThousand: number;
   idle: number;
 }
@@ -135,6 +155,7 @@ const rounds: Round[] = [];
 try {
   for (let round = 0; round < ROUNDS; round++) {
     // Leaving the page drops the workbench and its rows; the next visit starts afresh.
+    await until(() => page<boolean>(`[...document.querySelectorAll('.shell-nav-item')].some((b) => b.textContent.trim() === 'Apps')`), 60_000, 'the side menu');
     await page(`[...document.querySelectorAll('.shell-nav-item')].find((b) => b.textContent.trim() === 'Apps').click()`);
     await until(() => page<boolean>(`!document.querySelector('.activity-workbench')`), 30_000, 'the workbench gone');
     await openAllTime();
@@ -153,15 +174,19 @@ try {
     await page(setValue('input[aria-label="Search activity"]', '', 'input'));
     await until(async () => (await page<number>(ROWS)) === 20 && !(await page<boolean>(`[...document.querySelectorAll('.request-subject b')].every((b) => b.textContent === 'pnpm run build')`)), 30_000, 'the cleared search');
     await loadThousand();
+    // The next read waits, so that the change itself (the thousand rows leave, the reading
+    // state shows) and the answer (its first page is drawn) are measured apart.
+    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 600, times: 1 }] });
     const filter = await measure(
       setValue('select[aria-label="Decision filter"]', 'block', 'change'),
-      `${ROWS} > 0 && ${ROWS} <= 20 && /matching request/.test(document.querySelector('.workbench-count')?.textContent ?? '')`,
+      `${ROWS} === 0 && document.querySelector('.workbench-count')?.textContent === 'Reading activity…'`,
     );
-    rounds.push({ loadMore, keystroke, searchAnswer, filter, heapAtThousand, idle });
+    const filterAnswer = await measure('void 0', `${ROWS} > 0 && ${ROWS} <= 20 && /matching request/.test(document.querySelector('.workbench-count')?.textContent ?? '')`);
+    rounds.push({ loadMore, keystroke, searchAnswer, filter, filterAnswer, heapAtThousand, idle });
     const last = loadMore.at(-1) ?? 0;
     console.log(
       `round ${round + 1}: load more (980 -> 1,000) ${last.toFixed(1)} ms, worst of the last ten ${Math.max(...loadMore).toFixed(1)} ms; ` +
-        `keystroke ${keystroke.toFixed(1)} ms; search answer ${searchAnswer.toFixed(1)} ms; filter change ${filter.toFixed(1)} ms; idle 300 ms ${idle.toFixed(1)} ms; JS heap after a collection at 1,000 calls ${heapAtThousand.toFixed(1)} MiB`,
+        `keystroke ${keystroke.toFixed(1)} ms; search answer ${searchAnswer.toFixed(1)} ms; filter change ${filter.toFixed(1)} ms and its answer ${filterAnswer.toFixed(1)} ms; idle 300 ms ${idle.toFixed(1)} ms; JS heap after a collection at 1,000 calls ${heapAtThousand.toFixed(1)} MiB`,
     );
   }
 } finally {
@@ -178,6 +203,6 @@ const med = (pick: (r: Round) => number) => median(rounds.map(pick)).toFixed(1);
 console.log(
   `median over ${ROUNDS} rounds, main-thread task time with ${LOADED.toLocaleString('en')} loaded calls (goal < ${LIMIT_MS} ms each): ` +
     `load more ${med((r) => r.loadMore.at(-1) ?? 0)} ms (worst of last ten ${med((r) => Math.max(...r.loadMore))} ms), ` +
-    `keystroke ${med((r) => r.keystroke)} ms, search answer ${med((r) => r.searchAnswer)} ms, filter change ${med((r) => r.filter)} ms; idle 300 ms ${med((r) => r.idle)} ms; JS heap ${med((r) => r.heapAtThousand)} MiB`,
+    `keystroke ${med((r) => r.keystroke)} ms, search answer ${med((r) => r.searchAnswer)} ms, filter change ${med((r) => r.filter)} ms and its answer ${med((r) => r.filterAnswer)} ms; idle 300 ms ${med((r) => r.idle)} ms; JS heap ${med((r) => r.heapAtThousand)} MiB`,
 );
 process.exit(0);
