@@ -14,7 +14,7 @@ const APPS: ReadonlyArray<{ provider_id: string; model: string; prefix: string }
   { provider_id: 'codex', model: 'gpt-5-codex', prefix: 'codex-task-' },
   { provider_id: 'cursor', model: 'gpt-5', prefix: 'cursor-window-' },
   { provider_id: 'gemini-cli', model: 'gemini-2.5-pro', prefix: 'gemini-run-' },
-  { provider_id: 'github-copilot', model: 'gpt-4.1', prefix: 'copilot-agent-' },
+  { provider_id: 'copilot-vscode', model: 'gpt-4.1', prefix: 'copilot-agent-' },
 ];
 
 const LONG_COMMAND = `node scripts/migrate.js --from ./data/exports/2026-12-01 --to ./data/imports/staging --batch-size 500 --retry 3 --log-level debug --include users,orders,invoices,payments,refunds,shipments,addresses --exclude audit_log,sessions --dry-run=false --confirm --report ./reports/migration-summary.json --notify ops@example.com`.slice(0, 300);
