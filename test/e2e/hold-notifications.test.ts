@@ -102,8 +102,9 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward');
 
     // The server closes a clicked notification and keeps it in its history, as it was shown.
-    const history = JSON.parse(dunstctl('history')) as { data: Array<Array<Record<string, { data: unknown }>>> };
-    const shown = history.data[0]!.map((entry) => ({
+    const history = () => (JSON.parse(dunstctl('history')) as { data: Array<Array<Record<string, { data: unknown }>>> }).data[0] ?? [];
+    const entries = await app.until(() => (history().length > 0 ? history() : null), 'the clicked notification in the history', 10_000);
+    const shown = entries.map((entry) => ({
       app: entry.appname!.data,
       title: entry.summary!.data,
       body: entry.body!.data,
@@ -123,10 +124,14 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
       },
     ]);
     // What the host asked the server for: the click target alone (no buttons), critical, no expiry.
-    const call = notifyCalls
-      .split('method call')
-      .map((block) => block.replace(/\s+/g, ' '))
-      .find((block) => block.includes(`string "${appName} wants to run a command"`));
+    const call = await app.until(
+      () =>
+        notifyCalls
+          .split('method call')
+          .map((block) => block.replace(/\s+/g, ' '))
+          .find((block) => block.includes(`string "${appName} wants to run a command"`) && /int32 -?\d+/.test(block)),
+      'the Notify call seen on the bus',
+    );
     expect(call).toContain('array [ string "default" string "" ] array [ dict entry( string "urgency" variant byte 2 ) ] int32 0');
     // A click answers nothing: the action is still held.
     const requests = await app.standinRequests();
