@@ -23,6 +23,7 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -245,7 +246,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ExtensionsPage: placeholder('Skills & MCP'),
   ShortcutsPage: placeholder('Shortcuts'),
   InstructionsPage: placeholder('Instruction files'),
-  ThreatsPage: placeholder('Threats'),
+  ThreatsPage,
   DiskPage: placeholder('Disk use'),
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),
