@@ -24,6 +24,7 @@ import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
+import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -243,7 +244,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   XrayPage: placeholder('Live'),
   WorkspaceReviewPage: placeholder('Workspace export'),
   AppsPage,
-  ExtensionsPage: placeholder('Skills & MCP'),
+  ExtensionsPage,
   ShortcutsPage: placeholder('Shortcuts'),
   InstructionsPage: placeholder('Instruction files'),
   ThreatsPage,
