@@ -8,7 +8,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { which } from '../../desktop/chromium/linux.js';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
@@ -20,7 +19,7 @@ import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { createPageSchemeHandler } from '../../main/windows/page-files.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
-import { pageConfig } from '../../vite.config.js';
+import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 import { HAVE_BROWSER, sleep, until } from './shell-harness.js';
 
@@ -90,8 +89,7 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     await until(async () => (await x.workArea()) !== null, 10000, 'openbox');
 
     dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-alert-card-'));
-    const pages = join(dir, 'renderer');
-    await build({ configFile: false, ...pageConfig({ outDir: pages }), logLevel: 'error' });
+    const pages = await builtPages(join(dir, 'renderer'));
     const userData = join(dir, 'user-data');
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));

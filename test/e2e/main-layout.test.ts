@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { ShellWindow } from '../../desktop/port.js';
@@ -21,7 +20,7 @@ import { TolvexServiceManager } from '../../main/service/manager.js';
 import { STOPPED_DETAIL } from '../../main/service/state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { NAVIGATION } from '../../renderer/shell/records.js';
-import { pageConfig } from '../../vite.config.js';
+import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -126,8 +125,7 @@ function consoleErrors(): string[] {
 beforeAll(async () => {
   releasePort = await holdServicePort();
   dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-main-layout-'));
-  const pages = join(dir, 'renderer');
-  await build({ configFile: false, ...pageConfig({ outDir: pages }), logLevel: 'error' });
+  const pages = await builtPages(join(dir, 'renderer'));
 
   const userData = join(dir, 'user-data');
   mkdirSync(userData, { recursive: true });

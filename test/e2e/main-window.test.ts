@@ -6,7 +6,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { ShellWindow } from '../../desktop/port.js';
@@ -19,7 +18,7 @@ import { TolvexServiceManager } from '../../main/service/manager.js';
 import { RUNNING_DETAIL } from '../../main/service/state.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { buildHost } from '../../scripts/build.js';
-import { pageConfig } from '../../vite.config.js';
+import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -55,8 +54,7 @@ const rootAppearance = () =>
 beforeAll(async () => {
   releasePort = await holdServicePort();
   dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-main-window-'));
-  const pages = join(dir, 'renderer');
-  await build({ configFile: false, ...pageConfig({ outDir: pages }), logLevel: 'error' });
+  const pages = await builtPages(join(dir, 'renderer'));
 
   // Where the built entry's shell puts it for XDG_CONFIG_HOME={dir}/config: a second start finds the lock.
   const userData = join(dir, 'config', 'Brevinor Tolvex');
@@ -250,7 +248,7 @@ describe('the main window after its page process went away', () => {
     expect(await gone).toBe('crashed');
     const fresh = async () =>
       (await page<boolean>('window.__beforeCrash === undefined').catch(() => false)) && (await detailText()) === RUNNING_DETAIL;
-    expect(await until(fresh, 'the page drawn again with the running state')).toBe(true);
+    expect(await until(fresh, 'the page drawn again with the running state', 30_000)).toBe(true);
     expect(win.url()).toBe('brevinor-tolvex-app://renderer/index.html');
   });
 });

@@ -1,0 +1,34 @@
+// The serial lane builds the pages once for the run: each browser file that opens the real
+// application reads them from here instead of running its own build.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { pageConfig } from '../../vite.config.js';
+
+export const TEST_PAGES_ENV = 'TOLVEX_TEST_PAGES';
+
+async function buildPages(outDir: string): Promise<void> {
+  await build({ configFile: false, ...pageConfig({ outDir }), logLevel: 'error' });
+}
+
+/** The folder of this run's built pages; a file run on its own builds them into `fallback`. */
+export async function builtPages(fallback: string): Promise<string> {
+  const shared = process.env[TEST_PAGES_ENV];
+  if (shared) return shared;
+  await buildPages(fallback);
+  return fallback;
+}
+
+export default async function setup(): Promise<() => void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvex-pages-bundle-'));
+  const pages = join(dir, 'renderer');
+  await buildPages(pages);
+  const previous = process.env[TEST_PAGES_ENV];
+  process.env[TEST_PAGES_ENV] = pages;
+  return () => {
+    if (previous === undefined) delete process.env[TEST_PAGES_ENV];
+    else process.env[TEST_PAGES_ENV] = previous;
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
