@@ -249,6 +249,7 @@ export function ExtensionsPage({ threatScan, onNavigate, undoMs = UNDO_MS }: Ext
   if (!inventory) {
     return (
       <div className="assets-page" data-page="extensions">
+        <h2 className="assets-hidden">Skills &amp; MCP</h2>
         <Section title="Skills & MCP">
           {loadError && !busy ? (
             <Empty
@@ -342,6 +343,7 @@ export function ExtensionsPage({ threatScan, onNavigate, undoMs = UNDO_MS }: Ext
 
   return (
     <div className="assets-page" data-page="extensions">
+      <h2 className="assets-hidden">Skills &amp; MCP</h2>
       <ErrorBanner error={loadError} onRetry={() => void load(true)} />
       <Section
         title="Skills & MCP"

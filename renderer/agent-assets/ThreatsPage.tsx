@@ -248,6 +248,7 @@ export function ThreatsPage({ scan, onScanned, reviewRequest = 0 }: ThreatsPageP
 
   return (
     <div className="assets-page" data-page="threats">
+      <h2 className="assets-hidden">Threats</h2>
       <StatusBar
         tone={hero.tone}
         title={hero.line}
@@ -387,13 +388,7 @@ function FindingRow(props: {
   return (
     <>
       <Row cols={FINDING_COLS}>
-        <button
-          type="button"
-          className="assets-row-button"
-          aria-expanded={open}
-          aria-label={`${SEVERITY_LABEL[threat.severity] ?? threat.severity}, ${visibleText(threat.detail)}`}
-          onClick={onToggle}
-        >
+        <div className="assets-finding-cell">
           <span className="assets-row-head">
             <FindingThreatLevel severity={threat.severity} />
             <Status tone="off">{KIND_LABEL[threat.kind] ?? threat.kind}</Status>
@@ -402,10 +397,18 @@ function FindingRow(props: {
                 on disk
               </Status>
             )}
-            <span className="assets-row-text">{visibleText(threat.detail)}</span>
+            <button
+              type="button"
+              className="assets-row-button assets-row-text"
+              aria-expanded={open}
+              aria-label={`${SEVERITY_LABEL[threat.severity] ?? threat.severity}, ${visibleText(threat.detail)}`}
+              onClick={onToggle}
+            >
+              {visibleText(threat.detail)}
+            </button>
           </span>
           {origin !== '' && <span className="assets-muted">{visibleText(origin)}</span>}
-        </button>
+        </div>
         <FindingAction findingId={threat.id ?? ''} action={threat.action} name={visibleText(origin)} small onDone={acted} onError={refused} />
         <Chevron size={16} aria-hidden="true" className="assets-chevron" />
       </Row>
