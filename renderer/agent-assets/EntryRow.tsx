@@ -79,7 +79,9 @@ export function EntryRow({ entry, rowKey, ctx }: { entry: ExtensionEntry; rowKey
       </Row>
       {open && (
         <li className="kit-row sub">
-          <EntryDetail entry={entry} rowKey={rowKey} ctx={ctx} />
+          <div className="assets-sub">
+            <EntryDetail entry={entry} rowKey={rowKey} ctx={ctx} />
+          </div>
         </li>
       )}
     </>

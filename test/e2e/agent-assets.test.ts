@@ -27,7 +27,7 @@ const pressInRow = (entry: string, name: string) =>
   })()`);
 
 const hasRow = (entry: string) =>
-  page<boolean>(`[...document.querySelectorAll('[data-page="extensions"] li.kit-row strong')].some((s) => s.textContent === ${JSON.stringify(entry)})`);
+  page<boolean>(`[...document.querySelectorAll('[data-page="extensions"] .assets-row-button strong')].some((s) => s.textContent === ${JSON.stringify(entry)})`);
 
 describe('agent assets', () => {
   it('a threat scan shows its progress and ends in its findings', async () => {
