@@ -134,7 +134,7 @@ describe('ExtensionsPage', () => {
     const row = screen.getByRole('button', { name: /^translator/ }).closest('li') as HTMLElement;
     await u.click(within(row).getByRole('button', { name: 'Set aside' }));
     expect(bridge.calls('extensionAction')).toEqual([[{ action: 'set_aside', item_id: inv.skills[2].id, reason: 'stale' }]]);
-    expect(screen.getByText('Set aside translator.')).toBeTruthy();
+    expect(await screen.findByText('Set aside translator.')).toBeTruthy();
     expect(bridge.calls('extensionsInventory').at(-1)).toEqual([true]);
     await act(async () => vi.advanceTimersByTime(9_000));
     // A second act replaces the banner and restarts its time.
@@ -145,7 +145,7 @@ describe('ExtensionsPage', () => {
     await act(async () => vi.advanceTimersByTime(9_000));
     await u.click(screen.getByRole('button', { name: 'Undo' }));
     expect(bridge.calls('undoSetAside')).toEqual([['20260101T000000Z-mcp-0000000000000002', undefined]]);
-    expect(screen.getByRole('status').textContent).toBe('Put back.');
+    expect((await screen.findByRole('status')).textContent).toBe('Put back.');
 
     await u.click(within(screen.getByRole('button', { name: /^translator/ }).closest('li') as HTMLElement).getByRole('button', { name: 'Set aside' }));
     expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
@@ -161,7 +161,7 @@ describe('ExtensionsPage', () => {
     // The default keep is the copy with most owners, so no app loses it and the row acts at once.
     await u.click(within(row).getByRole('button', { name: 'Keep one' }));
     expect(bridge.calls('extensionAction')[0][0]).toMatchObject({ action: 'keep_one', keep_item_id: inv.skills[1].id });
-    expect(screen.getByText('Kept one copy of pdf-tools and set aside 1 other.')).toBeTruthy();
+    expect(await screen.findByText('Kept one copy of pdf-tools and set aside 1 other.')).toBeTruthy();
 
     await u.click(screen.getByRole('button', { name: /^pdf-tools/ }));
     const choice = screen.getByRole('group', { name: 'Copy to keep' });
@@ -170,7 +170,7 @@ describe('ExtensionsPage', () => {
     bridge.answer('extensionAction', { kept: 'x', set_aside: [], skipped: [{ item_id: 'y' }] });
     await u.click(screen.getAllByRole('button', { name: 'Keep one' })[0]);
     expect(bridge.calls('extensionAction')[1][0]).toMatchObject({ keep_item_id: inv.skills[0].id });
-    expect(screen.getByText('Kept one copy of pdf-tools and set aside 0 others. 1 Tolvex would not move.')).toBeTruthy();
+    expect(await screen.findByText('Kept one copy of pdf-tools and set aside 0 others. 1 Tolvex would not move.')).toBeTruthy();
   });
 
   it('with running apps unknown the row opens instead of acting, and failures land in the row', async () => {
@@ -183,18 +183,18 @@ describe('ExtensionsPage', () => {
     expect(bridge.calls('extensionAction')).toEqual([]);
     expect(screen.getByText('Tolvex could not check which apps are running. Close any app using this first.')).toBeTruthy();
     await u.click(screen.getAllByRole('button', { name: 'Set aside' })[0]);
-    expect(screen.getByRole('alert').textContent).toBe('Cursor holds the file open.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Cursor holds the file open.');
     // Reveal of a path that is gone reads as a notice.
     bridge.answer('revealPath', false);
     await u.click(screen.getByRole('button', { name: 'Show in Finder' }));
-    expect(screen.getByRole('status').textContent).toBe(`That is no longer there: ${inv.skills[2].path}`);
+    expect((await screen.findByRole('status')).textContent).toBe(`That is no longer there: ${inv.skills[2].path}`);
   });
 
   it('a failed Look again keeps the list under the banner; success removes it', async () => {
     await mounted();
     bridge.fail('extensionsInventory', new Error(''));
     await user().click(screen.getByRole('button', { name: 'Look again' }));
-    expect(screen.getByRole('alert').textContent).toContain('Tolvex could not read the installed skills and MCP servers.');
+    expect((await screen.findByRole('alert')).textContent).toContain('Tolvex could not read the installed skills and MCP servers.');
     expect(screen.getByRole('list', { name: 'Skills' })).toBeTruthy();
     bridge.answer('extensionsInventory', () => structuredClone(inv));
     await user().click(screen.getByRole('button', { name: 'Try again' }));
@@ -211,7 +211,7 @@ describe('ExtensionsPage', () => {
     expect(why.querySelector('code')?.textContent).toBe('400');
     await user().click(screen.getByRole('button', { name: 'Remove' }));
     expect(bridge.calls('extensionAction').at(-1)).toEqual([{ action: 'remove_hook', item_id: inv.hooks![0].id, reason: 'user' }]);
-    expect(screen.getByText('Removed the Claude Code hook.')).toBeTruthy();
+    expect(await screen.findByText('Removed the Claude Code hook.')).toBeTruthy();
   });
 
   it('restores and deletes set-aside entries, with failures as the notice', async () => {
@@ -220,11 +220,11 @@ describe('ExtensionsPage', () => {
     const aside = screen.getByRole('list', { name: 'Set aside' });
     await u.click(within(aside).getByRole('button', { name: 'Restore' }));
     expect(bridge.calls('restoreSetAside')).toEqual([[ASIDE.entry_id, undefined]]);
-    expect(screen.getByRole('status').textContent).toBe('Restored git-helper.');
+    expect((await screen.findByRole('status')).textContent).toBe('Restored git-helper.');
     bridge.fail('deleteSetAside', new Error('Record is locked.'));
     await u.click(within(aside).getByRole('button', { name: 'Delete permanently' }));
     await u.click(within(aside).getByRole('button', { name: 'Yes' }));
-    expect(screen.getByRole('status').textContent).toBe('Record is locked.');
+    expect((await screen.findByRole('status')).textContent).toBe('Record is locked.');
   });
 
   it('an older record asks first, and its failure stays in the dialog', async () => {
@@ -253,6 +253,6 @@ describe('ExtensionsPage', () => {
     expect(within(dialog).getByText('Claude Code and Cursor won\u2019t be able to use it until you turn it back on.')).toBeTruthy();
     await u.click(within(dialog).getByRole('button', { name: 'Turn off' }));
     expect(bridge.calls('extensionAction')).toEqual([[{ action: 'disable_mcp', item_id: inv.mcp_servers[0].id }]]);
-    expect(screen.getByRole('status').textContent).toBe('Turned off github. Turn it back on here any time.');
+    expect((await screen.findByRole('status')).textContent).toBe('Turned off github. Turn it back on here any time.');
   });
 });

@@ -206,8 +206,8 @@ describe('ThreatsPage', () => {
     expect(screen.getByText(/remembers every skill file found now/)).toBeTruthy();
     const inDetail = within(screen.getByRole('list', { name: 'Details' })).getByRole('button', { name: 'Remember current versions' });
     await user().click(inDetail);
-    expect(screen.getByText('Remembered 4 skills')).toBeTruthy();
-    expect(screen.getByRole('alert').textContent).toContain('Done. The scan that confirms it did not finish');
+    expect(await screen.findByText('Remembered 4 skills')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toContain('Done. The scan that confirms it did not finish');
     await user().click(screen.getByRole('button', { name: 'Retry' }));
     expect(bridge.calls('approveSkills')).toEqual([[undefined]]);
     expect(bridge.calls('scanThreats')).toHaveLength(2);
@@ -217,11 +217,11 @@ describe('ThreatsPage', () => {
     bridge.fail('approveSkills', new Error(''));
     mount();
     await user().click(screen.getByRole('button', { name: 'Remember current versions' }));
-    expect(screen.getByRole('alert').textContent).toContain('Could not approve skills');
+    expect((await screen.findByRole('alert')).textContent).toContain('Could not approve skills');
     expect(bridge.calls('scanThreats')).toHaveLength(0);
     bridge.answer('approveSkills', { approved: 1 });
     await user().click(screen.getByRole('button', { name: 'Retry' }));
-    expect(screen.getByText('Remembered 1 skill')).toBeTruthy();
+    expect(await screen.findByText('Remembered 1 skill')).toBeTruthy();
   });
 
   it('a remedy closes the row and confirms with a scan; a refused trust shows its text without Retry', async () => {
@@ -244,7 +244,7 @@ describe('ThreatsPage', () => {
 
     bridge.fail('threatAct', new Error('The finding changed since the scan.'));
     await u.click(screen.getByRole('button', { name: 'Trust' }));
-    expect(screen.getByRole('alert').textContent).toContain('The finding changed since the scan.');
+    expect((await screen.findByRole('alert')).textContent).toContain('The finding changed since the scan.');
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });
