@@ -28,6 +28,7 @@ import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
 import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
 import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
+import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -245,7 +246,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   SharedPage: placeholder('Shared data'),
   SessionsPage,
   XrayPage: placeholder('Live'),
-  WorkspaceReviewPage: placeholder('Workspace export'),
+  WorkspaceReviewPage,
   AppsPage,
   ExtensionsPage,
   ShortcutsPage: placeholder('Shortcuts'),
