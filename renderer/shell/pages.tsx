@@ -29,6 +29,7 @@ import { SessionsPage } from '../activity/SessionsPage.js';
 import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
 import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
 import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
+import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -250,7 +251,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   AppsPage,
   ExtensionsPage,
   ShortcutsPage: placeholder('Shortcuts'),
-  InstructionsPage: placeholder('Instruction files'),
+  InstructionsPage,
   ThreatsPage,
   DiskPage: placeholder('Disk use'),
   PermissionsPage: placeholder('Rules'),
