@@ -30,6 +30,7 @@ import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
 import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
 import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
 import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
+import { ShortcutsPage } from '../agent-assets/ShortcutsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -250,7 +251,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   WorkspaceReviewPage,
   AppsPage,
   ExtensionsPage,
-  ShortcutsPage: placeholder('Shortcuts'),
+  ShortcutsPage,
   InstructionsPage,
   ThreatsPage,
   DiskPage: placeholder('Disk use'),
