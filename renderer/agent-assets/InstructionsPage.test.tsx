@@ -154,9 +154,10 @@ describe('InstructionsPage', () => {
     const show = await screen.findByRole('group', { name: 'Show findings' });
     expect(within(show).getAllByRole('button').map((b) => b.textContent)).toEqual(['All 2', 'Conflicts 1', 'Large files 1']);
     const list = () => within(screen.getByRole('list', { name: 'Findings' }));
-    expect(list().getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['conflict title', 'large_file title']);
-    expect(list().getByRole('button', { name: 'large_file title' }).textContent).toContain('3 places');
-    expect(list().getByRole('button', { name: 'conflict title' }).textContent).toContain('Every project');
+    expect(list().getAllByRole('button').map((b) => b.textContent)).toEqual(['conflict title', 'large_file title']);
+    const rowOf = (title: string) => list().getByRole('button', { name: title }).closest('li') as HTMLElement;
+    expect(rowOf('large_file title').textContent).toContain('3 places');
+    expect(rowOf('conflict title').textContent).toContain('Every project');
     await userEvent.click(within(show).getByRole('button', { name: 'Large files 1' }));
     expect(list().getAllByRole('button', { expanded: false })).toHaveLength(1);
     await userEvent.click(within(show).getByRole('button', { name: 'All 2' }));

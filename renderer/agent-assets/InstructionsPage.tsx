@@ -593,9 +593,11 @@ export function InstructionsPage({ onNavigate }: { onNavigate?: (page: PageKey) 
                   const agents = (Array.isArray(finding.agents) ? finding.agents : []).map((id) => tables.agents.get(id) ?? id).join(', ');
                   return (
                     <FindingRowItem key={finding.id}>
-                      <Row cols={FINDING_COLS} onClick={() => setOpenFinding(open ? null : finding.id)} expanded={open} ariaLabel={visibleText(finding.title)}>
-                        <div className="assets-stack">
-                          <strong className="assets-row-text">{visibleText(finding.title)}</strong>
+                      <Row cols={FINDING_COLS}>
+                        <div className="assets-finding-cell">
+                          <button type="button" className="assets-row-button assets-row-text" aria-expanded={open} onClick={() => setOpenFinding(open ? null : finding.id)}>
+                            <strong>{visibleText(finding.title)}</strong>
+                          </button>
                           <Meta items={[visibleText(agents), visibleText(placeOf(finding))]} />
                         </div>
                         {words ? <Status tone={words.tone}>{words.label}</Status> : <span />}

@@ -127,8 +127,8 @@ describe('ShortcutsPage', () => {
     render(<ShortcutsPage />);
     const apps = await screen.findByRole('list', { name: 'Agent apps' });
     expect(apps.textContent).toContain('$tolvex-name');
-    expect(within(apps).getByRole('button', { name: 'Publish to Codex' }).textContent).toBe('Add shortcuts');
-    await userEvent.click(within(apps).getByRole('button', { name: 'Publish to Cursor' }));
+    expect(within(apps).getByRole('button', { name: /Publish to Codex$/ }).textContent).toBe('Add shortcuts');
+    await userEvent.click(within(apps).getByRole('button', { name: /Publish to Cursor$/ }));
     expect(bridge.calls('publishReview')).toEqual([['cursor', 4]]);
     const dialog = await screen.findByRole('dialog', { name: 'Review shortcuts for Cursor' });
     expect(within(dialog).getByRole('heading', { name: 'Update Cursor' })).toBeTruthy();
@@ -144,7 +144,7 @@ describe('ShortcutsPage', () => {
   it('an invalid preview cannot be confirmed', async () => {
     bridge.answer('publishReview', { review_id: ID, provider: 'cursor', revision: 4, base: '/x', files: { 'tolvex-ro/SKILL.md': 'no front matter\n' }, remove: [] });
     render(<ShortcutsPage />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Publish to Cursor' }));
+    await userEvent.click(await screen.findByRole('button', { name: /Publish to Cursor$/ }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('These files could not be previewed. Cancel and review the shortcuts again.')).toBeTruthy();
     expect((within(dialog).getByRole('button', { name: 'Update Cursor' }) as HTMLButtonElement).disabled).toBe(true);
@@ -154,8 +154,8 @@ describe('ShortcutsPage', () => {
     bridge.answer('library', { revision: 0, prompts: [] });
     render(<ShortcutsPage />);
     await screen.findByText('Give a repeated instruction a short name');
-    expect((screen.getByRole('button', { name: 'Publish to Cursor' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Publish to Codex' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Publish to Cursor$/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Publish to Codex$/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('exports and imports through the host, and a failed read offers Reload library', async () => {

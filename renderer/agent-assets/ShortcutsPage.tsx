@@ -13,7 +13,6 @@ export interface EditorState {
 }
 import {
   EMPTY,
-  NAME_PATTERN,
   differs,
   formProblem,
   invocation,
@@ -246,22 +245,24 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
       <Rows label="Saved shortcuts">
         {listed.map((prompt) => (
           <Row key={prompt.name} cols={LIST_COLS}>
-            <button
-              type="button"
-              className="assets-row-button"
-              aria-label={`Edit ${visibleText(prompt.title)}`}
-              disabled={busy || editor !== null}
-              onClick={() => openEditor(prompt)}
-            >
+            <div className="assets-finding-cell">
               <span className="assets-row-head">
                 <code className="assets-code">{visibleText(prompt.name)}</code>
-                <strong>{visibleText(prompt.title)}</strong>
+                <button
+                  type="button"
+                  className="assets-row-button assets-row-text"
+                  aria-label={`Edit ${visibleText(prompt.title)}`}
+                  disabled={busy || editor !== null}
+                  onClick={() => openEditor(prompt)}
+                >
+                  <strong>{visibleText(prompt.title)}</strong>
+                </button>
                 <Status tone={prompt.enabled ? 'ok' : 'off'}>{!prompt.enabled ? 'Disabled' : prompt.scope === 'project' ? 'Project' : 'Personal'}</Status>
               </span>
               <span className="assets-muted">
                 {prompt.description ? visibleText(prompt.description) : prompt.scope === 'project' ? visibleText(prompt.workspace) : 'Every project'}
               </span>
-            </button>
+            </div>
             <button
               type="button"
               className="kit-btn secondary small"
@@ -345,7 +346,7 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
                 autoFocus
                 required
                 maxLength={48}
-                pattern={NAME_PATTERN.source.slice(1, -1)}
+                pattern={'[a-z][a-z0-9\\-]{0,47}'}
                 placeholder="ro"
                 disabled={busy}
                 value={editor.name}
@@ -439,7 +440,7 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
                   <button
                     type="button"
                     className="kit-btn secondary small"
-                    aria-label={`Publish to ${visibleText(entry.title)}`}
+                    aria-label={`${publishLabel(entry.state)}: Publish to ${visibleText(entry.title)}`}
                     disabled={blocked}
                     onClick={() => void publish(entry.provider)}
                   >

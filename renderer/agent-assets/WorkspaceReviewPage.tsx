@@ -75,6 +75,7 @@ export function WorkspaceReviewPage({ reloadKey = 0 }: { reloadKey?: number }) {
 
   return (
     <div className="assets-page" data-page="workspace-review">
+      <h2 className="assets-hidden">Workspace export</h2>
       <Section
         title="Review workspace changes"
         padded
