@@ -36,7 +36,7 @@ let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
 /** Tabs whose own page is built; they show it instead of a placeholder. */
-const BUILT_TABS = new Set(['Coverage', 'Skills & MCP', 'Threats', 'Workspace export', 'Instruction files', 'Shortcuts']);
+const BUILT_TABS = new Set(['Coverage', 'All decisions', 'Sessions', 'Skills & MCP', 'Threats', 'Workspace export', 'Instruction files', 'Shortcuts']);
 
 type Falsy = null | undefined | false | '' | 0;
 
