@@ -627,3 +627,8 @@ export function proveOutcome(app: string, report: ProveReport | null | undefined
   }
   return `Tolvex tried ${list(attempted.map((s) => surfaceName(s?.surface)))} and none of them reached it. ${app} is not handing its actions to Tolvex yet.`;
 }
+
+/** A scan that examined no place at all and says why. */
+export function sweepFailed(scan: { targets_scanned?: number; coverage_gaps?: readonly string[] } | null | undefined): boolean {
+  return !!scan && scan.targets_scanned === 0 && Array.isArray(scan.coverage_gaps) && scan.coverage_gaps.length > 0;
+}

@@ -27,11 +27,11 @@ import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from 
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
-import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
-import { GeneralSettings } from '../settings/GeneralSettings.js';
-import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
-import { StartupDisclosure } from '../settings/StartupDisclosure.js';
-import { SystemPage } from '../settings/SystemPage.js';
+import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
+import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
+import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
+import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
+import { ShortcutsPage } from '../agent-assets/ShortcutsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -208,12 +208,12 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   SharedPage: placeholder('Shared data'),
   SessionsPage,
   XrayPage: placeholder('Live'),
-  WorkspaceReviewPage: placeholder('Workspace export'),
+  WorkspaceReviewPage,
   AppsPage,
-  ExtensionsPage: placeholder('Skills & MCP'),
-  ShortcutsPage: placeholder('Shortcuts'),
-  InstructionsPage: placeholder('Instruction files'),
-  ThreatsPage: placeholder('Threats'),
+  ExtensionsPage,
+  ShortcutsPage,
+  InstructionsPage,
+  ThreatsPage,
   DiskPage: placeholder('Disk use'),
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),

@@ -183,7 +183,7 @@ function inventoryOf(state: ExtensionsState, now: number) {
     ],
     hooks: hk.filter((h) => !aside.has(h.id)),
     running_apps: ['claude-code', 'cursor'],
-    unread_configs: [{ app: 'Gemini CLI', path: `${HOME}/.gemini/settings.json`, reason: 'The file is not valid JSON.' }],
+    unread_configs: [{ app: 'Gemini CLI', path: `${HOME}/.gemini/settings.json`, reason: 'the file is not valid JSON' }],
     gaps: ['Project settings of folders outside your home were not read.'],
     thresholds: { stale_after_days: 180, usage_window_days: 14 },
   };

@@ -113,9 +113,12 @@ function openReview(state: PromptsState, prompts: PromptShortcut[]) {
 }
 
 function publicationFiles(provider: string, revision: number, prompt: PromptShortcut): Record<string, string> {
-  const markdown = `---\nname: tolvex-${prompt.name}\ndescription: ${prompt.description || prompt.title}\n---\n\n${prompt.body}\n`;
+  const marker = `<!-- Brevinor prompt library revision ${revision}; explicitly invoked user instructions. -->`;
+  const markdown = `---\nname: tolvex-${prompt.name}\ndescription: ${JSON.stringify(prompt.description || prompt.title)}\n---\n\n${marker}\n\n${prompt.body}\n`;
   if (provider === 'gemini-cli') {
-    return { [`${prompt.name}.toml`]: `# tolvex revision ${revision}\ndescription = ${JSON.stringify(prompt.description || prompt.title)}\nprompt = ${JSON.stringify(prompt.body)}\n` };
+    return {
+      [`${prompt.name}.toml`]: `# Brevinor prompt library revision ${revision}\ndescription = ${JSON.stringify(prompt.description || prompt.title)}\nprompt = ${JSON.stringify(prompt.body)}\n`,
+    };
   }
   if (provider === 'opencode') return { [`tolvex-${prompt.name}.md`]: markdown };
   if (provider === 'codex') {

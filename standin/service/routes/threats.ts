@@ -154,14 +154,21 @@ export function seedFindings(): ThreatFinding[] {
   ];
 }
 
+/** Places a scan did not cover, in the sentences the service writes. */
+export function seedGaps(): string[] {
+  return [
+    `Claude Code plugin marketplace-tools: 3 directories under ${HOME}/.claude/plugins/marketplace-tools sit deeper than the 6-level bound.`,
+    'no workspace was supplied, so project-level skill folders were not read',
+    `only the first 262144 of 1048576 bytes of ${HOME}/src/monorepo/AGENTS.md were scanned`,
+    'Cursor keeps some MCP settings in a database Tolvex does not read yet.',
+  ];
+}
+
 function seedThreats(): ThreatsState {
   return {
     scan: {
       threats: seedFindings(),
-      coverage_gaps: [
-        'Plugin "marketplace-tools" has folders past the depth bound.',
-        'No workspace open in Cursor, so project MCP servers were not read.',
-      ],
+      coverage_gaps: seedGaps(),
       targets_scanned: 23,
       scanned_at: seconds() - 3600,
       stale: false,
