@@ -3,7 +3,10 @@
 import type { CoverageReport, McpPinState, OverallStatus, UncheckedSummary } from '../../bridge/contract/index.js';
 import { date, dateTime } from '../kit/format.js';
 import { visibleText } from '../kit/text.js';
+import { sweepFailed } from './model.js';
 import type { CountedScan } from '../shell/reads.js';
+
+export { sweepFailed };
 
 export const REASON_COPY: Readonly<Record<string, string>> = Object.freeze({
   daemon_unreachable: 'Tolvex’s protection service was not answering.',
@@ -108,11 +111,6 @@ export function uncheckedFacts(summary: UncheckedSummary): string[] {
   if (unreadable > 0) facts.push(`${unreadable} record${unreadable === 1 ? '' : 's'} unreadable`);
   if (typeof summary.first_at === 'number') facts.push(`since ${date(summary.first_at * 1000, { day: 'numeric', month: 'short' })}`);
   return facts;
-}
-
-/** A scan that checked nothing. */
-export function sweepFailed(scan: { targets_scanned?: number; coverage_gaps?: readonly string[] | null } | null | undefined): boolean {
-  return !!scan && scan.targets_scanned === 0 && Array.isArray(scan.coverage_gaps) && scan.coverage_gaps.length > 0;
 }
 
 // ---------------------------------------------------------------------------

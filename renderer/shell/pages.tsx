@@ -32,6 +32,11 @@ import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
 import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
 import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
 import { ShortcutsPage } from '../agent-assets/ShortcutsPage.js';
+import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
+import { GeneralSettings } from '../settings/GeneralSettings.js';
+import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
+import { StartupDisclosure } from '../settings/StartupDisclosure.js';
+import { SystemPage } from '../settings/SystemPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
