@@ -14,7 +14,7 @@ export interface EditorState {
 import {
   EMPTY,
   differs,
-  formProblem,
+  formAccepts,
   invocation,
   matchesSearch,
   nativeCount,
@@ -156,7 +156,7 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!editor || !library || formProblem(editor) !== null) return;
+    if (!editor || !library || !formAccepts(editor)) return;
     const clash = library.prompts.some((p) => p.name === editor.name && p.name !== editing);
     if (clash) {
       setError('That short name is already in your library.');

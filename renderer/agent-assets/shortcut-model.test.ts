@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PromptPublication, PromptShortcut } from '../../bridge/contract/prompts.js';
-import { EMPTY, differs, invocation, matchesSearch, publicationPreview, publishAction, publishLabel, stateWords } from './shortcut-model.js';
+import { EMPTY, differs, formAccepts, invocation, matchesSearch, publicationPreview, publishAction, publishLabel, stateWords } from './shortcut-model.js';
 
 const MARK = (rev: number) => `<!-- Brevinor prompt library revision ${rev}; explicitly invoked user instructions. -->`;
 const md = (body: string, rev = 4) => `---\nname: x\n---\n\n${MARK(rev)}\n\n${body}\n`;
@@ -85,5 +85,18 @@ describe('shortcut words', () => {
     const ro: PromptShortcut = { ...EMPTY, name: 'ro', title: 'Review only', description: '' };
     expect([matchesSearch(ro, 'ro review'), matchesSearch(ro, 'RO REVIEW ONLY'), matchesSearch(ro, 'ro  review'), matchesSearch(ro, '')]).toEqual([true, true, false, true]);
     expect([differs({ ...EMPTY }, EMPTY), differs({ ...EMPTY, enabled: false }, EMPTY)]).toEqual([false, true]);
+  });
+
+  it.each([
+    [{ name: 'ro', title: 'T', body: 'B' }, true],
+    [{ name: 'a'.repeat(48), title: 'T', body: 'B' }, true],
+    [{ name: 'a'.repeat(49), title: 'T', body: 'B' }, false],
+    [{ name: '1ro', title: 'T', body: 'B' }, false],
+    [{ name: 'ro', title: 'x'.repeat(121), body: 'B' }, false],
+    [{ name: 'ro', title: 'T', body: '' }, false],
+    [{ name: 'ro', title: 'T', body: 'B', scope: 'project' as const, workspace: ' ' }, false],
+    [{ name: 'ro', title: 'T', body: 'B', scope: 'project' as const, workspace: '/src/app' }, true],
+  ])('formAccepts %j', (over, ok) => {
+    expect(formAccepts({ ...EMPTY, ...over })).toBe(ok);
   });
 });

@@ -173,12 +173,15 @@ export function publishAction(publication: PromptPublication, preview: Publicati
   return `Add to ${title}`;
 }
 
-/** What the editor refuses before anything is sent, or null. */
-export function formProblem(draft: PromptShortcut): string | null {
-  if (!NAME_PATTERN.test(draft.name)) return 'Short name: a lowercase letter, then up to 47 lowercase letters, digits or hyphens.';
-  if (draft.title.length < 1 || draft.title.length > 120) return 'Title: 1 to 120 characters.';
-  if (draft.description.length > 240) return 'Description: at most 240 characters.';
-  if (draft.body.length < 1 || draft.body.length > 65_536) return 'Prompt: 1 to 65,536 characters.';
-  if (draft.scope === 'project' && draft.workspace.trim() === '') return 'Project folder: required for one project.';
-  return null;
+/** Whether the editor's working copy keeps the form's own limits (the browser checks them first). */
+export function formAccepts(draft: PromptShortcut): boolean {
+  return (
+    NAME_PATTERN.test(draft.name) &&
+    draft.title.length >= 1 &&
+    draft.title.length <= 120 &&
+    draft.description.length <= 240 &&
+    draft.body.length >= 1 &&
+    draft.body.length <= 65_536 &&
+    (draft.scope !== 'project' || draft.workspace.trim() !== '')
+  );
 }
