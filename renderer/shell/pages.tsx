@@ -23,6 +23,7 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { PermissionsPage } from '../settings/PermissionsPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
@@ -250,7 +251,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   InstructionsPage: placeholder('Instruction files'),
   ThreatsPage: placeholder('Threats'),
   DiskPage: placeholder('Disk use'),
-  PermissionsPage: placeholder('Rules'),
+  PermissionsPage,
   PolicyPage: placeholder('Policy'),
   RuleReviewPanel: placeholder('Rule review'),
   SystemPage: placeholder('Diagnostics'),
