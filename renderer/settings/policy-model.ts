@@ -123,8 +123,8 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stri
  * elsewhere does not throw away unsaved edits; a field the user edited is taken from the store only
  * when the store's own value of it changed.
  */
-export function reseedDraft<P extends PolicyRecord>(draft: P, before: PolicyRecord, after: P): P {
-  const next: P = { ...after };
+export function reseedDraft(draft: PolicyRecord, before: PolicyRecord, after: PolicyRecord): PolicyRecord {
+  const next: PolicyRecord = { ...after };
   for (const key of DRAFT_KEYS) {
     const edited = !same(draft[key], before[key]);
     const storeMoved = !same(before[key], after[key]);

@@ -24,6 +24,7 @@ import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { PermissionsPage } from '../settings/PermissionsPage.js';
+import { PolicyPage } from '../settings/PolicyPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
@@ -252,7 +253,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ThreatsPage: placeholder('Threats'),
   DiskPage: placeholder('Disk use'),
   PermissionsPage,
-  PolicyPage: placeholder('Policy'),
+  PolicyPage,
   RuleReviewPanel: placeholder('Rule review'),
   SystemPage: placeholder('Diagnostics'),
   GeneralSettings: placeholder('General'),
