@@ -25,6 +25,7 @@ import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { PermissionsPage } from '../settings/PermissionsPage.js';
 import { PolicyPage } from '../settings/PolicyPage.js';
+import { RuleReviewPanel } from '../settings/RuleReviewPanel.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
@@ -254,7 +255,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   DiskPage: placeholder('Disk use'),
   PermissionsPage,
   PolicyPage,
-  RuleReviewPanel: placeholder('Rule review'),
+  RuleReviewPanel,
   SystemPage: placeholder('Diagnostics'),
   GeneralSettings: placeholder('General'),
   PrivacyPage: placeholder('Privacy'),
