@@ -25,6 +25,7 @@ import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { PermissionsPage } from '../settings/PermissionsPage.js';
 import { PolicyPage } from '../settings/PolicyPage.js';
+import { DataHandlingSettings, ExplanationSettings, PrivacyPage } from '../settings/PrivacyPage.js';
 import { RuleReviewPanel } from '../settings/RuleReviewPanel.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
@@ -258,9 +259,9 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   RuleReviewPanel,
   SystemPage: placeholder('Diagnostics'),
   GeneralSettings: placeholder('General'),
-  PrivacyPage: placeholder('Privacy'),
-  DataHandlingSettings: placeholder('Data handling'),
-  ExplanationSettings: placeholder('Explanations'),
+  PrivacyPage,
+  DataHandlingSettings,
+  ExplanationSettings,
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
