@@ -488,6 +488,8 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
 
   return (
     <div className="settings-page" data-testid="permissions-page">
+      {/* The top bar holds the window's h1; the sections below are h3. */}
+      <h2 className="settings-page-heading">Rules</h2>
       <ConfirmDialog
         open={confirmOff !== ''}
         title={`Turn off Tolvex for ${offName}`}
