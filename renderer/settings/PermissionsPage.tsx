@@ -286,7 +286,7 @@ function RuleRow(props: {
         />
       </Cell>
       <Cell kind="num">{String(rule.match_count ?? 0)}</Cell>
-      <Cell kind="muted">{rule.match_count > 0 && typeof rule.last_matched_at === 'number' ? ago(rule.last_matched_at) : '\u2014'}</Cell>
+      <Cell kind="muted wrap">{rule.match_count > 0 && typeof rule.last_matched_at === 'number' ? ago(rule.last_matched_at) : '\u2014'}</Cell>
       <Cell>
         <Switch checked={rule.enabled} disabled={toggling} label={visibleText(switchLabel(rule))} onChange={onToggle} />
       </Cell>
