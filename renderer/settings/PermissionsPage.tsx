@@ -487,9 +487,9 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
   const offName = confirmOff ? providerLabel(confirmOff) : '';
 
   return (
-    <div className="settings-page" data-testid="permissions-page">
+    <div className="rules-page" data-testid="permissions-page">
       {/* The top bar holds the window's h1; the sections below are h3. */}
-      <h2 className="settings-page-heading">Rules</h2>
+      <h2 className="rules-page-heading">Rules</h2>
       <ConfirmDialog
         open={confirmOff !== ''}
         title={`Turn off Tolvex for ${offName}`}

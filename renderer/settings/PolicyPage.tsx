@@ -131,9 +131,9 @@ export function PolicyPage({ overview, onSaved }: PolicyPageProps) {
   };
 
   return (
-    <div className="settings-page" data-testid="policy-page">
+    <div className="rules-page" data-testid="policy-page">
       {/* The top bar holds the window's h1; the sections below are h3. */}
-      <h2 className="settings-page-heading">Policy</h2>
+      <h2 className="rules-page-heading">Policy</h2>
       <StatusBar
         tone={statusTone(draft, stored)}
         title={draft.enabled ? 'Protection on' : 'Protection is paused'}

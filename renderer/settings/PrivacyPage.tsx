@@ -37,9 +37,9 @@ function Panel({ icon, heading, children }: { icon?: ReactNode; heading: string;
 
 export function PrivacyPage({ policy }: { policy: PolicyRecord }) {
   return (
-    <div className="settings-page" data-testid="privacy-page">
+    <div className="rules-page" data-testid="privacy-page">
       {/* The top bar holds the window's h1; the sections below are h3. */}
-      <h2 className="settings-page-heading">Privacy</h2>
+      <h2 className="rules-page-heading">Privacy</h2>
       <Panel icon={<Lock size={16} aria-hidden="true" />} heading="Activity records stay local">
         <p className="settings-line">Tolvex records checks and decisions, without saving your conversation.</p>
       </Panel>
