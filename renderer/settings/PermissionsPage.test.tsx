@@ -389,6 +389,20 @@ describe('the drafting box', () => {
     expect((form.getByLabelText('Note') as HTMLInputElement).value).toBe('from words');
   });
 
+  it('Edit details of a rule for an app outside the choices shows that app as chosen', async () => {
+    const box = await openDrafter({ draftRule: { ...DRAFTED, rule: { ...DRAFTED.rule, provider_id: 'cursor' } }, writeRule: {} });
+    await user().type(box.getByLabelText('Tell Tolvex what you want'), 'never git push');
+    await click(box.getByRole('checkbox'));
+    await click(box.getByRole('button', { name: 'Draft rule' }));
+    await click(box.getByRole('button', { name: 'Edit details' }));
+    const form = within(within(rulesSection()).getByRole('list', { name: 'New rule' }));
+    const app = form.getByLabelText('App') as HTMLSelectElement;
+    expect(app.value).toBe('cursor');
+    expect(app.selectedOptions[0].textContent).toBe('Cursor');
+    await click(form.getByRole('button', { name: 'Add rule' }));
+    expect(bridge.calls('writeRule')[0][0]).toMatchObject({ provider_id: 'cursor' });
+  });
+
   it('a failed save keeps the review; unticking consent clears the review but keeps the error', async () => {
     const box = await openDrafter({ draftRule: DRAFTED });
     bridge.fail('writeRule', new Error(''));

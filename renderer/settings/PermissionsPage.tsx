@@ -73,12 +73,18 @@ function ManualForm(props: {
   setForm: (form: RuleSpec) => void;
   appChoices: ProviderRecord[];
   formProvider: string;
+  providerLabel: (id: string) => string;
   adding: boolean;
   formError: ErrorText | null;
   onAdd: () => void;
   onCancel: () => void;
 }) {
-  const { form, setForm, appChoices, formProvider, adding, formError, onAdd, onCancel } = props;
+  const { form, setForm, appChoices, formProvider, providerLabel, adding, formError, onAdd, onCancel } = props;
+  // A drafted rule may name an app outside the choices; it is listed so the list shows what is sent.
+  const choices =
+    formProvider !== '' && !appChoices.some((p) => p.provider_id === formProvider)
+      ? [...appChoices, { provider_id: formProvider, display_name: providerLabel(formProvider) }]
+      : appChoices;
   const ids = { app: useId(), action: useId(), subject: useId(), cwd: useId(), note: useId() };
   const option = surfaceOptionOf(form.surface_id);
   const set = (patch: Partial<RuleSpec>) => setForm({ ...form, ...patch });
@@ -91,7 +97,7 @@ function ManualForm(props: {
           </label>
           <Cell>
             <select id={ids.app} className="settings-input" value={formProvider} onChange={(event) => set({ provider_id: event.target.value })}>
-              {appChoices.map((provider) => (
+              {choices.map((provider) => (
                 <option key={provider.provider_id} value={provider.provider_id}>
                   {provider.display_name || provider.provider_id}
                 </option>
@@ -544,6 +550,7 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
             setForm={setForm}
             appChoices={appChoices}
             formProvider={formProvider}
+            providerLabel={providerLabel}
             adding={adding}
             formError={formError}
             onAdd={() => void addRule(formProvider)}
