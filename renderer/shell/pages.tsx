@@ -23,6 +23,10 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { PermissionsPage } from '../settings/PermissionsPage.js';
+import { PolicyPage } from '../settings/PolicyPage.js';
+import { DataHandlingSettings, ExplanationSettings, PrivacyPage } from '../settings/PrivacyPage.js';
+import { RuleReviewPanel } from '../settings/RuleReviewPanel.js';
 import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
@@ -220,14 +224,14 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   InstructionsPage,
   ThreatsPage,
   DiskPage: placeholder('Disk use'),
-  PermissionsPage: placeholder('Rules'),
-  PolicyPage: placeholder('Policy'),
-  RuleReviewPanel: placeholder('Rule review'),
+  PermissionsPage,
+  PolicyPage,
+  RuleReviewPanel,
   SystemPage,
   GeneralSettings,
-  PrivacyPage: placeholder('Privacy'),
-  DataHandlingSettings: placeholder('Data handling'),
-  ExplanationSettings: placeholder('Explanations'),
+  PrivacyPage,
+  DataHandlingSettings,
+  ExplanationSettings,
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
