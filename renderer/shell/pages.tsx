@@ -18,11 +18,12 @@ import type {
   SystemDiagnostics,
   ThreatScan,
 } from '../../bridge/contract/index.js';
-import type { BlockNotice } from '../../bridge/contract/index.js';
 import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
+import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -125,22 +126,8 @@ export interface OnboardingProps {
   onComplete: () => Promise<void>;
 }
 
-export interface BlockNoticeStackProps {
-  notices: BlockNotice[];
-  onDismiss: (key: string) => void;
-  onShow: (notice: BlockNotice) => void;
-  suppressed: boolean;
-  floatingOwned: boolean;
-}
-
-export interface ApprovalQueueProps {
-  state: HeldRequestList | null;
-  providers: ProviderRecord[];
-  suppressed: boolean;
-  onAnswered: () => Promise<void>;
-  onOpen: () => void;
-  onOpenExplanations: () => void;
-}
+export type { BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
+export type { ApprovalQueueProps } from '../held/ApprovalQueue.js';
 
 type None = Record<string, never>;
 
@@ -261,8 +248,8 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
   Onboarding: placeholder('First-run setup'),
   StartupDisclosure: emptySlot('StartupDisclosure'),
-  BlockNoticeStack: emptySlot('BlockNoticeStack'),
-  ApprovalQueue: emptySlot('ApprovalQueue'),
+  BlockNoticeStack,
+  ApprovalQueue,
 });
 
 /** The components the root mounts; tests put recording components here. */
