@@ -1,6 +1,6 @@
 // The block notices that reached the main window: a final block on the final-block card until
 // it is dismissed, any other notice briefly, one at a time, with a way to its Activity.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { X } from 'lucide-react';
 import { visibleText } from '../kit/index.js';
 import { isFinalNotice, type BlockNotice } from '../records/notices.js';
@@ -24,6 +24,7 @@ export function BlockNoticeStack({ notices, onDismiss, onShow, suppressed, float
   const final = hidden ? null : (list.find(isFinalNotice) ?? null);
   const visible = hidden ? null : (final ?? list[0] ?? null);
 
+  const bodyId = useId();
   const dismissRef = useRef(onDismiss);
   useLayoutEffect(() => {
     dismissRef.current = onDismiss;
@@ -49,10 +50,16 @@ export function BlockNoticeStack({ notices, onDismiss, onShow, suppressed, float
   return (
     <section className="held-notices" aria-label="Recent blocks">
       <div className={`held-notice kind-${visible.kind}`} role="status">
-        <button type="button" className="held-notice-open" aria-label={`Open Activity for ${title}`} onClick={() => onShow(visible)}>
-          <strong>{title}</strong>
-          <span>{body}</span>
-        </button>
+        {/* The body stands beside the button rather than in it, so that all the button's visible
+            text is in its name; a pointer opens Activity from either. */}
+        <span className="held-notice-open">
+          <button type="button" className="held-notice-title" aria-label={`Open Activity for ${title}`} aria-describedby={bodyId} onClick={() => onShow(visible)}>
+            <strong>{title}</strong>
+          </button>
+          <span id={bodyId} className="held-notice-body" onClick={() => onShow(visible)}>
+            {body}
+          </span>
+        </span>
         <button type="button" className="kit-btn link" onClick={() => onShow(visible)}>
           Activity
         </button>

@@ -74,7 +74,11 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     await cardShows(text);
     const card = cardWindow()!;
     await app.until(async () => card.xid !== null && (await x!.isMapped(card.xid)) && card.isFocused(), 'the card mapped and focused');
-    await app.until(() => inCard<boolean>(`document.visibilityState === 'visible' && document.hasFocus()`), 'the card page visible and focused');
+    // The card takes the focus in the same step that starts listening to its keys.
+    await app.until(
+      () => inCard<boolean>(`document.visibilityState === 'visible' && document.hasFocus() && !!document.activeElement?.classList.contains('held-card')`),
+      'the card page visible and listening',
+    );
     return card;
   };
   const pressInCard = (name: string) =>
@@ -129,10 +133,8 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     await key('keyUp', 'Escape', 'Escape', 27);
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve')).toEqual({ decision_id: hold.decision_id, approved: false, always: false });
 
-    await cardShows('Dismiss');
     await app.until(async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="Blocked: Claude Code"]')`)) === true, 'the final-outcome card', TWO_POLLS_MS);
-    const key0 = app.ctx.alerts.state.outcomes.current?.key;
-    expect(key0).toMatch(/^event:held:[0-9a-f]{16}:confirmed$/);
+    expect(app.ctx.alerts.state.outcomes.current?.key).toMatch(/^event:held:[0-9a-f]{16}:confirmed$/);
     expect(await pressInCard('Dismiss')).toBe(true);
     await noCard();
     expect(app.ctx.alerts.state.outcomes.length).toBe(0);
