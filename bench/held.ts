@@ -78,11 +78,14 @@ const cardWindow = () =>
 const noCard = () => until(() => cardWindow() === null, 20_000, 'no card window');
 
 /** Epoch milliseconds of the card page's first contentful paint: the empty page paints nothing, so it is the card's. */
+let madeAt = 0;
 async function shownAt(program: string): Promise<number> {
+  madeAt = 0;
   return until(
     async () => {
       const card = cardWindow();
       if (!card) return null;
+      if (madeAt === 0) madeAt = Date.now();
       const answer = (await card
         .executeJavaScript(
           `(() => {
@@ -124,6 +127,8 @@ await control('POST', '/__standin/approvals/clear');
 await noCard();
 
 const shown: number[] = [];
+/** Up to the host making the card window: the poll's share. */
+const made: number[] = [];
 const answered: number[] = [];
 try {
   for (let i = 0; i < ROUNDS; i++) {
@@ -133,6 +138,7 @@ try {
     const t0 = Date.now();
     const hold = await control<{ approval_id: string }>('POST', '/__standin/approvals/inject', { form: 'alerting', subject: `${program} --run` });
     shown.push((await shownAt(program)) - t0);
+    made.push(madeAt - t0);
 
     const card = cardWindow()!;
     // The card takes the focus in the same step that starts listening to its keys.
@@ -147,13 +153,15 @@ try {
     const outcome = await until(() => ctx.alerts.state.outcomes.current, 20_000, 'the refusal outcome');
     ctx.alerts.dismissBlockOutcome(outcome.key);
     await noCard();
-    process.stdout.write(`round ${i + 1}: shown ${shown.at(-1)!.toFixed(0)} ms, answered ${answered.at(-1)!.toFixed(0)} ms\n`);
+    process.stdout.write(`round ${i + 1}: window ${made.at(-1)!.toFixed(0)} ms, shown ${shown.at(-1)!.toFixed(0)} ms, answered ${answered.at(-1)!.toFixed(0)} ms\n`);
   }
 } finally {
   ctx.service.stop();
   await shell.shutdown();
   ctx.dispose();
 }
+console.log(line('held action added -> card window made', made));
+console.log(line('card window made -> card painted with it', shown.map((x, i) => x - made[i]!)));
 console.log(line('held action added -> card painted with it', shown) + ' (floor: the 1.5 s poll; goal p95 <= 1700 ms)');
 console.log(line('key press on the card -> resolve recorded', answered));
 process.exit(0);
