@@ -1,34 +1,84 @@
 // `npm test`: the type-check and the import rules run beside the test suite rather than before
 // it; their output is shown once the suite is done. Fails when any of the three fails.
-import { spawn } from 'node:child_process';
-import { setPriority } from 'node:os';
+//
+// The serial lane (files that start the service on its fixed port) is the longest road. Where
+// the machine lets us make network namespaces, it runs as several lanes side by side, each in a
+// namespace of its own with its own loopback and temp folder, after the parallel projects are
+// done. Elsewhere, or when files or options are passed, it is one vitest run as before.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-function run(command, args, { quiet }) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false });
-    // The checks yield the processor to the suite, whose serial lane is the longest road.
-    if (quiet && child.pid !== undefined) {
-      try {
-        setPriority(child.pid, 10);
-      } catch {
-        /* left at the normal priority */
-      }
-    }
+function start(command, args, { quiet, env } = {}) {
+  const child = spawn(command, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false, env: env ?? process.env });
+  const done = new Promise((resolve) => {
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.on('error', (error) => resolve({ code: 1, output: `${output}${error.message}\n` }));
     child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
   });
+  return { child, done };
+}
+
+const run = (command, args, options) => start(command, args, options).done;
+
+/** Starts a check at low priority: it yields the processor to the suite. */
+function background(command, args) {
+  const { child, done } = start(command, args, { quiet: true });
+  if (child.pid !== undefined) {
+    try {
+      setPriority(child.pid, 10);
+    } catch {
+      /* left at the normal priority */
+    }
+  }
+  return done;
+}
+
+const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh'];
+
+function serialLanes() {
+  const asked = Number(process.env.TOLVEX_SERIAL_LANES);
+  const lanes = Number.isInteger(asked) && asked > 0 ? asked : Math.min(4, Math.floor(availableParallelism() / 3));
+  if (lanes < 2 || process.platform !== 'linux') return 1;
+  const probe = spawnSync('unshare', [...IN_NAMESPACE, 'true'], { stdio: 'ignore' });
+  return probe.status === 0 ? lanes : 1;
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const checks = [
-  ['typecheck', run(npm, ['run', '--silent', 'typecheck'], { quiet: true })],
-  ['boundaries', run(npm, ['run', '--silent', 'boundaries'], { quiet: true })],
+  ['typecheck', background(npm, ['run', '--silent', 'typecheck'])],
+  ['boundaries', background(npm, ['run', '--silent', 'boundaries'])],
 ];
-const suite = await run(npm, ['run', '--silent', 'test:unit', '--', ...process.argv.slice(2)], { quiet: false });
-let failed = suite.code !== 0;
+
+const args = process.argv.slice(2);
+const lanes = args.length === 0 ? serialLanes() : 1;
+let failed = false;
+if (lanes === 1) {
+  failed = (await run(npm, ['run', '--silent', 'test:unit', '--', ...args])).code !== 0;
+} else {
+  const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser']);
+  failed = parallel.code !== 0;
+  console.log(`\nserial lane: ${lanes} lanes, each in its own network namespace\n`);
+  const folders = [];
+  const results = await Promise.all(
+    Array.from({ length: lanes }, (_, i) => {
+      const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
+      folders.push(folder);
+      const env = { ...process.env, TMPDIR: folder };
+      return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', `--shard=${i + 1}/${lanes}`], { quiet: true, env });
+    }),
+  );
+  results.forEach(({ code, output }, i) => {
+    process.stdout.write(`\n--- serial lane ${i + 1}/${lanes} ---\n${output}`);
+    if (code !== 0) failed = true;
+  });
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}
+
 for (const [name, pending] of checks) {
   const { code, output } = await pending;
   if (output.trim()) process.stdout.write(`\n${name}:\n${output}`);

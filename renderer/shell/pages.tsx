@@ -22,6 +22,9 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { ActivityPage } from '../activity/ActivityPage.js';
+import { ActivitySummary } from '../activity/ActivitySummary.js';
+import { SessionsPage } from '../activity/SessionsPage.js';
 import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
 import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import type { CountedScan } from './reads.js';
@@ -221,11 +224,11 @@ function emptySlot(name: string): ComponentType<any> {
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ProtectionPage: StatusPlaceholder,
-  ActivityPage: placeholder('All decisions'),
-  ActivitySummary: placeholder('Activity counts'),
+  ActivityPage,
+  ActivitySummary,
   DestinationsPage: placeholder('Destinations'),
   SharedPage: placeholder('Shared data'),
-  SessionsPage: placeholder('Sessions'),
+  SessionsPage,
   XrayPage: placeholder('Live'),
   WorkspaceReviewPage: placeholder('Workspace export'),
   AppsPage,

@@ -7,6 +7,7 @@ import { defineArea, httpError, limitParam, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import { heldEvent, isoSeconds, levelRecord } from './held-model.js';
 import { hexOf, randomHex, seconds, sha256 } from './ids.js';
+import { historyEvents } from './history.js';
 
 export type EventRecord = Record<string, unknown> & { event_id: string; occurred_at: string };
 
@@ -130,7 +131,8 @@ export function isQuieted(event: EventRecord): boolean {
 
 function seed(): EventsState {
   const state: EventsState = { events: [], digests: [], marks: {}, made_rules: [], undone_rules: [] };
-  for (const event of seedEvents(Date.now())) appendEvent(state, event);
+  const now = Date.now();
+  for (const event of [...historyEvents(now, base), ...seedEvents(now)]) appendEvent(state, event);
   return state;
 }
 

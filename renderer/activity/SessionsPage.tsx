@@ -1,0 +1,196 @@
+// The agents' chat sessions that the service knows, newest activity first, each opening to its
+// pause and stop controls; and below, the commands seen in more than one app.
+import { Fragment, useState } from 'react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
+import type { PropagationItem, ProviderRecord, SessionRecord } from '../../bridge/contract/index.js';
+import { Cell, Empty, Meta, Row, Rows, Section, Status } from '../kit/components.js';
+import { ProviderIcon, providerName } from '../kit/providers.js';
+import { blockCount } from '../kit/text.js';
+import { BLOCKS, DECISION_LABEL } from '../kit/vocab.js';
+import { ChatControls, useResponseState } from './containment.js';
+import {
+  DETAIL_COLS,
+  PROPAGATION_CAP,
+  PROPAGATION_COLS,
+  ROW_CAP,
+  SESSION_COLS,
+  absoluteTime,
+  activeCount,
+  crossAppCommands,
+  distinctApps,
+  plural,
+  relativeTime,
+  sessionKey,
+  sessionTag,
+  sessionsHead,
+  sortedSessions,
+  truncated,
+} from './sessions-model.js';
+
+export interface SessionsPageViewProps {
+  sessions: ReadonlyArray<SessionRecord>;
+  propagation: ReadonlyArray<PropagationItem>;
+  providers: ReadonlyArray<ProviderRecord>;
+}
+
+function list(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function Truncated({ values, shown }: { values: readonly string[]; shown: number }) {
+  if (values.length === 0) return <>—</>;
+  const part = truncated(values, shown);
+  return <Meta items={[part.shown.join(', '), part.rest > 0 ? `+${part.rest}` : '']} />;
+}
+
+export function Count({ value, tone, label }: { value: number; tone: string; label: string }) {
+  if (!value) {
+    return (
+      <Cell kind="num muted" title={`0 ${label}`}>
+        0
+      </Cell>
+    );
+  }
+  return (
+    <Cell kind="num" title={`${value} ${label}`}>
+      <Status tone={tone} plain>
+        {value}
+      </Status>
+    </Cell>
+  );
+}
+
+function When({ value, now }: { value: string; now: number }) {
+  return <time dateTime={typeof value === 'string' ? value : undefined}>{relativeTime(value, now)}</time>;
+}
+
+function ShowAll({ shown, total, onShow }: { shown: number; total: number; onShow: () => void }) {
+  return (
+    <p className="kit-line sessions-more">
+      Showing {shown} of {total}{' '}
+      <button type="button" className="kit-btn link" onClick={() => onShow()}>
+        Show all {total}
+      </button>
+    </p>
+  );
+}
+
+export function SessionsPage({ sessions, propagation, providers }: SessionsPageViewProps) {
+  const response = useResponseState();
+  const [open, setOpen] = useState<string | null>(null);
+  const [allSessions, setAllSessions] = useState(false);
+  const [allCommands, setAllCommands] = useState(false);
+  const now = Date.now();
+
+  const all = Array.isArray(sessions) ? sessions : [];
+  const sorted = sortedSessions(all);
+  const shown = allSessions ? sorted : sorted.slice(0, ROW_CAP);
+  const commands = crossAppCommands(Array.isArray(propagation) ? propagation : []);
+  const shownCommands = allCommands ? commands : commands.slice(0, PROPAGATION_CAP);
+  const readable = response.readable === true;
+  const pausedApps = readable ? response.apps : [];
+  const pausedChats = readable ? response.sessions : [];
+
+  return (
+    <div className="sessions-page">
+      <Section title="Sessions" count={all.length} actions={<span className="kit-note">{sessionsHead(all.length, activeCount(all, now))}</span>}>
+        {all.length === 0 ? (
+          <Empty title="No sessions yet." />
+        ) : (
+          <Rows label="Sessions">
+            <Row head cols={SESSION_COLS}>
+              <Cell>App</Cell>
+              <Cell>Model</Cell>
+              <Cell>Tools</Cell>
+              <Cell>Last active</Cell>
+              <Cell kind="right">Actions</Cell>
+              <Cell kind="right">{BLOCKS}</Cell>
+              <Cell kind="right">{DECISION_LABEL.needsApproval}</Cell>
+              <Cell kind="right">{DECISION_LABEL.warned}</Cell>
+              <Cell />
+            </Row>
+            {shown.map((s) => {
+              const key = sessionKey(s);
+              const expanded = open === key;
+              const models = list(s.models);
+              const tools = list(s.tools);
+              const paused =
+                pausedApps.some((a) => a.provider_id === s.provider_id) ||
+                pausedChats.some((c) => c.provider_id === s.provider_id && c.session_id === s.session_id);
+              const name = providerName(providers, s.provider_id);
+              return (
+                <Fragment key={key}>
+                  <Row cols={SESSION_COLS} expanded={expanded} ariaLabel={`${name} session ${sessionTag(String(s.session_id))}`} onClick={() => setOpen(expanded ? null : key)}>
+                    <Cell kind="name">
+                      <ProviderIcon providerId={s.provider_id} size={16} /> {name}
+                      {paused && (
+                        <>
+                          {' '}
+                          <Status tone="wait">Paused</Status>
+                        </>
+                      )}
+                    </Cell>
+                    <Cell kind="mono" title={models.join(', ')}>
+                      <Truncated values={models} shown={1} />
+                    </Cell>
+                    <Cell kind="mono" title={tools.join(', ')}>
+                      <Truncated values={tools} shown={2} />
+                    </Cell>
+                    <Cell kind="muted">
+                      <When value={s.last_activity_at} now={now} />
+                    </Cell>
+                    <Cell kind="num">{s.action_count}</Cell>
+                    <Count value={s.blocked_count} tone="stop" label="blocks" />
+                    <Count value={s.approval_count} tone="wait" label="approval requests" />
+                    <Count value={s.warned_count} tone="off" label="warned" />
+                    <Cell>{expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}</Cell>
+                  </Row>
+                  {expanded && (
+                    <>
+                      <Row sub>
+                        <ChatControls providerId={s.provider_id} sessionId={s.session_id} />
+                      </Row>
+                      <Row sub cols={DETAIL_COLS}>
+                        <Cell>{tools.length ? <Meta items={tools} /> : 'No tools recorded'}</Cell>
+                        <Cell kind="muted">Session</Cell>
+                        <Cell kind="mono">{sessionTag(String(s.session_id))}</Cell>
+                        <Cell kind="muted">
+                          Started <time dateTime={s.started_at}>{absoluteTime(s.started_at)}</time>, <When value={s.started_at} now={now} />
+                        </Cell>
+                      </Row>
+                    </>
+                  )}
+                </Fragment>
+              );
+            })}
+          </Rows>
+        )}
+        {!allSessions && sorted.length > ROW_CAP && <ShowAll shown={ROW_CAP} total={sorted.length} onShow={() => setAllSessions(true)} />}
+      </Section>
+
+      {commands.length > 0 && (
+        <Section title="Same command in more than one app" count={commands.length}>
+          <Rows label="Same command in more than one app">
+            {shownCommands.map((item) => (
+              <Row key={item.command_fingerprint} cols={PROPAGATION_COLS}>
+                <Cell>
+                  {distinctApps(list(item.provider_ids)).map((id) => (
+                    <span key={id} className="sessions-app">
+                      <ProviderIcon providerId={id} size={16} /> {providerName(providers, id)}
+                    </span>
+                  ))}
+                </Cell>
+                <Cell kind="num">{plural(item.action_count, 'action')}</Cell>
+                <Cell>{item.blocked_count > 0 && <Status tone="stop" plain>{blockCount(item.blocked_count)}</Status>}</Cell>
+                <Cell kind="muted right">
+                  <When value={item.last_seen_at} now={now} />
+                </Cell>
+              </Row>
+            ))}
+          </Rows>
+          {!allCommands && commands.length > PROPAGATION_CAP && <ShowAll shown={PROPAGATION_CAP} total={commands.length} onShow={() => setAllCommands(true)} />}
+        </Section>
+      )}
+    </div>
+  );
+}

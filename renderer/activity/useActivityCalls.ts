@@ -1,0 +1,113 @@
+// The paging reader of the activity record. Reads are ordered by a generation: only the latest
+// one's answer, failure and end of busy count. A new question empties the list; a moved
+// window, a reload or a retry keep the rows until the answer replaces them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ActivityAnswer } from '../../bridge/contract/index.js';
+import { errorText } from '../kit/errors.js';
+import { MISSING_MEMBER, READ_FALLBACK, mergePage, readFailure, scopeKey, type ActivityQuery } from './activity-model.js';
+
+export interface ActivityCalls {
+  data: ActivityAnswer | null;
+  failure: string;
+  busy: boolean;
+  more: () => void;
+  retry: () => void;
+}
+
+type Reader = (query: ActivityQuery & { cursor?: string }) => Promise<ActivityAnswer>;
+
+function reader(): Reader | null {
+  const bridge = (globalThis as { tolvex?: { activityCalls?: unknown } }).tolvex;
+  const member = bridge?.activityCalls;
+  return typeof member === 'function' ? (member.bind(bridge) as Reader) : null;
+}
+
+export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enabled: boolean = true): ActivityCalls {
+  const [data, setData] = useState<ActivityAnswer | null>(null);
+  const [failure, setFailure] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const generation = useRef(0);
+  const lastKey = useRef<string | null>(null);
+  const dataRef = useRef<ActivityAnswer | null>(null);
+  const busyRef = useRef(false);
+  const queryText = JSON.stringify(query);
+  const key = scopeKey(query);
+  const latestQuery = useRef(query);
+  latestQuery.current = query;
+
+  const show = (next: ActivityAnswer | null) => {
+    dataRef.current = next;
+    setData(next);
+  };
+  const setRunning = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const read = useCallback((cursor?: string) => {
+    const mine = ++generation.current;
+    setRunning(true);
+    setFailure('');
+    const call = reader();
+    const question = latestQuery.current;
+    const done = (apply: () => void) => {
+      if (mine !== generation.current) return;
+      apply();
+      setRunning(false);
+    };
+    const fail = (caught: unknown, fallback: string) =>
+      done(() => {
+        show(null);
+        setFailure(readFailure(errorText(caught, fallback).text));
+      });
+    if (!call) {
+      // Settle on the next turn, like an answer would, so the effect's own state changes land first.
+      void Promise.resolve().then(() => fail(new Error(MISSING_MEMBER), MISSING_MEMBER));
+      return;
+    }
+    let pending: Promise<ActivityAnswer>;
+    try {
+      pending = call(cursor ? { ...question, cursor } : question);
+    } catch (caught) {
+      pending = Promise.reject(caught);
+    }
+    void Promise.resolve(pending).then(
+      (answer) =>
+        done(() => {
+          const shown = dataRef.current;
+          show(cursor && shown ? mergePage(shown, answer) : answer);
+        }),
+      (caught) => fail(caught, READ_FALLBACK),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!enabled) {
+      generation.current += 1;
+      lastKey.current = null;
+      show(null);
+      setFailure('');
+      setRunning(false);
+      return undefined;
+    }
+    if (lastKey.current !== key) show(null);
+    lastKey.current = key;
+    read();
+    return () => {
+      generation.current += 1;
+    };
+    // queryText carries the query as a whole; the reader reads the latest one from its ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [queryText, key, refreshKey, attempt, enabled, read]);
+
+  const more = useCallback(() => {
+    const cursor = dataRef.current?.next_cursor;
+    if (!cursor || busyRef.current) return;
+    read(cursor);
+  }, [read]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  return { data, failure, busy, more, retry };
+}
