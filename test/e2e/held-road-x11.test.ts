@@ -4,7 +4,6 @@
 // a refusal shows as the final-outcome card, and with the card turned off the main window's
 // queue and notice stack present them instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
@@ -22,9 +21,22 @@ if (skipReason) console.warn(`held-road-x11: skipped: ${skipReason}`);
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
 const CTRL = 2;
 
-function freeDisplay(): number {
-  for (let n = 200 + (process.pid % 50); n < 450; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  throw new Error('No free display number');
+/** Starts Xvfb on a display number it picks itself, so that lanes running side by side never share one. */
+function startXvfb(procs: ChildProcess[]): Promise<string> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  procs.push(xvfb);
+  return new Promise((done, fail) => {
+    let text = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb did not start')), 10_000);
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        done(`:${text.trim()}`);
+      }
+    });
+    xvfb.once('exit', () => fail(new Error('Xvfb ended')));
+  });
 }
 
 describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
@@ -34,14 +46,8 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
 
   // Registered before the application's own start, so the display is there when it starts.
   beforeAll(async () => {
-    const n = freeDisplay();
-    const display = `:${n}`;
-    procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    const display = await startXvfb(procs);
     const deadline = Date.now() + 10_000;
-    while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-      if (Date.now() > deadline) throw new Error('Xvfb did not start');
-      await sleep(25);
-    }
     displayEnv = { ...process.env, DISPLAY: display };
     delete displayEnv.WAYLAND_DISPLAY;
     delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
