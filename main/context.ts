@@ -1,14 +1,17 @@
 // The host's one context: every long-lived part of a run and its flags, made once at load. Each
 // part is a factory over what it reads; none keeps anything at module level, so a test that
 // builds a fresh context starts from a fresh process's values.
+import { join } from 'node:path';
 import type { DesktopShell } from '../desktop/port.js';
 import { createAlertWindow, cursorWorkArea } from './alerts/card-window.js';
 import { createAlertCoordination, type AlertCoordination } from './alerts/entry.js';
 import { createAppearance, type HostAppearance } from './appearance/appearance.js';
+import { APPEARANCE_FILE } from './appearance/store.js';
 import { startupItemDeps, type StartupItemDeps } from './login-item.js';
 import { readOnboarding } from './onboarding.js';
 import { userDataFolder } from './paths.js';
 import { createHealthProbe, type HealthProbe } from './service/health-probe.js';
+import { defaultLaunchLayout } from './service/launch.js';
 import type { TolvexServiceManager } from './service/manager.js';
 import { createServiceState, type ServiceStateChannel } from './service/state.js';
 import { createUpdateCheck, type UpdateCheck } from './service/update-check.js';
@@ -80,11 +83,19 @@ export function createHostContext(shell: DesktopShell, service: TolvexServiceMan
     mainWindow,
     serviceState: serviceState.currentServiceState,
     setupComplete,
-    request: (method, path) => service.request(method, path),
+    request: (method, path, body) => service.request(method, path, body),
     shell,
     createAlertWindow: (prepare) => createAlertWindow({ shell, appearance, preload }, prepare),
     contentScale: async () => (await appearance.appearanceState()).scale,
     cursorDisplay: () => cursorWorkArea(shell),
+    revealMainWindow: () => windows?.revealMainWindow(),
+    showPage: (page, eventId) => windows?.showPage(page, undefined, eventId),
+    nativeHelper: () => ({
+      resourcesPath: defaultLaunchLayout().resourcesPath,
+      platform: shell.platform,
+      arch: process.arch,
+      appearanceFile: join(userDataFolder(shell), APPEARANCE_FILE),
+    }),
   });
   windows = createAppMainWindow({
     shell,

@@ -1,9 +1,8 @@
 // The host's side of the held-request road: the 1.5-second poll that puts held requests on one
 // presenter (the native helper, the floating card or notifications), the block-notice step of the
 // same poll and the routing of every notice, the card visibility the main window is told, and the
-// person's choice between card and notifications. Collaborators that are not part of this build
-// (the hold notifier, the toast queue, the native helper supervisor) stay null, and every step
-// that needs one of them is skipped, exactly as before they are created.
+// person's choice between card and notifications. A collaborator that is missing (the native
+// helper supervisor before its conditions hold) is skipped by every step that needs it.
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
 import type { ServiceState } from '../../bridge/contract/index.js';
@@ -20,6 +19,8 @@ import {
   UncheckedDigest,
   type BlockNotice,
 } from './notices.js';
+import { NativeAlertSupervisor, type NativeAlertSupervisorParts } from './native-alert.js';
+import { createBlockToasts, createHoldNotifier } from './os-notifications.js';
 import { readAlertPreference } from './preference.js';
 import { readUnchecked, type UncheckedSummary } from './unchecked.js';
 
@@ -32,6 +33,8 @@ export const RECENT_EVENTS_PATH = '/v1/events?limit=50&decision=BLOCK&decision=W
 export interface HoldNotifierPort {
   sync(holds: readonly HeldRequest[]): void;
   closeAll(): void;
+  /** How many notifications are shown. */
+  readonly count?: number;
 }
 /** What the coordination calls on the block toast queue. */
 export interface BlockToastQueuePort {
@@ -80,8 +83,6 @@ export interface AlertSlots {
 function startValues(): AlertSlots & { nativeCardVisible: boolean } {
   return {
     alerts: null,
-    // PLACEHOLDER: the hold notifier, the toast queue and the native helper supervisor come with
-    // their own parts of the road; until then these stay null.
     notifier: null,
     blockToasts: null,
     nativeAlert: null,
@@ -110,8 +111,8 @@ export interface AlertHost {
   serviceState(): ServiceState;
   setupComplete(): boolean;
   /** A service request with the default time-out. */
-  request(method: HttpMethod, path: string): Promise<unknown>;
-  shell: Pick<DesktopShell, 'platform' | 'getAllWindows' | 'isSupported'>;
+  request(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
+  shell: Pick<DesktopShell, 'platform' | 'getAllWindows' | 'isSupported' | 'createNotification' | 'bounceDock'>;
   /** Makes a card window, hands it to `prepare`, then starts loading its page. */
   createAlertWindow(prepare: (window: ShellWindow) => void): Promise<ShellWindow>;
   /** The appearance scale, read afresh. */
@@ -120,6 +121,12 @@ export interface AlertHost {
   cursorDisplay(): Promise<{ x: number; y: number; width: number; height: number }>;
   /** The data home's folder of unchecked records. */
   uncheckedDirectory?(): string;
+  /** Shows and focuses the main window. */
+  revealMainWindow?(): void;
+  /** Opens a page of the main window, on an event when one is named. */
+  showPage?(page: string, eventId?: string): void;
+  /** Where the native alert helper would be and what it is given; none: no helper is ever made. */
+  nativeHelper?(): Pick<NativeAlertSupervisorParts, 'resourcesPath' | 'platform' | 'arch' | 'appearanceFile' | 'start' | 'env'>;
 }
 
 export interface AlertCoordination {
@@ -420,7 +427,49 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
   function startNativeAlert(): void {
     if (!state.floatingCard || state.nativeAlert) return;
     if (!host.serviceState().ready || !host.setupComplete()) return;
-    // PLACEHOLDER: the native helper supervisor is created and started here once it exists.
+    const helper = host.nativeHelper?.();
+    if (!helper) return;
+    // Made even where there is no helper program: it then stays never alive, and no second one is made.
+    const supervisor = new NativeAlertSupervisor({
+      ...helper,
+      warn: (code, detail) => log().warn(code, detail),
+      onOutcomeDismissed: (approvalId) => dismissApprovalOutcome(approvalId, false),
+      onBlockPresented: nativeBlockPresented,
+      onPresentationChanged: nativePresentationChanged,
+    });
+    state.nativeAlert = supervisor;
+    supervisor.start();
+  }
+
+  function nativeBlockPresented(eventId: string): void {
+    state.nativePresented = { eventId, at: Date.now() };
+    state.nativeCardVisible = true;
+    state.alerts?.setBlockOutcome(null);
+    broadcastCardVisibility();
+    const head = outcomeHead();
+    if (head && head.event_id === eventId) dismissBlockOutcome(head.key);
+    state.pendingNativeBlocks = state.pendingNativeBlocks.filter((notice) => notice.event_id !== eventId);
+  }
+
+  function nativePresentationChanged(visible: boolean): void {
+    state.nativeCardVisible = visible;
+    if (visible) state.alerts?.setBlockOutcome(null);
+    else {
+      const head = outcomeHead();
+      if (head && state.floatingCard) state.alerts?.setBlockOutcome(head.key);
+      // The helper's card went away: the own presenters take over at once.
+      void syncAlertWindow();
+    }
+    broadcastCardVisibility();
+  }
+
+  /** Everything a toast waits for is clear. */
+  function canShowToast(): boolean {
+    if (!host.setupComplete() || state.heldRequestCount > 0) return false;
+    if (state.ownCardVisible || state.nativeCardVisible || helperOwning()) return false;
+    if ((state.notifier?.count ?? 0) > 0) return false;
+    if (state.floatingCard && outcomeHead()) return false;
+    return host.mainWindow()?.isFocused() !== true;
   }
 
   return {
@@ -442,6 +491,21 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
           broadcastCardVisibility();
         },
       });
+      const notificationHost = {
+        shell: host.shell,
+        notificationsOffered: () => state.notificationsOffered,
+        request: (method: HttpMethod, path: string, body?: unknown) => host.request(method, path, body),
+        appName,
+        cardUp: () => state.floatingCard && state.alerts?.isActive() === true,
+        raiseCard: () => state.alerts?.raise(),
+        revealMainWindow: () => host.revealMainWindow?.(),
+        showPage: (page: string, eventId?: string) => host.showPage?.(page, eventId),
+        cardIsFocused: () => state.alerts?.isFocused() === true || host.mainWindow()?.isFocused() === true,
+        syncAlertWindow,
+        canShowToast,
+      };
+      state.notifier = createHoldNotifier(notificationHost);
+      state.blockToasts = createBlockToasts(notificationHost);
       state.blockNotices = new BlockNoticeTracker(appName);
       state.uncheckedDigest = new UncheckedDigest(appName);
       void host.shell.isSupported('notifications').then(

@@ -79,6 +79,14 @@ function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** The same list while its content stays the same: the shell hands a new one with every overview. */
+function useSteady<T>(value: T): T {
+  const kept = useRef<{ text: string; value: T } | null>(null);
+  const text = JSON.stringify(value);
+  if (!kept.current || kept.current.text !== text) kept.current = { text, value };
+  return kept.current.value;
+}
+
 function periodValue(minutes: ActivityMinutes): string {
   return minutes === null ? 'all' : String(minutes);
 }
@@ -105,7 +113,6 @@ function LedgerAlert({ ledger }: { ledger: { status?: string } | undefined }) {
 
 export function ActivityWorkbench(props: ActivityWorkbenchProps) {
   const {
-    providers,
     coverage = null,
     approvals = NO_APPROVALS,
     compact = false,
@@ -119,6 +126,7 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
     selectedEvent = null,
   } = props;
 
+  const providers = useSteady(props.providers);
   // Set once at mount: a later initialScope has no effect.
   const [initial] = useState(() => (compact ? readScope(null) : readScope(props.initialScope ?? { minutes: DEFAULT_MINUTES })));
   const [scope, setScope] = useState<ActivityScope>(initial);

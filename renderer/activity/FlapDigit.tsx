@@ -48,18 +48,18 @@ export function FlapDigit({ character, delay, reduced }: { character: string; de
   return (
     <span className={`flap${moving ? ' flipping' : ''}`} data-flipping={tile.flipping ? 'true' : 'false'}>
       <span className="flap-half flap-top" style={moving ? timing : undefined}>
-        <span className="flap-char">{tile.to}</span>
+        <span className="flap-char" data-char={tile.to} />
       </span>
       <span className="flap-half flap-bottom" style={moving ? timing : undefined}>
-        <span className="flap-char">{tile.flipping ? tile.from : tile.to}</span>
+        <span className="flap-char" data-char={tile.flipping ? tile.from : tile.to} />
       </span>
       {moving && (
         <>
           <span key={`top-${tile.cycle}`} className="flap-half flap-top flap-move flap-move-top" style={timing}>
-            <span className="flap-char">{tile.from}</span>
+            <span className="flap-char" data-char={tile.from} />
           </span>
           <span key={`bottom-${tile.cycle}`} className="flap-half flap-bottom flap-move flap-move-bottom" style={timing}>
-            <span className="flap-char">{tile.to}</span>
+            <span className="flap-char" data-char={tile.to} />
           </span>
         </>
       )}

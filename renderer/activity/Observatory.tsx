@@ -176,7 +176,7 @@ export function Observatory(props: ObservatoryProps) {
   );
 
   return (
-    <section className="observatory" aria-label="Session workbench">
+    <section className="observatory" aria-label="Live view">
       {headerTarget ? createPortal(heading, headerTarget) : heading}
       <div className={cx('observatory-status', toneClass(status.tone))}>
         <Shield size={18} aria-hidden="true" />

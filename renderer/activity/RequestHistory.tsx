@@ -1,5 +1,5 @@
 // The list of checked requests; one card at a time opens into its detail.
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, ShieldX } from 'lucide-react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { isConfirmedBlock, type EventRecord } from '../records/events.js';
@@ -31,14 +31,16 @@ function RequestTime({ value }: { value: string }) {
   );
 }
 
-function RequestCard(props: {
+// A long list redraws only the cards whose own properties changed, so every handler a card
+// gets is stable and names its event itself.
+const RequestCard = memo(function RequestCard(props: {
   event: EventRecord;
   providers: ReadonlyArray<ProviderRecord>;
   similar?: (event: EventRecord) => void;
   expanded: boolean;
   alertTarget: boolean;
-  onToggle: () => void;
-  headRef?: (button: HTMLButtonElement | null) => void;
+  onToggle: (eventId: string) => void;
+  register: (eventId: string, button: HTMLButtonElement | null) => void;
 }) {
   const { event, providers, expanded, alertTarget } = props;
   const status = decisionStatus(event);
@@ -52,12 +54,12 @@ function RequestCard(props: {
     <li className={cx('request-card', isIntervention(event) && 'intervention', blocked && 'blocked', alertTarget && 'alert-target')}>
       <button
         type="button"
-        ref={props.headRef}
+        ref={(button) => props.register(event.event_id, button)}
         className="request-head"
         aria-expanded={expanded}
         aria-controls={detailId}
         aria-describedby={helpId}
-        onClick={props.onToggle}
+        onClick={() => props.onToggle(event.event_id)}
       >
         <span className="request-time">
           <RequestTime value={event.occurred_at} />
@@ -86,7 +88,7 @@ function RequestCard(props: {
       <div id={detailId}>{expanded && <RequestDetail event={event} providers={providers} similar={props.similar} />}</div>
     </li>
   );
-}
+});
 
 export function RequestHistory(props: RequestHistoryProps) {
   const { events, providers, similar, initialOpenId, selectionRequest, focusSelected = true } = props;
@@ -113,6 +115,12 @@ export function RequestHistory(props: RequestHistoryProps) {
     }
   }, [initialOpenId, selectionRequest, events, focusSelected]);
 
+  const toggle = useCallback((id: string) => setOpenId((was) => (was === id ? null : id)), []);
+  const register = useCallback((id: string, button: HTMLButtonElement | null) => {
+    if (button) heads.current.set(id, button);
+    else heads.current.delete(id);
+  }, []);
+
   return (
     <ul aria-label="Requests" className="request-history">
       {events.map((event) => (
@@ -123,11 +131,8 @@ export function RequestHistory(props: RequestHistoryProps) {
           similar={similar}
           expanded={openId === event.event_id}
           alertTarget={Boolean(initialOpenId) && event.event_id === initialOpenId}
-          onToggle={() => setOpenId((was) => (was === event.event_id ? null : event.event_id))}
-          headRef={(button) => {
-            if (button) heads.current.set(event.event_id, button);
-            else heads.current.delete(event.event_id);
-          }}
+          onToggle={toggle}
+          register={register}
         />
       ))}
     </ul>

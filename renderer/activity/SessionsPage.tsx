@@ -26,6 +26,7 @@ import {
   sortedSessions,
   truncated,
 } from './sessions-model.js';
+import './workbench.css';
 
 export interface SessionsPageViewProps {
   sessions: ReadonlyArray<SessionRecord>;
@@ -93,7 +94,7 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
 
   return (
     <div className="sessions-page">
-      <Section title="Sessions" count={all.length} actions={<span className="kit-note">{sessionsHead(all.length, activeCount(all, now))}</span>}>
+      <Section title="Sessions" level={2} count={all.length} actions={<span className="kit-note">{sessionsHead(all.length, activeCount(all, now))}</span>}>
         {all.length === 0 ? (
           <Empty title="No sessions yet." />
         ) : (
@@ -120,7 +121,7 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
               const name = providerName(providers, s.provider_id);
               return (
                 <Fragment key={key}>
-                  <Row cols={SESSION_COLS} expanded={expanded} ariaLabel={`${name} session ${sessionTag(String(s.session_id))}`} onClick={() => setOpen(expanded ? null : key)}>
+                  <Row cols={SESSION_COLS} expanded={expanded} onClick={() => setOpen(expanded ? null : key)}>
                     <Cell kind="name">
                       <ProviderIcon providerId={s.provider_id} size={16} /> {name}
                       {paused && (
@@ -169,7 +170,7 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
       </Section>
 
       {commands.length > 0 && (
-        <Section title="Same command in more than one app" count={commands.length}>
+        <Section title="Same command in more than one app" level={2} count={commands.length}>
           <Rows label="Same command in more than one app">
             {shownCommands.map((item) => (
               <Row key={item.command_fingerprint} cols={PROPAGATION_COLS}>

@@ -153,9 +153,9 @@ export function WorkbenchAppTabs({
                 title={tabName(item)}
                 onClick={() => choose(item.id)}
               >
-                <ProviderIcon providerId={item.id} size={16} />
-                <span>{item.name}</span>
-                <AppSignal item={item} />
+                <ProviderIcon providerId={item.id} size={16} decorative />
+                {/* Spaces between the parts keep the visible text in the order of the button's name. */}
+                <span>{item.name}</span> <AppSignal item={item} />
               </button>
             ))}
             {matching.length === 0 && <p className="app-tabs-empty">No matching apps.</p>}
@@ -181,11 +181,10 @@ export function WorkbenchAppTabs({
             onClick={() => choose(item.id)}
             onKeyDown={(event) => onTabKey(event, index)}
           >
-            <ProviderIcon providerId={item.id} size={24} />
+            <ProviderIcon providerId={item.id} size={24} decorative />
             <span className="app-tab-text">
-              <strong>{item.name}</strong>
-              <small>{sessionLabel(item)}</small>
-            </span>
+              <strong>{item.name}</strong> <small>{sessionLabel(item)}</small>
+            </span>{' '}
             <AppSignal item={item} />
           </button>
         ))}

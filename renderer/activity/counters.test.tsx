@@ -7,13 +7,16 @@ import { useReducedMotion } from '../kit/index.js';
 
 const NBSP = '\u00a0';
 
-// What each tile shows: fixed top, fixed bottom, and the moving halves while they run.
+// What each tile shows: fixed top, fixed bottom, and the moving halves while they run. A face
+// draws its character from its data attribute.
+const face = (half: Element | null | undefined) => half?.querySelector('.flap-char')?.getAttribute('data-char');
+
 function tiles(container: HTMLElement) {
   return [...container.querySelectorAll<HTMLElement>('.flap')].map((tile) => ({
     flipping: tile.dataset.flipping === 'true',
-    top: tile.querySelector(':scope > .flap-top:not(.flap-move)')?.textContent,
-    bottom: tile.querySelector(':scope > .flap-bottom:not(.flap-move)')?.textContent,
-    moving: [...tile.querySelectorAll<HTMLElement>(':scope > .flap-move')].map((m) => m.textContent),
+    top: face(tile.querySelector(':scope > .flap-top:not(.flap-move)')),
+    bottom: face(tile.querySelector(':scope > .flap-bottom:not(.flap-move)')),
+    moving: [...tile.querySelectorAll<HTMLElement>(':scope > .flap-move')].map((m) => face(m)),
     delay: tile.querySelector<HTMLElement>(':scope > .flap-move')?.style.animationDelay ?? null,
   }));
 }

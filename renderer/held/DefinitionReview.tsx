@@ -30,6 +30,7 @@ import {
   type ChangeKind,
   type ToolDefinition,
 } from './review-model.js';
+import './held.css';
 
 export const READ_FALLBACK = 'The tool changes could not be read. Try again.';
 export const APPROVE_FALLBACK = 'Could not approve this version. Review the latest changes and try again.';

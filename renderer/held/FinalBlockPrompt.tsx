@@ -6,6 +6,7 @@ import { ProviderIcon, ThreatLevel, errorText, focusableIn, visibleText } from '
 import type { BlockNotice } from '../records/notices.js';
 import type { DecisionRuleOffer, EventRecord, LedgerStatus } from '../records/events.js';
 import { SCOPE_OPTIONS, appNameOf, durationLabel, firstSummary, futureLabel, reasonOf, recordedActionSummary, type RuleDuration, type RuleEffect, type RuleScope } from './final-block-model.js';
+import './held.css';
 
 export const RULE_OPTIONS_FAILED = 'Could not verify rule options for this action. Check Activity to review the record.';
 

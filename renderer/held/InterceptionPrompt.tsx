@@ -20,6 +20,7 @@ import {
   type CardChoice,
 } from './card-model.js';
 import { McpDefinitionReview } from './DefinitionReview.js';
+import './held.css';
 
 /** The keyboard Allow waits this long after the card was shown and focused, and for a key release. */
 export const ARM_DELAY_MS = 1000;

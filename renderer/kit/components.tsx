@@ -21,13 +21,16 @@ export function Section(props: {
   padded?: boolean;
   testId?: string;
   label?: string;
+  /** The heading's level where the section stands right under the page title. */
+  level?: 2 | 3;
 }) {
-  const { title, count, actions, children, padded = false, testId, label } = props;
+  const { title, count, actions, children, padded = false, testId, label, level = 3 } = props;
+  const Heading = level === 2 ? 'h2' : 'h3';
   const name = label ?? (typeof title === 'string' ? title : undefined);
   return (
     <section className="kit-section" aria-label={name} data-testid={testId}>
       <div className="kit-section-head">
-        <h3 className="kit-section-title">{title}</h3>
+        <Heading className="kit-section-title">{title}</Heading>
         {typeof count === 'number' && <span className="kit-section-count">{count}</span>}
         {actions != null && actions !== false && <div className="kit-section-actions">{actions}</div>}
       </div>

@@ -177,17 +177,20 @@ export function fallbackLetters(providerId: string): string {
   return base.slice(0, 2).toUpperCase();
 }
 
-export function ProviderIcon({ providerId, size = S }: { providerId: string; size?: number }) {
+/** An app's mark. `decorative` where the control around it is named already: the mark's own
+ * name would only say it twice. */
+export function ProviderIcon({ providerId, size = S, decorative = false }: { providerId: string; size?: number; decorative?: boolean }) {
   const Mark = ownEntry(PROVIDER_ICONS, providerId);
+  const hidden = decorative ? { 'aria-hidden': true as const } : {};
   if (Mark) {
     return (
-      <span className="kit-provider-icon has-mark" data-provider={providerId}>
+      <span className="kit-provider-icon has-mark" data-provider={providerId} {...hidden}>
         <Mark size={size} />
       </span>
     );
   }
   return (
-    <span className="kit-provider-icon" data-provider={providerId}>
+    <span className="kit-provider-icon" data-provider={providerId} {...hidden}>
       {fallbackLetters(providerId)}
     </span>
   );

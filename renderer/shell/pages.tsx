@@ -22,11 +22,17 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
 import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
 import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
+import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
+import { GeneralSettings } from '../settings/GeneralSettings.js';
+import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
+import { StartupDisclosure } from '../settings/StartupDisclosure.js';
+import { SystemPage } from '../settings/SystemPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -48,33 +54,16 @@ export interface SelectedEvent {
   request: number;
 }
 
-/** The tool server whose definition review the Status page opens. */
-export interface McpReviewRequest {
-  serverId: string;
-}
 
 /** The scope the Status page hands to the Activity page; the Activity area defines it, the root only keeps it. */
-export type ActivityScope = Record<string, unknown>;
+import type { ActivityScope } from '../activity/activity-model.js';
+export type { ActivityScope };
 
 // ---------------------------------------------------------------------------
 // The components and their properties
 
-export interface ProtectionPageProps {
-  overview: ServiceOverview;
-  diagnostics: SystemDiagnostics;
-  threatScan: CountedScan | null;
-  overallStatus: OverallStatus | null;
-  serviceReady: boolean;
-  loaded: boolean;
-  approvals: HeldRequest[];
-  pendingApprovalCount: number | null;
-  reviewRequest: McpReviewRequest | null;
-  headerTarget: HTMLElement | null;
-  onNavigate: (page: PageKey) => void;
-  onRefresh: () => Promise<void>;
-  onActivity: (scope: ActivityScope) => void;
-  onOpenApprovals?: () => void;
-}
+export type { McpReviewRequest, ProtectionPageProps };
+
 
 export interface ActivityPageProps {
   providers: ProviderRecord[];
@@ -115,19 +104,7 @@ export interface PermissionsPageProps {
   onDisconnect: (providerId: string) => Promise<void>;
 }
 
-export interface OnboardingProps {
-  overview: ServiceOverview;
-  coverage: CoverageReport;
-  scan: CountedScan | null;
-  onScan: (scan: ThreatScan | null) => void;
-  onInstalled: (record: InstallationRecord) => void;
-  serviceReady: boolean;
-  overviewLoaded: boolean;
-  loadError: ErrorText | null;
-  onRefresh: () => void;
-  onRestart: () => Promise<void>;
-  onComplete: () => Promise<void>;
-}
+export type { OnboardingProps } from '../setup/Onboarding.js';
 
 export type { BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 export type { ApprovalQueueProps } from '../held/ApprovalQueue.js';
@@ -200,30 +177,8 @@ function placeholder(name: string, item = false): ComponentType<any> {
   return NotBuilt;
 }
 
-const StatusPanel = placeholder('Status');
-
-/** The Status page draws its heading into the top bar's slot; so does its placeholder. */
-function StatusPlaceholder({ headerTarget }: ProtectionPageProps) {
-  return (
-    <>
-      {headerTarget && createPortal(<h1 className="shell-title">Status</h1>, headerTarget)}
-      <StatusPanel />
-    </>
-  );
-}
-
-/** Slots that draw nothing until the part that fills them lands. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function emptySlot(name: string): ComponentType<any> {
-  function EmptySlot() {
-    return null;
-  }
-  EmptySlot.displayName = `Slot(${name})`;
-  return EmptySlot;
-}
-
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
-  ProtectionPage: StatusPlaceholder,
+  ProtectionPage,
   ActivityPage,
   ActivitySummary,
   DestinationsPage: placeholder('Destinations'),
@@ -240,17 +195,17 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),
   RuleReviewPanel: placeholder('Rule review'),
-  SystemPage: placeholder('Diagnostics'),
-  GeneralSettings: placeholder('General'),
+  SystemPage,
+  GeneralSettings,
   PrivacyPage: placeholder('Privacy'),
   DataHandlingSettings: placeholder('Data handling'),
   ExplanationSettings: placeholder('Explanations'),
   DecoysPage: placeholder('Decoys'),
   InferencePage: placeholder('Model route'),
   ConnectionsPage: placeholder('AI connections'),
-  RemoveTolvexPanel: placeholder('Remove Tolvex', true),
-  Onboarding: placeholder('First-run setup'),
-  StartupDisclosure: emptySlot('StartupDisclosure'),
+  RemoveTolvexPanel,
+  Onboarding,
+  StartupDisclosure,
   BlockNoticeStack,
   ApprovalQueue,
 });

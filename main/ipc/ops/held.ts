@@ -44,11 +44,11 @@ const STOP_CHAT_TIMEOUT_MS = 20_000;
 const HELD_ACTIONS_DEFAULT_LIMIT = 200;
 const SETTING_TEXT_MAX = 512;
 
-function approvalId(value: unknown): string {
+export function approvalId(value: unknown): string {
   return matches(value, APPROVAL_ID) ? value : refuse('invalid approval id');
 }
 
-function decisionId(value: unknown): string {
+export function decisionId(value: unknown): string {
   return matches(value, DECISION_ID) ? value : refuse('invalid decision id');
 }
 

@@ -36,8 +36,12 @@ function seed(): AlertsState {
   const now = seconds();
   return {
     silence: { note: { scope: 'today', until: endOfDay(now), set_at: now - 600 } },
-    quiet: {},
-    mutes: [{ provider_id: 'cursor', session_id: 'cursor-window-2', set_at: now - 5400 }],
+    // An older automatic answer left on: rule notices of level 1 stay silent.
+    quiet: { note: { scope: 'always', until: 0, set_at: now - 86_400 * 9 } },
+    mutes: [
+      { provider_id: 'cursor', session_id: 'cursor-window-2', set_at: now - 5400 },
+      { provider_id: 'gemini-cli', session_id: '7f3c9a1e-52d4-4b8e-9c0a-1d2e3f4a5b6c', set_at: now - 1200 },
+    ],
     unmuted: {},
     explanations: { enabled: false, key_present: false, provider: 'anthropic', model: '' },
     quick_answer_seconds: 10,
@@ -165,6 +169,17 @@ export default defineArea<AlertsState>({
       const now = seconds(ctx.now());
       ctx.state.quiet[level] = { scope, until: scope === 'today' ? endOfDay(now) : 0, set_at: now };
       return { levels: levels(quietTable(ctx.state, ctx.read<ApprovalsState>('approvals'), now), QUIETABLE, now) };
+    });
+
+    // Control surface: a popup silence that ends at a chosen time (epoch seconds), so that its
+    // end can be watched without waiting for midnight.
+    r.post('/__standin/alerts/silence', (ctx) => {
+      const b = (ctx.body ?? {}) as Record<string, unknown>;
+      if (!SILENCEABLE.includes(b.level as string)) throw httpError(422, 'level must be note or heads_up');
+      if (typeof b.until !== 'number' || !Number.isFinite(b.until)) throw httpError(422, 'until must be epoch seconds');
+      const now = seconds(ctx.now());
+      ctx.state.silence[b.level as string] = { scope: 'today', until: Math.floor(b.until), set_at: now };
+      return { levels: levels(ctx.state.silence, SILENCEABLE, now) };
     });
 
     r.get('/v1/explanations/settings', (ctx) => publicExplanations(ctx.state));

@@ -2,7 +2,8 @@
 // through: over a thousand calls from several apps, chats and tools, spread over the last days.
 // Made from the index alone, so every start seeds the same record relative to now.
 import { hexOf } from './ids.js';
-/** An event as the stand-in keeps it (the events routes' own shape). */
+
+/** The events area's record, named here by its shape so the two modules stay apart. */
 type EventRecord = Record<string, unknown> & { event_id: string; occurred_at: string };
 
 export const HISTORY_SIZE = 1200;
@@ -13,7 +14,7 @@ const APPS: ReadonlyArray<{ provider_id: string; model: string; prefix: string }
   { provider_id: 'codex', model: 'gpt-5-codex', prefix: 'codex-task-' },
   { provider_id: 'cursor', model: 'gpt-5', prefix: 'cursor-window-' },
   { provider_id: 'gemini-cli', model: 'gemini-2.5-pro', prefix: 'gemini-run-' },
-  { provider_id: 'github-copilot', model: 'gpt-4.1', prefix: 'copilot-agent-' },
+  { provider_id: 'copilot-vscode', model: 'gpt-4.1', prefix: 'copilot-agent-' },
 ];
 
 const LONG_COMMAND = `node scripts/migrate.js --from ./data/exports/2026-12-01 --to ./data/imports/staging --batch-size 500 --retry 3 --log-level debug --include users,orders,invoices,payments,refunds,shipments,addresses --exclude audit_log,sessions --dry-run=false --confirm --report ./reports/migration-summary.json --notify ops@example.com`.slice(0, 300);

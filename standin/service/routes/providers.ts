@@ -3,7 +3,7 @@
 // only flips records.
 
 import { defineArea, httpError } from '../router.js';
-import { HOME, hexOf, randomHex, seconds } from './ids.js';
+import { HOME, hexOf, randomHex, seconds, sleep } from './ids.js';
 
 export interface Surface {
   surface_id: string;
@@ -56,7 +56,17 @@ export interface ProvidersState {
   challenges: Challenge[];
   /** Apps present on this computer, as the stand-in pretends. */
   detected: string[];
+  /** How a connect of an app turns out; an app without an entry connects at once. */
+  install_results?: Record<string, InstallResult>;
 }
+
+/**
+ * "fail": the service refuses; "slow": it connects after SLOW_INSTALL_MS; "awaiting": the app
+ * must first finish a setup of its own; "blocked": connected, but its health blocks protection.
+ */
+export type InstallResult = 'ok' | 'fail' | 'slow' | 'awaiting' | 'blocked';
+export const INSTALL_RESULTS: readonly InstallResult[] = ['ok', 'fail', 'slow', 'awaiting', 'blocked'];
+export const SLOW_INSTALL_MS = 1_500;
 
 /** How long a proof holds. */
 export const PROOF_TTL_SECONDS = 6 * 3600;
@@ -252,6 +262,31 @@ const TEST_KINDS: Record<string, Record<string, string>> = {
   file_write: { test_kind: 'file_write', test_value: '/tmp/tolvex-live-check-{id}.txt', test_content: 'tolvex live check {id}' },
 };
 
+/** The installation a connect answers, by the result set for the app. */
+async function connectOutcome(state: ProvidersState, provider: Provider): Promise<Installation> {
+  const result = state.install_results?.[provider.provider_id] ?? 'ok';
+  const name = provider.display_name;
+  if (result === 'fail') throw httpError(409, `${name} did not take the Tolvex hook: its settings file is read-only.`);
+  if (result === 'slow') await sleep(SLOW_INSTALL_MS);
+  if (result === 'awaiting') {
+    const waiting = installationOf(provider.provider_id, false);
+    waiting.awaiting_setup = true;
+    waiting.detail = `Open ${name} once so that it creates its settings, then connect it again.`;
+    return waiting;
+  }
+  const fresh = installationOf(provider.provider_id, true);
+  fresh.detail = `Connected ${name}.`;
+  fresh.canary = { canary_agent: `${provider.provider_id}-canary`, proven: true, fully_proven: true, reason: 'proven' };
+  if (result === 'blocked') {
+    fresh.health = {
+      blocks_protection: true,
+      detail: `${name} has hooks turned off in its own settings.`,
+      remedy: `Turn hooks back on in ${name}, then repair the connection.`,
+    };
+  }
+  return fresh;
+}
+
 export default defineArea<ProvidersState>({
   key: 'providers',
   seed: seedProvidersState,
@@ -266,12 +301,10 @@ export default defineArea<ProvidersState>({
       return { proven: results.length > 0 && results.every((r) => r.proven === true), results };
     });
 
-    r.post('/v1/installations/:id', (ctx) => {
+    r.post('/v1/installations/:id', async (ctx) => {
       const provider = providerOf(ctx.state, ctx.params.id);
       if (!isInstallable(provider)) throw httpError(422, `${provider.display_name} cannot be connected by Tolvex.`);
-      const fresh = installationOf(provider.provider_id, true);
-      fresh.detail = `Connected ${provider.display_name}.`;
-      fresh.canary = { canary_agent: `${provider.provider_id}-canary`, proven: true, fully_proven: true, reason: 'proven' };
+      const fresh = await connectOutcome(ctx.state, provider);
       ctx.state.installations = ctx.state.installations.filter((i) => i.provider_id !== provider.provider_id);
       ctx.state.installations.push(fresh);
       return fresh;
@@ -304,6 +337,20 @@ export default defineArea<ProvidersState>({
         instruction: `Ask ${provider.display_name} to do this now. Tolvex will block it and record the proof.`,
         ...filled,
       };
+    });
+
+    // Control surface: how the next connects of some apps turn out ({"codex": "fail", "cursor": null}).
+    r.post('/__standin/providers/install-results', (ctx) => {
+      const body = ctx.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw httpError(400, 'Send an object of app ids and results');
+      const results = { ...(ctx.state.install_results ?? {}) };
+      for (const [id, result] of Object.entries(body as Record<string, unknown>)) {
+        if (result === null) delete results[id];
+        else if (INSTALL_RESULTS.includes(result as InstallResult)) results[id] = result as InstallResult;
+        else throw httpError(400, `Unknown install result for ${id}`);
+      }
+      ctx.state.install_results = results;
+      return { install_results: results };
     });
 
     // Control surface: a proof result arrives as if the app had gone through the service.

@@ -171,6 +171,12 @@ function seedThreats(): ThreatsState {
   };
 }
 
+/** A computer that has never been scanned: no finished scan, nothing listed. */
+function neverScanned(state: ThreatsState): void {
+  state.scan = { threats: [], coverage_gaps: [], targets_scanned: 0, scanned_at: 0, stale: false };
+  state.acted = [];
+}
+
 export default defineArea<ThreatsState>({
   key: 'threats',
   seed: seedThreats,
@@ -210,6 +216,12 @@ export default defineArea<ThreatsState>({
       ctx.state.scan.threats = ctx.state.scan.threats.filter((t) => t.id !== finding.id);
       ctx.state.acted.push(finding.id);
       return { finding_id: finding.id, action, done: true };
+    });
+
+    // Control surface: the first run's state, before any scan has finished.
+    r.post('/__standin/threats/never-scanned', (ctx) => {
+      neverScanned(ctx.state);
+      return { ...ctx.state.scan, sweeping: running !== null };
     });
 
     r.post('/v1/skills/approve', (ctx) => {

@@ -1,0 +1,141 @@
+// Held requests as desktop notifications: the real application (headless Chromium, the real
+// stand-in it starts) with the floating card turned off, on a private session bus served by a
+// real notification server (dunst on its own Xvfb display). A held action shows up on the server
+// with the host's title and body and no buttons; clicking it brings the main window forward and
+// answers nothing.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionBus } from '../../desktop/chromium/dbus.js';
+import { which } from '../../desktop/chromium/linux.js';
+import { savedEnv } from '../support/helpers.js';
+import { useMainApp } from './support/main-app.js';
+
+const missing = ['Xvfb', 'dbus-daemon', 'dbus-monitor', 'dunst', 'dunstctl'].filter((tool) => !which(tool));
+if (missing.length > 0) console.warn(`hold-notifications: skipped: ${missing.join(', ')} not installed`);
+
+interface HeldRow {
+  approval_id: string;
+  provider_id: string;
+  surface_id: string;
+  subject: string;
+}
+
+describe.skipIf(missing.length > 0)('held requests as desktop notifications', () => {
+  const procs: ChildProcess[] = [];
+  const restoreEnv = savedEnv('DBUS_SESSION_BUS_ADDRESS');
+  let dir = '';
+  let busEnv: NodeJS.ProcessEnv = {};
+  /** Every Notify call on the bus, as the bus monitor prints it. */
+  let notifyCalls = '';
+  const dunstctl = (...args: string[]) => execFileSync('dunstctl', args, { env: busEnv, encoding: 'utf8' });
+
+  // Before the application starts: its shell takes the session bus from the environment.
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-notify-'));
+    let display = 0;
+    for (let n = 400 + (process.pid % 50); n < 600; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) {
+      display = n;
+      break;
+    }
+    procs.push(spawn('Xvfb', [`:${display}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    procs.push(bus);
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      bus.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
+      });
+      bus.once('error', reject);
+    });
+    busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, DISPLAY: `:${display}` };
+    const config = join(dir, 'dunstrc');
+    // No idle pausing and no timeout of its own: what the host asks for decides.
+    writeFileSync(config, '[global]\n  idle_threshold = 0\n');
+    const started = Date.now();
+    while (!existsSync(`/tmp/.X11-unix/X${display}`)) {
+      if (Date.now() - started > 10_000) throw new Error('Xvfb did not start');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    procs.push(spawn('dunst', ['-config', config], { stdio: 'ignore', env: busEnv }));
+    const client = await SessionBus.connect(busEnv);
+    if (!client) throw new Error('the private session bus did not answer');
+    while (!(await client.nameHasOwner('org.freedesktop.Notifications'))) {
+      if (Date.now() - started > 10_000) throw new Error('dunst did not take the notification service');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    client.disconnect();
+    const monitor = spawn('dbus-monitor', ['--address', address, "type='method_call',interface='org.freedesktop.Notifications',member='Notify'"], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    procs.push(monitor);
+    monitor.stdout!.on('data', (d: Buffer) => (notifyCalls += d.toString()));
+    process.env.DBUS_SESSION_BUS_ADDRESS = address;
+  }, 30_000);
+
+  const app = useMainApp({ name: 'hold-notifications' });
+
+  afterAll(() => {
+    restoreEnv();
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows a held action with its title and body and no buttons; a click brings the main window forward', async () => {
+    // The stand-in's own held actions go first, so that only the one added here is announced.
+    await app.control('POST', '/__standin/approvals/clear');
+    await app.until(() => !app.ctx.alerts.state.ownCardVisible, 'no card');
+    await app.win.hide();
+    expect(await app.page('tolvex.setAlertPreference(false)')).toEqual({ floating_card: false });
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting' });
+    const { approvals } = await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals');
+    expect(approvals).toHaveLength(1);
+    const held = approvals[0]!;
+    expect(held.surface_id).toBe('shell');
+
+    await app.until(() => /Currently displayed:\s*1/.test(dunstctl('count')), 'the notification on the server', 10_000);
+    expect(app.win.isVisible()).toBe(false);
+    dunstctl('action', '0');
+    await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward');
+
+    // The server closes a clicked notification and keeps it in its history, as it was shown.
+    const history = () => (JSON.parse(dunstctl('history')) as { data: Array<Array<Record<string, { data: unknown }>>> }).data[0] ?? [];
+    const entries = await app.until(() => (history().length > 0 ? history() : null), 'the clicked notification in the history', 10_000);
+    const shown = entries.map((entry) => ({
+      app: entry.appname!.data,
+      title: entry.summary!.data,
+      body: entry.body!.data,
+      timeout: entry.timeout!.data,
+    }));
+    const names = await app.controlRead<{ providers: Array<{ provider_id: string; display_name: string }> }>('/v1/providers');
+    const appName = names.providers.find((p) => p.provider_id === held.provider_id)?.display_name ?? held.provider_id;
+    const subject = held.subject.trim().split('\n')[0]!;
+    expect(subject.length).toBeLessThanOrEqual(90);
+    expect(shown).toEqual([
+      {
+        app: 'Brevinor Tolvex',
+        title: `${appName} wants to run a command`,
+        body: `${subject} — held until you answer.`,
+        // Never expires by itself.
+        timeout: 0,
+      },
+    ]);
+    // What the host asked the server for: the click target alone (no buttons), critical, no expiry.
+    const call = await app.until(
+      () =>
+        notifyCalls
+          .split('method call')
+          .map((block) => block.replace(/\s+/g, ' '))
+          .find((block) => block.includes(`string "${appName} wants to run a command"`) && /int32 -?\d+/.test(block)),
+      'the Notify call seen on the bus',
+    );
+    expect(call).toContain('array [ string "default" string "" ] array [ dict entry( string "urgency" variant byte 2 ) ] int32 0');
+    // A click answers nothing: the action is still held.
+    const requests = await app.standinRequests();
+    expect(requests.filter((r) => r.path.includes('/resolve'))).toEqual([]);
+    expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id)).toEqual([held.approval_id]);
+  });
+});
