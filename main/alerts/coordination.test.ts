@@ -265,6 +265,29 @@ describe('final outcomes', () => {
     expect(liveCard()).toBeNull();
   });
 
+  it('with the card off, an unchecked notice is a transient notice: it never waits on the queue for the card to come back', async () => {
+    const lapse = (n: number): BlockNotice => ({ key: `lapse:${n}`, kind: 'unchecked', title: 'Tolvex could not check Claude Code', body: 'b' });
+    // Queued while the card was on, then the card is turned off: it leaves the queue as well.
+    coordination.showBlockNotice(lapse(1));
+    await flush();
+    expect(liveCard()).not.toBeNull();
+    coordination.applyAlertPreference(false);
+    await flush();
+    coordination.showBlockNotice(lapse(2));
+    coordination.showBlockNotice(finalNotice(1));
+    coordination.reviseUncheckedNotice(lapse(2));
+    await flush();
+    expect(main.sent.filter((s) => s.event === 'blockNotice').map((s) => (s.payload as BlockNotice).key)).toEqual(['lapse:1', 'lapse:2', 'event:ev-1:requested']);
+    // A final notice still waits for its dismissal, which the main window reports.
+    expect(coordination.state.outcomes.current?.key).toBe('event:ev-1:requested');
+    expect(coordination.state.outcomes.length).toBe(1);
+    coordination.dismissBlockOutcome('event:ev-1:requested');
+    coordination.applyAlertPreference(true);
+    await sync();
+    expect(coordination.state.outcomes.current).toBeNull();
+    expect(liveCard()).toBeNull();
+  });
+
   it('routes nothing before setup is complete', async () => {
     setup = false;
     coordination.showBlockNotice(finalNotice(1));

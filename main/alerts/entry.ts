@@ -295,7 +295,10 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
       return;
     }
     const floating = isFloatingNotice(notice);
-    if (floating && state.outcomes.enqueue(notice) && state.floatingCard && !state.nativeCardVisible) {
+    // With the card off only a final notice waits on the queue, since the main window reports its
+    // dismissal; an unchecked one is shown there briefly, and nothing would ever take it off.
+    const queued = floating && (state.floatingCard || isFinalNotice(notice));
+    if (queued && state.outcomes.enqueue(notice) && state.floatingCard && !state.nativeCardVisible) {
       if (helperOwning()) void syncAlertWindow();
       else state.alerts?.setBlockOutcome(notice.key);
     }
@@ -411,6 +414,8 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
       state.nativeAlert = null;
       // A stopped helper shows no card; the main window hears it at once.
       if (state.nativeCardVisible) setNativeCardVisible(false);
+      // A queued unchecked notice is the main window's brief notice from now on, as a new one would be.
+      state.outcomes.dropWhere((notice) => !isFinalNotice(notice));
       state.alerts?.setBlockOutcome(null);
       state.alerts?.sync(0);
     } else {

@@ -393,6 +393,11 @@ export class OutcomeQueue {
     return at === 0;
   }
 
+  /** Removes, without a word to anyone, every notice that `leaves` picks. */
+  dropWhere(leaves: (notice: BlockNotice) => boolean): void {
+    for (let at = this.notices.length - 1; at >= 0; at--) if (leaves(this.notices[at]!)) this.notices.splice(at, 1);
+  }
+
   /** Removes the notice with that key wherever it stands; answers the head after that. */
   dismiss(key: string): BlockNotice | null {
     const at = this.notices.findIndex((queued) => queued.key === key);

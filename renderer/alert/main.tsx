@@ -1,12 +1,9 @@
-// PLACEHOLDER: the alert card's page until the held-request card lands: it
-// draws its root so the window is known to be alive, and nothing else.
+// The floating card window's page: AlertApp, mounted once.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../kit/index.js';
-
-function AlertPlaceholder() {
-  return <main className="tolvex-alert" aria-label="Brevinor Tolvex alerts" />;
-}
+import './alert.css';
+import { AlertApp } from './AlertApp.js';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<StrictMode><AlertPlaceholder /></StrictMode>);
+if (root) createRoot(root).render(<StrictMode><AlertApp /></StrictMode>);

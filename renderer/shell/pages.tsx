@@ -18,7 +18,6 @@ import type {
   SystemDiagnostics,
   ThreatScan,
 } from '../../bridge/contract/index.js';
-import type { BlockNotice } from '../../bridge/contract/index.js';
 import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
@@ -36,6 +35,8 @@ import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
 import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
 import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
 import { ShortcutsPage } from '../agent-assets/ShortcutsPage.js';
+import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
+import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
 import { GeneralSettings } from '../settings/GeneralSettings.js';
 import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
@@ -114,22 +115,8 @@ export interface PermissionsPageProps {
 
 export type { OnboardingProps } from '../setup/Onboarding.js';
 
-export interface BlockNoticeStackProps {
-  notices: BlockNotice[];
-  onDismiss: (key: string) => void;
-  onShow: (notice: BlockNotice) => void;
-  suppressed: boolean;
-  floatingOwned: boolean;
-}
-
-export interface ApprovalQueueProps {
-  state: HeldRequestList | null;
-  providers: ProviderRecord[];
-  suppressed: boolean;
-  onAnswered: () => Promise<void>;
-  onOpen: () => void;
-  onOpenExplanations: () => void;
-}
+export type { BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
+export type { ApprovalQueueProps } from '../held/ApprovalQueue.js';
 
 type None = Record<string, never>;
 
@@ -199,16 +186,6 @@ function placeholder(name: string, item = false): ComponentType<any> {
   return NotBuilt;
 }
 
-/** Slots that draw nothing until the part that fills them lands. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function emptySlot(name: string): ComponentType<any> {
-  function EmptySlot() {
-    return null;
-  }
-  EmptySlot.displayName = `Slot(${name})`;
-  return EmptySlot;
-}
-
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ProtectionPage,
   ActivityPage,
@@ -238,8 +215,8 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   RemoveTolvexPanel,
   Onboarding,
   StartupDisclosure,
-  BlockNoticeStack: emptySlot('BlockNoticeStack'),
-  ApprovalQueue: emptySlot('ApprovalQueue'),
+  BlockNoticeStack,
+  ApprovalQueue,
 });
 
 /** The components the root mounts; tests put recording components here. */

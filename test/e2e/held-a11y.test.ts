@@ -1,5 +1,6 @@
-// The held-request card, the tool-definition review and the final-block card, built with the
-// application's page build, rendered in headless Chromium in both themes and checked with axe-core.
+// The held-request card, the tool-definition review, the final-block card, the card page's own
+// cards and the main window's notice, built with the application's page build, rendered in
+// headless Chromium in both themes and checked with axe-core.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, serveTestPage, type TestPages } from './support/test-pages.js';
@@ -34,6 +35,9 @@ describe.each(['light', 'dark'])('held cards in the %s theme', (theme) => {
     ['the held-request card with its details and help open', 'show=card'],
     ['the tool-definition review with a card opened', 'show=review'],
     ['the final-block card with its details open', 'show=final'],
+    ['the unchecked-action card with its details open', 'show=unchecked'],
+    ['the connection-problem card with its details open', 'show=connection'],
+    ['the main window\'s transient block notice', 'show=notice'],
   ])('%s has no accessibility violations', async (_what, query) => {
     const page = await openHeld(`theme=${theme}&${query}`);
     try {
@@ -43,7 +47,7 @@ describe.each(['light', 'dark'])('held cards in the %s theme', (theme) => {
       } else if (query === 'show=review') {
         await page.getByRole('button', { name: /View full definitions/ }).first().click();
         await page.getByRole('checkbox').click();
-      } else {
+      } else if (query === 'show=final') {
         await page.getByRole('button', { name: 'More details' }).click();
       }
       expect(await page.evaluate(() => document.documentElement.dataset.tolvexTheme)).toBe(theme);

@@ -1,10 +1,13 @@
 // The held-request card, the tool-definition review and the final-block card on one test page,
-// over a stand-in bridge, for the accessibility check. Query: theme=light|dark, show=card|review|final.
+// over a stand-in bridge, for the accessibility check. Query: theme=light|dark,
+// show=card|review|final|unchecked|connection|notice.
 import { createRoot } from 'react-dom/client';
 import '../../renderer/kit/index.js';
 import { InterceptionPrompt } from '../../renderer/held/InterceptionPrompt.js';
 import { McpDefinitionReview } from '../../renderer/held/DefinitionReview.js';
 import { FinalBlockPrompt } from '../../renderer/held/FinalBlockPrompt.js';
+import { BlockNoticeStack } from '../../renderer/held/BlockNoticeStack.js';
+import { ConnectionCard, UncheckedCard } from '../../renderer/alert/AlertApp.js';
 
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? 'dark' : 'light';
@@ -59,6 +62,31 @@ if (el) {
   const ui =
     show === 'review' ? (
       <McpDefinitionReview serverId="github-mcp" connection={{ app_name: 'Cursor', configured_name: 'github' }} onClose={() => undefined} onAccepted={() => undefined} />
+    ) : show === 'unchecked' ? (
+      <UncheckedCard
+        notice={{ key: 'lapse:1', kind: 'unchecked', title: 'Tolvex could not check Claude Code', body: 'A command could not be checked (2 times). It may have run.' }}
+        open
+        onToggle={() => undefined}
+        failure="Recovery could not be opened. Try again."
+        restartResult="Tolvex restarted. This missed check remains unverified."
+        repairing={false}
+        onDismiss={() => undefined}
+        onActivity={() => undefined}
+        onRestart={() => undefined}
+      />
+    ) : show === 'connection' ? (
+      <ConnectionCard detail="The protection service is not answering." open onToggle={() => undefined} failure="" onDismiss={() => undefined} onDiagnostics={() => undefined} />
+    ) : show === 'notice' ? (
+      <main>
+        <h1>Status</h1>
+        <BlockNoticeStack
+        notices={[{ key: 'event:f1:flagged', kind: 'flagged', title: 'Check this: Cursor', body: 'Tolvex allowed a command and flagged it. Check it in Activity.', event_id: 'f1' }]}
+        suppressed={false}
+        floatingOwned={false}
+          onDismiss={() => undefined}
+          onShow={() => undefined}
+        />
+      </main>
     ) : show === 'final' ? (
       <FinalBlockPrompt notice={{ key: 'event:evt-1:confirmed', kind: 'blocked', title: 'Blocked: Cursor', body: '', event_id: 'evt-1', provider_id: 'cursor' }} onShow={() => undefined} onDismiss={() => undefined} />
     ) : (

@@ -39,6 +39,8 @@ export interface MainAppOptions {
   onboarded?: boolean;
   /** Files written into the window's user-data folder before the start (name → JSON value). */
   userData?: Record<string, unknown>;
+  /** Shows the windows on the display this environment names (read at the start) instead of headless. */
+  desktopEnv?: () => NodeJS.ProcessEnv;
 }
 
 export interface MainApp {
@@ -149,7 +151,8 @@ export function useMainApp(options: MainAppOptions): MainApp {
     process.env.BREVINOR_HOME = join(dir, 'home');
     useDiagnosticsLog(new DiagnosticsLog({ directory: join(dir, 'log') }));
 
-    shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: true, userData, exitOnQuit: false });
+    const desktopEnv = options.desktopEnv?.();
+    shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: !desktopEnv, userData, exitOnQuit: false, ...(desktopEnv ? { env: desktopEnv } : {}) });
     // The host's own page handler, over this run's page build rather than the shared dist/.
     const setPageHandler = shell.setPageHandler.bind(shell);
     shell.setPageHandler = () => setPageHandler(createPageSchemeHandler(pages));

@@ -1,0 +1,94 @@
+// The main window's own presenter of held requests, while no card is up: one at a time on the
+// held-request card, muted ones included (no card window or notification shows those).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ProviderRecord } from '../../bridge/contract/index.js';
+import { RecoveryNavigation, errorText, providerName, type ErrorText } from '../kit/index.js';
+import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
+import { ask } from './ask.js';
+import { InterceptionPrompt, useApprovalPresentation } from './InterceptionPrompt.js';
+
+/** Handed on while no list has been read: the same empty list on every render. */
+export const NO_PENDING_APPROVALS: readonly HeldRequest[] = Object.freeze([]);
+export const QUEUE_ANSWER_FALLBACK = 'Tolvex did not record that answer';
+
+export interface ApprovalQueueProps {
+  state: HeldRequestList | null;
+  providers: ProviderRecord[];
+  suppressed: boolean;
+  onAnswered: () => Promise<void>;
+  onOpen: () => void;
+  onOpenExplanations: () => void;
+}
+
+export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen, onOpenExplanations }: ApprovalQueueProps) {
+  const [busy, setBusy] = useState('');
+  const [failure, setFailure] = useState<ErrorText | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const approvals = state && Array.isArray(state.approvals) ? state.approvals : NO_PENDING_APPROVALS;
+  const { action, dismiss } = useApprovalPresentation(approvals, true);
+
+  const answered = useRef(onAnswered);
+  answered.current = onAnswered;
+  const answer = useCallback(
+    async (request: HeldRequest, approved: boolean, always = false, remember?: ApprovalAnswer['remember'], quiet?: QuietScope | null) => {
+      setBusy(request.approval_id);
+      setFailure(null);
+      try {
+        const args: unknown[] = [request.approval_id, request.decision_id, approved, always, remember ?? null];
+        if (quiet) args.push(quiet);
+        await ask('resolveApproval', ...args);
+      } catch (caught) {
+        if (live.current) setFailure(errorText(caught, QUEUE_ANSWER_FALLBACK));
+      }
+      if (live.current) setBusy('');
+      await answered.current();
+    },
+    [],
+  );
+
+  if (state === null || !action || suppressed) return null;
+  const request = action;
+  const queued = approvals.filter((r) => r.approval_id !== request.approval_id).length;
+  const paused = (Array.isArray(state.paused) ? state.paused : [])
+    .filter((entry) => entry?.provider_id === request.provider_id)
+    .reduce((sum, entry) => sum + (typeof entry.paused === 'number' ? entry.paused : 0), 0);
+
+  return (
+    <div className="held-queue" data-marker="interception-prompt">
+      {/* The main window's card carries no link to Activity. */}
+      <RecoveryNavigation.Provider value={null}>
+        <InterceptionPrompt
+          action={request}
+          appName={providerName(providers, request.provider_id)}
+          queued={queued}
+          paused={paused}
+          busy={busy === request.approval_id}
+          failure={failure?.text ?? ''}
+          onAnswer={(approved, always, remember, quiet) => void answer(request, approved, always, remember, quiet)}
+          onExplain={() => ask('explainApproval', request.approval_id)}
+          onPauseChat={request.session_id ? () => ask('pauseChat', request.provider_id, request.session_id) : undefined}
+          onLoadFix={() => ask('approvalFix', request.approval_id)}
+          onApplyFix={async () => {
+            try {
+              return await ask('applyApprovalFix', request.approval_id, request.decision_id);
+            } finally {
+              await answered.current();
+            }
+          }}
+          onDismissOutcome={async () => {
+            await ask('alertDismissed', request.approval_id);
+            dismiss(request.approval_id);
+          }}
+          onOpenPermissions={onOpen}
+          onOpenExplanationSettings={onOpenExplanations}
+        />
+      </RecoveryNavigation.Provider>
+    </div>
+  );
+}
