@@ -609,11 +609,13 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
         <ErrorBanner error={saveError} retryLabel="Retry" onRetry={retryWrite} />
         {!loadError && permissions === null && <Note>Loading{'\u2026'}</Note>}
         {permissions !== null && permissions.supported !== true && (
-          <Line>
-            <Status tone="stop" plain>
-              {`Nothing can be saved: ${String((permissions as { reason?: unknown }).reason ?? '')}`}
-            </Status>
-          </Line>
+          <div className="settings-panel-inner">
+            <Line>
+              <Status tone="stop" plain>
+                {`Nothing can be saved: ${String((permissions as { reason?: unknown }).reason ?? '')}`}
+              </Status>
+            </Line>
+          </div>
         )}
         {permissions !== null && shown.length === 0 && <Empty title="No app connected yet" hint="Connect one under Apps." />}
         {permissions !== null && shown.length > 0 && (
@@ -634,15 +636,24 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
             ))}
           </Rows>
         )}
-        {permissions !== null && hidden > 0 && <Line>{hiddenLine(hidden)}</Line>}
+        {permissions !== null && hidden > 0 && (
+          <div className="settings-panel-inner">
+            <Line>{hiddenLine(hidden)}</Line>
+          </div>
+        )}
       </Section>
 
       {dirty && storable && (
         <ActionBar note={scope}>
-          <button type="button" className="kit-btn" disabled={saving} onClick={() => {
-            setDraft(saved);
-            setSaveError(null);
-          }}>
+          <button
+            type="button"
+            className="kit-btn"
+            disabled={saving}
+            onClick={() => {
+              setDraft(saved);
+              setSaveError(null);
+            }}
+          >
             Discard
           </button>
           <button type="button" className="kit-btn primary" disabled={saving} onClick={() => void save()}>
