@@ -23,6 +23,7 @@ import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
+import { DiskPage } from '../views/DiskPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -246,7 +247,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ShortcutsPage: placeholder('Shortcuts'),
   InstructionsPage: placeholder('Instruction files'),
   ThreatsPage: placeholder('Threats'),
-  DiskPage: placeholder('Disk use'),
+  DiskPage,
   PermissionsPage: placeholder('Rules'),
   PolicyPage: placeholder('Policy'),
   RuleReviewPanel: placeholder('Rule review'),
