@@ -71,9 +71,9 @@ export function Summary({ snapshot, usage, now, scanning, starting, busy, size, 
   const scanLabel = scanning ? 'Counting' : 'Scan again';
   return (
     <div className="disk-summary">
-      <p className="disk-total">
+      <h2 className="disk-total">
         <strong className="disk-total-size">{size(snapshot.total?.size ?? 0)}</strong> used by AI tools
-      </p>
+      </h2>
       <div className="disk-summary-actions">
         <button type="button" className="kit-btn primary disk-icon-text" disabled={free <= 0 || busy || scanning} onClick={() => onFree()}>
           {busy ? <Loader2 size={14} aria-hidden="true" className="kit-spin" /> : <Sparkles size={14} aria-hidden="true" />}{' '}

@@ -1,7 +1,7 @@
 // What the Disk use page draws below and over its chart: the breadcrumb, the list rows, what the
 // list shows for a focus without children, the clean-up dialog and the notice of its result.
 // Everything comes in through properties; nothing here calls the bridge.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { ChevronRight, Cpu, FolderOpen, Loader2, Plug, ShieldCheck, Trash2, X } from 'lucide-react';
 import type { CleanupPreview, CleanupResult, DiskLocation } from '../../bridge/contract/index.js';
 import { Empty, Status, StatusBar, cx } from '../kit/components.js';
@@ -88,17 +88,24 @@ export function Line({ item, lit, onHover, children }: { item: DiskTreeItem; lit
 }
 
 export function Name({ item, detail, onOpen }: { item: DiskTreeItem; detail?: string | null; onOpen?: () => void }) {
-  const body = (
-    <>
-      <strong className="disk-name-text">{item.name}</strong>
-      {detail != null && detail !== '' && <span className="disk-name-detail">{detail}</span>}
-    </>
-  );
-  if (!onOpen) return <div className="disk-name">{body}</div>;
+  const detailId = useId();
+  const shown = detail != null && detail !== '';
+  // The button, named "Open {name}", covers the whole cell; its detail is read as its description.
   return (
-    <button type="button" className="disk-name disk-name-button" aria-label={`Open ${item.name}`} onClick={() => onOpen()}>
-      {body}
-    </button>
+    <div className={cx('disk-name', onOpen && 'opens')}>
+      {onOpen ? (
+        <button type="button" className="disk-name-button" aria-label={`Open ${item.name}`} aria-describedby={shown ? detailId : undefined} onClick={() => onOpen()}>
+          <strong className="disk-name-text">{item.name}</strong>
+        </button>
+      ) : (
+        <strong className="disk-name-text">{item.name}</strong>
+      )}
+      {shown && (
+        <span className="disk-name-detail" id={detailId}>
+          {detail}
+        </span>
+      )}
+    </div>
   );
 }
 
