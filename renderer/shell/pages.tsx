@@ -24,6 +24,9 @@ import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { DiskPage } from '../views/DiskPage.js';
+import { DecoysPage } from '../views/DecoysPage.js';
+import { DestinationsPage } from '../views/DestinationsPage.js';
+import { InferencePage } from '../views/InferencePage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -237,7 +240,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ProtectionPage: StatusPlaceholder,
   ActivityPage: placeholder('All decisions'),
   ActivitySummary: placeholder('Activity counts'),
-  DestinationsPage: placeholder('Destinations'),
+  DestinationsPage,
   SharedPage: placeholder('Shared data'),
   SessionsPage: placeholder('Sessions'),
   XrayPage: placeholder('Live'),
@@ -256,8 +259,8 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   PrivacyPage: placeholder('Privacy'),
   DataHandlingSettings: placeholder('Data handling'),
   ExplanationSettings: placeholder('Explanations'),
-  DecoysPage: placeholder('Decoys'),
-  InferencePage: placeholder('Model route'),
+  DecoysPage,
+  InferencePage,
   ConnectionsPage: placeholder('AI connections'),
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
   Onboarding: placeholder('First-run setup'),
