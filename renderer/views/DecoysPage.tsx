@@ -62,6 +62,8 @@ export function DecoysPage() {
   const busy = act !== '';
   return (
     <div className="views-page">
+      {/* The tab's name as the heading between the window's title and the section's. */}
+      <h2 className="views-hidden-heading">Decoys</h2>
       <Section title="Decoy keys" count={record ? record.planted_count : undefined}>
         {failure && <Note>{failure.text}</Note>}
         {notice && <Note>{notice}</Note>}

@@ -93,6 +93,8 @@ export function InferencePage() {
   const acting = busy !== '';
   return (
     <div className="views-page">
+      {/* The tab's name as the heading between the window's title and the section's. */}
+      <h2 className="views-hidden-heading">Model route</h2>
       <Section title="Model route" count={routedCount}>
         <ErrorBanner error={error} onRetry={() => void read()} />
         {line && (

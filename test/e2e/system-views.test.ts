@@ -1,0 +1,76 @@
+// The Destinations, Decoys and Model route pages as a user meets them: the real host starts the
+// stand-in service and opens the built page in headless Chromium; each page shows its seeded
+// content, its main action reaches the service, and axe-core finds nothing wrong in either theme.
+import { describe, expect, it } from 'vitest';
+import { useMainApp } from './support/main-app.js';
+
+const app = useMainApp({ name: 'system-views' });
+const { until, page, text, press } = app;
+
+async function openSettingsTab(tab: string) {
+  await until(() => press('.shell-account-trigger', 'Settings and help'), 'the account menu');
+  await until(() => press('[role="menuitem"]', 'Settings'), 'the Settings item');
+  await until(() => press('[role="tab"]', tab), `the ${tab} tab`);
+}
+
+async function openDestinations() {
+  await app.openPage('Activity');
+  await until(() => press('[role="tab"]', 'Destinations'), 'the Destinations tab');
+  await until(() => text('[aria-label="Requested destinations"]'), 'the seeded destinations');
+}
+
+const asked = async (method: string, path: string) => (await app.standinRequests()).filter((r) => r.method === method && r.path === path);
+
+describe('the system views', () => {
+  it('Destinations lists the seeded sites and forgets a remembered answer', async () => {
+    const logged = app.consoleErrors().length;
+    await openDestinations();
+    const list = (await text('[aria-label="Requested destinations"]'))!;
+    expect(list).toContain('paste.example.net');
+    expect(list).toContain('Always allowed');
+    await until(() => app.pressIn('[aria-label="Requested destinations"]', 'Forget'), 'the Forget button');
+    await until(async () => (await app.standinRequests()).some((r) => r.method === 'DELETE' && /^\/v1\/remembered\/[0-9a-f]{32}$/.test(r.path)), 'the forget request');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
+  it('Decoys shows the planted decoys and plants the rest', async () => {
+    const logged = app.consoleErrors().length;
+    await openSettingsTab('Decoys');
+    await until(() => text('[aria-label="Decoy locations"]'), 'the decoy locations');
+    expect(await text('.kit-statusbar-title')).toMatch(/^Tolvex is watching/);
+    await until(() => press('button', 'Plant decoys'), 'the Plant button');
+    await until(async () => (await asked('POST', '/v1/decoys/plant')).length === 1, 'the plant request');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
+  it('Model route shows each app and stops the routes', async () => {
+    const logged = app.consoleErrors().length;
+    await openSettingsTab('Model route');
+    await until(() => text('[aria-label="Apps Tolvex can route"]'), 'the routable apps');
+    expect(await text('.kit-statusbar-title')).toBe('Codex cannot reach a model');
+    expect(await text('[aria-label="Apps Tolvex can route"]')).toContain('Broken');
+    await until(() => press('button', 'Stop routing'), 'the Stop button');
+    await until(async () => (await asked('DELETE', '/v1/inference/route')).length === 1, 'the stop request');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
+  it.each([
+    ['light', { theme: 'light' as const }],
+    ['dark', { theme: 'dark' as const }],
+  ])('axe finds no violations on them in the %s appearance', async (name, choice) => {
+    await app.appearance(choice);
+    await openDestinations();
+    await app.screenshot(`destinations-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+    await openSettingsTab('Decoys');
+    await until(() => text('[aria-label="Decoy locations"]'), 'the decoy locations');
+    await app.screenshot(`decoys-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+    await openSettingsTab('Model route');
+    await until(() => text('[aria-label="Apps Tolvex can route"]'), 'the routable apps');
+    await until(() => press('button', 'Route this app'), 'a route form');
+    await until(() => page<boolean>(`!!document.querySelector('#route-key')`), 'the form');
+    await app.screenshot(`inference-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+  });
+});
