@@ -27,6 +27,7 @@ import { DiskPage } from '../views/DiskPage.js';
 import { DecoysPage } from '../views/DecoysPage.js';
 import { DestinationsPage } from '../views/DestinationsPage.js';
 import { InferencePage } from '../views/InferencePage.js';
+import { ConnectionsPage } from '../views/ConnectionsPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -261,7 +262,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ExplanationSettings: placeholder('Explanations'),
   DecoysPage,
   InferencePage,
-  ConnectionsPage: placeholder('AI connections'),
+  ConnectionsPage,
   RemoveTolvexPanel: placeholder('Remove Tolvex', true),
   Onboarding: placeholder('First-run setup'),
   StartupDisclosure: emptySlot('StartupDisclosure'),

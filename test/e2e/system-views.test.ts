@@ -1,4 +1,4 @@
-// The Destinations, Decoys and Model route pages as a user meets them: the real host starts the
+// The Destinations, Decoys, Model route and AI connections pages as a user meets them: the real host starts the
 // stand-in service and opens the built page in headless Chromium; each page shows its seeded
 // content, its main action reaches the service, and axe-core finds nothing wrong in either theme.
 import { describe, expect, it } from 'vitest';
@@ -54,6 +54,19 @@ describe('the system views', () => {
     expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
 
+  it('AI connections lists the apps\' custom server addresses and reads again on Refresh', async () => {
+    const logged = app.consoleErrors().length;
+    await openSettingsTab('AI connections');
+    await until(async () => (await text('[aria-label="AI connections"] ul'))?.includes('Unknown address'), 'the seeded endpoints');
+    const list = (await text('ul[aria-label="AI connections"]'))!;
+    expect(list).toContain('https://llm-gateway.example.dev/v1');
+    expect(list).toContain('Settings changed');
+    const before = (await asked('GET', '/v1/connections')).length;
+    await until(() => press('button', 'Refresh'), 'the Refresh button');
+    await until(async () => (await asked('GET', '/v1/connections')).length === before + 1, 'the second read');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
   it.each([
     ['light', { theme: 'light' as const }],
     ['dark', { theme: 'dark' as const }],
@@ -71,6 +84,11 @@ describe('the system views', () => {
     await until(() => press('button', 'Route this app'), 'a route form');
     await until(() => page<boolean>(`!!document.querySelector('#route-key')`), 'the form');
     await app.screenshot(`inference-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+    await openSettingsTab('AI connections');
+    await until(() => page<boolean>(`(() => { const b = document.querySelector('.kit-disclosure-button'); if (!b) return false; if (b.getAttribute('aria-expanded') !== 'true') b.click(); return true; })()`), 'the disclosure');
+    await until(() => text('[aria-label="Coverage of this sample"]'), 'the coverage list');
+    await app.screenshot(`connections-${name}`);
     expect(await app.axeViolations()).toEqual([]);
   });
 });
