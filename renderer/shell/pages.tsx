@@ -28,6 +28,7 @@ import { DecoysPage } from '../views/DecoysPage.js';
 import { DestinationsPage } from '../views/DestinationsPage.js';
 import { InferencePage } from '../views/InferencePage.js';
 import { ConnectionsPage } from '../views/ConnectionsPage.js';
+import { SharedPage } from '../views/SharedPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -242,7 +243,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ActivityPage: placeholder('All decisions'),
   ActivitySummary: placeholder('Activity counts'),
   DestinationsPage,
-  SharedPage: placeholder('Shared data'),
+  SharedPage,
   SessionsPage: placeholder('Sessions'),
   XrayPage: placeholder('Live'),
   WorkspaceReviewPage: placeholder('Workspace export'),

@@ -1,4 +1,4 @@
-// The Destinations, Decoys, Model route and AI connections pages as a user meets them: the real host starts the
+// The Destinations, Shared data, Decoys, Model route and AI connections pages as a user meets them: the real host starts the
 // stand-in service and opens the built page in headless Chromium; each page shows its seeded
 // content, its main action reaches the service, and axe-core finds nothing wrong in either theme.
 import { describe, expect, it } from 'vitest';
@@ -17,6 +17,12 @@ async function openDestinations() {
   await app.openPage('Activity');
   await until(() => press('[role="tab"]', 'Destinations'), 'the Destinations tab');
   await until(() => text('[aria-label="Requested destinations"]'), 'the seeded destinations');
+}
+
+async function openShared() {
+  await app.openPage('Activity');
+  await until(() => press('[role="tab"]', 'Shared data'), 'the Shared data tab');
+  await until(() => text('[aria-label="Recent detections"]'), 'the seeded detections');
 }
 
 const asked = async (method: string, path: string) => (await app.standinRequests()).filter((r) => r.method === method && r.path === path);
@@ -67,6 +73,18 @@ describe('the system views', () => {
     expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
 
+  it('Shared data shows the detections of the seeded week and opens the policy', async () => {
+    const logged = app.consoleErrors().length;
+    await openShared();
+    expect(await text('.kit-statusbar-title')).toMatch(/^Tolvex detected .* in the last 7 days$/);
+    expect(await text('[aria-label="Recent detections"]')).toContain('Shell command curl');
+    await until(() => press('button', '30 days'), 'the 30 days period');
+    await until(async () => (await text('.kit-statusbar-title'))?.endsWith('in the last 30 days'), 'the 30-day headline');
+    await until(() => press('button', 'Change what Tolvex does'), 'the policy button');
+    await until(async () => (await app.shownPage()).title === 'Rules', 'the policy page');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
   it.each([
     ['light', { theme: 'light' as const }],
     ['dark', { theme: 'dark' as const }],
@@ -74,6 +92,9 @@ describe('the system views', () => {
     await app.appearance(choice);
     await openDestinations();
     await app.screenshot(`destinations-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+    await openShared();
+    await app.screenshot(`shared-${name}`);
     expect(await app.axeViolations()).toEqual([]);
     await openSettingsTab('Decoys');
     await until(() => text('[aria-label="Decoy locations"]'), 'the decoy locations');
