@@ -29,6 +29,7 @@ import { DestinationsPage } from '../views/DestinationsPage.js';
 import { InferencePage } from '../views/InferencePage.js';
 import { ConnectionsPage } from '../views/ConnectionsPage.js';
 import { SharedPage } from '../views/SharedPage.js';
+import { XrayPage } from '../views/XrayPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -245,7 +246,7 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   DestinationsPage,
   SharedPage,
   SessionsPage: placeholder('Sessions'),
-  XrayPage: placeholder('Live'),
+  XrayPage,
   WorkspaceReviewPage: placeholder('Workspace export'),
   AppsPage,
   ExtensionsPage: placeholder('Skills & MCP'),

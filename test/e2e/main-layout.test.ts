@@ -36,7 +36,7 @@ let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
 /** Tabs whose own page is built; they show it instead of a placeholder. */
-const BUILT_TABS = new Set(['Coverage', 'Disk use', 'Decoys', 'Model route', 'AI connections', 'Shared data']);
+const BUILT_TABS = new Set(['Coverage', 'Disk use', 'Decoys', 'Model route', 'AI connections', 'Shared data', 'Live']);
 
 type Falsy = null | undefined | false | '' | 0;
 

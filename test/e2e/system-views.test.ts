@@ -1,4 +1,4 @@
-// The Destinations, Shared data, Decoys, Model route and AI connections pages as a user meets them: the real host starts the
+// The Live (X-ray), Destinations, Shared data, Decoys, Model route and AI connections pages as a user meets them: the real host starts the
 // stand-in service and opens the built page in headless Chromium; each page shows its seeded
 // content, its main action reaches the service, and axe-core finds nothing wrong in either theme.
 import { describe, expect, it } from 'vitest';
@@ -23,6 +23,13 @@ async function openShared() {
   await app.openPage('Activity');
   await until(() => press('[role="tab"]', 'Shared data'), 'the Shared data tab');
   await until(() => text('[aria-label="Recent detections"]'), 'the seeded detections');
+}
+
+async function openLive() {
+  await app.openPage('Activity');
+  await until(() => press('[role="tab"]', 'Live'), 'the Live tab');
+  await until(() => text('ul[aria-label="Network"]'), 'the network sample', 20_000);
+  await until(() => text('ul[aria-label="Permission state"]'), 'the permission file');
 }
 
 const asked = async (method: string, path: string) => (await app.standinRequests()).filter((r) => r.method === method && r.path === path);
@@ -85,6 +92,19 @@ describe('the system views', () => {
     expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
 
+  it('Live shows the network sample, the last day, the permission file and Grok Bot', async () => {
+    const logged = app.consoleErrors().length;
+    await openLive();
+    expect(await text('ul[aria-label="Network"]')).toContain('Just now');
+    expect(await text('ul[aria-label="Last 24 hours"]')).toContain('github MCP server');
+    expect(await text('ul[aria-label="Permission state"]')).toBeTruthy();
+    await until(() => text('ul[aria-label="Grok Bot state"]'), 'the Grok Bot section');
+    const before = (await app.standinRequests()).filter((r) => r.path.startsWith('/v1/xray/network')).length;
+    await until(() => press('button', 'Refresh'), 'the Refresh button');
+    await until(async () => (await app.standinRequests()).filter((r) => r.path.startsWith('/v1/xray/network')).length > before, 'the network re-read');
+    expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+
   it.each([
     ['light', { theme: 'light' as const }],
     ['dark', { theme: 'dark' as const }],
@@ -95,6 +115,9 @@ describe('the system views', () => {
     expect(await app.axeViolations()).toEqual([]);
     await openShared();
     await app.screenshot(`shared-${name}`);
+    expect(await app.axeViolations()).toEqual([]);
+    await openLive();
+    await app.screenshot(`live-${name}`);
     expect(await app.axeViolations()).toEqual([]);
     await openSettingsTab('Decoys');
     await until(() => text('[aria-label="Decoy locations"]'), 'the decoy locations');
