@@ -132,15 +132,16 @@ const Arc = memo(function Arc(props: {
   const { arc, light, onHover, onOpen } = props;
   const { geometry: g, segment } = arc;
   const fill = segment.merged ? ({ kind: 'kept' } as const) : fillOf(segment.item, segment.parent);
+  // A pattern carries no opacity of its own: the fill's opacity takes the geometry's, so that the
+  // element's opacity (which fades) changes only when the pointer does, never frame by frame.
   const striped = fill.kind === 'striped';
-  const base = striped ? g.opacity : 1;
-  const opacity = light === 'dim' ? base * 0.35 : base;
+  const opacity = light === 'dim' ? 0.35 : 1;
   const clickable = arc.live && (segment.merged ? segment.merged.parentTrail.length > 0 : true);
   return (
     <path
       className={`disk-arc${light === 'lit' ? ' lit' : ''}${clickable ? ' clickable' : ''}${arc.live ? '' : ' leaving'}`}
       d={arcPath(CHART_CENTRE, CHART_CENTRE, g.inner, g.outer, g.start, g.end)}
-      style={{ fill: paint(fill, g.opacity), opacity }}
+      style={{ fill: paint(fill, g.opacity), fillOpacity: striped ? g.opacity : undefined, opacity }}
       data-arc={arc.id}
       onPointerEnter={arc.live ? () => onHover(segment) : undefined}
       onClick={arc.live ? () => onOpen(segment) : undefined}
