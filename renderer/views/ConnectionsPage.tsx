@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConnectionsReport } from '../../bridge/contract/index.js';
 import { Cell, Disclosure, Meta, Row, Rows, Section, Status } from '../kit/components.js';
 import { time } from '../kit/format.js';
+import { visibleText } from '../kit/text.js';
 import {
   ENDPOINT_COLS,
   appName,
@@ -62,18 +63,18 @@ export function AppEndpoints({ group }: { group: AppGroup }) {
     <>
       {group.endpoints.map((endpoint, index) => (
         <Row key={`e${index}`} cols={ENDPOINT_COLS} sub>
-          <Cell kind="mono" title={endpoint.origin}>
-            {endpoint.origin}
+          <Cell kind="mono" title={visibleText(endpoint.origin)}>
+            {visibleText(endpoint.origin)}
           </Cell>
           <Cell>
-            <Meta items={[localityWords(endpoint.locality), `declared in ${endpoint.source}`]} />
+            <Meta items={[localityWords(endpoint.locality), `declared in ${visibleText(endpoint.source)}`]} />
           </Cell>
           <Cell kind="right">{unidentified(endpoint) ? <Status tone="wait">Unknown address</Status> : <Status tone="off">{endpoint.router}</Status>}</Cell>
         </Row>
       ))}
       {group.endpoints.filter(unidentified).map((endpoint, index) => (
         <Row key={`u${index}`} sub>
-          <Cell kind="wrap">{`Open your ${endpoint.source} and check that you put ${endpoint.origin} there. Tolvex cannot tell an address you chose from one something else wrote.`}</Cell>
+          <Cell kind="wrap">{`Open your ${visibleText(endpoint.source)} and check that you put ${visibleText(endpoint.origin)} there. Tolvex cannot tell an address you chose from one something else wrote.`}</Cell>
         </Row>
       ))}
     </>

@@ -6,6 +6,7 @@ import { Cell, Empty, Note, Row, Rows, Section, Segmented, Status } from '../kit
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ErrorBanner } from '../kit/recovery.js';
 import { usePoll } from '../kit/usePoll.js';
+import { visibleText } from '../kit/text.js';
 import { COLS, FILTERS, filterRows, outcome, providerName, type DestinationFilter } from './destinations-model.js';
 import { whenLabel } from './when-label.js';
 import './views.css';
@@ -83,8 +84,8 @@ export function DestinationsPage({ providers, reloadKey = 0 }: { providers: Prov
               const state = outcome(row);
               return (
                 <Row key={`${row.provider_id}\u0000${row.host}\u0000${index}`} cols={COLS}>
-                  <Cell kind="mono" title={row.host}>
-                    {row.host}
+                  <Cell kind="mono" title={visibleText(row.host)}>
+                    {visibleText(row.host)}
                   </Cell>
                   <Cell>{providerName(list, row.provider_id)}</Cell>
                   <Cell kind="num">{row.count}</Cell>

@@ -8,6 +8,7 @@ import { Disclosure, Empty, Meta, Section, StatusBar, cx } from '../kit/componen
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ago, bytes, count } from '../kit/format.js';
 import { ErrorBanner } from '../kit/recovery.js';
+import { visibleText } from '../kit/text.js';
 import { arcLayout, buildTree, drillable, lazyFailure, measuredResult, resolveTrail, sunburst, type ChartSegment, type DiskTreeItem, type FolderMeasure, type LazyMap } from './disk-tree.js';
 import type { ChartPointer } from './chart-motion.js';
 import { appRows, freeNow, groupBar, revealTarget, waitingWords, type DiskNow } from './disk-model.js';
@@ -46,7 +47,7 @@ export function Counting({ usage, size }: { usage: DiskUsage; size: SizeText }) 
       <div className="disk-progress" role="progressbar" aria-label="Counting" aria-valuemin={0} aria-valuemax={total} aria-valuenow={done}>
         <div className="disk-progress-fill" style={{ width: `${filled}%` }} />
       </div>
-      {progress.current ? <Meta items={[progress.current]} /> : null}
+      {progress.current ? <Meta items={[visibleText(progress.current)]} /> : null}
     </div>
   );
 }
@@ -350,7 +351,7 @@ export function DiskPage({ pollMs = 1000 }: { pollMs?: number }) {
     return (
       <Section title={title} label={trail.length > 1 ? `By app: ${shown.name}` : 'By app'} count={shown.children.length > 0 ? shown.children.length : undefined} actions={placeAction}>
         {trail.length > 1 && <Crumbs trail={trail} onOpen={(depth) => openTrail(view.base.slice(0, depth))} />}
-        {location?.guidance?.what ? <p className="disk-guidance">{location.guidance.what}</p> : null}
+        {location?.guidance?.what ? <p className="disk-guidance">{visibleText(location.guidance.what)}</p> : null}
         {shown.children.length === 0 ? (
           <FolderState
             focus={shown}
@@ -482,10 +483,10 @@ export function DiskPage({ pollMs = 1000 }: { pollMs?: number }) {
           <ul className="disk-unreadable" aria-label="Places Tolvex could not read">
             {unreadable.map((place, index) => (
               <li key={`${place.path}:${index}`}>
-                <code className="mono" title={place.path}>
-                  {shortPath(place.path)}
+                <code className="mono" title={visibleText(place.path)}>
+                  {shortPath(visibleText(place.path))}
                 </code>
-                <span className="disk-muted">{place.reason}</span>
+                <span className="disk-muted">{visibleText(place.reason)}</span>
                 <button type="button" className="kit-btn text" onClick={() => void reveal(place.path)}>
                   Open folder
                 </button>

@@ -8,6 +8,7 @@ import { Empty, Status, StatusBar, cx } from '../kit/components.js';
 import { count } from '../kit/format.js';
 import { Modal } from '../kit/Modal.js';
 import { ProviderIcon } from '../kit/providers.js';
+import { visibleText } from '../kit/text.js';
 import { fillOf, type DiskTreeItem, type FolderMeasure } from './disk-tree.js';
 import { HOLD_WORDS, MARKS, MODEL_APPS, TOOL_APPS, heldWords, heldNow, revealLabel, revealTarget as revealTargetOf, safetyWords, type DiskAppRow, type DiskNow } from './disk-model.js';
 import { Swatch } from './Sunburst.js';
@@ -244,7 +245,7 @@ export function PlaceLine(props: PlaceLineProps) {
   return (
     <Line item={item} lit={lit} onHover={onHover}>
       <Mark item={item} parent={item} />
-      <Name item={item} detail={location.guidance?.what} onOpen={onOpen} />
+      <Name item={item} detail={location.guidance?.what ? visibleText(location.guidance.what) : null} onOpen={onOpen} />
       <SizeCell title={partial ? 'Counting stopped here; at least this much' : undefined}>
         {size(item.size)}
         {partial ? '+' : ''}
@@ -381,9 +382,9 @@ function DialogBody(props: {
               <li key={item.id} className="disk-plan-item">
                 <span className="disk-plan-text">
                   <strong>
-                    {item.agent_name}: {item.label}
+                    {visibleText(item.agent_name)}: {visibleText(item.label)}
                   </strong>
-                  {item.safety === 'ask' && item.lose ? <small>{item.lose}</small> : null}
+                  {item.safety === 'ask' && item.lose ? <small>{visibleText(item.lose)}</small> : null}
                 </span>
                 <span className="disk-size">{size(item.size)}</span>
               </li>
@@ -395,8 +396,8 @@ function DialogBody(props: {
             {refused.map((item) => (
               <li key={item.id} className="disk-plan-item">
                 <span className="disk-plan-text">
-                  <strong>{item.label}</strong>
-                  <small>{item.reason}</small>
+                  <strong>{visibleText(item.label)}</strong>
+                  <small>{visibleText(item.reason)}</small>
                 </span>
                 <span className="disk-size">{size(item.size)}</span>
               </li>
@@ -450,7 +451,7 @@ export function Freed({ result, size, onReveal, onDismiss }: { result: CleanupRe
               <ul className="disk-not-moved" aria-label="Not moved">
                 {stayed.map((entry, index) => (
                   <li key={`${entry.id}:${index}`}>
-                    <strong>{entry.label}</strong> {entry.reason}
+                    <strong>{visibleText(entry.label)}</strong> {visibleText(entry.reason)}
                   </li>
                 ))}
               </ul>

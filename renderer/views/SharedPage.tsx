@@ -7,7 +7,7 @@ import { MetricBoard } from '../activity/MetricBoard.js';
 import { Cell, Empty, Help, Line, Meta, Note, Row, Rows, Section, Segmented, Status, StatusBar } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
-import { sharedTypeHeading } from '../kit/text.js';
+import { sharedTypeHeading, visibleText } from '../kit/text.js';
 import { usePoll } from '../kit/usePoll.js';
 import { ownEntry } from '../kit/vocab.js';
 import {
@@ -154,8 +154,8 @@ export function SharedPage({ providers, reloadKey = 0, onOpenPolicy }: SharedPag
             </Row>
             {recent.map((finding) => {
               const state = detectionState(finding);
-              const place = wherePhrase(finding);
-              const cwd = typeof finding.cwd === 'string' ? finding.cwd : '';
+              const place = visibleText(wherePhrase(finding));
+              const cwd = typeof finding.cwd === 'string' ? visibleText(finding.cwd) : '';
               return (
                 <Row key={finding.event_id} cols={RECENT_COLS}>
                   <Cell>{whenLabel(finding.occurred_at)}</Cell>

@@ -7,6 +7,7 @@ import type { GrokBotPermissions, PermissionFinding, ProviderRecord, XrayHistory
 import { Cell, Empty, Meta, Note, Row, Rows, Section, Status } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ProviderIcon } from '../kit/providers.js';
+import { visibleText } from '../kit/text.js';
 import {
   CATEGORY_LABEL,
   FINDING_COLS,
@@ -184,7 +185,7 @@ export function XrayPage({ providers = [], reloadKey = 0 }: { providers?: Provid
                     <Row key={`${group.agentId}:${index}`} cols={NETWORK_COLS}>
                       <Cell>{index === 0 ? <AppName agentId={group.agentId} name={nameOf(group.agentId)} /> : null}</Cell>
                       <Cell kind="mono" title={address}>
-                        {row.label ? row.label : address}
+                        {row.label ? visibleText(row.label) : address}
                       </Cell>
                       <Cell>
                         <Status tone="off" title={XRAY_CATEGORY_COPY[kind]}>
@@ -240,8 +241,8 @@ export function XrayPage({ providers = [], reloadKey = 0 }: { providers?: Provid
                   <Cell>
                     <Status tone="off">{own(KIND_LABEL, row.kind) ?? row.kind}</Status>
                   </Cell>
-                  <Cell kind="wrap" title={row.detail || row.identity}>
-                    {row.label || row.identity}
+                  <Cell kind="wrap" title={visibleText(row.detail || row.identity)}>
+                    {visibleText(row.label || row.identity)}
                   </Cell>
                   <Cell>
                     <Status tone="off" plain>

@@ -90,6 +90,12 @@ describe('buildTree', () => {
     expect(measured.children.map((c) => c.key)).toEqual(['node:/home/dev/q/a']);
   });
 
+  it('shows invisible characters of names written out, and keeps the path as it is for requests', () => {
+    const loc = placeItem(place('z', { label: 'Cache\u200b', node: dir('/home/dev/z', 10, { children: [dir('/home/dev/z/a\u202eb', 4)] }) }));
+    expect(loc.name).toBe('Cache\\u200b');
+    expect(loc.children[0]).toMatchObject({ name: 'a\\u202eb', path: '/home/dev/z/a\u202eb' });
+  });
+
   it('sorts equal sizes by name', () => {
     expect(bySize([item('b', 1), item('a', 1), item('c', 2)]).map((i) => i.key)).toEqual(['c', 'a', 'b']);
   });

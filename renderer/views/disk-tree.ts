@@ -4,6 +4,7 @@
 import type { DiskLocation, DiskNode, DiskSnapshot } from '../../bridge/contract/index.js';
 import { locales } from '../kit/bridge.js';
 import { errorText } from '../kit/errors.js';
+import { visibleText } from '../kit/text.js';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -178,7 +179,8 @@ export function nodeItem(node: DiskNode, fallbackKey: string, inherit: Inherit, 
   const inside = nodeChildren(node, key, inherit, lazy);
   return {
     key,
-    name: String(node.name ?? ''),
+    // Names are shown; the paths beside them are kept as they are, for the service's requests.
+    name: visibleText(String(node.name ?? '')),
     size: num(node.size),
     files: num(node.files),
     ...(hasPath ? { path: node.path } : {}),
@@ -206,7 +208,7 @@ export function placeItem(place: DiskLocation, lazy: LazyMap = EMPTY): DiskTreeI
   const inside = nodeChildren(ruled, key, inherit, lazy);
   return {
     key,
-    name: String(place.label ?? ''),
+    name: visibleText(String(place.label ?? '')),
     size: num(node.size),
     files: num(node.files),
     path: place.path,
@@ -232,7 +234,7 @@ export function buildTree(snapshot: DiskSnapshot, lazy: LazyMap = EMPTY): DiskTr
     .map(
       (agent): DiskTreeItem => ({
         key: `app:${agent.id}`,
-        name: String(agent.name ?? agent.id),
+        name: visibleText(String(agent.name ?? agent.id)),
         size: num(agent.size),
         files: num(agent.files),
         kind: 'app',

@@ -120,6 +120,13 @@ describe('DestinationsPage', () => {
     expect(screen.getByRole('list', { name: 'Requested destinations' })).toBeTruthy();
   });
 
+  it('writes out invisible characters of a site', async () => {
+    install({ destinations: { destinations: [destination('evil\u200b.example')] } });
+    render(<DestinationsPage providers={providers} />);
+    await settle();
+    expect(screen.getByText('evil\\u200b.example')).toBeTruthy();
+  });
+
   it('says when nothing is recorded yet', async () => {
     install({ destinations: { destinations: [] } });
     render(<DestinationsPage providers={providers} />);
