@@ -42,6 +42,13 @@ import { GeneralSettings } from '../settings/GeneralSettings.js';
 import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
 import { SystemPage } from '../settings/SystemPage.js';
+import { DiskPage } from '../views/DiskPage.js';
+import { DecoysPage } from '../views/DecoysPage.js';
+import { DestinationsPage } from '../views/DestinationsPage.js';
+import { InferencePage } from '../views/InferencePage.js';
+import { ConnectionsPage } from '../views/ConnectionsPage.js';
+import { SharedPage } from '../views/SharedPage.js';
+import { XrayPage } from '../views/XrayPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -190,17 +197,17 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ProtectionPage,
   ActivityPage,
   ActivitySummary,
-  DestinationsPage: placeholder('Destinations'),
-  SharedPage: placeholder('Shared data'),
+  DestinationsPage,
+  SharedPage,
   SessionsPage,
-  XrayPage: placeholder('Live'),
+  XrayPage,
   WorkspaceReviewPage,
   AppsPage,
   ExtensionsPage,
   ShortcutsPage,
   InstructionsPage,
   ThreatsPage,
-  DiskPage: placeholder('Disk use'),
+  DiskPage,
   PermissionsPage,
   PolicyPage,
   RuleReviewPanel,
@@ -209,9 +216,9 @@ export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   PrivacyPage,
   DataHandlingSettings,
   ExplanationSettings,
-  DecoysPage: placeholder('Decoys'),
-  InferencePage: placeholder('Model route'),
-  ConnectionsPage: placeholder('AI connections'),
+  DecoysPage,
+  InferencePage,
+  ConnectionsPage,
   RemoveTolvexPanel,
   Onboarding,
   StartupDisclosure,

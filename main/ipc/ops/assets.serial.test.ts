@@ -138,7 +138,7 @@ const REFUSALS: RefusalRow[] = [
 const SERVICE_ERRORS: ServiceErrorRow[] = [
   ['threats', [], { path: '/v1/threats', status: 503, body: '' }, 'Tolvex is not ready yet. Give it a moment and try again.'],
   ['xrayNetwork', [4], { path: '/v1/xray/network', status: 502, body: { detail: 'Observer stopped' } }, '[tolvex:unreachable] Observer stopped'],
-  ['diskChildren', ['/nowhere/at/all'], null, 'That folder is outside the places Tolvex counts.'],
+  ['diskChildren', ['/nowhere/at/all'], null, 'Not inside a scanned location'],
   ['cleanUpDisk', ['plan_unknown'], null, 'That clean-up plan has expired. Preview it again.'],
   ['restoreSetAside', [`20251020T142233Z-mcp-${'0'.repeat(16)}`, false], null, 'That set-aside record is no longer there.'],
 ];

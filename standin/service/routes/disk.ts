@@ -43,6 +43,10 @@ export interface DiskState {
   removed: string[];
   plans: Plan[];
   scanned_at: number;
+  /** Counts finished since the seed: caches and logs grow a little with each. */
+  counts?: number;
+  /** "empty": no count has run yet; "failed": the last count stopped with an error. */
+  mode?: 'normal' | 'empty' | 'failed';
 }
 
 const MB = 1_000_000;
@@ -55,10 +59,57 @@ export function countMs(): number {
 // The running count lives in memory only.
 let counting: { startedAt: number; durationMs: number } | null = null;
 
+/** A small deterministic generator, so that every request sees the same made-up tree. */
+function random(seed: string): () => number {
+  let h = 2166136261;
+  for (let i = 0; i < seed.length; i += 1) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
+  return () => {
+    h = Math.imul(h ^ (h >>> 15), 2246822507);
+    h = Math.imul(h ^ (h >>> 13), 3266489909);
+    h ^= h >>> 16;
+    return (h >>> 0) / 4294967296;
+  };
+}
+
+function sumUp(name: string, path: string, children: DiskNode[], extra: Partial<DiskNode> = {}): DiskNode {
+  return {
+    name,
+    path,
+    kind: 'dir',
+    size: children.reduce((s, c) => s + c.size, 0),
+    files: children.reduce((s, c) => s + c.files, 0),
+    children,
+    ...extra,
+  };
+}
+
 function folder(path: string, size: number, files: number, children?: DiskNode[], more = false): DiskNode {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return { name, size, files, path, kind: 'dir', ...(children ? { children } : {}), ...(more ? { more: true } : {}) };
 }
+
+/**
+ * A made-up folder tree: `width` folders per level down to `depth`, sizes spread unevenly so the
+ * chart has large and narrow arcs; the deepest folders say there is more to measure on request.
+ */
+function grown(path: string, depth: number, width: number, scale: number, names: (i: number, r: () => number) => string): DiskNode[] {
+  const r = random(path);
+  const out: DiskNode[] = [];
+  for (let i = 0; i < width; i += 1) {
+    const child = `${path}/${names(i, r)}`;
+    const weight = scale * (0.15 + r() ** 3 * 3);
+    if (depth <= 1) {
+      const files = 1 + Math.floor(r() * 400);
+      out.push(folder(child, Math.round(weight * MB), files, undefined, weight > 8));
+    } else {
+      out.push(sumUp(child.slice(child.lastIndexOf('/') + 1), child, grown(child, depth - 1, Math.max(2, Math.round(width * 0.6)), scale / 3, names)));
+    }
+  }
+  return out;
+}
+
+const hexName = (i: number, r: () => number) => `${Math.floor(r() * 0xffffff).toString(16).padStart(6, '0')}${i}`;
+const wordName = (words: string[]) => (i: number) => `${words[i % words.length]}${i >= words.length ? `-${Math.floor(i / words.length)}` : ''}`;
 
 function loc(
   agent_id: string,
@@ -67,51 +118,73 @@ function loc(
   group: string,
   safety: DiskLocation['safety'],
   path: string,
-  size: number,
-  files: number,
+  node: DiskNode,
   what: string,
   extra: Partial<DiskLocation> = {},
-  children?: DiskNode[],
 ): DiskLocation {
-  return {
-    id,
-    label,
-    agent_id,
-    group,
-    safety,
-    cleanable: safety !== 'never',
-    path,
-    node: folder(path, size, files, children, !children && size > 50 * MB),
-    guidance: { what },
-    ...extra,
-  };
+  return { id, label, agent_id, group, safety, cleanable: safety !== 'never', path, node, guidance: { what }, ...extra };
 }
 
-function locations(): DiskLocation[] {
+/** A location node that sums its made-up children. */
+function tree(path: string, children: DiskNode[], extra: Partial<DiskNode> = {}): DiskNode {
+  return sumUp(path.slice(path.lastIndexOf('/') + 1), path, children, extra);
+}
+
+const PROJECTS = ['payments', 'crm', 'mobile-app', 'infra', 'docs site', 'data-pipeline', 'auth-service', 'search', 'billing', 'notebooks'];
+
+function locations(growth: number): DiskLocation[] {
   const claude = `${HOME}/.claude`;
   const cursor = `${HOME}/.cursor`;
+  const grow = (n: number) => Math.round(n * growth);
+  const projects = PROJECTS.map((p) => {
+    const path = `${claude}/projects/-home-dev-src-${p}`;
+    return tree(path, grown(path, 2, 10, 6, hexName));
+  });
+  const worktrees = PROJECTS.slice(0, 8).map((p, i) => {
+    const path = `${cursor}/worktrees/${p}-agent-${i + 1}`;
+    return tree(path, grown(path, 3, 7, 30, wordName(['src', 'node_modules', 'dist', '.git', 'test', 'docs', 'scripts', 'assets', 'vendor'])));
+  });
+  const extensions = Array.from({ length: 40 }, (_, i) => {
+    const path = `${cursor}/extensions/publisher${i}.extension-${i}-1.${i % 7}.0`;
+    return tree(path, grown(path, 2, 6, 2, wordName(['out', 'node_modules', 'resources', 'dist', 'syntaxes', 'media'])));
+  });
+  const hfModels = ['meta-llama--Llama-3.1-8B', 'mistralai--Mistral-7B', 'BAAI--bge-small', 'openai--whisper-small', 'sentence-transformers--all-MiniLM-L6'].map((m, i) => {
+    const path = `${HOME}/.cache/huggingface/hub/models--${m}`;
+    return tree(path, grown(path, 2, 5, 200 / (i + 1), wordName(['blobs', 'snapshots', 'refs', '.no_exist', 'tmp'])));
+  });
+  const hubPath = `${HOME}/.cache/huggingface/hub`;
+  const hub = tree(hubPath, [
+    ...hfModels,
+    // Unreadable inside, and a folder that is gone by the time it is opened.
+    { name: 'locks', path: `${HOME}/.cache/huggingface/hub/locks`, size: 4096, files: 0, kind: 'dir', more: true },
+    { name: 'tmp-download', path: `${HOME}/.cache/huggingface/hub/tmp-download`, size: 120 * MB, files: 3, kind: 'dir', more: true },
+  ]);
+  const logs = tree(`${claude}/debug`, grown(`${claude}/debug`, 1, 40, grow(2), (i) => `session-${String(i).padStart(3, '0')}.log.d`));
+  const cache = tree(`${cursor}/cache`, grown(`${cursor}/cache`, 2, 16, grow(12), hexName));
   return [
-    loc('claude-code', 'claude-code:projects', 'Chat history', 'history', 'ask', `${claude}/projects`, 412 * MB, 1840, 'Transcripts of past Claude Code sessions, one folder per project.', {}, [
-      folder(`${claude}/projects/-home-dev-src-payments`, 301 * MB, 1210, undefined, true),
-      folder(`${claude}/projects/-home-dev-src-crm`, 98 * MB, 590),
+    loc('claude-code', 'claude-code:projects', 'Chat history', 'history', 'ask', `${claude}/projects`, tree(`${claude}/projects`, [
+      ...projects,
       { name: '12 smaller items', size: 13 * MB, files: 40, kind: 'other', count: 12 },
-    ]),
-    loc('claude-code', 'claude-code:cache', 'Caches', 'caches', 'safe', `${claude}/statsig`, 36 * MB, 210, 'Feature-flag and telemetry caches that Claude Code rebuilds.'),
-    loc('claude-code', 'claude-code:logs', 'Debug logs', 'logs', 'safe', `${claude}/debug`, 88 * MB, 64, 'Debug logs of earlier sessions.'),
-    loc('claude-code', 'claude-code:settings', 'Settings and sign-in', 'settings', 'never', `${claude}/settings.json`, 0.02 * MB, 1, 'Your settings and sign-in.', { hold: 'never' }),
-    loc('cursor', 'cursor:cache', 'Editor caches', 'caches', 'safe', `${cursor}/cache`, 640 * MB, 9120, 'Caches that Cursor rebuilds when it starts.'),
-    loc('cursor', 'cursor:worktrees', 'Agent worktrees', 'worktrees', 'ask', `${cursor}/worktrees`, 1_240 * MB, 30_112, 'Copies of your projects made for background agents.'),
-    loc('cursor', 'cursor:extensions', 'Extensions', 'installs', 'ask', `${cursor}/extensions`, 520 * MB, 14_300, 'Installed editor extensions.'),
-    loc('ollama', 'ollama:models', 'Downloaded models', 'models', 'ask', `${HOME}/.ollama/models`, 8_900 * MB, 14, 'Local models; downloading them again takes a while.', {}, [
+    ]), 'Transcripts of past Claude Code sessions, one folder per project.'),
+    loc('claude-code', 'claude-code:cache', 'Caches', 'caches', 'safe', `${claude}/statsig`, folder(`${claude}/statsig`, grow(36 * MB), 210), 'Feature-flag and telemetry caches that Claude Code rebuilds.'),
+    loc('claude-code', 'claude-code:logs', 'Debug logs', 'logs', 'safe', `${claude}/debug`, logs, 'Debug logs of earlier sessions.'),
+    loc('claude-code', 'claude-code:settings', 'Settings and sign-in', 'settings', 'never', `${claude}/settings.json`, { name: 'settings.json', size: 20_000, files: 1, path: `${claude}/settings.json`, kind: 'file' }, 'Your settings and sign-in.', { hold: 'never' }),
+    loc('cursor', 'cursor:cache', 'Editor caches', 'caches', 'safe', `${cursor}/cache`, cache, 'Caches that Cursor rebuilds when it starts.'),
+    loc('cursor', 'cursor:worktrees', 'Agent worktrees', 'worktrees', 'ask', `${cursor}/worktrees`, tree(`${cursor}/worktrees`, worktrees, { partial: true }), 'Copies of your projects made for background agents.'),
+    loc('cursor', 'cursor:extensions', 'Extensions', 'installs', 'ask', `${cursor}/extensions`, tree(`${cursor}/extensions`, extensions), 'Installed editor extensions.'),
+    loc('ollama', 'ollama:models', 'Downloaded models', 'models', 'ask', `${HOME}/.ollama/models`, folder(`${HOME}/.ollama/models`, 8_900 * MB, 14, [
       folder(`${HOME}/.ollama/models/blobs`, 8_899 * MB, 12, undefined, true),
       { name: 'manifests', size: 1 * MB, files: 2, path: `${HOME}/.ollama/models/manifests`, kind: 'dir' },
-    ]),
-    loc('codex', 'codex:sessions', 'Session logs', 'history', 'ask', `${HOME}/.codex/sessions`, 57 * MB, 320, 'Records of past Codex sessions.'),
-    loc('codex', 'codex:link', 'Shared cache', 'caches', 'safe', `${HOME}/.codex/cache`, 4 * MB, 30, 'A shortcut to a cache elsewhere.', { hold: 'is_link', cleanable: false }),
-    loc('mcp-servers', 'mcp-servers:npx', 'Downloaded MCP packages', 'installs', 'safe', `${HOME}/.npm/_npx`, 310 * MB, 22_000, 'Packages that agents fetched to run MCP servers.', {
+    ]), 'Local models; downloading them again takes a while.'),
+    loc('huggingface', 'huggingface:hub', 'Model cache', 'models', 'ask', hubPath, hub, 'Models and datasets downloaded by Python tools.'),
+    loc('codex', 'codex:sessions', 'Session logs', 'history', 'ask', `${HOME}/.codex/sessions`, folder(`${HOME}/.codex/sessions`, 57 * MB, 320), 'Records of past Codex sessions.'),
+    loc('codex', 'codex:link', 'Shared cache', 'caches', 'safe', `${HOME}/.codex/cache`, folder(`${HOME}/.codex/cache`, 4 * MB, 30), 'A shortcut to a cache elsewhere.', { hold: 'is_link', cleanable: false }),
+    loc('gemini-cli', 'gemini-cli:tmp', 'Temporary files', 'caches', 'safe', `${HOME}/.gemini/tmp`, folder(`${HOME}/.gemini/tmp`, grow(22 * MB), 96), 'Scratch files of Gemini CLI sessions.'),
+    loc('gemini-cli', 'gemini-cli:history', 'Checkpoints', 'history', 'ask', `${HOME}/.gemini/history`, folder(`${HOME}/.gemini/history`, 140 * MB, 610), 'Checkpoints that let Gemini CLI undo its changes.'),
+    loc('mcp-servers', 'mcp-servers:npx', 'Downloaded MCP packages', 'installs', 'safe', `${HOME}/.npm/_npx`, { name: '_npx', size: 310 * MB, files: 22_000, kind: 'dir', more: true }, 'Packages that agents fetched to run MCP servers.', {
       members: [`${HOME}/.npm/_npx/4a1b`, `${HOME}/.npm/_npx/9c2d`],
     }),
-    loc('tolvex', 'tolvex:events', 'Event record', 'tolvex', 'never', `${HOME}/.local/state/brevinor-tolvex/events`, 74 * MB, 12, 'The record of every checked action.', { hold: 'never' }),
+    loc('tolvex', 'tolvex:events', 'Event record', 'tolvex', 'never', `${HOME}/.local/state/brevinor-tolvex/events`, folder(`${HOME}/.local/state/brevinor-tolvex/events`, 74 * MB, 12), 'The record of every checked action.', { hold: 'never' }),
   ];
 }
 
@@ -119,7 +192,9 @@ const AGENT_NAMES: Record<string, string> = {
   'claude-code': 'Claude Code',
   cursor: 'Cursor',
   ollama: 'Ollama',
+  huggingface: 'Hugging Face',
   codex: 'Codex',
+  'gemini-cli': 'Gemini CLI',
   'mcp-servers': 'MCP servers',
   tolvex: 'Brevinor Tolvex',
 };
@@ -139,8 +214,19 @@ const GROUP_LABELS: Record<string, string> = {
 /** Held now: Cursor is open, and the stand-in cannot tell whether Ollama runs. */
 const HELD: Record<string, string> = { 'cursor:cache': 'app_running', 'ollama:models': 'apps_unknown' };
 
+/** A move that fails part-way: the service names the reason and leaves the place as it was. */
+const FAILS_TO_MOVE: Record<string, string> = { 'codex:sessions': 'A file inside is open in another program.' };
+
+/** Unreadable inside, and gone since the count: what measuring them answers. */
+const UNREADABLE_FOLDER = `${HOME}/.cache/huggingface/hub/locks`;
+const GONE_FOLDER = `${HOME}/.cache/huggingface/hub/tmp-download`;
+
+function growthOf(state: DiskState): number {
+  return 1 + 0.04 * (state.counts ?? 0);
+}
+
 function currentLocations(state: DiskState): DiskLocation[] {
-  return locations().map((l) =>
+  return locations(growthOf(state)).map((l) =>
     state.removed.includes(l.id)
       ? { ...l, node: { name: l.node.name, size: 0, files: 0, path: l.path, kind: 'missing' } }
       : l,
@@ -169,7 +255,10 @@ function snapshotOf(state: DiskState) {
     platform: process.platform,
     complete: false,
     not_reached: [`${HOME}/Library/Caches/JetBrains`],
-    unreadable: [{ path: `${HOME}/.cache/huggingface/locks`, reason: 'Permission denied' }],
+    unreadable: [
+      { path: `${HOME}/.cache/huggingface/hub/locks`, reason: 'Permission denied' },
+      { path: '/var/lib/docker/volumes/ai models', reason: 'Permission denied' },
+    ],
     total: { size: agents.reduce((s, a) => s + a.size, 0), files: agents.reduce((s, a) => s + a.files, 0) },
     safe_size: safe.reduce((s, l) => s + l.node.size, 0),
     groups,
@@ -200,21 +289,29 @@ function settle(state: DiskState, now: number): void {
   if (counting && now - counting.startedAt >= counting.durationMs) {
     counting = null;
     state.scanned_at = Math.floor(now / 1000);
+    state.counts = (state.counts ?? 0) + 1;
+    if (state.mode !== 'failed') state.mode = 'normal';
   }
 }
 
 function usageOf(state: DiskState, now: number) {
   settle(state, now);
-  const base = { snapshot: snapshotOf(state), now: nowOf(state) };
-  if (!counting) return { state: 'idle', error: '', ...base };
+  const empty = state.mode === 'empty';
+  const base = empty ? {} : { snapshot: snapshotOf(state), now: nowOf(state) };
+  if (!counting) {
+    if (state.mode === 'failed') return { state: 'failed', error: 'The count stopped: the disk stopped answering (input/output error).', ...base };
+    return { state: 'idle', error: '', ...base };
+  }
   const locs = currentLocations(state);
-  const share = (now - counting.startedAt) / Math.max(1, counting.durationMs);
+  const share = Math.min(1, (now - counting.startedAt) / Math.max(1, counting.durationMs));
   const done = Math.min(locs.length - 1, Math.floor(share * locs.length));
+  const total = locs.reduce((s, l) => s + l.node.size, 0);
   return {
     state: 'scanning',
     error: '',
     progress: {
-      size: locs.slice(0, done).reduce((s, l) => s + l.node.size, 0),
+      // Grows smoothly between two locations as well.
+      size: Math.round(total * share),
       locations_done: done,
       locations_total: locs.length,
       current: locs[done].path,
@@ -223,11 +320,16 @@ function usageOf(state: DiskState, now: number) {
   };
 }
 
-function findNode(nodes: DiskNode[], path: string): DiskNode | undefined {
-  for (const node of nodes) {
-    if (node.path === path) return node;
-    const inner = node.children && findNode(node.children, path);
-    if (inner) return inner;
+function childrenOf(node: DiskNode): DiskNode[] {
+  if (node.children?.length) return node.children;
+  return node.more && node.path ? (measured(node).children ?? []) : [];
+}
+
+/** The node at `path` inside `node`, made-up levels included. */
+function findNode(node: DiskNode, path: string): DiskNode | undefined {
+  if (node.path === path) return node;
+  for (const child of childrenOf(node)) {
+    if (child.path && (path === child.path || path.startsWith(`${child.path}/`))) return findNode(child, path);
   }
   return undefined;
 }
@@ -235,15 +337,20 @@ function findNode(nodes: DiskNode[], path: string): DiskNode | undefined {
 /** The children of a folder the count did not list: made up, but the same on every request. */
 function measured(node: DiskNode): DiskNode {
   if (node.children?.length && !node.more) return node;
+  const path = node.path ?? '';
+  const r = random(`measure:${path}`);
   const parts = [0.5, 0.3, 0.15];
+  const deep = path.split('/').length < 14;
   const children: DiskNode[] = parts.map((p, i) => ({
     name: `part-${i + 1}`,
     size: Math.round(node.size * p),
     files: Math.max(1, Math.round(node.files * p)),
-    path: `${node.path}/part-${i + 1}`,
+    path: `${path}/part-${i + 1}`,
     kind: 'dir',
+    // The largest part can be measured once more, a few levels down.
+    ...(i === 0 && deep && r() < 0.8 ? { more: true } : {}),
   }));
-  children.push({ name: 'index.json', size: Math.round(node.size * 0.05), files: 1, path: `${node.path}/index.json`, kind: 'file' });
+  children.push({ name: 'index.json', size: Math.round(node.size * 0.05), files: 1, path: `${path}/index.json`, kind: 'file' });
   return { ...node, children, more: false };
 }
 
@@ -257,7 +364,7 @@ export default defineArea<DiskState>({
       const now = ctx.now().getTime();
       settle(ctx.state, now);
       if (!counting) counting = { startedAt: now, durationMs: countMs() };
-      // A fresh count finds what was cleaned up gone for good.
+      if (ctx.state.mode === 'failed') ctx.state.mode = 'normal';
       return usageOf(ctx.state, now);
     });
 
@@ -265,13 +372,12 @@ export default defineArea<DiskState>({
       const path = ctx.query.get('path') ?? '';
       const locs = currentLocations(ctx.state);
       const owner = locs.find((l) => path === l.path || path.startsWith(`${l.path}/`));
-      if (!owner) throw httpError(403, 'That folder is outside the places Tolvex counts.');
-      if (ctx.state.removed.includes(owner.id)) throw httpError(404, 'That folder is gone.');
-      const node = path === owner.path ? owner.node : findNode(owner.node.children ?? [], path);
+      if (!owner) throw httpError(403, 'Not inside a scanned location');
+      if (ctx.state.removed.includes(owner.id) || path === GONE_FOLDER) throw httpError(404, 'That folder is gone');
+      if (path === UNREADABLE_FOLDER) return { name: 'locks', path, size: 4096, files: 0, kind: 'dir', unreadable: true };
+      const node = findNode({ ...owner.node, path: owner.node.path ?? owner.path }, path);
       if (node) return measured(node);
-      const generated = measured(owner.node).children?.find((c) => c.path === path);
-      if (generated) return { ...generated, children: [] };
-      throw httpError(404, 'That folder is gone.');
+      throw httpError(404, 'That folder is gone');
     });
 
     r.post('/v1/disk/cleanup/preview', (ctx) => {
@@ -325,12 +431,17 @@ export default defineArea<DiskState>({
       const locs = currentLocations(ctx.state);
       const moved = [];
       const refused = [];
+      const failed: Array<{ id: string; label: string; reason: string }> = [];
       let movedSize = 0;
       for (const id of plan.ids) {
         const l = locs.find((x) => x.id === id);
         if (!l) continue;
         if (ctx.state.removed.includes(id)) {
           refused.push({ id, label: l.label, reason: 'Already gone.' });
+          continue;
+        }
+        if (FAILS_TO_MOVE[id]) {
+          failed.push({ id, label: l.label, reason: FAILS_TO_MOVE[id] });
           continue;
         }
         ctx.state.removed.push(id);
@@ -342,7 +453,7 @@ export default defineArea<DiskState>({
         moved,
         moved_size: movedSize,
         refused,
-        failed: [],
+        failed,
         trash: { name: 'Trash' },
         restore: 'Open the Trash and put the items back.',
       };
@@ -352,8 +463,18 @@ export default defineArea<DiskState>({
     r.delete('/__standin/disk/count', (ctx) => {
       ctx.state.removed = [];
       ctx.state.plans = [];
+      ctx.state.mode = 'normal';
       counting = null;
       return { reset: true };
+    });
+
+    // Control surface: no count yet ("empty"), the last count failed ("failed"), or as seeded.
+    r.put('/__standin/disk/mode', (ctx) => {
+      const mode = (ctx.body as { mode?: string } | undefined)?.mode;
+      if (mode !== 'normal' && mode !== 'empty' && mode !== 'failed') throw httpError(422, 'mode must be normal, empty or failed');
+      ctx.state.mode = mode;
+      counting = null;
+      return { mode };
     });
   },
 });
