@@ -61,6 +61,7 @@ export function DestinationsPage({ providers, reloadKey = 0 }: { providers: Prov
   return (
     <div className="views-page">
       <Section
+        level={2}
         title="Destinations"
         count={rows ? rows.length : undefined}
         actions={<Segmented label="Show" options={FILTERS} value={filter} onChange={(value) => setFilter(value)} />}
