@@ -192,7 +192,7 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
   });
 
   it('with the card off a held action waits in the main window’s queue, and answering it there resolves it', async () => {
-    // PLACEHOLDER: that the hold is also shown as a desktop notification is asserted here once notifications land.
+    // The desktop notification of the same hold is checked where a notification server runs (hold-notifications).
     const hold = await inject({ form: 'alerting', subject: 'tidy-fourth --all' });
     await app.until(
       async () => (await app.text('[data-marker="interception-prompt"]'))?.includes('tidy-fourth'),

@@ -97,9 +97,11 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     expect(held.surface_id).toBe('shell');
 
     await app.until(() => /Currently displayed:\s*1/.test(dunstctl('count')), 'the notification on the server', 10_000);
+    // With the card off the main window's queue holds it too, ready when the window is brought forward.
+    await app.until(() => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"]')`), 'the hold in the main window’s queue', 10_000);
     expect(app.win.isVisible()).toBe(false);
     dunstctl('action', '0');
-    try { await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward'); } catch (e) { console.log('DEBUG', app.win.isVisible(), app.win.isFocused(), dunstctl('count'), dunstctl('history').slice(0, 300)); const fs = await import('node:fs'); const path = await import('node:path'); const dir = path.join(app.dir, 'log'); for (const f of fs.readdirSync(dir)) console.log(fs.readFileSync(path.join(dir, f), 'utf8').split('\n').filter((l) => /NOTIF|WINDOW|FOCUS|SHOW|ALERT/i.test(l)).slice(-30).join('\n')); throw e; }
+    await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward');
 
     // The server closes a clicked notification and keeps it in its history, as it was shown.
     const history = () => (JSON.parse(dunstctl('history')) as { data: Array<Array<Record<string, { data: unknown }>>> }).data[0] ?? [];
