@@ -368,7 +368,7 @@ export const PAGES: Readonly<Record<PageKey, PageRow>> = Object.freeze({
   inference: (_i, c) => <c.InferencePage />,
   connections: (_i, c) => <c.ConnectionsPage />,
   'remove-tolvex': (i, c) => (
-    <Section title="Remove Tolvex">
+    <Section level={2} title="Remove Tolvex">
       <Rows label="Remove Tolvex">
         <c.RemoveTolvexPanel onDone={() => void i.refresh()} />
       </Rows>
