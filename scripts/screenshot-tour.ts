@@ -64,6 +64,11 @@ function settle(win: ShellWindow, busyAllowed = false, quietMs = 600, maxMs = 10
   })`);
 }
 
+/** The floating alert card's window, while one is open. */
+function cardWindow(): ShellWindow | null {
+  return shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) ?? null;
+}
+
 async function capture(win: ShellWindow, file: string): Promise<void> {
   const c = shell.connection;
   const session = (win as ChromiumWindow).sessionId;
@@ -82,11 +87,19 @@ async function useTheme(win: ShellWindow, theme: Theme): Promise<void> {
 }
 
 /** A call of the stand-in's control surface with the credential it wrote into its data root. */
-async function standinControl(method: string, path: string): Promise<void> {
+async function standinControl(method: string, path: string, body?: unknown): Promise<void> {
   const token = readFileSync(adminTokenPath(tolvexDataRoot()), 'utf8').trim();
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const status = await new Promise<number>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: SERVICE_PORT, method, path, headers: { Authorization: `Bearer ${token}` }, agent: false },
+      {
+        host: '127.0.0.1',
+        port: SERVICE_PORT,
+        method,
+        path,
+        headers: { Authorization: `Bearer ${token}`, ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}) },
+        agent: false,
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -94,7 +107,7 @@ async function standinControl(method: string, path: string): Promise<void> {
     );
     req.setTimeout(5000, () => req.destroy(new Error(`stand-in ${method} ${path} timed out`)));
     req.on('error', reject);
-    req.end();
+    req.end(payload);
   });
   if (status < 200 || status > 299) throw new Error(`stand-in ${method} ${path} answered ${status}`);
 }
@@ -153,6 +166,19 @@ async function tour(): Promise<void> {
       await settle(win);
       await capture(win, join(out, theme, `${page}.png`));
     }
+  }
+
+  // The floating card with a held action on it, in each theme.
+  if (!cardWindow()) await standinControl('POST', '/__standin/approvals/inject', { form: 'alerting' });
+  const card = await until('the alert card', () => {
+    const w = cardWindow();
+    return w && !w.isLoading() ? w : null;
+  });
+  for (const theme of THEMES) {
+    console.log(`The alert card, ${theme}:`);
+    await useTheme(win, theme);
+    await settle(card);
+    await capture(card, join(out, theme, 'alert-card.png'));
   }
 }
 
