@@ -176,7 +176,7 @@ export function Observatory(props: ObservatoryProps) {
   );
 
   return (
-    <section className="observatory" aria-label="Session workbench">
+    <div className="observatory">
       {headerTarget ? createPortal(heading, headerTarget) : heading}
       <div className={cx('observatory-status', toneClass(status.tone))}>
         <Shield size={18} aria-hidden="true" />
@@ -197,6 +197,6 @@ export function Observatory(props: ObservatoryProps) {
         </p>
       )}
       {workbench?.({ data: snapshot, minutes, paused })}
-    </section>
+    </div>
   );
 }

@@ -153,8 +153,10 @@ export function WorkbenchAppTabs({
                 title={tabName(item)}
                 onClick={() => choose(item.id)}
               >
-                <ProviderIcon providerId={item.id} size={16} />
-                <span>{item.name}</span>
+                <span aria-hidden="true">
+                  <ProviderIcon providerId={item.id} size={16} />
+                </span>
+                <span>{item.name}</span>{' '}
                 <AppSignal item={item} />
               </button>
             ))}
@@ -181,11 +183,13 @@ export function WorkbenchAppTabs({
             onClick={() => choose(item.id)}
             onKeyDown={(event) => onTabKey(event, index)}
           >
-            <ProviderIcon providerId={item.id} size={24} />
-            <span className="app-tab-text">
-              <strong>{item.name}</strong>
-              <small>{sessionLabel(item)}</small>
+            <span aria-hidden="true">
+              <ProviderIcon providerId={item.id} size={24} />
             </span>
+            <span className="app-tab-text">
+              <strong>{item.name}</strong>{' '}
+              <small>{sessionLabel(item)}</small>
+            </span>{' '}
             <AppSignal item={item} />
           </button>
         ))}

@@ -2,7 +2,6 @@
 // component receives from the root. A page lands by putting its component in
 // PAGE_COMPONENTS in place of its placeholder; the rows in PAGES stay as they are.
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import type {
   CoverageReport,
   EventRecord,
@@ -26,6 +25,7 @@ import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
 import { ActivityPage } from '../activity/ActivityPage.js';
 import { ActivitySummary } from '../activity/ActivitySummary.js';
 import { SessionsPage } from '../activity/SessionsPage.js';
+import { ProtectionPage } from '../coverage/ProtectionPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -213,18 +213,6 @@ function placeholder(name: string, item = false): ComponentType<any> {
   return NotBuilt;
 }
 
-const StatusPanel = placeholder('Status');
-
-/** The Status page draws its heading into the top bar's slot; so does its placeholder. */
-function StatusPlaceholder({ headerTarget }: ProtectionPageProps) {
-  return (
-    <>
-      {headerTarget && createPortal(<h1 className="shell-title">Status</h1>, headerTarget)}
-      <StatusPanel />
-    </>
-  );
-}
-
 /** Slots that draw nothing until the part that fills them lands. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function emptySlot(name: string): ComponentType<any> {
@@ -236,7 +224,7 @@ function emptySlot(name: string): ComponentType<any> {
 }
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
-  ProtectionPage: StatusPlaceholder,
+  ProtectionPage,
   ActivityPage,
   ActivitySummary,
   DestinationsPage: placeholder('Destinations'),

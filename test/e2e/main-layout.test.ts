@@ -36,7 +36,9 @@ let ctx: HostContext;
 let releasePort: () => void = () => undefined;
 
 /** Tabs whose own page is built; they show it instead of a placeholder. */
-const BUILT_TABS = new Set(['Coverage']);
+const BUILT_TABS = new Set(['Coverage', 'All decisions', 'Sessions']);
+// The Status page draws the observatory's own title into the top bar.
+const titleOf = (label: string) => (label === 'Status' ? 'Session workbench' : label);
 
 type Falsy = null | undefined | false | '' | 0;
 
@@ -181,7 +183,7 @@ describe('the main window', () => {
     expect(await text('.shell-startup-heading')).toBeNull();
     // The stand-in's own status, once the overview and diagnostics have answered.
     await until(async () => !(await statusText())?.startsWith('Checking'), 'the sidebar status');
-    expect(await shownPage()).toEqual({ title: 'Status', placeholders: ['Status'], current: 'Status' });
+    expect(await shownPage()).toEqual({ title: 'Session workbench', placeholders: [], current: 'Status' });
 
     // A failed overview during boot ends it in the layout with "Try again", which reads again.
     await control('POST', '/__standin/faults', { paths: [{ path: '/v1/overview', method: 'GET', status: 503, body: { detail: 'Catalogue is rebuilding' }, times: 1 }] });
@@ -204,7 +206,7 @@ describe('the main window', () => {
       }
       const first = await until(async () => {
         const shown = await shownPage();
-        return shown.title === entry.label ? shown : null;
+        return shown.title === titleOf(entry.label) ? shown : null;
       }, `the ${entry.label} page`);
       expect(first.current).toBe(entry.sidebar === false ? null : entry.label);
       for (const tab of entry.tabs ?? []) {
@@ -215,7 +217,7 @@ describe('the main window', () => {
           const body = await text('.shell-page-body');
           return selected === tab.label && (BUILT_TABS.has(tab.label) ? Boolean(body) : now.placeholders.length > 0) ? now : null;
         }, `the ${tab.label} view`);
-        expect(shown.title).toBe(entry.label);
+        expect(shown.title).toBe(titleOf(entry.label));
         if (!BUILT_TABS.has(tab.label)) expect(shown.placeholders.length).toBeGreaterThan(0);
       }
     }
@@ -263,7 +265,7 @@ describe.each([
       await press('.shell-nav-item', label);
     }
     if (tab) await press('[role="tab"]', tab);
-    await until(async () => (await shownPage()).title === label, `the ${label} page`);
+    await until(async () => (await shownPage()).title === titleOf(label), `the ${label} page`);
     await until(async () => !(await statusText())?.startsWith('Checking'), 'the sidebar status');
     await screenshot(`layout-${name.replace(/ /g, '-')}-${label.toLowerCase()}`);
     expect(await axeViolations()).toEqual([]);

@@ -159,7 +159,7 @@ describe('the main window at start-up', () => {
 
     // A reload with nothing waiting sends no page request: the window opens on Status.
     await win.reload();
-    expect(await settledOn('Status')).toBe('Status');
+    expect(await settledOn('Session workbench')).toBe('Session workbench');
     expect(await takeShowPage()).toEqual([]);
 
     // A request to the loaded page arrives at once, with its event id; an absent review
