@@ -15,6 +15,7 @@ import { McpDefinitionReview } from '../held/DefinitionReview.js';
 import { FindingAction } from './FindingAction.js';
 import { IncidentCard } from './IncidentCard.js';
 import { connectedAppPills, heroDetail, resolveStatus } from './model.js';
+import './protection.css';
 import { highAndCritical, lapseFacts, needsYou, pageMetrics, sweepFailed, type Lapses, type NeedCommand, type NeedEntry } from './protection-model.js';
 
 export const RESTART_FALLBACK = 'Tolvex could not restart the protection service';
@@ -43,6 +44,13 @@ export interface ProtectionViewProps {
 type Bridge = Partial<Window['tolvex']>;
 const bridge = (): Bridge => ((globalThis as { tolvex?: Bridge }).tolvex ?? {}) as Bridge;
 
+/** A bridge member, or a failure without text of its own, so the caller's fallback shows. */
+function call<K extends 'uncheckedEvents' | 'clearUnchecked' | 'restartService' | 'proveAll' | 'scanThreats'>(name: K): NonNullable<Bridge[K]> {
+  const member = bridge()[name];
+  if (typeof member !== 'function') throw new Error('');
+  return member.bind(bridge()) as NonNullable<Bridge[K]>;
+}
+
 function Spinner() {
   return <span className="kit-spinner" aria-hidden="true" />;
 }
@@ -67,12 +75,12 @@ export function ProtectionPage(props: ProtectionViewProps) {
   const uncheckedSeq = useRef(0);
   const pinSeq = useRef(0);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const readPins = useCallback(() => {
     const mine = ++pinSeq.current;
@@ -96,7 +104,7 @@ export function ProtectionPage(props: ProtectionViewProps) {
   const readUnchecked = useCallback(() => {
     const mine = ++uncheckedSeq.current;
     Promise.resolve()
-      .then(() => bridge().uncheckedEvents!())
+      .then(() => call('uncheckedEvents')())
       .then(
         (summary: UncheckedSummary) => {
           if (live.current && mine === uncheckedSeq.current) setLapses({ kind: 'ok', summary });
@@ -118,7 +126,7 @@ export function ProtectionPage(props: ProtectionViewProps) {
     setRestarting(true);
     setRestartError('');
     try {
-      const state = await bridge().restartService!();
+      const state = await call('restartService')();
       if (live.current && state?.ready !== true) setRestartError(`Service did not come back: ${state?.detail ?? ''}`);
     } catch (caught) {
       if (live.current) setRestartError(errorText(caught, RESTART_FALLBACK).text);
@@ -132,7 +140,7 @@ export function ProtectionPage(props: ProtectionViewProps) {
     if (proving) return;
     setProving(true);
     try {
-      await bridge().proveAll!();
+      await call('proveAll')();
     } catch (caught) {
       if (live.current) setRestartError(errorText(caught, PROVE_FALLBACK).text);
     }
@@ -145,7 +153,7 @@ export function ProtectionPage(props: ProtectionViewProps) {
     setClearing(true);
     setClearError('');
     try {
-      await bridge().clearUnchecked!();
+      await call('clearUnchecked')();
       readUnchecked();
     } catch (caught) {
       if (live.current) setClearError(errorText(caught, CLEAR_FALLBACK).text);
@@ -157,7 +165,7 @@ export function ProtectionPage(props: ProtectionViewProps) {
     setActed((was) => new Set(was).add(findingId));
     setActError('');
     try {
-      await bridge().scanThreats!();
+      await call('scanThreats')();
     } catch (caught) {
       if (live.current) setActError(errorText(caught, RESCAN_FALLBACK).text);
     }
