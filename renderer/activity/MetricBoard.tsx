@@ -27,12 +27,15 @@ export function MetricBoard({ metrics, label = 'Tolvex counters', note }: { metr
         if (metric.action) {
           const run = metric.action;
           return (
-            <button key={metric.id} type="button" className={`metric-cell pressable${tone}`} title={metric.detail} aria-label={metricName(metric)} onClick={() => run()}>
-              <span className="metric-label">
+            // Named by one unseen text of its content rather than by a label attribute: the tiles
+            // draw each digit twice, which checkers read as shown text missing from the name.
+            <button key={metric.id} type="button" className={`metric-cell pressable${tone}`} title={metric.detail} onClick={() => run()}>
+              <span className="metric-name">{metricName(metric)}</span>
+              <span className="metric-label" aria-hidden="true">
                 {metric.label}
                 <ChevronRight size={12} aria-hidden="true" />
               </span>
-              {counter}
+              <span aria-hidden="true">{counter}</span>
             </button>
           );
         }

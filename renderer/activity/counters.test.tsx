@@ -158,9 +158,10 @@ describe('MetricBoard', () => {
     vi.useRealTimers();
     const { container } = render(<MetricBoard metrics={metrics} note={<span>Counts since midnight</span>} />);
     const board = screen.getByRole('region', { name: 'Tolvex counters' });
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Actions checked: 1234. Checked in the last day',
-      'Held: unknown. Waiting for you',
+    // The accessible names, in order, from the cells' content.
+    expect(screen.getAllByRole('button')).toEqual([
+      screen.getByRole('button', { name: 'Actions checked: 1234. Checked in the last day' }),
+      screen.getByRole('button', { name: 'Held: unknown. Waiting for you' }),
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Held: unknown. Waiting for you' }));
     expect(metrics[1].action).toHaveBeenCalledTimes(1);
