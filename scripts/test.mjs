@@ -6,9 +6,9 @@
 // namespace of its own with its own loopback and temp folder, after the parallel projects are
 // done. Elsewhere, or when files or options are passed, it is one vitest run as before.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 function start(command, args, { quiet, env } = {}) {
   const child = spawn(command, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false, env: env ?? process.env });
@@ -41,10 +41,38 @@ const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"
 
 function serialLanes() {
   const asked = Number(process.env.TOLVEX_SERIAL_LANES);
-  const lanes = Number.isInteger(asked) && asked > 0 ? asked : Math.min(4, Math.floor(availableParallelism() / 3));
+  const lanes = Number.isInteger(asked) && asked > 0 ? asked : Math.min(5, Math.floor(availableParallelism() / 3));
   if (lanes < 2 || process.platform !== 'linux') return 1;
   const probe = spawnSync('unshare', [...IN_NAMESPACE, 'true'], { stdio: 'ignore' });
   return probe.status === 0 ? lanes : 1;
+}
+
+/**
+ * The serial files split into lanes of about equal time, longest first onto the least loaded
+ * lane. The times are the seconds each file took on a recent run (`test/serial-weights.json`);
+ * a file not listed there counts as a typical one of its kind.
+ */
+function planLanes(listing, lanes) {
+  if (listing.code !== 0) throw new Error(`vitest could not list the serial files:\n${listing.output}`);
+  const files = JSON.parse(listing.output.slice(listing.output.indexOf('['))).map((entry) => entry.file);
+  let weights = {};
+  try {
+    weights = JSON.parse(readFileSync(new URL('../test/serial-weights.json', import.meta.url), 'utf8'));
+  } catch {
+    /* every file counts as typical */
+  }
+  const root = new URL('..', import.meta.url).pathname;
+  const weigh = (file) => {
+    const name = relative(root, file);
+    return weights[name] ?? (name.startsWith('test/e2e/') ? 8 : 3);
+  };
+  const plan = Array.from({ length: Math.min(lanes, files.length) }, () => ({ files: [], total: 0 }));
+  for (const file of [...files].sort((a, b) => weigh(b) - weigh(a))) {
+    const lane = plan.reduce((least, next) => (next.total < least.total ? next : least));
+    lane.files.push(file);
+    lane.total += weigh(file);
+  }
+  return plan.map((lane) => lane.files);
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -60,20 +88,23 @@ let failed = false;
 if (lanes === 1) {
   failed = (await run(npm, ['run', '--silent', 'test:unit', '--', ...args])).code !== 0;
 } else {
+  // The serial files, found while the parallel projects run.
+  const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser']);
   failed = parallel.code !== 0;
-  console.log(`\nserial lane: ${lanes} lanes, each in its own network namespace\n`);
+  const plan = planLanes(await listing, lanes);
+  console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace\n`);
   const folders = [];
   const results = await Promise.all(
-    Array.from({ length: lanes }, (_, i) => {
+    plan.map((files, i) => {
       const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
       folders.push(folder);
       const env = { ...process.env, TMPDIR: folder };
-      return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', `--shard=${i + 1}/${lanes}`], { quiet: true, env });
+      return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
     }),
   );
   results.forEach(({ code, output }, i) => {
-    process.stdout.write(`\n--- serial lane ${i + 1}/${lanes} ---\n${output}`);
+    process.stdout.write(`\n--- serial lane ${i + 1}/${plan.length} ---\n${output}`);
     if (code !== 0) failed = true;
   });
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
