@@ -146,30 +146,30 @@ export class Targets {
     try {
       const launched = await this.takeLaunchWindow();
       if (launched) {
-        // The browser's own launch window: taken over where it stands and sent to the blank page.
+        // The browser's own launch window: taken over where it stands, its document counting as
+        // the shell's blank page, so the window's first page of its own is the one the host loads.
         this.byTarget.set(launched.targetId, win);
         this.bySession.set(launched.sessionId, win);
         win.startsOn(launched.url);
         await win.attach(launched.sessionId, launched.targetId);
         attached.resolve();
-        const r = await c.send('Page.navigate', { url }, launched.sessionId);
-        if (r.errorText) throw new Error(`The window did not load (${r.errorText})`);
-      } else if (this.host.headless) {
-        // A popup of an own window comes without the tabbed browser's UI pages; a new window
-        // over the protocol only when no window can open one.
-        const opener = await this.readyOpener();
-        if (opener?.targetId) await this.openPopup(opener, win, url);
-        else await c.send('Target.createTarget', { url, newWindow: true });
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
-        const code = await this.host.handOff(url);
-        if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
+        // A popup of an own window comes without the tabbed browser's UI pages and without a
+        // hand-off process; otherwise a new window over the protocol (headless) or by hand-off.
+        const opener = await this.readyOpener();
+        if (opener?.targetId) await this.openPopup(opener, win, url);
+        else if (this.host.headless) await c.send('Target.createTarget', { url, newWindow: true });
+        else {
+          const code = await this.host.handOff(url);
+          if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
+        }
+        await attached.promise;
+        await Promise.race([
+          blankLoaded.promise,
+          new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
+        ]);
       }
-      await attached.promise;
-      await Promise.race([
-        blankLoaded.promise,
-        new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
-      ]);
       await win.place();
     } catch (e) {
       // A target taken for this window that never became it goes too.
@@ -200,8 +200,8 @@ export class Targets {
   /** The window as a popup of `opener`: window.open from the shell's own world in its page (page
    * scripts cannot change what it calls), with the user activation a popup needs. */
   private async openPopup(opener: ChromiumWindow, win: ChromiumWindow, url: string): Promise<void> {
-    const { width, height } = win.options;
-    const features = ['popup', 'noopener', ...(width ? [`width=${Math.round(width)}`] : []), ...(height ? [`height=${Math.round(height)}`] : [])];
+    const b = win.intendedBounds;
+    const features = ['popup', 'noopener', `left=${Math.round(b.x)}`, `top=${Math.round(b.y)}`, `width=${Math.round(b.width)}`, `height=${Math.round(b.height)}`];
     this.pendingPopups.set(opener.targetId!, win);
     await opener.evaluateIsolated(`void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`, true);
   }

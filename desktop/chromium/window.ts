@@ -40,6 +40,14 @@ const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn
 // Events only a running page sends: each one stands in for a heartbeat.
 const SIGNS_OF_LIFE = new Set<string>(['Runtime.bindingCalled', 'Runtime.consoleAPICalled', 'Page.domContentEventFired', 'Page.loadEventFired']);
 
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly token = randomName('');
@@ -52,6 +60,7 @@ export class ChromiumWindow implements ShellWindow {
   private closing = false;
   private currentRealUrl = '';
   private launchDocument: string | null = null;
+  private launchTitle: string | null = null;
   private loading = false;
   private selfNavigating = 0;
   private readyShown = false;
@@ -115,8 +124,13 @@ export class ChromiumWindow implements ShellWindow {
   get blankPath(): string {
     return `${SHELL_PATH_PREFIX}window?w=${this.token}`;
   }
+  /** The title the window is found by on the X server: the launch document's own, else the blank page's. */
   get xTitle(): string {
-    return `tolvex-window-${this.token}`;
+    return this.launchTitle ?? `tolvex-window-${this.token}`;
+  }
+  /** Where the window should stand, for a popup's features (it is placed exactly afterwards). */
+  get intendedBounds(): Rectangle {
+    return this.geometry.bounds;
   }
 
   // ------------------------------------------------------------------ session plumbing
@@ -301,6 +315,7 @@ export class ChromiumWindow implements ShellWindow {
   /** The window is made from the browser's launch window, whose own document counts as the shell's. */
   startsOn(launchUrl: string): void {
     this.launchDocument = launchUrl;
+    this.launchTitle = /<title>([^<]+)<\/title>/.exec(decodeURIComponentSafe(launchUrl))?.[1] ?? null;
   }
 
   /** The page's process crashed or was killed: reported, then the page is loaded again. */
@@ -704,5 +719,7 @@ export class ChromiumWindow implements ShellWindow {
   resetForNewBrowser(): void {
     this.readyShown = true; // a re-made window is shown as it was, not announced again
     this.currentRealUrl = '';
+    this.launchDocument = null;
+    this.launchTitle = null;
   }
 }
