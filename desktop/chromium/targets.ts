@@ -153,6 +153,10 @@ export class Targets {
         win.startsOn(launched.url);
         await win.attach(launched.sessionId, launched.targetId);
         attached.resolve();
+        // Found while its own document still shows its title, then placed while the host's
+        // first page loads in it.
+        await win.findXWindow();
+        win.placeWhileLoading();
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
         // A popup of an own window comes without the tabbed browser's UI pages and without a
@@ -169,8 +173,8 @@ export class Targets {
           blankLoaded.promise,
           new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
         ]);
+        await win.place();
       }
-      await win.place();
     } catch (e) {
       // A target taken for this window that never became it goes too.
       if (win.targetId && !win.isDestroyed()) c.post('Target.closeTarget', { targetId: win.targetId });

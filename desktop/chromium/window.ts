@@ -84,6 +84,9 @@ export class ChromiumWindow implements ShellWindow {
   private pageReloads: number[] = [];
   private recovering: Promise<void> | null = null;
   private readonly evaluating = new Set<(e: Error) => void>();
+  /** Settles once the window is placed: what needs the placement waits for it. */
+  private placed: Promise<void> = Promise.resolve();
+  private frameMeasured = false;
 
   constructor(
     readonly id: string,
@@ -206,6 +209,18 @@ export class ChromiumWindow implements ShellWindow {
     }).catch(() => {});
   }
 
+  /** The window's X11 window, found by the title of the document it starts on. */
+  async findXWindow(): Promise<void> {
+    const x = this.host.x11();
+    if (!x || this.host.headless || this.xid !== null) return;
+    this.xid = await x.waitForWindow(this.xTitle, 3000);
+  }
+
+  /** Places the window while its first page loads: calls that need the placement wait for it. */
+  placeWhileLoading(): void {
+    this.placed = this.place().catch(() => {});
+  }
+
   /** After the blank page is up: place the window and apply what the window manager must do. */
   async place(): Promise<void> {
     const c = this.host.connection!;
@@ -213,9 +228,12 @@ export class ChromiumWindow implements ShellWindow {
     const w = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.geometry.browserWindowId = w.windowId;
     await this.geometry.apply(this.geometry.bounds, true);
+    // The frame around the content, measured once for content sizes (again after the first load
+    // when the page was changing under the measurement).
+    const measuring = this.measureFrame();
     const x = this.host.x11();
     if (x && !this.host.headless) {
-      this.xid = await x.waitForWindow(this.xTitle, 3000);
+      await this.findXWindow();
       if (this.xid !== null) {
         const o = this.options;
         if (o.frameless) await x.setUndecorated(this.xid, true);
@@ -228,10 +246,14 @@ export class ChromiumWindow implements ShellWindow {
     } else if (!this.visible && !this.host.headless) {
       await this.geometry.setWindowState('minimized');
     }
-    // Measure the frame around the content once, for content sizes.
+    await measuring;
+  }
+
+  private async measureFrame(): Promise<void> {
     try {
       const inner = (await this.evaluateRaw('[innerWidth, innerHeight]')) as [number, number];
-      this.geometry.measureFrame(await this.getBounds(), inner);
+      this.geometry.measureFrame(await this.geometry.read(!this.destroyed), inner);
+      this.frameMeasured = true;
     } catch {}
   }
 
@@ -289,6 +311,7 @@ export class ChromiumWindow implements ShellWindow {
         // No way back: going back would leave the page as a close does, and reach the host as one.
         this.post('Page.resetNavigationHistory');
         this.heartbeat.start();
+        if (!this.frameMeasured) void this.measureFrame();
         this.events.emit('did-finish-load');
         for (const w of this.loadWaiters.splice(0)) w.resolve();
         break;
@@ -488,6 +511,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
     this.visible = true;
@@ -499,6 +523,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async hide(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
     this.visible = false;
@@ -518,6 +543,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async focus(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     if (!this.visible) await this.show();
     const x = this.host.x11();
@@ -541,6 +567,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async moveTop(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.activate(this.xid);
@@ -582,11 +609,13 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit('closed');
   }
 
-  getBounds(): Promise<Rectangle> {
+  async getBounds(): Promise<Rectangle> {
+    await this.placed;
     return this.geometry.read(!this.destroyed);
   }
 
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     await this.geometry.apply({ ...this.geometry.bounds, ...bounds });
   }
@@ -614,6 +643,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async afterLimits(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless)
@@ -629,6 +659,7 @@ export class ChromiumWindow implements ShellWindow {
   displayArea: () => Promise<Rectangle> = async () => ({ x: 0, y: 0, width: 1920, height: 1080 });
 
   async setAlwaysOnTop(flag: boolean): Promise<void> {
+    await this.placed;
     this.alwaysOnTop = flag;
     const x = this.host.x11();
     if (x && this.xid !== null && this.visible && !this.host.headless) await x.setState(this.xid, flag, [ABOVE]);
@@ -650,6 +681,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async flashFrame(flag: boolean): Promise<void> {
+    await this.placed;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.demandAttention(this.xid, flag).catch(() => {});
   }
