@@ -223,6 +223,11 @@ export class ChromiumShell implements DesktopShell {
     this.browser = b;
     const c = b.connection;
     c.onClose(() => this.onBrowserGone(b));
+    // Interception and attaching go out with the first command: the browser takes them in order.
+    this.targets.listen(c);
+    this.pages.listen(c);
+    const enabling = Promise.all([this.pages.enable(c), this.targets.enable(c)]);
+    enabling.catch(() => {});
     const version = await c.send('Browser.getVersion').catch(async (error: unknown) => {
       if (!c.closed) throw error;
       const { code, signal } = await b.exited;
@@ -230,9 +235,7 @@ export class ChromiumShell implements DesktopShell {
     });
     this.engineVersion = version.product.replace(/^[^/]*\//, '');
     rememberBrowserVersion(this.executable!, this.engineVersion, this.env);
-    this.targets.listen(c);
-    this.pages.listen(c);
-    await Promise.all([this.pages.enable(c), this.targets.enable(c)]);
+    await enabling;
   }
 
   private onBrowserGone(b: LaunchedBrowser): void {
