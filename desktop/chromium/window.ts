@@ -185,7 +185,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Takes over a freshly attached (paused) target. Commands go out together: awaiting one before
-   * the target runs would deadlock. */
+   * the target runs would deadlock. The launch window's own document gets no prelude: nothing of
+   * the bridge runs there, and its close prompt would be refused when the host's page replaces it. */
   async attach(sessionId: string, targetId: string): Promise<void> {
     this.sessionId = sessionId;
     this.targetId = targetId;
@@ -196,7 +197,7 @@ export class ChromiumWindow implements ShellWindow {
       this.cdp('Runtime.enable'),
       this.cdp('Log.enable'),
       this.cdp('Runtime.addBinding', { name: this.bindingName }),
-      this.registerPrelude(true),
+      this.registerPrelude(this.launchDocument === null),
       this.applyColorScheme(),
       this.cdp('Runtime.runIfWaitingForDebugger'),
     ];
