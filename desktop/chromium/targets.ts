@@ -50,6 +50,8 @@ export class Targets {
   /** The launch window of the running browser: expected, arrived (not yet taken), or none. */
   private launchUrl: string | null = null;
   private launchWindow: Deferred<LaunchWindow | null> | null = null;
+  /** A window is waiting for the launch window (which may attach after the browser is ready). */
+  private launchTaken = false;
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly pendingTokens = new Map<string, { win: ChromiumWindow; attached: Deferred<void> }>();
@@ -103,19 +105,23 @@ export class Targets {
   expectLaunchWindow(url: string | null): void {
     this.launchWindow?.resolve(null);
     this.launchUrl = url;
+    this.launchTaken = false;
     this.launchWindow = url ? deferred<LaunchWindow | null>() : null;
     if (this.launchWindow) {
       const pending = this.launchWindow;
       // A launch window that never shows leaves the first window to be made the ordinary way.
-      setTimeout(() => pending.resolve(null), 10_000).unref();
+      setTimeout(() => {
+        if (this.launchWindow === pending) this.launchUrl = null;
+        pending.resolve(null);
+      }, 10_000).unref();
     }
   }
 
   private async takeLaunchWindow(): Promise<LaunchWindow | null> {
+    // The launch window is expected until it has attached: only its taker changes here.
     const pending = this.launchWindow;
-    if (!pending) return null;
-    this.launchWindow = null;
-    this.launchUrl = null;
+    if (!pending || this.launchTaken) return null;
+    this.launchTaken = true;
     return pending.promise;
   }
 
@@ -236,7 +242,8 @@ export class Targets {
       this.pendingPopups.delete(info.openerId);
       return this.take(p, pending);
     }
-    const url = info.url || (await this.waitForUrl(info.targetId, 1000));
+    // The launch window may be slow to show its address on a busy machine: it is given longer.
+    const url = info.url || (await this.waitForUrl(info.targetId, this.launchUrl ? 5000 : 1000));
     if (this.launchUrl && url === this.launchUrl && this.launchWindow) {
       this.launchUrl = null;
       this.launchWindow.resolve({ sessionId: p.sessionId, targetId: info.targetId, url });
