@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArgs, browserEnv, openAppWindow, writeProfilePreferences } from './browser.js';
+import { browserArgs, browserEnv, cachedBrowserVersion, openAppWindow, rememberBrowserVersion, writeProfilePreferences } from './browser.js';
 import { originMap } from './origin.js';
 
 const { toPageUrl, toRealUrl } = originMap({ scheme: 'brevinor-tolvex-app', host: 'renderer' });
@@ -87,5 +87,27 @@ describe('window hand-off', () => {
     expect(await pending).toBeNull();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(running.size).toBe(0);
+  });
+});
+
+describe('engine version cache', () => {
+  it('gives back what a browser of the same binary reported, and nothing for a changed binary or a bad text', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-version-'));
+    try {
+      const env = { XDG_RUNTIME_DIR: dir };
+      const binary = join(dir, 'chromium');
+      writeFileSync(binary, 'one');
+      expect(cachedBrowserVersion(binary, env)).toBeNull();
+      rememberBrowserVersion(binary, '131.0.6778.85', env);
+      expect(cachedBrowserVersion(binary, env)).toBe('131.0.6778.85');
+      rememberBrowserVersion(binary, '<b>1', env);
+      expect(cachedBrowserVersion(binary, env)).toBe('131.0.6778.85');
+      // An updated browser is another binary: asked again.
+      writeFileSync(binary, 'a newer one');
+      expect(cachedBrowserVersion(binary, env)).toBeNull();
+      expect(cachedBrowserVersion(join(dir, 'missing'), env)).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Finding and launching a Chromium-family browser with a pipe to its DevTools protocol.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
@@ -201,6 +201,50 @@ export function browserVersion(executable: string, env: NodeJS.ProcessEnv = proc
     return /\d+(?:\.\d+)+/.exec(out)?.[0] ?? '';
   } catch {
     return '';
+  }
+}
+
+// The engine versions the browsers of this user reported, by binary, in the private folder: the
+// session's first log line needs the version before the browser runs, and asking the binary
+// itself blocks the start for a whole browser start-up of its own.
+const VERSION_CACHE = 'engine-versions.json';
+
+function binaryKey(executable: string): string | null {
+  try {
+    const st = statSync(executable);
+    return `${realpathSync(executable)}:${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+function readVersionCache(env: NodeJS.ProcessEnv): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(privateFolder(env, PROFILE_SOCKET_TAIL.length), VERSION_CACHE), 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The version a running browser of this binary last reported, or null. */
+export function cachedBrowserVersion(executable: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const key = binaryKey(executable);
+  const version = key ? readVersionCache(env)[key] : undefined;
+  return typeof version === 'string' && /^\d+(?:\.\d+)+$/.test(version) ? version : null;
+}
+
+/** Keeps the version the running browser reported for the next start. */
+export function rememberBrowserVersion(executable: string, version: string, env: NodeJS.ProcessEnv = process.env): void {
+  const key = binaryKey(executable);
+  if (!key || !/^\d+(?:\.\d+)+$/.test(version) || cachedBrowserVersion(executable, env) === version) return;
+  try {
+    const file = join(privateFolder(env, PROFILE_SOCKET_TAIL.length), VERSION_CACHE);
+    const temp = `${file}.${process.pid}`;
+    writeFileSync(temp, JSON.stringify({ ...readVersionCache(env), [key]: version }), { mode: 0o600 });
+    renameSync(temp, file);
+  } catch {
+    // Only a cache: the next start asks the binary.
   }
 }
 

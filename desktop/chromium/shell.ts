@@ -30,10 +30,12 @@ import {
 } from '../port.js';
 import {
   browserVersion,
+  cachedBrowserVersion,
   findBrowser,
   launchBrowser,
   makeProfileDir,
   openAppWindow,
+  rememberBrowserVersion,
   type LaunchedBrowser,
   type LaunchOptions,
 } from './browser.js';
@@ -106,10 +108,11 @@ export class ChromiumShell implements DesktopShell {
   private readonly services: DesktopServices;
   private readonly displays: Displays;
 
-  /** The engine's version comes from the binary until the running browser reports its own: the
-   * session's first log line is written before the browser starts. */
+  /** The engine's version is the one a browser of this binary last reported, else the binary's
+   * own answer, until the running browser reports its own: the session's first log line is
+   * written before the browser starts. */
   get versions(): { shellName: string; shell: string; engine: string; runtime: string } {
-    this.engineVersion ??= this.executable ? browserVersion(this.executable, this.env) : '';
+    this.engineVersion ??= this.executable ? (cachedBrowserVersion(this.executable, this.env) ?? browserVersion(this.executable, this.env)) : '';
     return { shellName: 'tolvex-chromium-shell', shell: '1', engine: this.engineVersion, runtime: process.versions.node };
   }
 
@@ -210,24 +213,29 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async launch(): Promise<void> {
-    // Headless, the first window is the browser's launch window: a window made later over the
-    // protocol comes with the tabbed browser's own UI pages (a renderer more). Windowed, the
-    // browser ends with its last launch-made window, so windows come by hand-off there.
-    const appUrl = this.headless ? launchWindowUrl() : null;
+    // The first window is the browser's launch window: no hand-off process and no window over the
+    // protocol (which comes with the tabbed browser's own UI pages, a renderer more). Windowed, a
+    // browser with a launch window ends with its last window, so one that comes back with no
+    // window to make again starts without.
+    const appUrl = this.headless || !this.ready || this.windows.size > 0 ? launchWindowUrl() : null;
     this.targets.expectLaunchWindow(appUrl);
     const b = launchBrowser({ ...this.launchOptions(), ...(appUrl ? { appUrl } : {}) });
     this.browser = b;
     const c = b.connection;
     c.onClose(() => this.onBrowserGone(b));
+    // Interception and attaching go out with the first command: the browser takes them in order.
+    this.targets.listen(c);
+    this.pages.listen(c);
+    const enabling = Promise.all([this.pages.enable(c), this.targets.enable(c)]);
+    enabling.catch(() => {});
     const version = await c.send('Browser.getVersion').catch(async (error: unknown) => {
       if (!c.closed) throw error;
       const { code, signal } = await b.exited;
       throw new Error(`The browser ended before it answered (${signal ?? `exit status ${code}`})`);
     });
     this.engineVersion = version.product.replace(/^[^/]*\//, '');
-    this.targets.listen(c);
-    this.pages.listen(c);
-    await Promise.all([this.pages.enable(c), this.targets.enable(c)]);
+    rememberBrowserVersion(this.executable!, this.engineVersion, this.env);
+    await enabling;
   }
 
   private onBrowserGone(b: LaunchedBrowser): void {

@@ -50,6 +50,8 @@ export class Targets {
   /** The launch window of the running browser: expected, arrived (not yet taken), or none. */
   private launchUrl: string | null = null;
   private launchWindow: Deferred<LaunchWindow | null> | null = null;
+  /** A window is waiting for the launch window (which may attach after the browser is ready). */
+  private launchTaken = false;
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly pendingTokens = new Map<string, { win: ChromiumWindow; attached: Deferred<void> }>();
@@ -103,19 +105,23 @@ export class Targets {
   expectLaunchWindow(url: string | null): void {
     this.launchWindow?.resolve(null);
     this.launchUrl = url;
+    this.launchTaken = false;
     this.launchWindow = url ? deferred<LaunchWindow | null>() : null;
     if (this.launchWindow) {
       const pending = this.launchWindow;
       // A launch window that never shows leaves the first window to be made the ordinary way.
-      setTimeout(() => pending.resolve(null), 10_000).unref();
+      setTimeout(() => {
+        if (this.launchWindow === pending) this.launchUrl = null;
+        pending.resolve(null);
+      }, 10_000).unref();
     }
   }
 
   private async takeLaunchWindow(): Promise<LaunchWindow | null> {
+    // The launch window is expected until it has attached: only its taker changes here.
     const pending = this.launchWindow;
-    if (!pending) return null;
-    this.launchWindow = null;
-    this.launchUrl = null;
+    if (!pending || this.launchTaken) return null;
+    this.launchTaken = true;
     return pending.promise;
   }
 
@@ -146,31 +152,35 @@ export class Targets {
     try {
       const launched = await this.takeLaunchWindow();
       if (launched) {
-        // The browser's own launch window: taken over where it stands and sent to the blank page.
+        // The browser's own launch window: taken over where it stands, its document counting as
+        // the shell's blank page, so the window's first page of its own is the one the host loads.
         this.byTarget.set(launched.targetId, win);
         this.bySession.set(launched.sessionId, win);
         win.startsOn(launched.url);
         await win.attach(launched.sessionId, launched.targetId);
         attached.resolve();
-        const r = await c.send('Page.navigate', { url }, launched.sessionId);
-        if (r.errorText) throw new Error(`The window did not load (${r.errorText})`);
-      } else if (this.host.headless) {
-        // A popup of an own window comes without the tabbed browser's UI pages; a new window
-        // over the protocol only when no window can open one.
-        const opener = await this.readyOpener();
-        if (opener?.targetId) await this.openPopup(opener, win, url);
-        else await c.send('Target.createTarget', { url, newWindow: true });
+        // Found while its own document still shows its title, then placed while the host's
+        // first page loads in it.
+        await win.findXWindow();
+        win.placeWhileLoading();
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
-        const code = await this.host.handOff(url);
-        if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
+        // A popup of an own window comes without the tabbed browser's UI pages and without a
+        // hand-off process; otherwise a new window over the protocol (headless) or by hand-off.
+        const opener = await this.readyOpener();
+        if (opener?.targetId) await this.openPopup(opener, win, url);
+        else if (this.host.headless) await c.send('Target.createTarget', { url, newWindow: true });
+        else {
+          const code = await this.host.handOff(url);
+          if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
+        }
+        await attached.promise;
+        await Promise.race([
+          blankLoaded.promise,
+          new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
+        ]);
+        await win.place();
       }
-      await attached.promise;
-      await Promise.race([
-        blankLoaded.promise,
-        new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
-      ]);
-      await win.place();
     } catch (e) {
       // A target taken for this window that never became it goes too.
       if (win.targetId && !win.isDestroyed()) c.post('Target.closeTarget', { targetId: win.targetId });
@@ -200,8 +210,8 @@ export class Targets {
   /** The window as a popup of `opener`: window.open from the shell's own world in its page (page
    * scripts cannot change what it calls), with the user activation a popup needs. */
   private async openPopup(opener: ChromiumWindow, win: ChromiumWindow, url: string): Promise<void> {
-    const { width, height } = win.options;
-    const features = ['popup', 'noopener', ...(width ? [`width=${Math.round(width)}`] : []), ...(height ? [`height=${Math.round(height)}`] : [])];
+    const b = win.intendedBounds;
+    const features = ['popup', 'noopener', `left=${Math.round(b.x)}`, `top=${Math.round(b.y)}`, `width=${Math.round(b.width)}`, `height=${Math.round(b.height)}`];
     this.pendingPopups.set(opener.targetId!, win);
     await opener.evaluateIsolated(`void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`, true);
   }
@@ -232,7 +242,8 @@ export class Targets {
       this.pendingPopups.delete(info.openerId);
       return this.take(p, pending);
     }
-    const url = info.url || (await this.waitForUrl(info.targetId, 1000));
+    // The launch window may be slow to show its address on a busy machine: it is given longer.
+    const url = info.url || (await this.waitForUrl(info.targetId, this.launchUrl ? 5000 : 1000));
     if (this.launchUrl && url === this.launchUrl && this.launchWindow) {
       this.launchUrl = null;
       this.launchWindow.resolve({ sessionId: p.sessionId, targetId: info.targetId, url });

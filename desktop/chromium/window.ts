@@ -40,6 +40,14 @@ const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn
 // Events only a running page sends: each one stands in for a heartbeat.
 const SIGNS_OF_LIFE = new Set<string>(['Runtime.bindingCalled', 'Runtime.consoleAPICalled', 'Page.domContentEventFired', 'Page.loadEventFired']);
 
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly token = randomName('');
@@ -52,6 +60,7 @@ export class ChromiumWindow implements ShellWindow {
   private closing = false;
   private currentRealUrl = '';
   private launchDocument: string | null = null;
+  private launchTitle: string | null = null;
   private loading = false;
   private selfNavigating = 0;
   private readyShown = false;
@@ -75,6 +84,9 @@ export class ChromiumWindow implements ShellWindow {
   private pageReloads: number[] = [];
   private recovering: Promise<void> | null = null;
   private readonly evaluating = new Set<(e: Error) => void>();
+  /** Settles once the window is placed: what needs the placement waits for it. */
+  private placed: Promise<void> = Promise.resolve();
+  private frameMeasured = false;
 
   constructor(
     readonly id: string,
@@ -115,8 +127,13 @@ export class ChromiumWindow implements ShellWindow {
   get blankPath(): string {
     return `${SHELL_PATH_PREFIX}window?w=${this.token}`;
   }
+  /** The title the window is found by on the X server: the launch document's own, else the blank page's. */
   get xTitle(): string {
-    return `tolvex-window-${this.token}`;
+    return this.launchTitle ?? `tolvex-window-${this.token}`;
+  }
+  /** Where the window should stand, for a popup's features (it is placed exactly afterwards). */
+  get intendedBounds(): Rectangle {
+    return this.geometry.bounds;
   }
 
   // ------------------------------------------------------------------ session plumbing
@@ -168,7 +185,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Takes over a freshly attached (paused) target. Commands go out together: awaiting one before
-   * the target runs would deadlock. */
+   * the target runs would deadlock. The launch window's own document gets no prelude: nothing of
+   * the bridge runs there, and its close prompt would be refused when the host's page replaces it. */
   async attach(sessionId: string, targetId: string): Promise<void> {
     this.sessionId = sessionId;
     this.targetId = targetId;
@@ -179,7 +197,7 @@ export class ChromiumWindow implements ShellWindow {
       this.cdp('Runtime.enable'),
       this.cdp('Log.enable'),
       this.cdp('Runtime.addBinding', { name: this.bindingName }),
-      this.registerPrelude(true),
+      this.registerPrelude(this.launchDocument === null),
       this.applyColorScheme(),
       this.cdp('Runtime.runIfWaitingForDebugger'),
     ];
@@ -192,6 +210,18 @@ export class ChromiumWindow implements ShellWindow {
     }).catch(() => {});
   }
 
+  /** The window's X11 window, found by the title of the document it starts on. */
+  async findXWindow(): Promise<void> {
+    const x = this.host.x11();
+    if (!x || this.host.headless || this.xid !== null) return;
+    this.xid = await x.waitForWindow(this.xTitle, 3000);
+  }
+
+  /** Places the window while its first page loads: calls that need the placement wait for it. */
+  placeWhileLoading(): void {
+    this.placed = this.place().catch(() => {});
+  }
+
   /** After the blank page is up: place the window and apply what the window manager must do. */
   async place(): Promise<void> {
     const c = this.host.connection!;
@@ -199,9 +229,12 @@ export class ChromiumWindow implements ShellWindow {
     const w = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.geometry.browserWindowId = w.windowId;
     await this.geometry.apply(this.geometry.bounds, true);
+    // The frame around the content, measured once for content sizes (again after the first load
+    // when the page was changing under the measurement).
+    const measuring = this.measureFrame();
     const x = this.host.x11();
     if (x && !this.host.headless) {
-      this.xid = await x.waitForWindow(this.xTitle, 3000);
+      await this.findXWindow();
       if (this.xid !== null) {
         const o = this.options;
         if (o.frameless) await x.setUndecorated(this.xid, true);
@@ -214,10 +247,14 @@ export class ChromiumWindow implements ShellWindow {
     } else if (!this.visible && !this.host.headless) {
       await this.geometry.setWindowState('minimized');
     }
-    // Measure the frame around the content once, for content sizes.
+    await measuring;
+  }
+
+  private async measureFrame(): Promise<void> {
     try {
       const inner = (await this.evaluateRaw('[innerWidth, innerHeight]')) as [number, number];
-      this.geometry.measureFrame(await this.getBounds(), inner);
+      this.geometry.measureFrame(await this.geometry.read(!this.destroyed), inner);
+      this.frameMeasured = true;
     } catch {}
   }
 
@@ -275,6 +312,7 @@ export class ChromiumWindow implements ShellWindow {
         // No way back: going back would leave the page as a close does, and reach the host as one.
         this.post('Page.resetNavigationHistory');
         this.heartbeat.start();
+        if (!this.frameMeasured) void this.measureFrame();
         this.events.emit('did-finish-load');
         for (const w of this.loadWaiters.splice(0)) w.resolve();
         break;
@@ -301,6 +339,7 @@ export class ChromiumWindow implements ShellWindow {
   /** The window is made from the browser's launch window, whose own document counts as the shell's. */
   startsOn(launchUrl: string): void {
     this.launchDocument = launchUrl;
+    this.launchTitle = /<title>([^<]+)<\/title>/.exec(decodeURIComponentSafe(launchUrl))?.[1] ?? null;
   }
 
   /** The page's process crashed or was killed: reported, then the page is loaded again. */
@@ -473,6 +512,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
     this.visible = true;
@@ -484,6 +524,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async hide(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
     this.visible = false;
@@ -503,6 +544,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async focus(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     if (!this.visible) await this.show();
     const x = this.host.x11();
@@ -526,6 +568,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async moveTop(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.activate(this.xid);
@@ -567,11 +610,13 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit('closed');
   }
 
-  getBounds(): Promise<Rectangle> {
+  async getBounds(): Promise<Rectangle> {
+    await this.placed;
     return this.geometry.read(!this.destroyed);
   }
 
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     await this.geometry.apply({ ...this.geometry.bounds, ...bounds });
   }
@@ -599,6 +644,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async afterLimits(): Promise<void> {
+    await this.placed;
     if (this.destroyed) return;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless)
@@ -614,6 +660,7 @@ export class ChromiumWindow implements ShellWindow {
   displayArea: () => Promise<Rectangle> = async () => ({ x: 0, y: 0, width: 1920, height: 1080 });
 
   async setAlwaysOnTop(flag: boolean): Promise<void> {
+    await this.placed;
     this.alwaysOnTop = flag;
     const x = this.host.x11();
     if (x && this.xid !== null && this.visible && !this.host.headless) await x.setState(this.xid, flag, [ABOVE]);
@@ -635,6 +682,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async flashFrame(flag: boolean): Promise<void> {
+    await this.placed;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.demandAttention(this.xid, flag).catch(() => {});
   }
@@ -704,5 +752,7 @@ export class ChromiumWindow implements ShellWindow {
   resetForNewBrowser(): void {
     this.readyShown = true; // a re-made window is shown as it was, not announced again
     this.currentRealUrl = '';
+    this.launchDocument = null;
+    this.launchTitle = null;
   }
 }

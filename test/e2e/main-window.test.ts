@@ -138,7 +138,8 @@ describe('the main window at start-up', () => {
       const check = () => (got.length || Date.now() - start > 1000 ? setTimeout(() => { off(); done(got); }, 200) : setTimeout(check, 20));
       check();
     })`);
-  const shownTitle = () => page<string | null>(`document.querySelector('.shell-topbar h1')?.textContent ?? null`);
+  // The page shown is the side menu's current item (the Status page's top bar carries its live block's heading).
+  const shownTitle = () => page<string | null>(`document.querySelector('.shell-nav [aria-current="page"]')?.textContent ?? null`);
   const settledOn = async (title: string) => {
     await until(async () => (await shownTitle()) === title, `the ${title} page`);
     await new Promise((r) => setTimeout(r, 300));
