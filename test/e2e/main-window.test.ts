@@ -160,8 +160,7 @@ describe('the main window at start-up', () => {
 
     // A reload with nothing waiting sends no page request: the window opens on Status.
     await win.reload();
-    // The Status page's top bar carries its live block's heading.
-    expect(await settledOn('Session workbench')).toBe('Session workbench');
+    expect(await settledOn('Status')).toBe('Status');
     expect(await takeShowPage()).toEqual([]);
 
     // A request to the loaded page arrives at once, with its event id; an absent review
