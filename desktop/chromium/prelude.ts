@@ -45,6 +45,8 @@ const eventTarget = getter(EvP, 'target'), cancelable = getter(EvP, 'cancelable'
 const dispatch = EventTarget.prototype.dispatchEvent, removeListener = EventTarget.prototype.removeEventListener;
 const later = (fn) => apply(setTimer, g, [fn, 0]);
 const top = g.top === g;
+// The browser's launch window starts on a data: placeholder of the shell's own; pages never do.
+const launchDocument = (() => { try { return g.location.protocol === 'data:'; } catch (_) { return false; } })();
 // Null-prototype records: no setter or getter a page puts on a prototype is ever reached.
 const pending = create(null);
 const listeners = create(null);
@@ -129,12 +131,16 @@ if (top) {
     const k = read(keyOf, e, 'key');
     if (k === 'F5' || k === 'BrowserRefresh' || ((read(ctrlOf, e, 'ctrlKey') || read(metaOf, e, 'metaKey')) && (k === 'r' || k === 'R'))) apply(preventDefault, e, []);
   }, true);
-  // A close asks first: the host may keep the window (the shell answers the prompt).
-  g.addEventListener('beforeunload', (e) => {
-    if (!e.isTrusted) return;
-    apply(preventDefault, e, []);
-    if (setReturnValue) apply(setReturnValue, e, ['']);
-  });
+  // A close asks first: the host may keep the window (the shell answers the prompt). Not in the
+  // launch window's own placeholder document, which the host's first page simply replaces: a
+  // prompt there would only be refused, with a console error, when the window is slow to attach.
+  if (!launchDocument) {
+    g.addEventListener('beforeunload', (e) => {
+      if (!e.isTrusted) return;
+      apply(preventDefault, e, []);
+      if (setReturnValue) apply(setReturnValue, e, ['']);
+    });
+  }
 }
 // Hiding a window does not change what the browser reports; the page is told here instead.
 let hidden = ${o.hidden ? 'true' : 'false'};

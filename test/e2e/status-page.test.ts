@@ -27,7 +27,7 @@ describe('the Status page', () => {
     const read = await until(async () => (await app.standinRequests()).find((r) => r.path.startsWith('/v1/activity/calls') && r.path.includes('filter=block') && r.path.includes('limit=20')), 'the read of blocks');
     const q = new URLSearchParams(read.path.split('?')[1]);
     expect(Date.parse(q.get('end')!) - Date.parse(q.get('start')!)).toBe(15 * 60_000);
-    expect(await text('.workbench-loaded')).toMatch(/Live|Fixed snapshot/);
+    expect(await until(() => text('.workbench-loaded'), 'the workbench loaded')).toMatch(/Live|Fixed snapshot/);
     expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
 
