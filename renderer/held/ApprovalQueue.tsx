@@ -1,11 +1,12 @@
 // The main window's own presenter of held requests, while no card is up: one at a time on the
 // held-request card, muted ones included (no card window or notification shows those).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { RecoveryNavigation, errorText, providerName, type ErrorText } from '../kit/index.js';
 import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
 import { ask } from './ask.js';
 import { InterceptionPrompt, useApprovalPresentation } from './InterceptionPrompt.js';
+import { useMounted } from '../kit/useMounted.js';
 
 /** Handed on while no list has been read: the same empty list on every render. */
 export const NO_PENDING_APPROVALS: readonly HeldRequest[] = Object.freeze([]);
@@ -23,13 +24,7 @@ export interface ApprovalQueueProps {
 export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen, onOpenExplanations }: ApprovalQueueProps) {
   const [busy, setBusy] = useState('');
   const [failure, setFailure] = useState<ErrorText | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   const approvals = state && Array.isArray(state.approvals) ? state.approvals : NO_PENDING_APPROVALS;
   const { action, dismiss } = useApprovalPresentation(approvals, true);
 

@@ -1,11 +1,12 @@
 // The Decoys page: whether fake keys are planted in this computer's credential folders, where
 // each decoy location is, and planting or removing them. The service plants and removes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { DecoyRecord } from '../../bridge/contract/index.js';
 import { Cell, Disclosure, Empty, Help, Note, Row, Rows, Section, Status, StatusBar } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { DECOY_COLS, headline, leftAloneNotice, siteState } from './decoys-model.js';
 import './views.css';
+import { useMounted } from '../kit/useMounted.js';
 
 type Act = '' | 'plant' | 'remove';
 
@@ -15,13 +16,7 @@ export function DecoysPage() {
   const [act, setAct] = useState<Act>('');
   const [open, setOpen] = useState(false);
   const [notice, setNotice] = useState('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const read = useCallback(async () => {
     try {

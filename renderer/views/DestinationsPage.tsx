@@ -1,6 +1,6 @@
 // The Destinations page: the sites that the agents' checked requests named, per app, with how
 // often and when, what the service decided, and a way to forget a remembered "always allow".
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Destination, ProviderRecord } from '../../bridge/contract/index.js';
 import { Cell, Empty, Note, Row, Rows, Section, Segmented, Status } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
@@ -10,6 +10,7 @@ import { visibleText } from '../kit/text.js';
 import { COLS, FILTERS, filterRows, outcome, providerName, type DestinationFilter } from './destinations-model.js';
 import { whenLabel } from './when-label.js';
 import './views.css';
+import { useMounted } from '../kit/useMounted.js';
 
 export const DESTINATIONS_POLL_MS = 15_000;
 
@@ -18,13 +19,7 @@ export function DestinationsPage({ providers, reloadKey = 0 }: { providers: Prov
   const [failure, setFailure] = useState<ErrorText | null>(null);
   const [filter, setFilter] = useState<DestinationFilter>('all');
   const [forgetting, setForgetting] = useState('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const read = useCallback(async () => {
     try {

@@ -1,13 +1,14 @@
 // The Model route page: which AI apps send their model traffic through Tolvex's local route,
 // a form per app for the API key and the model names, and stopping every route. The key lives
 // only in this form: sent once with the route request, emptied after every attempt.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ModelRoute, ModelRouteApp } from '../../bridge/contract/index.js';
 import { Cell, Disclosure, Empty, Help, Note, Row, Rows, Section, Status, StatusBar } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ErrorBanner } from '../kit/recovery.js';
 import { ROUTE_COLS, appsOf, headline, parseModels, routable, routeState } from './inference-model.js';
 import './views.css';
+import { useMounted } from '../kit/useMounted.js';
 
 export function InferencePage() {
   const [data, setData] = useState<ModelRoute | null>(null);
@@ -17,13 +18,7 @@ export function InferencePage() {
   const [form, setForm] = useState('');
   const [key, setKey] = useState('');
   const [models, setModels] = useState('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const read = useCallback(async () => {
     try {

@@ -1,7 +1,7 @@
 // The X-ray page ("Live"): where the agents connect now, what the service first saw within the
 // last day, the agent permission file and the Grok Bot settings. Four sections, each with its
 // own read, failure and retry; the page changes nothing.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import type { GrokBotPermissions, PermissionFinding, ProviderRecord, XrayHistory, XrayNetwork, XrayPermissions } from '../../bridge/contract/index.js';
 import { Cell, Empty, Meta, Note, Row, Rows, Section, Status } from '../kit/components.js';
@@ -34,6 +34,7 @@ import {
   sightingsIndex,
 } from './xray-model.js';
 import './views.css';
+import { useMounted } from '../kit/useMounted.js';
 
 export const fetchNetwork = () => window.tolvex.xrayNetwork(NETWORK_SAMPLES);
 export const fetchHistory = () => window.tolvex.xrayHistory(HISTORY_HOURS);
@@ -48,13 +49,7 @@ export interface Loadable<T> {
 
 export function useLoadable<T>(reader: () => Promise<T>, reloadKey: unknown): [Loadable<T>, () => void] {
   const [state, setState] = useState<Loadable<T>>({ status: 'loading' });
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   const load = useCallback(() => {
     setState((old) => ({ status: 'loading', data: old.data }));
     reader().then(
