@@ -8,6 +8,7 @@ import { ProviderIcon, errorText, providerName, visibleText, type ErrorText } fr
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
+import { pausedFor, promptCalls } from '../held/prompt-calls.js';
 import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../records/held.js';
 import { isFloatingNotice, type BlockNotice } from '../records/notices.js';
 
@@ -338,9 +339,7 @@ export function AlertApp() {
   } else if (stage === 'held' && presented && list) {
     const request = presented;
     const queued = list.approvals.filter((r) => r.approval_id !== request.approval_id && isAlerting(r)).length;
-    const paused = (Array.isArray(list.paused) ? list.paused : [])
-      .filter((entry) => entry?.provider_id === request.provider_id)
-      .reduce((sum, entry) => sum + (typeof entry.paused === 'number' ? entry.paused : 0), 0);
+    const paused = pausedFor(list, request);
     shown = (
       <InterceptionPrompt
         embedded
@@ -351,17 +350,10 @@ export function AlertApp() {
         busy={busy === request.approval_id}
         failure={failure?.text ?? ''}
         onAnswer={(approved, always, remember, quiet) => void answer(request, approved, always, remember, quiet)}
-        onExplain={() => ask('explainApproval', request.approval_id)}
-        onPauseChat={request.session_id ? () => ask('pauseChat', request.provider_id, request.session_id) : undefined}
-        onLoadFix={() => ask('approvalFix', request.approval_id)}
-        onApplyFix={async () => {
-          try {
-            return await ask('applyApprovalFix', request.approval_id, request.decision_id);
-          } finally {
-            await refresh(true);
-            ask('alertAnswered').catch(() => undefined);
-          }
-        }}
+        {...promptCalls(request, async () => {
+          await refresh(true);
+          ask('alertAnswered').catch(() => undefined);
+        })}
         onOpenActivity={() => ask('openRecovery', 'activity').then(() => undefined)}
         onDismissOutcome={dismissOutcome}
       />

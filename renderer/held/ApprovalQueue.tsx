@@ -5,6 +5,7 @@ import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { RecoveryNavigation, errorText, providerName, type ErrorText } from '../kit/index.js';
 import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
 import { ask } from './ask.js';
+import { pausedFor, promptCalls } from './prompt-calls.js';
 import { InterceptionPrompt, useApprovalPresentation } from './InterceptionPrompt.js';
 import { useMounted } from '../kit/useMounted.js';
 
@@ -50,9 +51,7 @@ export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen
   if (state === null || !action || suppressed) return null;
   const request = action;
   const queued = approvals.filter((r) => r.approval_id !== request.approval_id).length;
-  const paused = (Array.isArray(state.paused) ? state.paused : [])
-    .filter((entry) => entry?.provider_id === request.provider_id)
-    .reduce((sum, entry) => sum + (typeof entry.paused === 'number' ? entry.paused : 0), 0);
+  const paused = pausedFor(state, request);
 
   return (
     <div className="held-queue" data-marker="interception-prompt">
@@ -66,16 +65,7 @@ export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen
           busy={busy === request.approval_id}
           failure={failure?.text ?? ''}
           onAnswer={(approved, always, remember, quiet) => void answer(request, approved, always, remember, quiet)}
-          onExplain={() => ask('explainApproval', request.approval_id)}
-          onPauseChat={request.session_id ? () => ask('pauseChat', request.provider_id, request.session_id) : undefined}
-          onLoadFix={() => ask('approvalFix', request.approval_id)}
-          onApplyFix={async () => {
-            try {
-              return await ask('applyApprovalFix', request.approval_id, request.decision_id);
-            } finally {
-              await answered.current();
-            }
-          }}
+          {...promptCalls(request, () => answered.current())}
           onDismissOutcome={async () => {
             await ask('alertDismissed', request.approval_id);
             dismiss(request.approval_id);
