@@ -113,9 +113,14 @@ export class NotificationService extends EventEmitter {
       if (!(await bus.nameHasOwner(NotificationService.DEST))) return null;
       const [caps] = await bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'GetCapabilities');
       const service = new NotificationService(bus, Array.isArray(caps) ? caps.map(String) : []);
+      // A signal about a notification can arrive in the same read as the reply that gave its id,
+      // and the listener for that id is added only once the reply's caller resumes: signals are
+      // handed on after the replies of that read have been taken up.
       await bus.onSignals(NotificationService.DEST, (member, body) => {
-        if (member === 'ActionInvoked') service.emit(`action:${Number(body[0])}`, String(body[1]));
-        else if (member === 'NotificationClosed') service.emit(`closed:${Number(body[0])}`, Number(body[1]));
+        setImmediate(() => {
+          if (member === 'ActionInvoked') service.emit(`action:${Number(body[0])}`, String(body[1]));
+          else if (member === 'NotificationClosed') service.emit(`closed:${Number(body[0])}`, Number(body[1]));
+        });
       });
       return service;
     } catch {
