@@ -97,11 +97,12 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     expect(held.surface_id).toBe('shell');
 
     await app.until(() => /Currently displayed:\s*1/.test(dunstctl('count')), 'the notification on the server', 10_000);
-    // With the card off the main window's queue holds it too, ready when the window is brought forward.
-    await app.until(() => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"]')`), 'the hold in the main window’s queue', 10_000);
     expect(app.win.isVisible()).toBe(false);
     dunstctl('action', '0');
     await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward');
+    // With the card off the window brought forward holds the same action in its queue (a hidden
+    // window's reads wait until it is shown).
+    await app.until(() => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"]')`), 'the hold in the main window’s queue', 10_000);
 
     // The server closes a clicked notification and keeps it in its history, as it was shown.
     const history = () => (JSON.parse(dunstctl('history')) as { data: Array<Array<Record<string, { data: unknown }>>> }).data[0] ?? [];
