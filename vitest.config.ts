@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 // Tests that start a service or bind port 7345 are named *.serial.test.ts (or live in test/e2e/)
 // and run one file at a time; everything else runs in parallel.
-// The shell's own headless file stays in the serial lane: it counts the browser's targets and
-// times its windows, which the parallel projects' load made race.
-const BROWSER_ONLY = ['test/e2e/kit-a11y.test.ts', 'test/e2e/shell-x11.test.ts'];
+// The shell's own files stay in the serial lane: they count the browser's targets, time its
+// windows and take a display away under it, which the parallel projects' load made race.
+const BROWSER_ONLY = ['test/e2e/kit-a11y.test.ts'];
 
 export default defineConfig({
   test: {

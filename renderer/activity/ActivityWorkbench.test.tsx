@@ -41,7 +41,11 @@ function answer(ids: string[], over: Partial<ActivityAnswer> = {}): ActivityAnsw
 
 let bridge: FakeBridge;
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-const settle = () => act(async () => undefined);
+// Answers resolve through a few promise steps (bridge, reader, state): let them all run.
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
 const lists = () => bridge.calls('activityCalls').map(([q]) => q as ActivityQuery & { cursor?: string }).filter((q) => q.limit !== 1);
 const rows = () => within(screen.getByRole('list', { name: 'Requests' })).queryAllByRole('listitem').length;
 
