@@ -1,7 +1,6 @@
 // Builds the host, the bridge script, the stand-in service and the pages into dist/ (or the
 // folder given). The package build reuses these steps with the packaged flag and its release key.
 import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -99,16 +98,20 @@ export function placeStandinLauncher(bundle: string): string {
   return launcher;
 }
 
-/** The two page documents through Vite's configuration (which refuses a missing page source itself). */
-export function buildPages(outDir: string): string {
+/**
+ * The two page documents through Vite's configuration (which refuses a missing page source itself).
+ * In this process rather than Vite's command line: the command line refuses to run beside another
+ * build of this project, and builds into separate folders (the test lanes, a package) do run side by side.
+ */
+export async function buildPages(outDir: string): Promise<string> {
   requireSource(PAGE_CONFIG);
   const out = join(outDir, 'renderer');
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) throw new Error(`page build failed (exit ${run.status ?? run.signal})`);
+  const [{ build: viteBuild }, { pageConfig }] = await Promise.all([import('vite'), import('../vite.config.js')]);
+  try {
+    await viteBuild({ configFile: false, ...pageConfig({ outDir: out }), logLevel: 'warn' });
+  } catch (error) {
+    throw new Error(`page build failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   return out;
 }
 
@@ -143,7 +146,7 @@ export async function buildAll({
     bridge: await buildBridge(outDir),
     standin: standinBundle,
     standinLauncher: standinBundle ? placeStandinLauncher(standinBundle) : null,
-    pages: buildPages(outDir),
+    pages: await buildPages(outDir),
   };
   for (const [part, path] of Object.entries(made)) {
     if (path) log(`built ${part}: ${relative(ROOT, path)}`);

@@ -10,12 +10,18 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-function start(command, args, { quiet, env } = {}) {
-  const child = spawn(command, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false, env: env ?? process.env });
+/** `quiet` collects the output; `echo` collects it and also shows it as it comes. */
+function start(command, args, { quiet, echo, env } = {}) {
+  const piped = quiet || echo;
+  const child = spawn(command, args, { stdio: piped ? ['ignore', 'pipe', 'pipe'] : 'inherit', shell: false, env: env ?? process.env });
   const done = new Promise((resolve) => {
     let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
+    const collect = (stream) => (chunk) => {
+      output += chunk;
+      if (echo) stream.write(chunk);
+    };
+    child.stdout?.on('data', collect(process.stdout));
+    child.stderr?.on('data', collect(process.stderr));
     child.on('error', (error) => resolve({ code: 1, output: `${output}${error.message}\n` }));
     child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
   });
@@ -75,6 +81,21 @@ function planLanes(listing, lanes) {
   return plan.map((lane) => lane.files);
 }
 
+/**
+ * The failures of one vitest run, cut from its own report: a long run's failures would
+ * otherwise sit far above the end of the log, where only the end may be read.
+ */
+function failuresOf(name, output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const lines = plain.split('\n');
+  const from = lines.findIndex((line) => /Failed Tests \d+|Failed Suites \d+|Unhandled Errors?/.test(line));
+  const marked = lines.filter((line) => /^\s*(FAIL|×)\s/.test(line));
+  if (from < 0 && marked.length === 0) return '';
+  const to = lines.findIndex((line, i) => i > from && /^\s*Test Files\s/.test(line));
+  const report = from < 0 ? marked : lines.slice(from, to < 0 ? from + 80 : to).slice(0, 80);
+  return `\n=== failures in ${name} ===\n${report.join('\n')}\n`;
+}
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const checks = [
@@ -85,13 +106,17 @@ const checks = [
 const args = process.argv.slice(2);
 const lanes = args.length === 0 ? serialLanes() : 1;
 let failed = false;
+const failures = [];
 if (lanes === 1) {
-  failed = (await run(npm, ['run', '--silent', 'test:unit', '--', ...args])).code !== 0;
+  const whole = await run(npm, ['run', '--silent', 'test:unit', '--', ...args], { echo: true });
+  failed = whole.code !== 0;
+  if (failed) failures.push(failuresOf('the suite', whole.output));
 } else {
   // The serial files, found while the parallel projects run.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
-  const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser']);
+  const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'], { echo: true });
   failed = parallel.code !== 0;
+  if (failed) failures.push(failuresOf('the parallel projects', parallel.output) || `\n=== the parallel projects ended with ${parallel.code} ===\n`);
   const plan = planLanes(await listing, lanes);
   console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace\n`);
   const folders = [];
@@ -105,7 +130,10 @@ if (lanes === 1) {
   );
   results.forEach(({ code, output }, i) => {
     process.stdout.write(`\n--- serial lane ${i + 1}/${plan.length} ---\n${output}`);
-    if (code !== 0) failed = true;
+    if (code !== 0) {
+      failed = true;
+      failures.push(failuresOf(`serial lane ${i + 1}`, output) || `\n=== serial lane ${i + 1} ended with ${code} ===\n`);
+    }
   });
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }
@@ -116,6 +144,8 @@ for (const [name, pending] of checks) {
   if (code !== 0) {
     failed = true;
     console.error(`${name} failed`);
+    failures.push(`\n=== ${name} failed ===\n`);
   }
 }
+for (const report of failures) process.stdout.write(report);
 process.exit(failed ? 1 : 0);
