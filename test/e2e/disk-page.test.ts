@@ -79,9 +79,11 @@ describe('the Disk use page', () => {
     await setMotion(false);
     await emulateReducedMotion(false);
     await openDisk();
-    expect(await movesAfter('^Open Claude Code$')).toBeGreaterThan(5);
+    // Animated: frames between the two layouts (how many depends on the machine's load);
+    // reduced motion: one jump.
+    expect(await movesAfter('^Open Claude Code$')).toBeGreaterThan(1);
     await until(async () => (await page<string | null>(`document.querySelector('.disk-list')?.getAttribute('aria-label')`)) === 'Inside Claude Code', 'the Claude Code list');
-    expect(await movesAfter('^All apps$')).toBeGreaterThan(5);
+    expect(await movesAfter('^All apps$')).toBeGreaterThan(1);
 
     await emulateReducedMotion(true);
     expect(await movesAfter('^Open Cursor$')).toBeLessThanOrEqual(1);

@@ -38,10 +38,12 @@ describe('the main window', () => {
     expect(await shownPage()).toEqual({ title: titleOf('Status'), placeholders: [], current: 'Status' });
 
     // A failed overview during boot ends it in the layout with "Try again", which reads again.
-    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/overview', method: 'GET', status: 503, body: { detail: 'Catalogue is rebuilding' }, times: 1 }] });
+    // The fault holds until the banner is seen: a read of the page being replaced must not use it up.
+    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/overview', method: 'GET', status: 503, body: { detail: 'Catalogue is rebuilding' } }] });
     await app.win.reload();
     await until(async () => (await text('.kit-error-banner-text')) === 'Catalogue is rebuilding', 'the overview failure');
     expect(await hasLayout()).toBe(true);
+    await control('POST', '/__standin/faults', { paths: [] });
     expect(await press('.kit-error-banner button', 'Try again')).toBe(true);
     await until(async () => (await text('.kit-error-banner-text')) === null, 'the failure to clear');
   });
