@@ -148,6 +148,7 @@ export class StandinServer {
     if (this.stopping) return;
     this.stopping = true;
     this.log(`stopping (${reason})`);
+    this.store.flush();
     const server = this.server;
     const done = () => this.options.onExit?.(0);
     if (!server) return done();
@@ -424,7 +425,6 @@ export class StandinServer {
     const { route, params } = found;
     const key = route.area.key;
     const state = this.store.get(key);
-    const before = JSON.stringify(state);
     const ctx: RouteContext<unknown> = {
       state,
       read: <T>(k: string) => this.store.get<T>(k),
@@ -447,7 +447,9 @@ export class StandinServer {
       }
       throw error;
     } finally {
-      if (JSON.stringify(ctx.state) !== before) this.store.set(key, ctx.state);
+      if (ctx.state !== state) this.store.set(key, ctx.state);
+      else if (method === 'GET') this.store.commitLater(key);
+      else this.store.commit(key);
     }
     if (isReply(result)) return this.sendReply(res, result);
     this.sendJson(res, 200, result === undefined ? null : result);

@@ -8,6 +8,9 @@ import type { Area } from './router.js';
 
 export const STATE_FILE_NAME = 'standin-state.json';
 
+/** How long a read's change in place may wait to be saved: reads are polled, and an area can be large. */
+export const READ_COMMIT_MS = 2000;
+
 /** Replaces `file` with `text`, owner-only: readers see the old file or the new one, never half of one. */
 export function replaceFile(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
@@ -19,6 +22,10 @@ export function replaceFile(file: string, text: string): void {
 export class StateStore {
   readonly file: string;
   private doc: Record<string, unknown> = {};
+  /** Each area's text as last saved or compared: one serialisation per request tells a change. */
+  private known = new Map<string, string>();
+  private pending = new Set<string>();
+  private pendingTimer: NodeJS.Timeout | undefined;
   private seen: { mtimeMs: number; size: number } | null = null;
 
   constructor(
@@ -31,10 +38,13 @@ export class StateStore {
 
   /** Reads the file again when another process (the disarm command) changed it. */
   refresh(): void {
+    if (this.changedOutside()) this.load();
+  }
+
+  private changedOutside(): boolean {
     const stat = fs.statSync(this.file, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (this.seen && stat.mtimeMs === this.seen.mtimeMs && stat.size === this.seen.size) return;
-    this.load();
+    if (!stat) return false;
+    return !this.seen || stat.mtimeMs !== this.seen.mtimeMs || stat.size !== this.seen.size;
   }
 
   get<T = unknown>(key: string): T {
@@ -43,7 +53,39 @@ export class StateStore {
 
   set(key: string, value: unknown): void {
     this.doc[key] = value;
+    this.known.set(key, JSON.stringify(value));
     this.save();
+  }
+
+  /** Saves when the area's state (changed in place) differs from what was last saved. */
+  commit(key: string): void {
+    if (this.differs(key)) this.save();
+  }
+
+  /** As `commit`, within `READ_COMMIT_MS`: for reads, which seldom change anything. */
+  commitLater(key: string): void {
+    this.pending.add(key);
+    this.pendingTimer ??= setTimeout(() => this.flush(), READ_COMMIT_MS).unref();
+  }
+
+  /** Saves what `commitLater` still holds, unless another process replaced the file meanwhile. */
+  flush(): void {
+    clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+    const keys = [...this.pending];
+    this.pending.clear();
+    if (keys.length === 0) return;
+    if (this.changedOutside()) return this.load();
+    let changed = false;
+    for (const key of keys) changed = this.differs(key) || changed;
+    if (changed) this.save();
+  }
+
+  private differs(key: string): boolean {
+    const text = JSON.stringify(this.doc[key]);
+    if (this.known.get(key) === text) return false;
+    this.known.set(key, text);
+    return true;
   }
 
   snapshot(): Record<string, unknown> {
@@ -84,6 +126,8 @@ export class StateStore {
       }
     }
     this.doc = doc;
+    this.known.clear();
+    this.pending.clear();
     if (seeded || text === null) this.save();
     else {
       const stat = fs.statSync(this.file);

@@ -118,7 +118,11 @@ export function ledgerOf(state: EventsState): Record<string, unknown> {
 /** Every event, newest first: stored ones and those left by answered or expired held actions. */
 export function allEvents(state: EventsState, approvals: ApprovalsState | undefined, nowMs: number): EventRecord[] {
   const held = (approvals?.items ?? []).map((item) => heldEvent(item, Math.floor(nowMs / 1000)) as EventRecord);
-  return [...state.events, ...held].sort((a, b) => Date.parse(b.occurred_at) - Date.parse(a.occurred_at));
+  // Each time read once rather than in every comparison: the record holds over a thousand events.
+  return [...state.events, ...held]
+    .map((event) => ({ event, at: Date.parse(event.occurred_at) }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ event }) => event);
 }
 
 export function finalDecision(event: EventRecord): string {
