@@ -1,7 +1,7 @@
 // The main window's root: everything that more than one page shares, its reads and polls,
 // and the three gates (start-up screen, first-run wizard, layout). One refresh runs at a
 // time; overview and threat answers that a newer local change has overtaken are dropped.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ShieldAlert } from 'lucide-react';
 import type {
   BlockNotice,
@@ -24,10 +24,12 @@ import { Modal } from '../kit/Modal.js';
 import { usePoll } from '../kit/usePoll.js';
 import { connectedAppPills, resolveStatus } from '../coverage/model.js';
 import { Layout, TitleStrip } from './Layout.js';
+import type { LazyPage } from './lazy-page.js';
 import { PageBoundary } from './PageBoundary.js';
 import {
   EDITOR_IDLE,
   pageBody,
+  preloadPages,
   usePageComponents,
   type ActivityScope,
   type McpReviewRequest,
@@ -68,6 +70,8 @@ export const SHARED_DATA_POLICY_ID = 'shared-data-policy';
 export const SETUP_BANNER_TEXT = 'Tolvex setup is not complete. Review this alert, then finish setup.';
 export const NOT_READY_TITLE = 'Tolvex is not actively protecting AI actions';
 export const SHORTCUT_QUESTION = 'Discard shortcut changes?';
+/** How long after the first page has its data the other pages' code is fetched. */
+export const PRELOAD_DELAY_MS = 1000;
 
 type Bridge = Partial<TolvexBridge>;
 
@@ -487,6 +491,19 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   usePoll(refreshApprovals, HELD_POLL_MS);
 
+  // The first page's code is fetched while the window waits for the service.
+  useEffect(() => {
+    void (components.ProtectionPage as Partial<LazyPage<unknown>>).preload?.();
+  }, [components]);
+
+  // Once the first page has what it shows, the other pages' code is fetched in the background,
+  // out of the way of the start's own reads.
+  useEffect(() => {
+    if (!overviewLoaded) return undefined;
+    const timer = setTimeout(() => preloadPages(components), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [overviewLoaded, components]);
+
   // ---------------------------------------------------------------------------
   // The stall timer: the overview is awaited longer than BOOT_STALL_MS
 
@@ -597,6 +614,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
       <>
         <TitleStrip />
         <main className="shell-wizard">
+          <Suspense fallback={null}>
           <Onboarding
             overview={overview}
             coverage={coverage}
@@ -610,6 +628,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
             onRestart={wizardRestart}
             onComplete={completeSetup}
           />
+          </Suspense>
         </main>
       </>,
     );

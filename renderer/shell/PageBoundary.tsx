@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { ErrorBanner } from '../kit/recovery.js';
 
 export const PAGE_FAILED_TEXT = 'Tolvex could not show this page. The rest of the window still works.';
@@ -28,6 +28,7 @@ export class PageBoundary extends Component<Props, { failed: boolean }> {
 
   override render(): ReactNode {
     if (this.state.failed) return <ErrorBanner error={{ text: PAGE_FAILED_TEXT, unreachable: false }} />;
-    return this.props.children;
+    // A page whose code is still being fetched shows nothing for those few milliseconds.
+    return <Suspense fallback={null}>{this.props.children}</Suspense>;
   }
 }

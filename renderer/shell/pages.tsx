@@ -2,6 +2,7 @@
 // component receives from the root. A page lands by putting its component in
 // PAGE_COMPONENTS in place of its placeholder; the rows in PAGES stay as they are.
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { lazyPage, type LazyPage } from './lazy-page.js';
 import { createPortal } from 'react-dom';
 import type {
   CoverageReport,
@@ -21,34 +22,12 @@ import type {
 import { Rows, Section } from '../kit/components.js';
 import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
-import { AppsPage, type AppsPageProps } from '../coverage/AppsPage.js';
-import { PermissionsPage } from '../settings/PermissionsPage.js';
-import { PolicyPage } from '../settings/PolicyPage.js';
-import { DataHandlingSettings, ExplanationSettings, PrivacyPage } from '../settings/PrivacyPage.js';
-import { RuleReviewPanel } from '../settings/RuleReviewPanel.js';
-import { ProtectionPage, type McpReviewRequest, type ProtectionPageProps } from '../coverage/ProtectionPage.js';
-import { ActivityPage } from '../activity/ActivityPage.js';
-import { ActivitySummary } from '../activity/ActivitySummary.js';
-import { SessionsPage } from '../activity/SessionsPage.js';
-import { ThreatsPage } from '../agent-assets/ThreatsPage.js';
-import { ExtensionsPage } from '../agent-assets/ExtensionsPage.js';
-import { WorkspaceReviewPage } from '../agent-assets/WorkspaceReviewPage.js';
-import { InstructionsPage } from '../agent-assets/InstructionsPage.js';
-import { ShortcutsPage } from '../agent-assets/ShortcutsPage.js';
+import type { AppsPageProps } from '../coverage/AppsPage.js';
+import type { McpReviewRequest, ProtectionPageProps } from '../coverage/ProtectionPage.js';
 import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
 import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
-import { Onboarding, type OnboardingProps } from '../setup/Onboarding.js';
-import { GeneralSettings } from '../settings/GeneralSettings.js';
-import { RemoveTolvexPanel } from '../settings/RemoveTolvexPanel.js';
+import type { OnboardingProps } from '../setup/Onboarding.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
-import { SystemPage } from '../settings/SystemPage.js';
-import { DiskPage } from '../views/DiskPage.js';
-import { DecoysPage } from '../views/DecoysPage.js';
-import { DestinationsPage } from '../views/DestinationsPage.js';
-import { InferencePage } from '../views/InferencePage.js';
-import { ConnectionsPage } from '../views/ConnectionsPage.js';
-import { SharedPage } from '../views/SharedPage.js';
-import { XrayPage } from '../views/XrayPage.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -193,34 +172,74 @@ function placeholder(name: string, item = false): ComponentType<any> {
   return NotBuilt;
 }
 
+// Each page's code is fetched when the page is first shown (or preloaded once the window is up):
+// the window's first document then carries only the shell, and shows sooner.
+const LAZY = {
+  AppsPage: lazyPage(() => import('../coverage/AppsPage.js'), (m) => m.AppsPage),
+  PermissionsPage: lazyPage(() => import('../settings/PermissionsPage.js'), (m) => m.PermissionsPage),
+  PolicyPage: lazyPage(() => import('../settings/PolicyPage.js'), (m) => m.PolicyPage),
+  PrivacyPage: lazyPage(() => import('../settings/PrivacyPage.js'), (m) => m.PrivacyPage),
+  DataHandlingSettings: lazyPage(() => import('../settings/PrivacyPage.js'), (m) => m.DataHandlingSettings),
+  ExplanationSettings: lazyPage(() => import('../settings/PrivacyPage.js'), (m) => m.ExplanationSettings),
+  RuleReviewPanel: lazyPage(() => import('../settings/RuleReviewPanel.js'), (m) => m.RuleReviewPanel),
+  ProtectionPage: lazyPage(() => import('../coverage/ProtectionPage.js'), (m) => m.ProtectionPage),
+  ActivityPage: lazyPage(() => import('../activity/ActivityPage.js'), (m) => m.ActivityPage),
+  ActivitySummary: lazyPage(() => import('../activity/ActivitySummary.js'), (m) => m.ActivitySummary),
+  SessionsPage: lazyPage(() => import('../activity/SessionsPage.js'), (m) => m.SessionsPage),
+  ThreatsPage: lazyPage(() => import('../agent-assets/ThreatsPage.js'), (m) => m.ThreatsPage),
+  ExtensionsPage: lazyPage(() => import('../agent-assets/ExtensionsPage.js'), (m) => m.ExtensionsPage),
+  WorkspaceReviewPage: lazyPage(() => import('../agent-assets/WorkspaceReviewPage.js'), (m) => m.WorkspaceReviewPage),
+  InstructionsPage: lazyPage(() => import('../agent-assets/InstructionsPage.js'), (m) => m.InstructionsPage),
+  ShortcutsPage: lazyPage(() => import('../agent-assets/ShortcutsPage.js'), (m) => m.ShortcutsPage),
+  GeneralSettings: lazyPage(() => import('../settings/GeneralSettings.js'), (m) => m.GeneralSettings),
+  RemoveTolvexPanel: lazyPage(() => import('../settings/RemoveTolvexPanel.js'), (m) => m.RemoveTolvexPanel),
+  SystemPage: lazyPage(() => import('../settings/SystemPage.js'), (m) => m.SystemPage),
+  DiskPage: lazyPage(() => import('../views/DiskPage.js'), (m) => m.DiskPage),
+  DecoysPage: lazyPage(() => import('../views/DecoysPage.js'), (m) => m.DecoysPage),
+  DestinationsPage: lazyPage(() => import('../views/DestinationsPage.js'), (m) => m.DestinationsPage),
+  InferencePage: lazyPage(() => import('../views/InferencePage.js'), (m) => m.InferencePage),
+  ConnectionsPage: lazyPage(() => import('../views/ConnectionsPage.js'), (m) => m.ConnectionsPage),
+  SharedPage: lazyPage(() => import('../views/SharedPage.js'), (m) => m.SharedPage),
+  XrayPage: lazyPage(() => import('../views/XrayPage.js'), (m) => m.XrayPage),
+  Onboarding: lazyPage(() => import('../setup/Onboarding.js'), (m) => m.Onboarding),
+};
+
+/** Fetches the code of every page among `components` not fetched yet, so that a later switch does not wait. */
+export function preloadPages(components: PageComponents): void {
+  for (const component of Object.values(components)) {
+    const preload = (component as Partial<LazyPage<unknown>>).preload;
+    if (typeof preload === 'function') void preload();
+  }
+}
+
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
-  ProtectionPage,
-  ActivityPage,
-  ActivitySummary,
-  DestinationsPage,
-  SharedPage,
-  SessionsPage,
-  XrayPage,
-  WorkspaceReviewPage,
-  AppsPage,
-  ExtensionsPage,
-  ShortcutsPage,
-  InstructionsPage,
-  ThreatsPage,
-  DiskPage,
-  PermissionsPage,
-  PolicyPage,
-  RuleReviewPanel,
-  SystemPage,
-  GeneralSettings,
-  PrivacyPage,
-  DataHandlingSettings,
-  ExplanationSettings,
-  DecoysPage,
-  InferencePage,
-  ConnectionsPage,
-  RemoveTolvexPanel,
-  Onboarding,
+  ProtectionPage: LAZY.ProtectionPage,
+  ActivityPage: LAZY.ActivityPage,
+  ActivitySummary: LAZY.ActivitySummary,
+  DestinationsPage: LAZY.DestinationsPage,
+  SharedPage: LAZY.SharedPage,
+  SessionsPage: LAZY.SessionsPage,
+  XrayPage: LAZY.XrayPage,
+  WorkspaceReviewPage: LAZY.WorkspaceReviewPage,
+  AppsPage: LAZY.AppsPage,
+  ExtensionsPage: LAZY.ExtensionsPage,
+  ShortcutsPage: LAZY.ShortcutsPage,
+  InstructionsPage: LAZY.InstructionsPage,
+  ThreatsPage: LAZY.ThreatsPage,
+  DiskPage: LAZY.DiskPage,
+  PermissionsPage: LAZY.PermissionsPage,
+  PolicyPage: LAZY.PolicyPage,
+  RuleReviewPanel: LAZY.RuleReviewPanel,
+  SystemPage: LAZY.SystemPage,
+  GeneralSettings: LAZY.GeneralSettings,
+  PrivacyPage: LAZY.PrivacyPage,
+  DataHandlingSettings: LAZY.DataHandlingSettings,
+  ExplanationSettings: LAZY.ExplanationSettings,
+  DecoysPage: LAZY.DecoysPage,
+  InferencePage: LAZY.InferencePage,
+  ConnectionsPage: LAZY.ConnectionsPage,
+  RemoveTolvexPanel: LAZY.RemoveTolvexPanel,
+  Onboarding: LAZY.Onboarding,
   StartupDisclosure,
   BlockNoticeStack,
   ApprovalQueue,
