@@ -45,6 +45,6 @@ describe('the built stand-in', () => {
     writeFileSync(fakeNode, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`, { mode: 0o755 });
     const run = spawnSync(launcher, ['--help'], { env: { ...process.env, BREVINOR_TOLVEX_NODE: fakeNode }, encoding: 'utf8' });
     expect(run.status).toBe(0);
-    expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual(['--max-semi-space-size=1', bundle, '--help']);
+    expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual([bundle, '--help']);
   }, 30_000);
 });

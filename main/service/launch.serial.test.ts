@@ -104,7 +104,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   manager.onChildExit = null;
-  if (manager.child?.pid !== undefined) pids.add(manager.child.pid);
+  const held = manager.child;
+  if (held?.pid !== undefined) pids.add(held.pid);
   for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -112,6 +113,8 @@ afterEach(async () => {
       /* already gone */
     }
   }
+  // Its exit is logged wherever the log points by then: it must land in this test's log, not the next one's.
+  if (held?.pid !== undefined && held.exitCode === null && held.signalCode === null) await new Promise((r) => held.once('exit', r));
   for (const handle of standins) await handle.stop(100);
   await waitFor(portRefuses);
   useDiagnosticsLog(null);
