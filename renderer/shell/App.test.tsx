@@ -129,6 +129,23 @@ describe('the gates', () => {
     expect(screen.queryByText('Tobble is suiting up\u2026')).toBeNull();
   });
 
+  it('answered in the order it asked, a start shows the start-up screen and never the layout before the overview', async () => {
+    const fake = seeded();
+    for (const member of ['serviceState', 'onboardingState', 'overview']) fake.hold(member);
+    await start({ fake });
+    const asked = fake.log.map((entry) => entry.member).filter((member) => member === 'serviceState' || member === 'onboardingState');
+    const answers: Record<string, unknown> = { serviceState: RUNNING, onboardingState: { completed: true } };
+    for (const member of asked) {
+      fake.next(member).resolve(answers[member]);
+      await flush();
+      expect(screen.queryByRole('complementary')).toBeNull();
+    }
+    expect(screen.getByRole('heading', { name: 'Tobble is suiting up\u2026' })).toBeTruthy();
+    fake.next('overview').resolve(OVERVIEW);
+    await flush();
+    expect(sidebar()).toBeTruthy();
+  });
+
   it('stalls after 8 seconds, and its restart forgets the running refresh and reads again', async () => {
     const fake = seeded();
     fake.hold('overview');

@@ -441,12 +441,8 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
     void refreshApprovals();
 
-    ask('onboardingState').then(
-      (state) => alive && setOnboarded(isRecord(state) && typeof state.completed === 'boolean' ? state.completed : true),
-      // An unreadable set-up state counts as complete: the wizard never blocks the window on a failure.
-      () => alive && setOnboarded(true),
-    );
-
+    // The service's state is asked first: the host answers in order, and a set-up answer that came
+    // first would show the layout, as for a stopped service, for a moment before the start-up screen.
     subscribe('onServiceState', (state: ServiceState) => alive && setServiceState(serviceStateOf(state)));
     ask('serviceState').then(
       (state) => alive && setServiceState(serviceStateOf(state)),
@@ -456,6 +452,12 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           ready: false,
           detail: failure instanceof Error && failure.message ? failure.message : SERVICE_STATE_UNAVAILABLE,
         }),
+    );
+
+    ask('onboardingState').then(
+      (state) => alive && setOnboarded(isRecord(state) && typeof state.completed === 'boolean' ? state.completed : true),
+      // An unreadable set-up state counts as complete: the wizard never blocks the window on a failure.
+      () => alive && setOnboarded(true),
     );
 
     return () => {
