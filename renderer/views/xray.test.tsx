@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { XrayHistory, XrayNetwork } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -46,9 +46,14 @@ describe('X-ray words', () => {
 describe('XrayPage', () => {
   const g = globalThis as unknown as { tolvex?: unknown };
   let bridge: FakeBridge;
+  // The clock stands still: the rows' sighting times sit on the "recent" boundary.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  });
   afterEach(() => {
     cleanup();
     delete g.tolvex;
+    vi.useRealTimers();
   });
   const settle = () => act(async () => undefined);
   const now = () => Math.floor(Date.now() / 1000);
