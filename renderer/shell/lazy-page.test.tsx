@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageBoundary } from './PageBoundary.js';
@@ -15,6 +16,30 @@ describe('a page fetched when first shown', () => {
     );
     expect(await screen.findByText('Hello Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a page whose code is already here in the same pass, and keeps a mounted page when its code arrives', async () => {
+    const Page = lazyPage(async () => ({ Page: ({ name }: { name: string }) => <input aria-label={name} /> }), (m) => m.Page);
+    await Page.preload();
+    render(<Page name="now" />);
+    expect(screen.getByLabelText('now')).toBeTruthy();
+
+    let arrive!: (module: { Page: () => ReactNode }) => void;
+    const Later = lazyPage(() => new Promise<{ Page: () => ReactNode }>((resolve) => (arrive = resolve)), (m) => m.Page);
+    const view = render(
+      <PageBoundary page="later">
+        <Later />
+      </PageBoundary>,
+    );
+    arrive({ Page: () => <input aria-label="later" /> });
+    const field = (await screen.findByLabelText('later')) as HTMLInputElement;
+    field.value = 'typed';
+    view.rerender(
+      <PageBoundary page="later">
+        <Later />
+      </PageBoundary>,
+    );
+    expect((screen.getByLabelText('later') as HTMLInputElement).value).toBe('typed');
   });
 
   it('a failed fetch settles its preload and shows the page failure where the page would be', async () => {

@@ -1,5 +1,5 @@
 // A page component whose code is fetched when it first renders, or earlier through `preload`.
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 
 export type LazyPage<P> = ((props: P) => ReactNode) & {
   /** Fetches the page's code now; settles either way (a failure shows when the page renders). */
@@ -7,12 +7,27 @@ export type LazyPage<P> = ((props: P) => ReactNode) & {
 };
 
 export function lazyPage<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const once = () => (loading ??= load().then((module) => ({ default: pick(module) })));
-  const page = lazy(once) as unknown as LazyPage<P>;
-  page.preload = () => once().then(
-    () => undefined,
-    () => undefined,
-  );
+  const once = () =>
+    (loading ??= load().then((module) => {
+      loaded = pick(module);
+      return { default: loaded };
+    }));
+  const Fetched = lazy(once);
+  // Code already here is drawn at once: a lazy component suspends on its first draw even then, and
+  // the reveal after a suspension can wait a few hundred milliseconds. Each mount keeps the form it
+  // started with, so a page is never remounted when its code arrives.
+  function Page(props: P) {
+    const [Direct] = useState(() => loaded);
+    const shown = (Direct ?? Fetched) as unknown as ComponentType<object>;
+    return createElement(shown, props as object);
+  }
+  const page = Page as LazyPage<P>;
+  page.preload = () =>
+    once().then(
+      () => undefined,
+      () => undefined,
+    );
   return page;
 }
