@@ -3,7 +3,7 @@
 // floating card up within two polls, frameless, above the main window and on the work area; an
 // answer through the stand-in's control surface takes it down again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +22,7 @@ import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standi
 import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 import { HAVE_BROWSER, sleep, until } from './shell-harness.js';
+import { startXvfb } from './support/xvfb.js';
 
 const HAVE_XVFB = !!which('Xvfb');
 const HAVE_WM = !!which('openbox');
@@ -33,10 +34,6 @@ const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
 /** Two polls, and the time a window takes to be made and mapped. */
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 1500;
 
-function freeDisplay(): number {
-  for (let n = 150 + (process.pid % 50); n < 400; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  throw new Error('No free display number');
-}
 
 describe.skipIf(!!skipReason)('the floating card under X11', () => {
   const procs: ChildProcess[] = [];
@@ -77,10 +74,9 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
 
   beforeAll(async () => {
     releasePort = await holdServicePort();
-    const n = freeDisplay();
-    const display = `:${n}`;
-    procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+    const xvfb = await startXvfb();
+    procs.push(xvfb.process);
+    const display = xvfb.display;
     const displayEnv: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
     delete displayEnv.WAYLAND_DISPLAY;
     delete displayEnv.DBUS_SESSION_BUS_ADDRESS;

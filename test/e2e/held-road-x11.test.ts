@@ -11,6 +11,7 @@ import { X11Session } from '../../desktop/chromium/x11.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { HAVE_BROWSER, sleep } from './shell-harness.js';
 import { useMainApp } from './support/main-app.js';
+import { startXvfb } from './support/xvfb.js';
 
 const HAVE_XVFB = !!which('Xvfb');
 const HAVE_WM = !!which('openbox');
@@ -21,24 +22,6 @@ if (skipReason) console.warn(`held-road-x11: skipped: ${skipReason}`);
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
 const CTRL = 2;
 
-/** Starts Xvfb on a display number it picks itself, so that lanes running side by side never share one. */
-function startXvfb(procs: ChildProcess[]): Promise<string> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  procs.push(xvfb);
-  return new Promise((done, fail) => {
-    let text = '';
-    const timer = setTimeout(() => fail(new Error('Xvfb did not start')), 10_000);
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        done(`:${text.trim()}`);
-      }
-    });
-    xvfb.once('exit', () => fail(new Error('Xvfb ended')));
-  });
-}
-
 describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
   const procs: ChildProcess[] = [];
   let displayEnv: NodeJS.ProcessEnv = {};
@@ -46,7 +29,9 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
 
   // Registered before the application's own start, so the display is there when it starts.
   beforeAll(async () => {
-    const display = await startXvfb(procs);
+    const xvfb = await startXvfb();
+    procs.push(xvfb.process);
+    const display = xvfb.display;
     const deadline = Date.now() + 10_000;
     displayEnv = { ...process.env, DISPLAY: display };
     delete displayEnv.WAYLAND_DISPLAY;

@@ -4,7 +4,7 @@
 // with the host's title and body and no buttons; clicking it brings the main window forward and
 // answers nothing.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { SessionBus } from '../../desktop/chromium/dbus.js';
 import { which } from '../../desktop/chromium/linux.js';
 import { savedEnv } from '../support/helpers.js';
 import { useMainApp } from './support/main-app.js';
+import { startXvfb } from './support/xvfb.js';
 
 const missing = ['Xvfb', 'dbus-daemon', 'dbus-monitor', 'dunst', 'dunstctl'].filter((tool) => !which(tool));
 if (missing.length > 0) console.warn(`hold-notifications: skipped: ${missing.join(', ')} not installed`);
@@ -35,12 +36,9 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
   // Before the application starts: its shell takes the session bus from the environment.
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-notify-'));
-    let display = 0;
-    for (let n = 400 + (process.pid % 50); n < 600; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) {
-      display = n;
-      break;
-    }
-    procs.push(spawn('Xvfb', [`:${display}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    const xvfb = await startXvfb('1280x800x24');
+    procs.push(xvfb.process);
+    const display = xvfb.display;
     const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
     procs.push(bus);
     const address = await new Promise<string>((resolve, reject) => {
@@ -51,16 +49,12 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
       });
       bus.once('error', reject);
     });
-    busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, DISPLAY: `:${display}` };
+    busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, DISPLAY: display };
     const config = join(dir, 'dunstrc');
     // No idle pausing and no timeout of its own: what the host asks for decides.
     writeFileSync(config, '[global]\n  idle_threshold = 0\n');
-    const started = Date.now();
-    while (!existsSync(`/tmp/.X11-unix/X${display}`)) {
-      if (Date.now() - started > 10_000) throw new Error('Xvfb did not start');
-      await new Promise((r) => setTimeout(r, 25));
-    }
     procs.push(spawn('dunst', ['-config', config], { stdio: 'ignore', env: busEnv }));
+    const started = Date.now();
     const client = await SessionBus.connect(busEnv);
     if (!client) throw new Error('the private session bus did not answer');
     while (!(await client.nameHasOwner('org.freedesktop.Notifications'))) {

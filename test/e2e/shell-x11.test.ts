@@ -1,7 +1,6 @@
 // The Chromium shell with a display: under Xvfb with openbox as window manager, the card window
 // is frameless, above the others and off the task bar, and hiding really unmaps a window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser, openAppWindow } from '../../desktop/chromium/browser.js';
 import { which } from '../../desktop/chromium/linux.js';
@@ -11,16 +10,13 @@ import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
 import type { WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
 import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { startXvfb } from './support/xvfb.js';
 
 const HAVE_XVFB = !!which('Xvfb');
 const HAVE_WM = !!which('openbox');
 const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
 if (skipReason) console.warn(`shell-x11: skipped: ${skipReason}`);
 
-function freeDisplay(): number {
-  for (let n = 90 + (process.pid % 50); n < 400; n++) if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  throw new Error('No free display number');
-}
 
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   const procs: ChildProcess[] = [];
@@ -41,10 +37,9 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   });
 
   beforeAll(async () => {
-    const n = freeDisplay();
-    display = `:${n}`;
-    procs.push(spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+    const xvfb = await startXvfb();
+    procs.push(xvfb.process);
+    display = xvfb.display;
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
     delete env.WAYLAND_DISPLAY;
     delete env.DBUS_SESSION_BUS_ADDRESS;
@@ -169,16 +164,17 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
 
 describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
   it('reports that the browser is not started again, and window calls fail rather than hang', async () => {
-    const n = freeDisplay();
-    const display = `:${n}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+    let xvfb: ChildProcess | undefined;
+    const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.WAYLAND_DISPLAY;
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
     let cleanup: (() => Promise<void>) | undefined;
     try {
-      await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10000, 'Xvfb');
+      const started = await startXvfb('1280x800x24');
+      const server = started.process;
+      xvfb = server;
+      env.DISPLAY = started.display;
       spawn('openbox', [], { stdio: 'ignore', env }).unref();
       const made = makeShell({ headless: false, env });
       cleanup = made.cleanup;
@@ -187,14 +183,14 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       shell.on('child-process-gone', (g) => reports.push(g.reason));
       const w = await shell.createWindow(options({ show: true }));
       await w.load(MAIN_PAGE_URL);
-      xvfb.kill('SIGKILL');
+      server.kill('SIGKILL');
       await until(() => reports.includes('not-restarted'), 15000, 'the last report');
       expect(reports.at(-1)).toBe('not-restarted');
       expect(w.isDestroyed()).toBe(true);
       expect(await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).toBeTruthy();
       await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
     } finally {
-      xvfb.kill('SIGKILL');
+      xvfb?.kill('SIGKILL');
       await cleanup?.();
     }
   }, 40000);
