@@ -39,6 +39,19 @@ function call<T>(fn: (cb: Cb<T>) => void): Promise<T> {
   return new Promise((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
 }
 
+/** How long one request may wait for the server's answer. */
+export const X11_REQUEST_TIMEOUT_MS = 5000;
+
+/** `work`, or a failure once `ms` have passed without its answer. */
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The X server did not answer in time')), ms);
+    timer.unref?.();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export class X11Session {
   private readonly atoms = new Map<string, number>();
   private closed = false;
@@ -64,14 +77,16 @@ export class X11Session {
     X.on('close', gone);
   }
 
+  // A request whose answer never comes (the client can lose one when a window goes away under
+  // it) fails after a while instead of holding its caller for ever.
   private request<T>(fn: (cb: Cb<T>) => void): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The X server connection closed'));
-    return Promise.race([call(fn), this.lost]);
+    return within(Promise.race([call(fn), this.lost]), X11_REQUEST_TIMEOUT_MS);
   }
 
   private sync(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The X server connection closed'));
-    return Promise.race([this.X.sync(), this.lost]);
+    return within(Promise.race([this.X.sync(), this.lost]), X11_REQUEST_TIMEOUT_MS);
   }
 
   /** Connects to the display of `env.DISPLAY`; null when there is none or it does not answer. */
@@ -165,16 +180,28 @@ export class X11Session {
   async findWindowByTitle(title: string): Promise<number | null> {
     const clients = await this.u32s(this.root, '_NET_CLIENT_LIST');
     for (const wid of clients) {
-      const name = (await this.text(wid, '_NET_WM_NAME')) || (await this.text(wid, 'WM_NAME'));
+      let name = '';
+      try {
+        name = (await this.text(wid, '_NET_WM_NAME')) || (await this.text(wid, 'WM_NAME'));
+      } catch {
+        // A window that went away while it was looked at is not the one asked for.
+        continue;
+      }
       if (name === title) return wid;
     }
     return null;
   }
 
+  /** The window of `title` once it is listed; null when it is not within `timeoutMs`. */
   async waitForWindow(title: string, timeoutMs = 3000): Promise<number | null> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const wid = await this.findWindowByTitle(title);
+      let wid: number | null = null;
+      try {
+        wid = await within(this.findWindowByTitle(title), Math.max(deadline - Date.now(), 0) + 100);
+      } catch {
+        // A look that failed or did not finish in time: look again while time is left.
+      }
       if (wid !== null || Date.now() > deadline) return wid;
       await new Promise((r) => setTimeout(r, 15));
     }
