@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { PolicyRecord, ServiceOverview } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -76,7 +76,11 @@ describe('the Policy page', () => {
     await click(screen.getByRole('button', { name: 'Locked' }));
     expect(screen.getByText('Locked: blocks when Tolvex cannot decide')).toBeTruthy();
     expect(within(bar()!).getByText('Applies to new actions immediately')).toBeTruthy();
-    await click(within(bar()!).getByRole('button', { name: 'Save' }));
+    // From here the clock moves only by hand: "Saved" lasts a set time, which a loaded machine
+    // could otherwise use up between the click and the look.
+    vi.useFakeTimers();
+    fireEvent.click(within(bar()!).getByRole('button', { name: 'Save' }));
+    await settle();
     expect(bridge.calls('updateLocalPolicy')).toEqual([[{ ...POLICY, profile: 'locked' }]]);
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Saved')).toBeTruthy();

@@ -35,7 +35,12 @@ describe('the main window', () => {
     expect(await text('.shell-startup-heading')).toBeNull();
     // The stand-in's own status, once the overview and diagnostics have answered.
     await until(async () => !(await statusText())?.startsWith('Checking'), 'the sidebar status');
-    expect(await shownPage()).toEqual({ title: titleOf('Status'), placeholders: [], current: 'Status' });
+    // The Status page draws its heading into the top bar once the bar is there.
+    const shown = await until(async () => {
+      const now = await shownPage();
+      return now.title ? now : null;
+    }, 'the Status page heading');
+    expect(shown).toEqual({ title: titleOf('Status'), placeholders: [], current: 'Status' });
 
     // A failed overview during boot ends it in the layout with "Try again", which reads again.
     // The fault holds until the banner is seen: a read of the page being replaced must not use it up.
