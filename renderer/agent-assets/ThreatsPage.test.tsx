@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { ThreatFinding, ThreatScan } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -124,13 +124,16 @@ describe('ThreatsPage', () => {
     await u.click(within(details).getByRole('button', { name: 'Read more' }));
     expect(bridge.calls('openExternal')).toEqual([['https://docs.example/x']]);
     await u.click(within(details).getByRole('button', { name: 'See technical details' }));
-    await u.click(screen.getByRole('button', { name: 'Copy finding details for weather' }));
+    // From here the clock moves only by hand: "Copied" lasts a set time.
+    vi.useFakeTimers();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Copy finding details for weather' })));
     expect(bridge.calls('copyText')[0][0]).toBe(
       'Severity: Critical\nType: MCP\nFinding: Poisoned tool\nRule: mcp_poison\nServer or skill: weather\nLocation: /home/ana/.claude/skills/deploy/SKILL.md',
     );
     expect(screen.getByRole('button', { name: 'Copy finding details for weather' }).textContent).toBe('Copied');
     await act(async () => vi.advanceTimersByTime(1600));
     expect(screen.getByRole('button', { name: 'Copy finding details for weather' }).textContent).toBe('Copy details');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
 
     // Another row closes the first; its technical details start closed.
     await u.click(screen.getByRole('button', { name: 'Info, Loads a far file' }));

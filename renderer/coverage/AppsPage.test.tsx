@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { CoverageReport, ProviderRecord, ServiceOverview } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -166,10 +166,11 @@ describe('AppsPage', () => {
     const panel = screen.getByRole('region', { name: 'Live check' });
     expect(within(panel).getByText('Ask Codex to do this now.')).toBeTruthy();
     expect(within(panel).getByText('Expires in 2 min')).toBeTruthy();
-    await click(within(panel).getByRole('button', { name: 'Copy command' }));
+    // From here the clock moves only by hand: "Copied" lasts a set time.
+    vi.useFakeTimers();
+    await act(async () => void fireEvent.click(within(panel).getByRole('button', { name: 'Copy command' })));
     expect(bridge.calls('copyText')).toEqual([['cat ~/.tolvex-live-check-cccc']]);
     expect(within(panel).getByRole('button', { name: 'Copied' })).toBeTruthy();
-    // The clock also runs on by itself here, so the mark is looked at well before and at the end.
     await act(async () => vi.advanceTimersByTime(1_600));
     expect(within(panel).queryByRole('button', { name: 'Copy command' })).toBeNull();
     await act(async () => vi.advanceTimersByTime(200));

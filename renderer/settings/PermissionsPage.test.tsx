@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { PermissionEntry, ProviderRecord, RememberedRule } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -125,7 +125,10 @@ describe('the Per app section', () => {
     const bar = screen.getByRole('region', { name: 'Unsaved changes' });
     expect(within(screen.getByTestId('perm-app-claude-code')).getByText('1 overridden')).toBeTruthy();
     expect(within(rulesSection()).getByText('3 overridden')).toBeTruthy();
-    await click(within(bar).getByRole('button', { name: 'Save' }));
+    // From here the clock moves only by hand: "Saved" lasts a set time.
+    vi.useFakeTimers();
+    fireEvent.click(within(bar).getByRole('button', { name: 'Save' }));
+    await settle();
     expect(bridge.calls('savePermissions')).toEqual([[[...ENTRIES, { provider_id: 'claude-code', surface_id: 'managed_mcp_tools', decision: 'ALLOW', updated_at: '' }]]]);
     expect(within(perApp()).getByText('Saved')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Unsaved changes' })).toBeNull();
