@@ -1,8 +1,6 @@
 // The one table from page key to what the page area mounts, with the exact properties each
-// component receives from the root. A page lands by putting its component in
-// PAGE_COMPONENTS in place of its placeholder; the rows in PAGES stay as they are.
+// component receives from the root.
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import { lazyPage, type LazyPage } from './lazy-page.js';
 import { createPortal } from 'react-dom';
 import type {
   CoverageReport,
@@ -28,6 +26,7 @@ import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js
 import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import type { OnboardingProps } from '../setup/Onboarding.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
+import { lazyPage, type LazyPage } from './lazy-page.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -141,37 +140,6 @@ export interface PageComponents {
   ApprovalQueue: ComponentType<ApprovalQueueProps>;
 }
 
-// ---------------------------------------------------------------------------
-// Placeholders
-
-// PLACEHOLDER: the pages below are not built yet; each row of PAGE_COMPONENTS that names one
-// mounts a plain panel naming the page until its own component replaces it there.
-// Each placeholder stands in for a component of any properties and ignores them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function placeholder(name: string, item = false): ComponentType<any> {
-  function NotBuilt() {
-    const text = <p className="shell-placeholder-text">This part of Tolvex is not in this build yet.</p>;
-    // Inside a list of rows the panel is a row of the section that names it already.
-    if (item) {
-      return (
-        <li className="kit-row shell-placeholder-row">
-          <div className="shell-placeholder" data-placeholder={name}>
-            {text}
-          </div>
-        </li>
-      );
-    }
-    return (
-      <section className="shell-placeholder" aria-label={name} data-placeholder={name}>
-        <h2 className="shell-placeholder-title">{name}</h2>
-        {text}
-      </section>
-    );
-  }
-  NotBuilt.displayName = `NotBuilt(${name})`;
-  return NotBuilt;
-}
-
 // Each page's code is fetched when the page is first shown (or preloaded once the window is up):
 // the window's first document then carries only the shell, and shows sooner.
 const LAZY = {
@@ -213,33 +181,7 @@ export function preloadPages(components: PageComponents): void {
 }
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
-  ProtectionPage: LAZY.ProtectionPage,
-  ActivityPage: LAZY.ActivityPage,
-  ActivitySummary: LAZY.ActivitySummary,
-  DestinationsPage: LAZY.DestinationsPage,
-  SharedPage: LAZY.SharedPage,
-  SessionsPage: LAZY.SessionsPage,
-  XrayPage: LAZY.XrayPage,
-  WorkspaceReviewPage: LAZY.WorkspaceReviewPage,
-  AppsPage: LAZY.AppsPage,
-  ExtensionsPage: LAZY.ExtensionsPage,
-  ShortcutsPage: LAZY.ShortcutsPage,
-  InstructionsPage: LAZY.InstructionsPage,
-  ThreatsPage: LAZY.ThreatsPage,
-  DiskPage: LAZY.DiskPage,
-  PermissionsPage: LAZY.PermissionsPage,
-  PolicyPage: LAZY.PolicyPage,
-  RuleReviewPanel: LAZY.RuleReviewPanel,
-  SystemPage: LAZY.SystemPage,
-  GeneralSettings: LAZY.GeneralSettings,
-  PrivacyPage: LAZY.PrivacyPage,
-  DataHandlingSettings: LAZY.DataHandlingSettings,
-  ExplanationSettings: LAZY.ExplanationSettings,
-  DecoysPage: LAZY.DecoysPage,
-  InferencePage: LAZY.InferencePage,
-  ConnectionsPage: LAZY.ConnectionsPage,
-  RemoveTolvexPanel: LAZY.RemoveTolvexPanel,
-  Onboarding: LAZY.Onboarding,
+  ...LAZY,
   StartupDisclosure,
   BlockNoticeStack,
   ApprovalQueue,
