@@ -24,7 +24,7 @@ import { Modal } from '../kit/Modal.js';
 import { usePoll } from '../kit/usePoll.js';
 import { connectedAppPills, resolveStatus } from '../coverage/model.js';
 import { Layout, TitleStrip } from './Layout.js';
-import type { LazyPage } from './lazy-page.js';
+import { preload } from './lazy-page.js';
 import { PageBoundary } from './PageBoundary.js';
 import {
   EDITOR_IDLE,
@@ -495,7 +495,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   // The first page's code is fetched while the window waits for the service.
   useEffect(() => {
-    void (components.ProtectionPage as Partial<LazyPage<unknown>>).preload?.();
+    preload(components.ProtectionPage);
   }, [components]);
 
   // Once the first page has what it shows, the other pages' code is fetched in the background,
@@ -617,19 +617,19 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
         <TitleStrip />
         <main className="shell-wizard">
           <Suspense fallback={null}>
-          <Onboarding
-            overview={overview}
-            coverage={coverage}
-            scan={threatScan}
-            onScan={setThreatScan}
-            onInstalled={recordInstallation}
-            serviceReady={serviceReady}
-            overviewLoaded={overviewLoaded}
-            loadError={error}
-            onRefresh={() => void refresh()}
-            onRestart={wizardRestart}
-            onComplete={completeSetup}
-          />
+            <Onboarding
+              overview={overview}
+              coverage={coverage}
+              scan={threatScan}
+              onScan={setThreatScan}
+              onInstalled={recordInstallation}
+              serviceReady={serviceReady}
+              overviewLoaded={overviewLoaded}
+              loadError={error}
+              onRefresh={() => void refresh()}
+              onRestart={wizardRestart}
+              onComplete={completeSetup}
+            />
           </Suspense>
         </main>
       </>,

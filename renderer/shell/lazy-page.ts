@@ -31,3 +31,9 @@ export function lazyPage<M, P>(load: () => Promise<M>, pick: (module: M) => Comp
     );
   return page;
 }
+
+/** Fetches the code of `component` when it is a page fetched on demand; any other component has it already. */
+export function preload(component: unknown): void {
+  const load = (component as Partial<LazyPage<unknown>> | null)?.preload;
+  if (typeof load === 'function') void load();
+}

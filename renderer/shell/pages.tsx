@@ -26,7 +26,7 @@ import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js
 import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import type { OnboardingProps } from '../setup/Onboarding.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
-import { lazyPage, type LazyPage } from './lazy-page.js';
+import { lazyPage, preload } from './lazy-page.js';
 import type { CountedScan } from './reads.js';
 import type { PageKey } from './records.js';
 
@@ -174,10 +174,7 @@ const LAZY = {
 
 /** Fetches the code of every page among `components` not fetched yet, so that a later switch does not wait. */
 export function preloadPages(components: PageComponents): void {
-  for (const component of Object.values(components)) {
-    const preload = (component as Partial<LazyPage<unknown>>).preload;
-    if (typeof preload === 'function') void preload();
-  }
+  for (const component of Object.values(components)) preload(component);
 }
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
