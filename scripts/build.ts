@@ -104,15 +104,20 @@ export function placeStandinLauncher(bundle: string): string {
  * build of this project, and builds into separate folders (the test lanes, a package) do run side by side.
  */
 export async function buildPages(outDir: string): Promise<string> {
-  requireSource(PAGE_CONFIG);
   const out = join(outDir, 'renderer');
+  await buildPageDocuments(out);
+  return out;
+}
+
+/** The two page documents straight into `out`. */
+export async function buildPageDocuments(out: string, logLevel: 'warn' | 'error' = 'warn'): Promise<void> {
+  requireSource(PAGE_CONFIG);
   const [{ build: viteBuild }, { pageConfig }] = await Promise.all([import('vite'), import('../vite.config.js')]);
   try {
-    await viteBuild({ configFile: false, ...pageConfig({ outDir: out }), logLevel: 'warn' });
+    await viteBuild({ configFile: false, ...pageConfig({ outDir: out }), logLevel });
   } catch (error) {
     throw new Error(`page build failed: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return out;
 }
 
 /** Every part of the application into `outDir`; a part whose sources are missing fails the build. */

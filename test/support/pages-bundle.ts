@@ -3,14 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { pageConfig } from '../../vite.config.js';
+import { buildPageDocuments } from '../../scripts/build.js';
 
 export const TEST_PAGES_ENV = 'TOLVEX_TEST_PAGES';
 
-async function buildPages(outDir: string): Promise<void> {
-  await build({ configFile: false, ...pageConfig({ outDir }), logLevel: 'error' });
-}
+const buildPages = (outDir: string) => buildPageDocuments(outDir, 'error');
 
 /** The folder of this run's built pages; a file run on its own builds them into `fallback`. */
 export async function builtPages(fallback: string): Promise<string> {
