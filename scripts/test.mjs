@@ -82,15 +82,16 @@ function planLanes(listing, lanes) {
 }
 
 /**
- * The failures of one vitest run, cut from its own report: a long run's failures would
+ * The failures of one vitest run, cut from its own report (or its exit status when it printed
+ * none): a long run's failures would
  * otherwise sit far above the end of the log, where only the end may be read.
  */
-function failuresOf(name, output) {
+function failuresOf(name, { code, output }) {
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const lines = plain.split('\n');
   const from = lines.findIndex((line) => /Failed Tests \d+|Failed Suites \d+|Unhandled Errors?/.test(line));
   const marked = lines.filter((line) => /^\s*(FAIL|×)\s/.test(line));
-  if (from < 0 && marked.length === 0) return '';
+  if (from < 0 && marked.length === 0) return `\n=== ${name} ended with ${code} ===\n`;
   const to = lines.findIndex((line, i) => i > from && /^\s*Test Files\s/.test(line));
   const report = from < 0 ? marked : lines.slice(from, to < 0 ? from + 80 : to).slice(0, 80);
   return `\n=== failures in ${name} ===\n${report.join('\n')}\n`;
@@ -110,13 +111,13 @@ const failures = [];
 if (lanes === 1) {
   const whole = await run(npm, ['run', '--silent', 'test:unit', '--', ...args], { echo: true });
   failed = whole.code !== 0;
-  if (failed) failures.push(failuresOf('the suite', whole.output));
+  if (failed) failures.push(failuresOf('the suite', whole));
 } else {
   // The serial files, found while the parallel projects run.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'], { echo: true });
   failed = parallel.code !== 0;
-  if (failed) failures.push(failuresOf('the parallel projects', parallel.output) || `\n=== the parallel projects ended with ${parallel.code} ===\n`);
+  if (failed) failures.push(failuresOf('the parallel projects', parallel));
   const plan = planLanes(await listing, lanes);
   console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace\n`);
   const folders = [];
@@ -128,11 +129,11 @@ if (lanes === 1) {
       return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
     }),
   );
-  results.forEach(({ code, output }, i) => {
-    process.stdout.write(`\n--- serial lane ${i + 1}/${plan.length} ---\n${output}`);
-    if (code !== 0) {
+  results.forEach((result, i) => {
+    process.stdout.write(`\n--- serial lane ${i + 1}/${plan.length} ---\n${result.output}`);
+    if (result.code !== 0) {
       failed = true;
-      failures.push(failuresOf(`serial lane ${i + 1}`, output) || `\n=== serial lane ${i + 1} ended with ${code} ===\n`);
+      failures.push(failuresOf(`serial lane ${i + 1}`, result));
     }
   });
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
