@@ -83,8 +83,8 @@ function planLanes(listing, lanes) {
 
 /**
  * The failures of one vitest run, cut from its own report (or its exit status when it printed
- * none): a long run's failures would
- * otherwise sit far above the end of the log, where only the end may be read.
+ * none): a long run's failures would otherwise sit far above the end of the log, where only the
+ * end may be read.
  */
 function failuresOf(name, { code, output }) {
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
