@@ -17,7 +17,6 @@ const HAVE_WM = !!which('openbox');
 const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
 if (skipReason) console.warn(`shell-x11: skipped: ${skipReason}`);
 
-
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   const procs: ChildProcess[] = [];
   let display = '';
@@ -164,17 +163,13 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
 
 describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
   it('reports that the browser is not started again, and window calls fail rather than hang', async () => {
-    let xvfb: ChildProcess | undefined;
-    const env: NodeJS.ProcessEnv = { ...process.env };
+    const xvfb = await startXvfb('1280x800x24');
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
     delete env.WAYLAND_DISPLAY;
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
     let cleanup: (() => Promise<void>) | undefined;
     try {
-      const started = await startXvfb('1280x800x24');
-      const server = started.process;
-      xvfb = server;
-      env.DISPLAY = started.display;
       spawn('openbox', [], { stdio: 'ignore', env }).unref();
       const made = makeShell({ headless: false, env });
       cleanup = made.cleanup;
@@ -183,14 +178,14 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       shell.on('child-process-gone', (g) => reports.push(g.reason));
       const w = await shell.createWindow(options({ show: true }));
       await w.load(MAIN_PAGE_URL);
-      server.kill('SIGKILL');
+      xvfb.process.kill('SIGKILL');
       await until(() => reports.includes('not-restarted'), 15000, 'the last report');
       expect(reports.at(-1)).toBe('not-restarted');
       expect(w.isDestroyed()).toBe(true);
       expect(await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).toBeTruthy();
       await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
     } finally {
-      xvfb?.kill('SIGKILL');
+      xvfb.process.kill('SIGKILL');
       await cleanup?.();
     }
   }, 40000);
