@@ -8,7 +8,7 @@ import { ProviderIcon, errorText, providerName, visibleText, type ErrorText } fr
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
-import { pausedFor, promptCalls } from '../held/prompt-calls.js';
+import { pausedFor, promptCalls, resolveHeld } from '../held/prompt-calls.js';
 import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../records/held.js';
 import { isFloatingNotice, type BlockNotice } from '../records/notices.js';
 
@@ -167,9 +167,7 @@ export function AlertApp() {
       setBusy(request.approval_id);
       setFailure(null);
       try {
-        const args: unknown[] = [request.approval_id, request.decision_id, approved, always, remember ?? null];
-        if (quiet) args.push(quiet);
-        await ask('resolveApproval', ...args);
+        await resolveHeld(request, approved, always, remember, quiet);
       } catch (caught) {
         if (live.current) setFailure(errorText(caught, ANSWER_FALLBACK));
       }

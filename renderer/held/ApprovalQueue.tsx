@@ -5,7 +5,7 @@ import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { RecoveryNavigation, errorText, providerName, type ErrorText } from '../kit/index.js';
 import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
 import { ask } from './ask.js';
-import { pausedFor, promptCalls } from './prompt-calls.js';
+import { pausedFor, promptCalls, resolveHeld } from './prompt-calls.js';
 import { InterceptionPrompt, useApprovalPresentation } from './InterceptionPrompt.js';
 import { useMounted } from '../kit/useMounted.js';
 
@@ -36,9 +36,7 @@ export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen
       setBusy(request.approval_id);
       setFailure(null);
       try {
-        const args: unknown[] = [request.approval_id, request.decision_id, approved, always, remember ?? null];
-        if (quiet) args.push(quiet);
-        await ask('resolveApproval', ...args);
+        await resolveHeld(request, approved, always, remember, quiet);
       } catch (caught) {
         if (live.current) setFailure(errorText(caught, QUEUE_ANSWER_FALLBACK));
       }
