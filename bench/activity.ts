@@ -4,19 +4,17 @@
 // performance counters (task time of the page's main thread) around each step.
 // Run: npm run bench:activity   (BENCH_ROUNDS, default 3; BENCH_DETAIL=1 splits each step into
 // script, style and layout time)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createChromiumShell, type ChromiumShell } from '../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../desktop/chromium/window.js';
 import { loadHost, type HostContext } from '../main/app.js';
 import { PAGE_ADDRESSES } from '../main/pages.js';
-import { adminTokenPath } from '../main/paths.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../main/diagnostics/log.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
-import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
+import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
 import { builtPages } from '../test/support/pages-bundle.js';
 import { median, until } from './app-run.js';
 
@@ -54,20 +52,9 @@ async function start(): Promise<ChromiumWindow> {
 }
 
 /** One request to the stand-in's control surface. */
-function control(method: string, path: string, body?: unknown): Promise<void> {
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  const token = readFileSync(adminTokenPath(join(dir, 'data')), 'utf8').trim();
-  return new Promise((done, fail) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: 7345, method, path, agent: false, headers: { Authorization: `Bearer ${token}`, ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => ((res.statusCode ?? 0) < 300 ? done() : fail(new Error(`control ${path} answered ${res.statusCode}`))));
-      },
-    );
-    req.on('error', fail);
-    req.end(payload);
-  });
+async function control(method: string, path: string, body?: unknown): Promise<void> {
+  const { status } = await controlRequest(join(dir, 'data'), method, path, body);
+  if (status >= 300) throw new Error(`control ${path} answered ${status}`);
 }
 
 const win = await start();

@@ -4,8 +4,7 @@
 // the card's key press to the resolve the stand-in records. The floor of the first is the 1.5 s
 // poll of held requests; the goal is p95 <= 1.7 s.
 // Run: npm run bench:held  (BENCH_ROUNDS, default 50). Needs port 7345 free: run it in a network namespace.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createChromiumShell } from '../desktop/chromium/shell.js';
@@ -14,10 +13,10 @@ import { ALERT_POLL_MS } from '../main/alerts/entry.js';
 import { loadHost } from '../main/app.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../main/diagnostics/log.js';
 import { PAGE_ADDRESSES } from '../main/pages.js';
-import { adminTokenPath } from '../main/paths.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { buildAll } from '../scripts/build.js';
+import { controlRequest } from '../standin/service/testing.js';
 import { sleep, until } from './app-run.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
@@ -45,32 +44,10 @@ const ctx = loaded.context;
 await loaded.started;
 await until(() => ctx.serviceState.currentServiceState().ready, 60_000, 'the service');
 
-function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  const token = readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
-  return new Promise((done, fail) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: 7345,
-        method,
-        path,
-        agent: false,
-        headers: { Authorization: `Bearer ${token}`, ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if ((res.statusCode ?? 0) >= 300) fail(new Error(`${path} answered ${res.statusCode}: ${text}`));
-          else done(JSON.parse(text) as T);
-        });
-      },
-    );
-    req.on('error', fail);
-    req.end(payload);
-  });
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const { status, text } = await controlRequest(dataRoot, method, path, body);
+  if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
+  return JSON.parse(text) as T;
 }
 
 const cardWindow = () =>

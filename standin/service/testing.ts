@@ -86,6 +86,20 @@ function rawCall(
   });
 }
 
+/**
+ * One request to the control surface of the stand-in whose data root is `dataRoot`, with the
+ * credential it keeps there now (a restarted stand-in has a new one).
+ */
+export function controlRequest(dataRoot: string, method: string, urlPath: string, body?: unknown, port = SERVICE_PORT): Promise<{ status: number; text: string }> {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+  const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${fs.readFileSync(adminTokenPath(dataRoot), 'utf8').trim()}` };
+  if (payload) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = payload.length;
+  }
+  return rawCall(port, method, urlPath, headers, payload);
+}
+
 const PORT_LOCK = path.join(os.tmpdir(), `brevinor-tolvex-port-${SERVICE_PORT}.lock`);
 let portHolds = 0;
 let exitCleanup = false;
@@ -243,13 +257,7 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
 
   const token = () => fs.readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
   const control = async <T>(method: string, urlPath: string, body?: unknown): Promise<T> => {
-    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-    const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token()}` };
-    if (payload) {
-      headers['Content-Type'] = 'application/json';
-      headers['Content-Length'] = payload.length;
-    }
-    const { status, text } = await rawCall(port, method, urlPath, headers, payload);
+    const { status, text } = await controlRequest(dataRoot, method, urlPath, body, port);
     if (status < 200 || status > 299) throw new Error(`stand-in ${method} ${urlPath} answered ${status}: ${text}`);
     return (text ? JSON.parse(text) : null) as T;
   };

@@ -2,7 +2,6 @@
 // service and opens the built main window in headless Chromium. The file's tests drive the page
 // through these helpers and talk to the stand-in's control surface with its current credential.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -12,11 +11,10 @@ import type { ChromiumWindow } from '../../../desktop/chromium/window.js';
 import type { ShellWindow } from '../../../desktop/port.js';
 import { loadHost, type HostContext } from '../../../main/app.js';
 import { PAGE_ADDRESSES } from '../../../main/pages.js';
-import { adminTokenPath } from '../../../main/paths.js';
 import { DiagnosticsLog, LOG_FILE_NAME, useDiagnosticsLog } from '../../../main/diagnostics/log.js';
 import { createPageSchemeHandler } from '../../../main/windows/page-files.js';
 import { TolvexServiceManager } from '../../../main/service/manager.js';
-import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../../standin/service/testing.js';
+import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../../standin/service/testing.js';
 import { savedEnv } from '../../support/helpers.js';
 import { builtPages } from '../../support/pages-bundle.js';
 
@@ -81,30 +79,6 @@ async function until<T>(fn: () => T | Falsy | Promise<T | Falsy>, what: string, 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
-}
-
-function request(dataRoot: string, method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
-  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-  const token = readFileSync(adminTokenPath(dataRoot), 'utf8').trim();
-  return new Promise((done, fail) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: 7345,
-        method,
-        path,
-        agent: false,
-        headers: { Authorization: `Bearer ${token}`, ...(payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {}) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', fail);
-    req.end(payload);
-  });
 }
 
 /** Starts the application before the file's tests and takes it all down after them. */
@@ -212,16 +186,16 @@ export function useMainApp(options: MainAppOptions): MainApp {
       await until(async () => (await shownPage()).title === title, `the ${title} page`);
     },
     async control(method, path, body) {
-      const answer = await request(dataRoot, method, path, body);
+      const answer = await controlRequest(dataRoot, method, path, body);
       if (answer.status >= 300) throw new Error(`control ${path} answered ${answer.status}`);
     },
     async controlRead<T>(path: string) {
-      const answer = await request(dataRoot, 'GET', path);
+      const answer = await controlRequest(dataRoot, 'GET', path);
       if (answer.status >= 300) throw new Error(`control ${path} answered ${answer.status}`);
       return JSON.parse(answer.text) as T;
     },
     async standinRequests() {
-      const answer = await request(dataRoot, 'GET', '/__standin/requests');
+      const answer = await controlRequest(dataRoot, 'GET', '/__standin/requests');
       const { requests } = JSON.parse(answer.text) as { requests: StandinRequest[] };
       return requests.map(({ method, path, body }) => ({ method, path, body }));
     },
