@@ -248,6 +248,22 @@ describe('start-up and service state', () => {
     shell.launchSecondInstance(['node', 'entry.js']);
     await waitFor(() => window.isVisible() && window.isFocused());
   });
+
+  it('treats a further start with an ignored link of our scheme as a plain one; a followed link goes on to its page', async () => {
+    await start({ argv: ['node', 'entry.js', '--hidden-at-login'] });
+    await control('POST', '/__standin/approvals/clear');
+    setupComplete();
+    const window = currentMainWindow() as FakeWindow;
+    await window.hide();
+    shell.launchSecondInstance(['node', 'entry.js', 'brevinor-tolvex://nowhere']);
+    await waitFor(() => window.isVisible() && window.isFocused());
+    expect(window.sent.filter((m) => m.event === 'showPage')).toEqual([]);
+    await window.hide();
+    shell.launchSecondInstance(['node', 'entry.js', 'brevinor-tolvex://activity']);
+    await waitFor(() => window.isVisible());
+    await waitFor(() => window.sent.some((m) => m.event === 'showPage'));
+    expect(window.sent.filter((m) => m.event === 'showPage')).toEqual([{ event: 'showPage', payload: { page: 'activity' } }]);
+  });
 });
 
 describe('health probe against the service', () => {
