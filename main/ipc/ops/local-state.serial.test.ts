@@ -88,6 +88,8 @@ const REFUSALS: RefusalRow[] = [
   ['openExternal', ['https://github.com/other/brevinor/'], 'External URL is not allowed'],
   ['openExternal', ['https://discord.gg/brevinor/more'], 'External URL is not allowed'],
   ['openExternal', ['https://docs.brevinor.com.example.net/'], 'External URL is not allowed'],
+  ['openExternal', ['https://brevinor.com:8443/'], 'External URL is not allowed'],
+  ['openExternal', ['https://docs.brevinor.com:80/start'], 'External URL is not allowed'],
   ['openExternal', ['javascript:alert(1)'], 'External URL is not allowed'],
   ['rotateIncident', ['4B5C6D7E8F9A0B1C2D3E4F5A6B7C8D9E'], 'Invalid incident id'],
   ['rotateIncident', ['4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9'], 'Invalid incident id'],
@@ -143,7 +145,7 @@ describe('desktop actions', () => {
 
   it.each([
     ['https://docs.brevinor.com/guide/start?x=1#part', 'https://docs.brevinor.com/guide/start?x=1#part'],
-    ['https://DOCS.brevinor.com:8443/a/../b', 'https://docs.brevinor.com:8443/b'],
+    ['https://DOCS.brevinor.com:443/a/../b', 'https://docs.brevinor.com/b'],
     ['https://brevinor.com', 'https://brevinor.com/'],
     ['https://github.com/brevinor', 'https://github.com/brevinor'],
     ['https://github.com/brevinor/', 'https://github.com/brevinor/'],
