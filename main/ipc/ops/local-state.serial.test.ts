@@ -3,7 +3,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIAGNOSTICS_CHANNELS } from '../../../bridge/catalogue.js';
+import { DIALOG_ALREADY_OPEN } from '../../desktop-actions/dialogs.js';
+import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import type { ServiceState } from '../../../bridge/contract/index.js';
 import { createHostContext } from '../../context.js';
 import { OutcomeQueue, type BlockNotice } from '../../alerts/notices.js';
@@ -256,6 +259,23 @@ describe('saving the reviewed workspace', () => {
       message: remoteError('saveWorkspaceReview', text),
     });
     expect(existsSync(target)).toBe(false);
+  });
+
+  it('while its dialog is open, the window gets no second one, the diagnostics export\'s included', async () => {
+    registerDiagnosticsIpc(h.shell, () => undefined);
+    let close!: (answer: { canceled: boolean }) => void;
+    h.shell.answerSaveDialog(new Promise((resolve) => (close = resolve)));
+    const first = h.call('saveWorkspaceReview', review.review_id, review.approval_digest);
+    await vi.waitFor(() => expect(h.shell.dialogs).toHaveLength(1));
+    await expect(h.call('saveWorkspaceReview', review.review_id, review.approval_digest)).rejects.toMatchObject({
+      message: remoteError('saveWorkspaceReview', DIALOG_ALREADY_OPEN),
+    });
+    await expect(h.call(DIAGNOSTICS_CHANNELS.export)).rejects.toThrow(DIALOG_ALREADY_OPEN);
+    expect(h.shell.dialogs).toHaveLength(1);
+    close({ canceled: true });
+    expect(await first).toEqual({ saved: false });
+    expect(await h.call(DIAGNOSTICS_CHANNELS.export)).toEqual({ saved: false });
+    expect(h.shell.dialogs).toHaveLength(2);
   });
 
   it('a dialog that cannot be shown is a failure, not a cancel', async () => {
