@@ -8,9 +8,9 @@ import type {
   IsoTime,
   PermissionDecision,
   ServiceFields,
-} from './common.js';
+} from '../../contract/records/common.js';
 import type { PolicyRecord } from './setup.js';
-import type { EventRecord, LedgerStatus, Receipt, SessionTimeline } from '../../renderer/records/events.js';
+import type { EventRecord, LedgerStatus, Receipt, SessionTimeline } from '../../contract/records/events.js';
 
 export type {
   DecisionRuleOffer,
@@ -18,7 +18,7 @@ export type {
   LedgerStatus,
   Receipt,
   SessionTimeline,
-} from '../../renderer/records/events.js';
+} from '../../contract/records/events.js';
 
 export interface EventList extends ServiceFields {
   events: EventRecord[];

@@ -1,7 +1,7 @@
 // Answers of the threat, workspace, disk, instruction, extension and X-ray
 // members.
 import type { AreaMember } from '../catalogue/index.js';
-import type { EpochSeconds, ServiceFields } from './common.js';
+import type { EpochSeconds, ServiceFields } from '../../contract/records/common.js';
 
 // ---------------------------------------------------------------------------
 // Threats

@@ -1,8 +1,8 @@
 // Answers of the held-action, alert, explanation, containment and
 // tool-definition members.
 import type { AreaMember } from '../catalogue/index.js';
-import type { AlertLevelKey, EpochSeconds, ServiceFields } from './common.js';
-import type { ApprovalExplanation, FixOffer, HeldRequest, HeldRequestList } from '../../renderer/records/held.js';
+import type { AlertLevelKey, EpochSeconds, ServiceFields } from '../../contract/records/common.js';
+import type { ApprovalExplanation, FixOffer, HeldRequest, HeldRequestList } from '../../contract/records/held.js';
 
 export type {
   ApprovalAnswer,
@@ -13,7 +13,7 @@ export type {
   HoldAlert,
   QuietScope,
   RememberChoice,
-} from '../../renderer/records/held.js';
+} from '../../contract/records/held.js';
 
 /** The service's record of one answer. */
 export interface ApprovalResolution extends ServiceFields {

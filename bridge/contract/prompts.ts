@@ -1,6 +1,6 @@
 // Answers of the prompt-library members (the `shortcuts` group).
 import type { AreaMember } from '../catalogue/index.js';
-import type { ServiceFields } from './common.js';
+import type { ServiceFields } from '../../contract/records/common.js';
 
 /** One prompt shortcut. */
 export interface PromptShortcut extends ServiceFields {

@@ -3,7 +3,7 @@
 // with installations and live proofs, and the records of the settings pages.
 import type { AreaMember } from '../catalogue/index.js';
 import type { SharedDataType } from '../../contract/shared-data.js';
-import type { EpochSeconds, IsoTime, ServiceFields } from './common.js';
+import type { EpochSeconds, IsoTime, ServiceFields } from '../../contract/records/common.js';
 
 export type { SharedDataType };
 

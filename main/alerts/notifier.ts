@@ -3,8 +3,8 @@
 // block notices as short-lived toasts, one at a time, while the person looks at nothing else the
 // application shows.
 import type { ShellNotification } from '../../desktop/port.js';
-import type { HeldRequest } from '../../renderer/records/held.js';
-import { isAlerting } from '../../renderer/records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
+import { isAlerting } from '../../contract/records/held.js';
 import { visibleText } from '../../contract/visible-text.js';
 import type { BlockNotice } from './notices.js';
 

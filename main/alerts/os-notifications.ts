@@ -3,7 +3,7 @@
 // dock bounce on macOS, and the answer a notification button sends.
 import type { DesktopShell, NotificationSpec, ShellNotification } from '../../desktop/port.js';
 import { visibleText } from '../../contract/visible-text.js';
-import { notificationAnswerBody } from '../../renderer/records/held.js';
+import { notificationAnswerBody } from '../../contract/records/held.js';
 import { diagnostics } from '../diagnostics/log.js';
 import { approvalId, decisionId } from '../ipc/ops/held.js';
 import type { HttpMethod } from '../service/client.js';

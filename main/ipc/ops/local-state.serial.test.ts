@@ -13,7 +13,7 @@ import { createAppearance } from '../../appearance/appearance.js';
 import { createFakeShell } from '../../../desktop/fake/index.js';
 import { createMainWindowController, type MainWindow } from '../../windows/main-window.js';
 import { registerLocalStateOperations, STARTUP_UNSUPPORTED, type LocalStateHost } from './local-state.js';
-import { expectRefused, expectSent, get, remoteError, useHarness, type RefusalRow } from './serial-harness.js';
+import { expectRefused, expectSent, get, remoteError, useHarness, type RefusalRow } from '../../../test/support/ops-harness.js';
 
 let windows: MainWindow;
 const published: ServiceState[] = [];

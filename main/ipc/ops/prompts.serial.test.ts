@@ -11,7 +11,7 @@ import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import { registerAll } from './gate.js';
 import { MAX_BYTES, promptOperations, REAL_FILES, type PromptFiles } from './prompts.js';
-import { expectRefused, get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow } from './serial-harness.js';
+import { expectRefused, get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow } from '../../../test/support/ops-harness.js';
 
 const ID = 'ab'.repeat(32);
 const scratch = mkdtempSync(join(tmpdir(), 'tolvex-prompts-'));

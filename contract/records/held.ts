@@ -1,7 +1,7 @@
 // The held-request records: one agent action the service holds for the person's answer, the
 // service's side records the card reads, and the answer going back. Host and pages both import
 // this module, so it stays plain TypeScript (no DOM, no Node, no React).
-import type { AlertLevel, EpochSeconds, ServiceFields } from '../../bridge/contract/common.js';
+import type { AlertLevel, EpochSeconds, ServiceFields } from './common.js';
 
 /** The ways further level-2 actions may be let through without asking. */
 export type QuietScope = 'chat' | 'today' | 'always';
