@@ -163,9 +163,9 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     await app.until(() => displayed() === 0, 'no notification on screen');
   }
 
-  /** The Notify call whose title is `title`, with the bus names and the id the server gave it. */
-  async function shownAs(title: string): Promise<{ block: string; host: string; id: number }> {
-    const block = await app.until(() => notifyBlocks().find((b) => b.includes(`string "${title}"`)), `the Notify call for ${title}`);
+  /** The latest Notify call that holds `text`, with the host's bus name and the id the server gave it. */
+  async function shownAs(text: string): Promise<{ block: string; host: string; id: number }> {
+    const block = await app.until(() => notifyBlocks().findLast((b) => b.includes(text)), `the Notify call with ${text}`);
     const [, host, serial] = /sender=(:[\d.]+) -> destination=org\.freedesktop\.Notifications serial=(\d+)/.exec(block)!;
     const id = await app.until(() => {
       const reply = returns
@@ -184,9 +184,8 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     const { approvals } = await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals');
     const held = approvals[0]!;
     await app.until(() => displayed() === 1, 'the notification on the server', 10_000);
-    const names = await app.controlRead<{ providers: Array<{ provider_id: string; display_name: string }> }>('/v1/providers');
-    const appName = names.providers.find((p) => p.provider_id === held.provider_id)?.display_name ?? held.provider_id;
-    const { host, id } = await shownAs(`${appName} wants to run a command`);
+    const { host, id } = await shownAs('string "git push --force origin main — held until you answer."');
+    expect(id).toBeGreaterThan(1);
     const before = (await app.standinRequests()).length;
 
     const forger = dbus.sessionBus({ busAddress: address });
