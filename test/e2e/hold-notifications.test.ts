@@ -59,8 +59,9 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     });
     busEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, DISPLAY: display };
     const config = join(dir, 'dunstrc');
-    // No idle pausing and no timeout of its own: what the host asks for decides.
-    writeFileSync(config, '[global]\n  idle_threshold = 0\n');
+    // No idle pausing and no timeout of its own: what the host asks for decides. Markup on, as
+    // dunst ships it: the server then reads a body as markup.
+    writeFileSync(config, '[global]\n  idle_threshold = 0\n  markup = full\n');
     procs.push(spawn('dunst', ['-config', config], { stdio: 'ignore', env: busEnv }));
     const started = Date.now();
     const client = await SessionBus.connect(busEnv);
@@ -212,5 +213,35 @@ describe.skipIf(missing.length > 0)('held requests as desktop notifications', ()
     const asked = (await app.standinRequests()).slice(before);
     expect(asked.filter((r) => r.path.includes('/resolve'))).toEqual([]);
     expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id)).toEqual([held.approval_id]);
+  });
+
+  it('writes out hidden characters and tags of the held request in the Notify call', async () => {
+    await quiet();
+    // No display name for this app: the title falls back to its raw id.
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', provider_id: 'evil\u202Eapp', subject: 'rm -rf \u200Bbuild <b>now</b> & then' });
+    const { block } = await shownAs('then — held until you answer.');
+    expect(block).toContain('string "evil\\u202eapp wants to run a command"');
+    // dunst reads the body as markup: the tags reach it as text.
+    expect(block).toContain('string "rm -rf \\u200bbuild &lt;b&gt;now&lt;/b&gt; &amp; then — held until you answer."');
+    expect(block).not.toMatch(/[\u200B\u202E]/);
+  });
+
+  it('closes the shown notification when the main window takes the focus, and does not announce that request again', async () => {
+    await quiet();
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'make first-release' });
+    await app.until(() => displayed() === 1, 'the first notification on the server', 10_000);
+    await shownAs('make first-release');
+    await app.win.show();
+    app.win.focus();
+    await app.until(() => app.win.isFocused(), 'the main window focused');
+    await app.until(() => displayed() === 0, 'the notification closed by the host', 10_000);
+
+    // Away from the main window again, a later request is announced, and the first is not.
+    await app.win.hide();
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'make second-release' });
+    await shownAs('make second-release');
+    await app.until(() => displayed() === 1, 'the second notification on the server', 10_000);
+    expect(notifyBlocks().filter((b) => b.includes('make first-release'))).toHaveLength(1);
+    expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals).toHaveLength(2);
   });
 });
