@@ -6,7 +6,9 @@ import { registerBridgeOperations } from './bridge-operations.js';
 import type { HostContext } from './context.js';
 import { diagnostics } from './diagnostics/log.js';
 import { launchedAtLogin, loginDisclosureOwed, migrateLegacyLoginItem, reconcileStartupItem, showWindowAtLaunch } from './login-item.js';
+import { removeLeftoverSaves } from './leftovers.js';
 import { installPageSchemeHandler } from './pages.js';
+import { userDataFolder } from './paths.js';
 import { FAILED_DETAIL, NOT_READY_DETAIL, RUNNING_DETAIL } from './service/state.js';
 
 export const DOWN_AT_LOGIN_TITLE = 'Tolvex is not checking agent actions';
@@ -22,6 +24,8 @@ export async function startApplication(ctx: HostContext, options: StartOptions):
   // Quit before the shell was even ready: nothing is to be made.
   if (flags.quitting) return;
 
+  // Before anything reads the settings or a page can save them.
+  await removeLeftoverSaves(userDataFolder(shell));
   await ctx.appearance.startAppearance(() => ({ mainWindow: windows.currentMainWindow(), devServerUrl: ctx.devServerUrl }));
   diagnostics().info('APP_READY', { process_uptime_ms: Math.round(process.uptime() * 1000) });
   installPageSchemeHandler(shell);
