@@ -2,6 +2,7 @@
 // its long seeded history; the Activity page pages on and searches through the service, the
 // Sessions page opens a chat and pauses it, and axe-core finds nothing wrong in either theme.
 import { describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { useMainApp } from './support/main-app.js';
 
 const app = useMainApp({ name: 'activity-pages' });
@@ -65,9 +66,12 @@ describe('the Activity page', () => {
   });
 });
 
+/** One DevTools call in the main window. */
+const send = (method: string, params: Record<string, unknown> = {}) =>
+  app.shell.connection!.send(method as never, params as never, (app.win as ChromiumWindow).sessionId!) as Promise<any>;
+
 /** The focused element as the accessibility tree gives it to a screen reader. */
 async function focusedForScreenReader(): Promise<{ role: string; name: string; props: Record<string, unknown> }> {
-  const send = (method: string, params: Record<string, unknown>) => app.shell.connection!.send(method as never, params as never, app.win.sessionId!) as Promise<any>;
   const { result } = await send('Runtime.evaluate', { expression: 'document.activeElement' });
   const { nodes } = await send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false });
   await send('Runtime.releaseObject', { objectId: result.objectId });
@@ -77,7 +81,6 @@ async function focusedForScreenReader(): Promise<{ role: string; name: string; p
 }
 
 async function feedForScreenReader(): Promise<{ role: string; name: string }> {
-  const send = (method: string, params: Record<string, unknown>) => app.shell.connection!.send(method as never, params as never, app.win.sessionId!) as Promise<any>;
   const { result } = await send('Runtime.evaluate', { expression: `document.querySelector('${FEED}')` });
   const { nodes } = await send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false });
   await send('Runtime.releaseObject', { objectId: result.objectId });
@@ -86,7 +89,7 @@ async function feedForScreenReader(): Promise<{ role: string; name: string }> {
 
 async function pressKey(key: string, code: string, vk: number, modifiers = 0) {
   for (const type of ['rawKeyDown', 'keyUp']) {
-    await app.shell.connection!.send('Input.dispatchKeyEvent' as never, { type, key, code, windowsVirtualKeyCode: vk, modifiers } as never, app.win.sessionId!);
+    await send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: vk, modifiers });
   }
 }
 
@@ -99,7 +102,7 @@ describe('the activity list for a screen reader', () => {
     await until(async () => /^1,2\d\d matching requests$/.test((await text('.workbench-count')) ?? ''), 'all recorded requests');
     await until(async () => (await rows()) === 20, 'the first page');
     const total = Number(((await text('.workbench-count')) ?? '').split(' ')[0].replace(/,/g, ''));
-    await app.shell.connection!.send('Accessibility.enable' as never, {} as never, app.win.sessionId!);
+    await send('Accessibility.enable');
     // The browser's accessibility tree names the feed and each article; their positions, the
     // total and the busy state are the ARIA attributes that the tree hands on as they are.
     expect(await feedForScreenReader()).toMatchObject({ role: 'feed', name: 'Requests' });
