@@ -154,7 +154,7 @@ describe('the Sessions page', () => {
     const logged = app.consoleErrors().length;
     await openSessions();
     expect(await text('.sessions-page')).toContain('Same command in more than one app');
-    await page(`document.querySelector('.sessions-page ul[aria-label="Sessions"] [role="button"]').click()`);
+    await page(`document.querySelector('.sessions-page [role="feed"][aria-label="Sessions"] [role="button"]').click()`);
     await until(() => app.press('.sessions-page button', 'Pause this chat'), 'Pause this chat');
     await until(async () => (await app.standinRequests()).some((r) => r.method === 'POST' && r.path === '/v1/response/sessions/pause'), 'the pause request');
     expect(app.consoleErrors().slice(logged)).toEqual([]);
