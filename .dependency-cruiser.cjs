@@ -19,6 +19,20 @@ module.exports = {
       to: { path: '^(main|bridge|renderer|desktop|scripts|test|bench)/' },
     },
     {
+      name: 'host-not-pages',
+      severity: 'error',
+      comment: 'Page code is the pages\' own: records shared with the host live in contract/.',
+      from: { path: '^(main|bridge|desktop|standin|contract)/', pathNot: TEST },
+      to: { path: '^renderer/' },
+    },
+    {
+      name: 'test-runner-only-in-tests',
+      severity: 'error',
+      comment: 'The test runner never reaches a build: only tests and test/ support import it.',
+      from: { path: '^(main|bridge|renderer|desktop|standin|contract|scripts|bench)/', pathNot: TEST },
+      to: { path: '(^|node_modules/)(vitest|@vitest/[^/]+)(/|$)' },
+    },
+    {
       name: 'bridge-no-host',
       severity: 'error',
       comment: 'The bridge runs in the page: no host code.',

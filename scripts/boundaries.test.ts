@@ -36,6 +36,9 @@ describe('import boundaries', () => {
     'standin/server.ts': "import '../contract/index.js';\nimport '../main/app.js';\n",
     'bridge/index.ts': "import '../main/app.js';\nimport 'node:fs';\n",
     'renderer/kit/index.ts': "import '../shell/root.js';\n",
+    'renderer/kit/index.test.ts': "import { it } from 'vitest';\nimport './index.js';\n",
+    'main/alerts/card.ts': "import '../../renderer/kit/index.js';\nimport { vi } from 'vitest';\n",
+    'main/alerts/card.test.ts': "import '../../renderer/kit/index.js';\n",
     'renderer/shell/root.ts': "import 'node:path';\nimport '../kit/index.js';\n",
   };
   for (const [file, text] of Object.entries(tree)) {
@@ -54,9 +57,13 @@ describe('import boundaries', () => {
         'kit-is-a-leaf: renderer/kit/index.ts -> renderer/shell/root.ts',
         'pages-no-node: renderer/shell/root.ts -> path',
         'chromium-only-from-entry: main/app.ts -> desktop/chromium/index.ts',
+        'host-not-pages: main/alerts/card.ts -> renderer/kit/index.ts',
+        expect.stringMatching(/^test-runner-only-in-tests: main\/alerts\/card\.ts -> (node_modules\/)?vitest/),
       ]),
     );
     // Allowed: the entry point's shell, the stand-in's contract, the pages' kit.
     expect(found.join('\n')).not.toMatch(/main\/entry\.ts|-> contract\/|root\.ts -> renderer\/kit/);
+    // Tests may reach the pages and the runner.
+    expect(found.join('\n')).not.toMatch(/\.test\.ts ->/);
   });
 });

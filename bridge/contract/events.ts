@@ -2,7 +2,7 @@
 // receive it. The callback gets the values the host sent, in order.
 import type { BRIDGE_EVENTS } from '../catalogue/index.js';
 import type { AppearanceState } from '../appearance.js';
-import type { ServiceState } from './common.js';
+import type { ServiceState } from '../../contract/records/common.js';
 import type { BlockNotice } from './local.js';
 
 /** The value each host message carries, by message name. */

@@ -14,7 +14,7 @@ import type { SetupResults } from './setup.js';
 
 export type * from './activity.js';
 export type * from './assets.js';
-export type * from './common.js';
+export type * from '../../contract/records/common.js';
 export type * from './diagnostics.js';
 export type * from './editor.js';
 export type * from './events.js';

@@ -4,10 +4,10 @@
 // no value.
 import type { AppearanceState } from '../appearance.js';
 import type { AreaMember } from '../catalogue/index.js';
-import type { SaveResult, ServiceState } from './common.js';
-import type { BlockNotice, UncheckedSummary } from '../../renderer/records/notices.js';
+import type { SaveResult, ServiceState } from '../../contract/records/common.js';
+import type { BlockNotice, UncheckedSummary } from '../../contract/records/notices.js';
 
-export type { BlockNotice, BlockNoticeKind, UncheckedSummary, UncheckedSurfaceCount } from '../../renderer/records/notices.js';
+export type { BlockNotice, BlockNoticeKind, UncheckedSummary, UncheckedSurfaceCount } from '../../contract/records/notices.js';
 
 export type { AppearanceState } from '../appearance.js';
 

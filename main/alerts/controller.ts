@@ -2,7 +2,7 @@
 // time (until it is dismissed), or the final-outcome notice at the head of the outcome queue.
 // What the card shows is its page's business; this decides whether the window exists and where.
 import type { Rectangle, ShellWindow } from '../../desktop/port.js';
-import type { HeldRequest } from '../../renderer/records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 import { ALERT_INITIAL_HEIGHT, ALERT_WIDTH, fittedAlertHeight, placeAlert } from './geometry.js';
 
 export interface AlertWindowControllerParts {

@@ -6,7 +6,7 @@
 import type { DesktopShell, ShellWindow } from '../../desktop/port.js';
 import { BRIDGE_EVENTS } from '../../bridge/catalogue.js';
 import type { ServiceState } from '../../bridge/contract/index.js';
-import { isAlerting, type HeldRequest } from '../../renderer/records/held.js';
+import { isAlerting, type HeldRequest } from '../../contract/records/held.js';
 import { diagnostics } from '../diagnostics/log.js';
 import type { HttpMethod } from '../service/client.js';
 import { AlertWindowController } from './controller.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { heldEvent, newHeldItem } from '../../standin/service/routes/held-model.js';
-import type { EventRecord } from '../../renderer/records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import {
   BlockNoticeTracker,
   OutcomeQueue,

@@ -2,8 +2,8 @@
 // poll of recent events and of the unchecked summary into fresh notices, the coalescing of a
 // crowded poll, the digest of unchecked actions, and the queue of notices a card shows until
 // they are dismissed. Nothing here is stored; all of it lives as long as the host.
-import { isConfirmedBlock, type EventRecord } from '../../renderer/records/events.js';
-import type { BlockNotice, UncheckedSummary } from '../../renderer/records/notices.js';
+import { isConfirmedBlock, type EventRecord } from '../../contract/records/events.js';
+import type { BlockNotice, UncheckedSummary } from '../../contract/records/notices.js';
 
 export {
   isFinalNotice,
@@ -12,7 +12,7 @@ export {
   type BlockNoticeKind,
   type UncheckedSummary,
   type UncheckedSurfaceCount,
-} from '../../renderer/records/notices.js';
+} from '../../contract/records/notices.js';
 
 /** More transient notices than this from one poll become one summary. */
 export const COALESCE_ABOVE = 3;

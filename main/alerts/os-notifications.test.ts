@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
-import type { HeldRequest } from '../../renderer/records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 import { createAppearance } from '../appearance/appearance.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import { createAlertWindow } from './card-window.js';

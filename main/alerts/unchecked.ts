@@ -2,7 +2,7 @@
 // means to check. The host only reads and deletes them.
 import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UncheckedSummary, UncheckedSurfaceCount } from '../../renderer/records/notices.js';
+import type { UncheckedSummary, UncheckedSurfaceCount } from '../../contract/records/notices.js';
 import { brevinorHome } from '../paths.js';
 import type { HttpMethod } from '../service/client.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityPage } from './ActivityPage.js';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityWorkbench, type ActivityWorkbenchProps } from './ActivityWorkbench.js';
 import type { ActivityQuery } from './activity-model.js';

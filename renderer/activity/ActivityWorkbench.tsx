@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { ArrowRight, Clock, Fingerprint, Layers, List, Pause, Play, Search, ShieldAlert, ShieldCheck, Wrench } from 'lucide-react';
 import type { CoverageReport, ProviderRecord } from '../../bridge/contract/index.js';
-import type { HeldRequest } from '../records/held.js';
-import { ledgerWarning, type EventRecord } from '../records/events.js';
+import type { HeldRequest } from '../../contract/records/held.js';
+import { ledgerWarning, type EventRecord } from '../../contract/records/events.js';
 import { Empty, Help, cx } from '../kit/components.js';
 import { TroubleshootButton } from '../kit/recovery.js';
 import { ActivityAppPicker, Select } from './AppPicker.js';

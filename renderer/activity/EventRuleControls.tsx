@@ -1,7 +1,7 @@
 // Turns one recorded request into a standing rule for its app.
 import { useEffect, useRef, useState } from 'react';
 import { Check, Clock, ShieldCheck, ShieldMinus } from 'lucide-react';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { errorText } from '../kit/errors.js';
 import { ruleSpecFor, ruleTargetFor } from './rules.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import type { EventRecord, Receipt } from '../records/events.js';
+import type { EventRecord, Receipt } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ReceiptPanel } from './ReceiptPanel.js';
 import { EventRuleControls } from './EventRuleControls.js';

@@ -1,7 +1,7 @@
 // The service's account of one recorded decision, with the corrections it offers.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Receipt } from '../records/events.js';
-import { ledgerWarning } from '../records/events.js';
+import type { Receipt } from '../../contract/records/events.js';
+import { ledgerWarning } from '../../contract/records/events.js';
 import { errorText } from '../kit/errors.js';
 import { Fact, Facts } from '../kit/components.js';
 import { TroubleshootButton } from '../kit/recovery.js';

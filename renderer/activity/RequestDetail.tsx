@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ArrowRight, ChevronDown, Copy, Fingerprint, Lock, Shield } from 'lucide-react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { isConfirmedBlock, isConfirmedForward, type EventRecord } from '../records/events.js';
+import { isConfirmedBlock, isConfirmedForward, type EventRecord } from '../../contract/records/events.js';
 import { AppContextLink } from '../kit/recovery.js';
 import { providerName } from '../kit/providers.js';
 import { detailText, eventDetailRows, outcomeSentence, typeName, whySentences } from './wording.js';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { RequestHistory } from './RequestHistory.js';
 import { RequestStatusKey } from './RequestStatusKey.js';

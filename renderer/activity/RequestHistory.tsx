@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, ShieldX } from 'lucide-react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { isConfirmedBlock, type EventRecord } from '../records/events.js';
+import { isConfirmedBlock, type EventRecord } from '../../contract/records/events.js';
 import { ThreatLevel } from '../kit/badges.js';
 import { cx, Dot } from '../kit/components.js';
 import { ProviderIcon, providerName } from '../kit/providers.js';

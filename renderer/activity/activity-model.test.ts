@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import {
   earlierBlocks,
   emptyText,

@@ -2,7 +2,7 @@
 // queries built from it, the scope key that tells a new question from a moved window, the
 // merge of a further page, the session options and the hand-over to the Activity page.
 import type { ActivityAnswer, ProviderRecord } from '../../bridge/contract/index.js';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { count, dateTime } from '../kit/format.js';
 import { providerName } from '../kit/providers.js';
 import { THREAT_LEVELS, type AlertLevel } from '../kit/vocab.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 import { ruleSpecFor, ruleTargetFor } from './rules.js';
 
 function ev(fields: Partial<EventRecord>): EventRecord {

@@ -1,6 +1,6 @@
 // What a standing rule made from one recorded request covers, and the rule sent for it.
 import type { RuleSpec } from '../../bridge/contract/activity.js';
-import type { EventRecord } from '../records/events.js';
+import type { EventRecord } from '../../contract/records/events.js';
 
 export interface RuleTarget {
   surface_id: RuleSpec['surface_id'];

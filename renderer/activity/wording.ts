@@ -1,6 +1,6 @@
 // The words of one checked agent request. No sentence here claims that an action stopped,
 // ran or completed unless the agent app reported it, and a report is still worded as a report.
-import { isConfirmedBlock, isConfirmedForward, ledgerWarning, type EventRecord } from '../records/events.js';
+import { isConfirmedBlock, isConfirmedForward, ledgerWarning, type EventRecord } from '../../contract/records/events.js';
 import { dateTime, titleCase } from '../kit/format.js';
 import { readableCode } from '../kit/text.js';
 import { DECISION_LABEL, ownEntry } from '../kit/vocab.js';

@@ -1,6 +1,6 @@
 // The app tabs of the compact workbench: which apps, and the short signal and tone of each.
 import type { ActivityAnswer, CoverageProvider, ProviderRecord } from '../../bridge/contract/index.js';
-import type { HeldRequest } from '../records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 import { providerName } from '../kit/index.js';
 
 export type WorkbenchTone = 'quiet' | 'wait' | 'risk';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { ExtensionInventory, SetAsideEntry } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
-import { CLAUDE, CURSOR, finding, hook, inventory, server, skill } from './inventory-fixtures.js';
+import { CLAUDE, CURSOR, finding, hook, inventory, server, skill } from '../../test/support/inventory-fixtures.js';
 import { ExtensionsPage } from './ExtensionsPage.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };

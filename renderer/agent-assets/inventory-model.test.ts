@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryMcpServer, InventorySkill, ThreatFinding, ThreatScan } from '../../bridge/contract/assets.js';
-import { CLAUDE, CODEX, CURSOR, DEVIN, finding, hook, inventory, server, skill } from './inventory-fixtures.js';
+import { CLAUDE, CODEX, CURSOR, DEVIN, finding, hook, inventory, server, skill } from '../../test/support/inventory-fixtures.js';
 import {
   appsLosing,
   buildEntries,

@@ -4,7 +4,7 @@ import { AlertApp, CONNECTION_LABEL, POLL_MS, RESTARTED_TEXT, UNCHECKED_DETAILS,
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { held } from '../../test/support/held-fixtures.js';
 import { pausedFooter, queueFooter } from '../held/card-model.js';
-import type { BlockNotice } from '../records/notices.js';
+import type { BlockNotice } from '../../contract/records/notices.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;

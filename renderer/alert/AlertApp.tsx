@@ -9,8 +9,8 @@ import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
 import { pausedFor, promptCalls, resolveHeld } from '../held/prompt-calls.js';
-import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../records/held.js';
-import { isFloatingNotice, type BlockNotice } from '../records/notices.js';
+import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../../contract/records/held.js';
+import { isFloatingNotice, type BlockNotice } from '../../contract/records/notices.js';
 
 export const POLL_MS = 1000;
 /** Handed to the presentation before the first read, so it sees the same list on every render. */

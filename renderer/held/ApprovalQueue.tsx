@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { RecoveryNavigation, errorText, providerName, type ErrorText } from '../kit/index.js';
-import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
+import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../../contract/records/held.js';
 import { ask } from './ask.js';
 import { pausedFor, promptCalls, resolveHeld } from './prompt-calls.js';
 import { InterceptionPrompt, useApprovalPresentation } from './InterceptionPrompt.js';

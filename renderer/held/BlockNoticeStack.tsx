@@ -3,7 +3,7 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { X } from 'lucide-react';
 import { visibleText } from '../kit/index.js';
-import { isFinalNotice, type BlockNotice } from '../records/notices.js';
+import { isFinalNotice, type BlockNotice } from '../../contract/records/notices.js';
 import { FinalBlockPrompt } from './FinalBlockPrompt.js';
 import './queue.css';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { FinalBlockPrompt, RULE_OPTIONS_FAILED } from './FinalBlockPrompt.js';
-import type { BlockNotice } from '../records/notices.js';
+import type { BlockNotice } from '../../contract/records/notices.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 afterEach(() => {

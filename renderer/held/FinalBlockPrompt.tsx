@@ -3,8 +3,8 @@
 // never answers a held request; dismissal and Activity go to the caller.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ProviderIcon, ThreatLevel, errorText, focusableIn, visibleText } from '../kit/index.js';
-import type { BlockNotice } from '../records/notices.js';
-import type { DecisionRuleOffer, EventRecord, LedgerStatus } from '../records/events.js';
+import type { BlockNotice } from '../../contract/records/notices.js';
+import type { DecisionRuleOffer, EventRecord, LedgerStatus } from '../../contract/records/events.js';
 import { SCOPE_OPTIONS, appNameOf, durationLabel, firstSummary, futureLabel, reasonOf, recordedActionSummary, type RuleDuration, type RuleEffect, type RuleScope } from './final-block-model.js';
 import './held.css';
 

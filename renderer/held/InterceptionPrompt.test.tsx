@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { userEvent } from '@testing-library/user-event';
 import { InterceptionPrompt, useApprovalPresentation, type InterceptionPromptProps } from './InterceptionPrompt.js';
 import { held } from '../../test/support/held-fixtures.js';
-import type { HeldRequest } from '../records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;

@@ -3,8 +3,8 @@
 // text the agent or a tool server wrote goes through visibleText as a text node.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppContextLink, ProviderIcon, errorText, focusableIn, useRecoveryNavigation, visibleText } from '../kit/index.js';
-import type { ApprovalAnswer, ApprovalExplanation, FixOffer, HeldRequest, QuietScope, RememberScope } from '../records/held.js';
-import { hasDeadline, hasRunOut, isAlerting } from '../records/held.js';
+import type { ApprovalAnswer, ApprovalExplanation, FixOffer, HeldRequest, QuietScope, RememberScope } from '../../contract/records/held.js';
+import { hasDeadline, hasRunOut, isAlerting } from '../../contract/records/held.js';
 import { KEYS, LEARN_MORE_URL, QUIET_LABEL, answerLabels, clockLabel, explanationsAreOff, ifNothing, riskSentence, ringColour, secondsLeft, wants, whatIsThis, type DurationWord } from './wording.js';
 import {
   REFUSE_ONCE,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allowStep, cardFlags, chooseScope, denyStep, keyOutcome, pausedFooter, projectRuleUnavailable, queueFooter, type CardChoice } from './card-model.js';
-import type { HeldRequest } from '../records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 import { held } from '../../test/support/held-fixtures.js';
 import type { DurationWord } from './wording.js';
 

@@ -2,7 +2,7 @@
 // pure, so that every combination of duration, place and request kind can be
 // pinned by a table without rendering the card.
 import { ALLOW_FOR, HOST_ALLOW_FOR, ONCE_OR_FOREVER, interceptionCopy, wants, type DurationOption, type DurationWord, type InterceptionCopy } from './wording.js';
-import { quietScopes as alertQuietScopes, type ApprovalAnswer, type HeldRequest, type QuietScope, type RememberChoice, type RememberScope } from '../records/held.js';
+import { quietScopes as alertQuietScopes, type ApprovalAnswer, type HeldRequest, type QuietScope, type RememberChoice, type RememberScope } from '../../contract/records/held.js';
 
 export interface CardChoice {
   allowFor: DurationWord;

@@ -2,7 +2,7 @@
 // its card: the paused count of its app, its answer and the card's calls to the host. They differ
 // only in what they read again once a fix was applied or an answer sent.
 import type { InterceptionPromptProps } from './InterceptionPrompt.js';
-import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../records/held.js';
+import type { ApprovalAnswer, HeldRequest, HeldRequestList, QuietScope } from '../../contract/records/held.js';
 import { ask } from './ask.js';
 
 /** How many questions of the request's app the service paused because they came too fast. */

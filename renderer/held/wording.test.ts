@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HeldRequest } from '../records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 import { REASON_TEXT } from '../kit/vocab.js';
 import {
   ALLOW_FOR,

@@ -3,7 +3,7 @@
 // reads the clock, and only when no time is passed in.
 import { LEARN_MORE_URL } from '../kit/build-settings.js';
 import { homeRelative, readableCode } from '../kit/text.js';
-import type { HeldRequest, QuietScope, RememberDuration } from '../records/held.js';
+import type { HeldRequest, QuietScope, RememberDuration } from '../../contract/records/held.js';
 
 export { LEARN_MORE_URL };
 

@@ -1,5 +1,5 @@
 // A held request as the service lists it, for card tests.
-import type { HeldRequest } from '../../renderer/records/held.js';
+import type { HeldRequest } from '../../contract/records/held.js';
 
 export function held(fields: Partial<HeldRequest> = {}): HeldRequest {
   return {

@@ -2,7 +2,7 @@
 // through the real wrapper against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import { registerActivityOperations, UNSUPPORTED_REASON } from './activity.js';
-import { get, operationTables, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
+import { get, operationTables, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from '../../../test/support/ops-harness.js';
 
 const R = '0e1d2c3b4a5968778695a4b3c2d1e0f9';
 const I = '4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9e';

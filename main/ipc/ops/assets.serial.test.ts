@@ -4,7 +4,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { TolvexHttpError, TolvexServiceManager } from '../../service/manager.js';
 import { registerAssetsOperations, SET_ASIDE_ID, KEPT_INSTRUCTION_ID } from './assets.js';
-import { get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
+import { get, operationTables, post, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from '../../../test/support/ops-harness.js';
 
 // Scans and counts that take a second rather than three still pass through every phase.
 const h = useHarness([registerAssetsOperations], { BREVINOR_TOLVEX_STANDIN_SCAN_MS: '900', BREVINOR_TOLVEX_STANDIN_DISK_MS: '600' });

@@ -10,7 +10,7 @@ import { DiagnosticsLog, useDiagnosticsLog } from '../../diagnostics/log.js';
 import { TolvexServiceManager } from '../../service/manager.js';
 import { registerIpc } from '../register.js';
 import { cliCandidates, commandLine, EDITORS, editorCli, registerEditorOperations, runCli, type EditorOverrides } from './editor.js';
-import { remoteError } from './serial-harness.js';
+import { remoteError } from '../../../test/support/ops-harness.js';
 
 const FAKE_EDITOR = resolve(import.meta.dirname, '../../../standin/editors/fake-editor');
 const scratch = mkdtempSync(join(tmpdir(), 'tolvex-editors-'));

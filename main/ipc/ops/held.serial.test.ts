@@ -2,7 +2,7 @@
 // each through the real wrapper against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import { registerHeldOperations } from './held.js';
-import { get, HARNESS_REQUEST_TIMEOUT_MS, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from './serial-harness.js';
+import { get, HARNESS_REQUEST_TIMEOUT_MS, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow, type ServiceErrorRow } from '../../../test/support/ops-harness.js';
 
 const A = '5f0c1a9e7b3d4c2a8e6f1b0d9c7a5e3f';
 const HASH = 'ab'.repeat(32);

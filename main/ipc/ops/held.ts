@@ -20,7 +20,7 @@ import {
   resolveBody as answerBody,
   type RememberChoice,
   type ResolveBody,
-} from '../../../renderer/records/held.js';
+} from '../../../contract/records/held.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../../diagnostics/log.js';
 import { registerSetupOperations } from './setup.js';
-import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow } from './serial-harness.js';
+import { get, operationTables, remoteError, useHarness, type RefusalRow, type RequestRow } from '../../../test/support/ops-harness.js';
 
 const h = useHarness([registerSetupOperations]);
 afterEach(() => {

@@ -1,7 +1,7 @@
 // The block-notice records: what the host tells every window about refused, stop-requested,
 // flagged, paused and unchecked actions, and the counts of unchecked actions. Host and pages
 // both import this module, so it stays plain TypeScript (no DOM, no Node, no React).
-import type { EpochSeconds } from '../../bridge/contract/common.js';
+import type { EpochSeconds } from './common.js';
 import { isEventId } from './events.js';
 
 export type BlockNoticeKind = 'blocked' | 'block_requested' | 'flagged' | 'unchecked' | 'summary';

@@ -1,7 +1,7 @@
 // The held-request records: one agent action the service holds for the person's answer, the
 // service's side records the card reads, and the answer going back. Host and pages both import
 // this module, so it stays plain TypeScript (no DOM, no Node, no React).
-import type { AlertLevel, EpochSeconds, ServiceFields } from '../../bridge/contract/common.js';
+import type { AlertLevel, EpochSeconds, ServiceFields } from './common.js';
 
 /** The ways further level-2 actions may be let through without asking. */
 export type QuietScope = 'chat' | 'today' | 'always';
@@ -19,8 +19,8 @@ export interface HoldAlert extends ServiceFields {
   fix: { available: boolean; [field: string]: unknown };
 }
 
-/** One agent action held for the person's answer. */
-export interface HeldRequest extends ServiceFields {
+/** One agent action held for the person's answer, without the alert that says how to ask. */
+export interface HeldRequestFields extends ServiceFields {
   /** 32 lowercase hexadecimal digits. */
   approval_id: string;
   /** Sent back with every answer. */
@@ -46,6 +46,10 @@ export interface HeldRequest extends ServiceFields {
   unanswered: string;
   /** "pending" while it waits. */
   answer: string;
+}
+
+/** One agent action held for the person's answer. */
+export interface HeldRequest extends HeldRequestFields {
   alert?: HoldAlert;
 }
 

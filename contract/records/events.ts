@@ -1,7 +1,7 @@
 // The event and receipt records: one checked agent request, the integrity of the service's
 // signed activity record, and the service's account of one decision. Host and pages both
 // import this module, so it stays plain TypeScript (no DOM, no Node, no React).
-import type { AlertLevelKey, EventDecision, IsoTime, ServiceFields } from '../../bridge/contract/common.js';
+import type { AlertLevelKey, EventDecision, IsoTime, ServiceFields } from './common.js';
 
 /** One checked agent request. */
 export interface EventRecord extends ServiceFields {

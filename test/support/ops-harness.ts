@@ -6,13 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../../desktop/fake/index.js';
-import { startStandin, type RecordedRequest, type StandinHandle } from '../../../standin/service/testing.js';
-import { DiagnosticsLog, useDiagnosticsLog } from '../../diagnostics/log.js';
-import { SERVICE_TIMING } from '../../service/launch.js';
-import { TolvexServiceManager } from '../../service/manager.js';
-import type { OperationModule } from '../register.js';
-import { registerIpc } from '../register.js';
+import { createFakeShell, type FakeDesktopShell, type FakeWindow } from '../../desktop/fake/index.js';
+import { startStandin, type RecordedRequest, type StandinHandle } from '../../standin/service/testing.js';
+import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
+import { SERVICE_TIMING } from '../../main/service/launch.js';
+import { TolvexServiceManager } from '../../main/service/manager.js';
+import type { OperationModule } from '../../main/ipc/register.js';
+import { registerIpc } from '../../main/ipc/register.js';
 
 /** The harness's default request time-out, in place of the host's 5 s. */
 export const HARNESS_REQUEST_TIMEOUT_MS = 1000;
