@@ -32,11 +32,18 @@ export async function startApplication(ctx: HostContext, options: StartOptions):
   registerBridgeOperations(ctx);
 
   // Worked out from the file as it was: the first start of all owes the notice only after reconciling.
-  const atLogin = await launchedAtLogin(shell.platform, options.argv, ctx.startupItems.getLoginItemSettings);
-  const showAtLaunch = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed(ctx.startupItems));
-  diagnostics().info('LAUNCH_KIND', { at_login: atLogin, window: showAtLaunch });
-
-  await windows.createWindow(showAtLaunch);
+  const launchKind = (async () => {
+    const atLogin = await launchedAtLogin(shell.platform, options.argv, ctx.startupItems.getLoginItemSettings);
+    const show = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed(ctx.startupItems));
+    diagnostics().info('LAUNCH_KIND', { at_login: atLogin, window: show });
+    return show;
+  })();
+  // The main page is asked for as soon as the browser's window is there, and loads while the
+  // launch kind is worked out and the window is placed; it is shown only once both are done.
+  const creating = windows.createWindow(launchKind);
+  creating.catch(() => undefined);
+  const showAtLaunch = await launchKind;
+  await creating;
   alerts.startAlertWindow();
   alerts.startNativeAlert();
   // Each finished load: the service state, then the card visibility, then a waiting page request.

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { which } from './linux.js';
+import { desktopSkipReason } from '../../test/support/desktop-tools.js';
 import { ChromiumShell } from './shell.js';
 
 const require = createRequire(import.meta.url);
 const dbus = require('dbus-next') as typeof import('dbus-next');
-const HAVE_DBUS = !!which('dbus-daemon');
+const HAVE_DBUS = !desktopSkipReason('dbus.serial', ['dbus-daemon'], { browser: false });
 
 function startBus(): Promise<{ proc: ChildProcess; address: string }> {
   return new Promise((resolve, reject) => {

@@ -406,7 +406,13 @@ export class ChromiumShell implements DesktopShell {
     if (this.quitting) throw new Error('The application is quitting');
     const win = new ChromiumWindow(`window-${this.nextWindow++}`, options, this.windowHost());
     win.displayArea = () => this.displays.workAreaAtCursor();
-    if (options.x === undefined || options.y === undefined) win.centreIn(await win.displayArea());
+    // Centred on the work area under the pointer, read while the window is being made.
+    if (options.x === undefined || options.y === undefined) {
+      win.standing = win.displayArea().then(
+        (area) => win.centreIn(area),
+        () => undefined,
+      );
+    }
     this.windows.set(win.id, win);
     try {
       await this.targets.open(win);

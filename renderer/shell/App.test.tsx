@@ -237,9 +237,10 @@ describe('the gates', () => {
     await flush();
     expect(screen.getByText('Tolvex setup is not complete. Review this alert, then finish setup.')).toBeTruthy();
     expect(rec.last('ActivityPage').selectedEvent).toEqual({ eventId: 'ev-1', request: 1 });
-    // Notices and the held-request card stay hidden before set-up.
-    expect(rec.last('BlockNoticeStack').suppressed).toBe(true);
-    expect(rec.last('ApprovalQueue').suppressed).toBe(true);
+    // Notices and the held-request card stay hidden before set-up: not even drawn, so their code
+    // is never fetched.
+    expect(rec.drawn('BlockNoticeStack')).toBe(0);
+    expect(rec.drawn('ApprovalQueue')).toBe(0);
     await click(screen.getByRole('button', { name: 'Return to setup' }));
     await flush();
     expect(screen.queryByRole('complementary')).toBeNull();
@@ -691,11 +692,16 @@ describe('notices', () => {
   it('hides notices while held requests wait or an alert card shows', async () => {
     const fake = seeded({ pendingApprovals: { approvals: [{ approval_id: 'a'.repeat(32) }] } });
     const { rec } = await start({ fake });
-    expect(rec.last('BlockNoticeStack')).toMatchObject({ suppressed: true, floatingOwned: false });
+    // No notice to show: the stack is not drawn at all, and its code is not fetched.
+    expect(rec.drawn('BlockNoticeStack')).toBe(0);
     expect(rec.last('ApprovalQueue')).toMatchObject({ suppressed: false, providers: PROVIDERS, state: { approvals: [{ approval_id: 'a'.repeat(32) }] } });
+    act(() => fake.emit('onBlockNotice', { key: 'event:a:flagged', kind: 'flagged', title: 'first', body: '' }));
+    await flush();
+    expect(rec.drawn('BlockNoticeStack')).toBe(0);
     act(() => fake.emit('onAlertWindow', true));
-    expect(rec.last('BlockNoticeStack')).toMatchObject({ suppressed: true, floatingOwned: true });
+    // Once drawn the queue stays mounted (it may still present an expired request), suppressed.
     expect(rec.last('ApprovalQueue').suppressed).toBe(true);
+    expect(rec.drawn('BlockNoticeStack')).toBe(0);
     act(() => rec.last('ApprovalQueue').onOpen());
     expect(screen.getByTestId('page-PermissionsPage')).toBeTruthy();
     act(() => rec.last('ApprovalQueue').onOpenExplanations());

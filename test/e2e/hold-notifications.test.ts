@@ -11,16 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionBus } from '../../desktop/chromium/dbus.js';
-import { which } from '../../desktop/chromium/linux.js';
 import { savedEnv } from '../support/helpers.js';
 import { useMainApp } from './support/main-app.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
 const require = createRequire(import.meta.url);
 const dbus = require('dbus-next') as typeof import('dbus-next');
 
-const missing = ['Xvfb', 'dbus-daemon', 'dbus-monitor', 'dunst', 'dunstctl'].filter((tool) => !which(tool));
-if (missing.length > 0) console.warn(`hold-notifications: skipped: ${missing.join(', ')} not installed`);
+const skipReason = desktopSkipReason('hold-notifications', ['Xvfb', 'dbus-daemon', 'dbus-monitor', 'dunst', 'dunstctl']);
 
 interface HeldRow {
   approval_id: string;
@@ -29,7 +28,7 @@ interface HeldRow {
   subject: string;
 }
 
-describe.skipIf(missing.length > 0)('held requests as desktop notifications', () => {
+describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
   const procs: ChildProcess[] = [];
   const restoreEnv = savedEnv('DBUS_SESSION_BUS_ADDRESS');
   let dir = '';

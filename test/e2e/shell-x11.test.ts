@@ -3,19 +3,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser, openAppWindow } from '../../desktop/chromium/browser.js';
-import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
 import type { WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
-import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
-const HAVE_XVFB = !!which('Xvfb');
-const HAVE_WM = !!which('openbox');
-const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
-if (skipReason) console.warn(`shell-x11: skipped: ${skipReason}`);
+const skipReason = desktopSkipReason('shell-x11', ['Xvfb', 'openbox']);
 
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   const procs: ChildProcess[] = [];
@@ -114,7 +111,7 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
   });
 
-  it.skipIf(!which('xdotool'))('takes a reload key or going back for neither a close nor a new page', async () => {
+  it.skipIf(!!desktopSkipReason('shell-x11', ['xdotool']))('takes a reload key or going back for neither a close nor a new page', async () => {
     let asked = 0;
     const off = main.on('close', (e) => {
       asked++;
