@@ -159,14 +159,14 @@ export class Targets {
         win.startsOn(launched.url);
         await win.attach(launched.sessionId, launched.targetId);
         attached.resolve();
-        // Found while its own document still shows its title, then placed while the host's
-        // first page loads in it.
-        await win.findXWindow();
+        // Handed back at once, so that the host's first page is asked for now; the window is
+        // found on the display and placed while that page loads.
         win.placeWhileLoading();
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
         // A popup of an own window comes without the tabbed browser's UI pages and without a
         // hand-off process; otherwise a new window over the protocol (headless) or by hand-off.
+        await win.standing;
         const opener = await this.readyOpener();
         if (opener?.targetId) await this.openPopup(opener, win, url);
         else if (this.host.headless) await c.send('Target.createTarget', { url, newWindow: true });
