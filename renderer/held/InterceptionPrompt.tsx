@@ -741,27 +741,27 @@ function ServerSays({ text }: { text: string }) {
   );
 }
 
+/**
+ * The countdown ring: two half rings turned by transforms, so the compositor moves the fill
+ * smoothly over each second and nothing is repainted per frame; the colour and the number change
+ * once a second with the commit that moves the target.
+ */
 function Countdown({ left, fraction, title, label }: { left: number; fraction: number; title: string; label: string }) {
   const colour = ringColour(fraction);
-  const r = 14;
-  const circumference = 2 * Math.PI * r;
-  const filled = Math.min(fraction, 0.995) * circumference;
+  const filled = Math.min(fraction, 0.995) * 360;
+  // The right half shows 0-180 degrees clockwise from the top, the left half 180-360.
+  const right = Math.min(0, filled - 180);
+  const leftHalf = Math.max(-180, filled - 360);
   return (
     <div className="held-card-countdown" role="timer" aria-label={label} title={title}>
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
-        <circle cx="18" cy="18" r={r} fill="none" stroke="currentColor" strokeOpacity="0.2" strokeWidth="3" />
-        <circle
-          cx="18"
-          cy="18"
-          r={r}
-          fill="none"
-          stroke={colour}
-          strokeWidth="3"
-          strokeDasharray={`${filled} ${circumference}`}
-          transform="rotate(-90 18 18)"
-          style={{ transition: 'stroke-dasharray 1s linear' }}
-        />
-      </svg>
+      <span className="held-ring" aria-hidden="true" style={{ color: colour }}>
+        <span className="held-ring-half right">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + right}deg)` }} />
+        </span>
+        <span className="held-ring-half left">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + leftHalf}deg)` }} />
+        </span>
+      </span>
       <span aria-hidden="true" style={fraction < 0.5 ? { color: colour } : undefined}>
         {clockLabel(left)}
       </span>
