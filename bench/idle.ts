@@ -40,12 +40,18 @@ const every = (ms: number) => 60_000 / ms;
 const HELD_POLL_MS = 1500;
 const PAGE_POLL_MS = 4000;
 const CARD_POLL_MS = 1000;
+/** The Status page's incident card and its containment state, each on a 5 s poll of its own. */
+const INCIDENT_POLL_MS = 5000;
+const RESPONSE_POLL_MS = 5000;
 const OVERVIEW_READS = every(PAGE_POLL_MS);
 
 /**
  * What the schedules ask of the service per minute in each state, one read per route and period
- * (two callers of the same read in one period cost one request). The Status page's reads follow
- * every overview; the diagnostics read belongs to the page, so it is not added every fourth tick.
+ * (two callers of the same read in one period cost one request). The Status page's own views
+ * (observatory, compact workbench, report-only summary) read again when the overview changes,
+ * which it does not at rest; the diagnostics read belongs to the page, so it is not added every
+ * fourth tick. The host reads recent events for notices whenever the service is ready, also
+ * before setup; the held requests only once setup is done.
  */
 function schedule(state: StateName): Map<string, number> {
   const s = new Map<string, number>();
@@ -61,7 +67,8 @@ function schedule(state: StateName): Map<string, number> {
     s.set('GET /v1/system/diagnostics', OVERVIEW_READS);
     s.set('GET /v1/threats', OVERVIEW_READS);
     s.set('GET /v1/status', OVERVIEW_READS);
-    for (const route of STATUS_PAGE_ROUTES) s.set(route, OVERVIEW_READS);
+    s.set('GET /v1/incidents', every(INCIDENT_POLL_MS));
+    s.set('GET /v1/response', every(RESPONSE_POLL_MS));
   };
   if (state === 'status' || state === 'card') {
     hostDuties();
@@ -74,23 +81,26 @@ function schedule(state: StateName): Map<string, number> {
   if (state === 'wizard') {
     // Before setup the host reads no held requests and no recent events for notices; the
     // unchecked summary is still kept. The shell's polls run as on the Status page, minus its body.
+    s.set(`GET ${RECENT_EVENTS_PATH}`, every(ALERT_POLL_MS));
     s.set('GET /v1/unchecked', every(ALERT_POLL_MS));
     s.set('GET /health', every(HEALTH_PROBE_INTERVAL_MS));
     s.set('GET /v1/approvals', every(HELD_POLL_MS));
-    for (const route of WIZARD_ROUTES) s.set(route, OVERVIEW_READS);
+    // The shell's page reads run during setup too, for the page behind the wizard (Status).
+    for (const route of ['/v1/overview', '/v1/events?limit=150', '/v1/system/diagnostics', '/v1/threats', '/v1/status']) {
+      s.set(`GET ${route}`, OVERVIEW_READS);
+    }
   }
   return s;
 }
 
-/** The Status page's own reads after every overview: the compact workbench and the summaries. */
-const STATUS_PAGE_ROUTES: string[] = JSON.parse(process.env.BENCH_STATUS_ROUTES ?? '[]');
-/** The wizard's reads on every page-read tick. */
-const WIZARD_ROUTES: string[] = JSON.parse(process.env.BENCH_WIZARD_ROUTES ?? '["GET /v1/overview","GET /v1/events?limit=150","GET /v1/system/diagnostics","GET /v1/threats","GET /v1/status"]');
-
-/** A recorded request's route: its path with the query, the health challenge left out. */
+/** A recorded request's route: its path with the query, the health challenge and time windows left out. */
 function routeOf(method: string, path: string): string {
   if (path.startsWith('/health')) return `${method} /health`;
-  return `${method} ${path}`;
+  const [base, query] = path.split('?', 2);
+  if (!query) return `${method} ${base}`;
+  const params = new URLSearchParams(query);
+  for (const stamp of ['start', 'end']) if (params.has(stamp)) params.set(stamp, '…');
+  return `${method} ${base}?${decodeURIComponent(params.toString())}`;
 }
 
 // ------------------------------------------------------------------ CPU of process trees
@@ -119,6 +129,26 @@ function secondsBetween(a: Map<number, number>, b: Map<number, number>): number 
   for (const [p, t] of b) sum += t - (a.get(p) ?? 0);
   for (const [p, t] of a) if (!b.has(p)) sum -= t;
   return sum / HZ;
+}
+
+/** CPU-seconds between two readings, per kind of process (the host, the browser's own kinds). */
+function byKind(a: Map<number, number>, b: Map<number, number>, host: number, kinds: Map<number, string>): Map<string, number> {
+  const kindOf = (p: number) => {
+    if (p === host) return 'host';
+    let kind = kinds.get(p);
+    if (!kind) {
+      const type = /--type=([\w-]+)/.exec(cmdline(p))?.[1];
+      kind = type ?? (cmdline(p).includes('chrom') ? 'browser' : 'other');
+      kinds.set(p, kind);
+    }
+    return kind;
+  };
+  const out = new Map<string, number>();
+  for (const p of new Set([...a.keys(), ...b.keys()])) {
+    const one = secondsBetween(new Map(a.has(p) ? [[p, a.get(p)!]] : []), new Map(b.has(p) ? [[p, b.get(p)!]] : []));
+    out.set(kindOf(p), (out.get(kindOf(p)) ?? 0) + one);
+  }
+  return out;
 }
 
 function cmdline(pid: number): string {
@@ -265,6 +295,7 @@ interface Round {
   bare: number;
   client: number;
   routes: Map<string, number>;
+  kinds: Map<string, number>;
 }
 
 async function measureState(state: StateName): Promise<Round[]> {
@@ -274,7 +305,9 @@ async function measureState(state: StateName): Promise<Round[]> {
     if (state === 'card') {
       await control(app, 'POST', '/__standin/approvals/clear');
       await control(app, 'POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 24 * 3600, subject: 'npm run bench-idle' });
-      await until(() => / ALERT_WINDOW_OPENED /.test(app.log()), 20_000, 'the alert card');
+      // The card is up once the last word of the host about it is that it opened.
+      await sleep(2 * 1500);
+      await until(() => app.log().match(/ALERT_WINDOW_(OPENED|CLOSED)$/gm)?.at(-1) === 'ALERT_WINDOW_OPENED', 20_000, 'the alert card');
     } else {
       // No held action in any other state: the stand-in starts with some of its own.
       await control(app, 'POST', '/__standin/approvals/clear');
@@ -292,6 +325,8 @@ async function measureState(state: StateName): Promise<Round[]> {
         return tree(app.child.pid!).filter((p) => !inService.has(p));
       };
       await control(app, 'DELETE', '/__standin/requests');
+      const kinds = new Map<number, string>();
+      for (const p of appPids()) byKind(new Map(), new Map([[p, 0]]), app.child.pid!, kinds);
       const a = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
       await sleep(ROUND_S * 1000);
       const b = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
@@ -311,12 +346,13 @@ async function measureState(state: StateName): Promise<Round[]> {
         client: secondsBetween(a.client, b.client),
         limit: 0,
         routes,
+        kinds: byKind(a.app, b.app, app.child.pid!, kinds),
       };
       round.limit = round.bare + round.client;
       rounds.push(round);
       const perMin = (s: number) => (s * 60) / ROUND_S;
       console.log(
-        `  ${state} round ${i + 1}: app ${fmt(perMin(round.app))} CPU-s/min, limit ${fmt(perMin(round.limit))} (bare ${fmt(perMin(round.bare))} + client ${fmt(perMin(round.client))}), stand-in ${fmt(perMin(round.standin))}, ${requests.length} requests recorded`,
+        `  ${state} round ${i + 1}: app ${fmt(perMin(round.app))} CPU-s/min (${[...round.kinds].map(([k, v]) => `${k} ${fmt(perMin(v))}`).join(', ')}), limit ${fmt(perMin(round.limit))} (bare ${fmt(perMin(round.bare))} + client ${fmt(perMin(round.client))}), stand-in ${fmt(perMin(round.standin))}, ${requests.length} requests recorded`,
       );
     }
     return rounds;

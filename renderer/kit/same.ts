@@ -22,7 +22,18 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** A state update that keeps the value held when the next one is the same. */
-export function keepSame<T>(next: T): (held: T) => T {
-  return (held) => (sameJson(held, next) ? held : next);
+/** The record without the named members: stamps of when an answer was made, which nobody shows. */
+function without(value: unknown, stamps: readonly string[]): unknown {
+  if (stamps.length === 0 || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const rest: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const stamp of stamps) delete rest[stamp];
+  return rest;
+}
+
+/**
+ * A state update that keeps the value held when the next one is the same; `stamps` names
+ * members of a record that say only when it was made and do not count as a change.
+ */
+export function keepSame<T>(next: T, stamps: readonly string[] = []): (held: T) => T {
+  return (held) => (sameJson(without(held, stamps), without(next, stamps)) ? held : next);
 }

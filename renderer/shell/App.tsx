@@ -128,6 +128,9 @@ const SHARED_READS: Record<WaitedRead, { call: () => Promise<unknown>; parse: (a
   diagnostics: { call: () => ask('diagnostics'), parse: (a) => expectRecord(a) },
 };
 
+/** When the service made its diagnostics: shown nowhere, so a new time alone is no change. */
+const DIAGNOSTICS_STAMPS = ['checked_at'];
+
 export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const components = usePageComponents();
 
@@ -230,7 +233,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
             else if (read === 'sessions') setSessions(keepSame(answer as SessionRecord[]));
             else if (read === 'propagation') setPropagation(keepSame(answer as PropagationItem[]));
             else {
-              setDiagnostics(keepSame(answer as SystemDiagnostics));
+              setDiagnostics(keepSame(answer as SystemDiagnostics, DIAGNOSTICS_STAMPS));
               setDiagnosticsLoaded(true);
             }
             setReadError(read, null);
