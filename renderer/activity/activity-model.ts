@@ -3,6 +3,7 @@
 // merge of a further page, the session options and the hand-over to the Activity page.
 import type { ActivityAnswer, ProviderRecord } from '../../bridge/contract/index.js';
 import type { EventRecord } from '../../contract/records/events.js';
+import { finiteOr, isRecord, recordOf, recordsOf } from '../kit/answers.js';
 import { count, dateTime } from '../kit/format.js';
 import { providerName } from '../kit/providers.js';
 import { visibleText } from '../kit/text.js';
@@ -171,6 +172,36 @@ export function earlierBlocksQuery(inputs: ListInputs): ActivityQuery {
   if (inputs.scope.session) query.session_id = inputs.scope.session;
   query.filter = 'block';
   return query;
+}
+
+function counts(value: unknown): Record<string, number> {
+  return Object.fromEntries(Object.entries(recordOf(value)).filter(([, n]) => typeof n === 'number' && Number.isFinite(n))) as Record<string, number>;
+}
+
+/**
+ * An answer of `activityCalls` as the workbench reads it, or null when it is no record at all.
+ * Missing lists count as empty, a missing total as the requests this page holds, missing counts
+ * as none; a request without its id cannot be shown and is left out.
+ */
+export function activityAnswer(answer: unknown): ActivityAnswer | null {
+  if (!isRecord(answer)) return null;
+  const events = recordsOf<EventRecord>(answer.events).filter((e) => typeof e.event_id === 'string');
+  const summary = recordOf(answer.summary);
+  return {
+    ...answer,
+    events,
+    total: finiteOr(answer.total, events.length),
+    next_cursor: typeof answer.next_cursor === 'string' ? answer.next_cursor : null,
+    sessions: recordsOf<ActivityAnswer['sessions'][number]>(answer.sessions),
+    summary: {
+      ...summary,
+      kinds: counts(summary.kinds),
+      decisions: counts(summary.decisions),
+      confirmed_blocks: finiteOr(summary.confirmed_blocks, 0),
+      types: counts(summary.types),
+    },
+    ledger: isRecord(answer.ledger) ? (answer.ledger as unknown as ActivityAnswer['ledger']) : undefined,
+  };
 }
 
 /** A further page: its fields replace the old ones; its events follow the old ones without repeats. */

@@ -186,4 +186,38 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       await cleanup?.();
     }
   }, 40000);
+
+  it('fails window calls and answers display queries at once when the shell gave up before its X connection noticed', async () => {
+    const xvfb = await startXvfb('1280x800x24');
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    let cleanup: (() => Promise<void>) | undefined;
+    try {
+      // No restart: the first loss of the browser is the last.
+      const made = makeShell({ headless: false, env, maxRestarts: 0 });
+      cleanup = made.cleanup;
+      const shell = made.shell;
+      const reports: string[] = [];
+      shell.on('child-process-gone', (g) => reports.push(g.reason));
+      const w = await shell.createWindow(options({ show: true }));
+      await w.load(MAIN_PAGE_URL);
+      // The display stops answering but its connection stays open; the browser goes.
+      xvfb.process.kill('SIGSTOP');
+      process.kill(shell.browserPid!, 'SIGKILL');
+      await until(() => reports.includes('not-restarted'), 15000, 'the last report');
+      expect(w.isDestroyed()).toBe(true);
+
+      const started = Date.now();
+      // As the card window is made: the work area under the pointer, then the window.
+      const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
+      expect(display.workArea.width).toBeGreaterThan(0);
+      await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      xvfb.process.kill('SIGKILL');
+      await cleanup?.();
+    }
+  }, 40000);
 });
