@@ -180,9 +180,15 @@ export function AlertApp() {
     [refresh],
   );
 
+  // A failed dismissal keeps the card as it was, says so, and reaches the card.
   const dismissOutcome = async () => {
     if (!presented) return;
-    await ask('alertDismissed', presented.approval_id);
+    try {
+      await ask('alertDismissed', presented.approval_id);
+    } catch (caught) {
+      if (live.current) setFailure(errorText(caught, DISMISS_FALLBACK));
+      throw caught;
+    }
     dismiss(presented.approval_id);
   };
 

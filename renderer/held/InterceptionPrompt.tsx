@@ -370,9 +370,9 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <ProviderIcon providerId={action.provider_id} />
         </span>
         {level && level.key && (
-          <div className="held-card-level" title={level.meaning ?? undefined}>{`${level.number}/5 \u00b7 ${level.word}`}</div>
+          <div className="held-card-level" title={level.meaning ? visibleText(String(level.meaning)) : undefined}>{visibleText(`${level.number}/5 \u00b7 ${level.word}`)}</div>
         )}
-        <h2 id={`held-card-heading-${id}`}>{appName}</h2>
+        <h2 id={`held-card-heading-${id}`}>{visibleText(appName)}</h2>
         <p className="held-card-verb">
           {flags.definitionTrust ? (
             visibleText(copy.headline)
@@ -396,7 +396,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
         </p>
         <p className="held-card-cwd" title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
-          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${appName}.`}
+          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${visibleText(appName)}.`}
         </p>
         {action.alert?.what_to_do && <p className="held-card-advice">{visibleText(action.alert.what_to_do)}</p>}
       </header>
@@ -421,7 +421,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               <ServerSays text={copy.does} />
             </Term>
           )}
-          {copy.reasons.length > 0 && <Term label="Why">{riskSentence(copy.reasons)}</Term>}
+          {copy.reasons.length > 0 && <Term label="Why">{visibleText(riskSentence(copy.reasons))}</Term>}
           {props.onExplain && !view.explanation && !view.explainFailure && (
             <dd>
               <button type="button" className="kit-btn" disabled={view.explaining} onClick={() => void explain()}>
@@ -441,7 +441,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
           {view.explainFailure && (
             <dd>
-              <p>{view.explainFailure}</p>
+              <p>{visibleText(view.explainFailure)}</p>
               {props.onOpenExplanationSettings && explanationsAreOff(view.explainFailure) && (
                 <button type="button" className="kit-btn" onClick={() => goElsewhere(props.onOpenExplanationSettings)}>
                   <span aria-hidden="true">{'\u2728'}</span> Turn on explanations
@@ -516,7 +516,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
                 />{' '}
                 Anywhere on this computer
               </label>
-              {view.showingDetails && <p className="held-card-small">{`Same action by ${appName}, in any project.`}</p>}
+              {view.showingDetails && <p className="held-card-small">{`Same action by ${visibleText(appName)}, in any project.`}</p>}
               <label title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
                 <input
                   type="radio"
@@ -541,7 +541,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
             <p className="held-card-small">Applies when you return to this chat. Stop agent or remove the rule in Rules to clear it.</p>
           )}
           {view.showingDetails && choice.allowFor !== 'once' && (
-            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${appName}. Forget it in Tolvex, under Rules.`}</p>
+            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${visibleText(appName)}. Forget it in Tolvex, under Rules.`}</p>
           )}
         </div>
       )}
@@ -550,7 +550,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {action.alert?.can_silence === true && (
         <div className="held-card-silence">
           <button type="button" className="kit-btn" disabled={busy || silencing} onClick={() => void silence()}>
-            {`Ignore level ${level?.number ?? ''} popups today`}
+            {`Ignore level ${visibleText(String(level?.number ?? ''))} popups today`}
           </button>
           <p className="held-card-small">Silences popups until midnight. Pending requests still need an answer in Tolvex.</p>
           {view.silenceMessage && <p role="status">{view.silenceMessage}</p>}
@@ -601,7 +601,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               {view.fixBusy && <span aria-hidden="true">{'\u23f3'}</span>} Fix it
             </button>
           )}
-          {view.fixFailure && <p>{view.fixFailure}</p>}
+          {view.fixFailure && <p>{visibleText(view.fixFailure)}</p>}
         </div>
       )}
 
@@ -611,20 +611,20 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <button type="button" className="kit-btn" disabled={busy || view.pausing} onClick={() => void pause()}>
             {view.pausing && <span aria-hidden="true">{'\u23f3'}</span>} Deny and pause this chat
           </button>
-          {view.pauseFailure && <p>{view.pauseFailure}</p>}
+          {view.pauseFailure && <p>{visibleText(view.pauseFailure)}</p>}
         </div>
       )}
 
       {/* 9. Failure lines */}
-      {failure && <p className="held-card-failure">{failure}</p>}
-      {view.navigationFailure && <p role="alert">{view.navigationFailure}</p>}
+      {failure && <p className="held-card-failure">{visibleText(failure)}</p>}
+      {view.navigationFailure && <p role="alert">{visibleText(view.navigationFailure)}</p>}
 
       {/* 10. Answer row or run-out row */}
       {expired ? (
         <div className="held-card-answers">
           <p>Time ran out. Check Activity for the app’s response.</p>
           {props.onDismissOutcome && (
-            <button type="button" className="kit-btn" onClick={() => void props.onDismissOutcome?.()}>
+            <button type="button" className="kit-btn" onClick={() => void Promise.resolve(props.onDismissOutcome?.()).catch(() => undefined)}>
               Dismiss
             </button>
           )}
@@ -667,7 +667,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {/* 11. Help panel */}
       {view.showingHelp && !expired && (
         <div className="held-card-help">
-          {whatIsThis(appName).map((row) => (
+          {whatIsThis(visibleText(appName)).map((row) => (
             <p key={row.lead}>
               <b>{row.lead}</b> {row.text}
             </p>

@@ -131,6 +131,17 @@ const SHARED_READS: Record<WaitedRead, { call: () => Promise<unknown>; parse: (a
 /** When the service made its diagnostics: shown nowhere, so a new time alone is no change. */
 const DIAGNOSTICS_STAMPS = ['checked_at'];
 
+/**
+ * Mounts its child only from the first time it is needed, and keeps it from then on (a held
+ * request it still presents, a notice's timer): code fetched on demand is fetched only then.
+ */
+export function OnceNeeded({ needed, children }: { needed: boolean; children: ReactNode }) {
+  const [wanted, setWanted] = useState(needed);
+  if (needed && !wanted) setWanted(true);
+  if (!wanted && !needed) return null;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const components = usePageComponents();
 
@@ -750,23 +761,27 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
         disclosure={<StartupDisclosure />}
         banners={banners}
         notices={
-          <BlockNoticeStack
-            notices={notices}
-            floatingOwned={alertWindowActive}
-            suppressed={setupIncomplete || alertWindowActive || heldListed}
-            onDismiss={dismissNotice}
-            onShow={openNotice}
-          />
+          <OnceNeeded needed={notices.length > 0 && !(setupIncomplete || alertWindowActive || heldListed)}>
+            <BlockNoticeStack
+              notices={notices}
+              floatingOwned={alertWindowActive}
+              suppressed={setupIncomplete || alertWindowActive || heldListed}
+              onDismiss={dismissNotice}
+              onShow={openNotice}
+            />
+          </OnceNeeded>
         }
         queue={
-          <ApprovalQueue
-            state={approvals}
-            providers={Array.isArray(overview.providers) ? overview.providers : []}
-            suppressed={setupIncomplete || alertWindowActive}
-            onAnswered={refreshApprovals}
-            onOpen={() => setPage('permissions')}
-            onOpenExplanations={() => setPage('privacy')}
-          />
+          <OnceNeeded needed={heldListed && !(setupIncomplete || alertWindowActive)}>
+            <ApprovalQueue
+              state={approvals}
+              providers={Array.isArray(overview.providers) ? overview.providers : []}
+              suppressed={setupIncomplete || alertWindowActive}
+              onAnswered={refreshApprovals}
+              onOpen={() => setPage('permissions')}
+              onOpenExplanations={() => setPage('privacy')}
+            />
+          </OnceNeeded>
         }
         body={
           <PageBoundary key={page} page={page}>

@@ -5,18 +5,15 @@
 // queue and notice stack present them instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { X11Session } from '../../desktop/chromium/x11.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
-import { HAVE_BROWSER, sleep } from './shell-harness.js';
+import { sleep } from './shell-harness.js';
 import { useMainApp } from './support/main-app.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
-const HAVE_XVFB = !!which('Xvfb');
-const HAVE_WM = !!which('openbox');
-const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
-if (skipReason) console.warn(`held-road-x11: skipped: ${skipReason}`);
+const skipReason = desktopSkipReason('held-road-x11', ['Xvfb', 'openbox']);
 
 /** Two polls, and the time a window takes to be made, mapped and drawn. */
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;

@@ -2,16 +2,18 @@
 // caller identity, the page's confinement, and the reports of page trouble.
 import { createSocket } from 'node:dgram';
 import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { CallerIdentity, ShellWindow, WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
+import { ownNetwork } from '../support/own-network.js';
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
-const HAVE_NETWORK = Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
+const network = ownNetwork();
+afterAll(() => network.remove());
+if (!network.available && process.env.CI) throw new Error('shell-headless: no network beyond loopback for the STUN check');
 
 describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   let shell: ChromiumShell;
@@ -517,8 +519,9 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(inet).toEqual([]);
   });
 
-  // With loopback alone WebRTC gathers nothing whatever the profile says: nothing to show there.
-  it.skipIf(!HAVE_NETWORK)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
+  // With loopback alone WebRTC gathers nothing whatever the profile says: `ownNetwork` gives a
+  // namespaced lane a network first.
+  it.skipIf(!network.available)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
     const socket = createSocket('udp4');
     const received: number[] = [];
     socket.on('message', (m) => received.push(m.length));
