@@ -220,6 +220,11 @@ export class ChromiumWindow implements ShellWindow {
     this.xid = await x.waitForWindow(titles, 3000);
   }
 
+  /** Whether the window is looked for on an X server (windowed, with a display). */
+  findsXWindow(): boolean {
+    return !!this.host.x11() && !this.host.headless;
+  }
+
   /** Where the window stands before it is placed (the shell centres one given no position). */
   standing: Promise<void> = Promise.resolve();
 

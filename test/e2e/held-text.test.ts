@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CHARS } from '../../contract/visible-text.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
+import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
 import { HAVE_BROWSER } from './shell-harness.js';
 import { useMainApp } from './support/main-app.js';
 
@@ -176,5 +177,35 @@ describe.skipIf(!HAVE_BROWSER)('held requests with text written by the agent', (
     expect(await run<boolean>(pressIn(finalRoot, 'Dismiss'))).toBe(true);
     if (where === 'card') await noCard();
     else await app.until(async () => !(await app.page<boolean>(`!!document.querySelector('.held-notice-final')`)), 'the refusal dismissed');
+  });
+
+  it('keeps the main window’s session select the same size under a stream of held requests from new chats', async () => {
+    await app.control('POST', '/__standin/approvals/clear');
+    await queueInFront();
+    await app.openPage('Activity');
+    const look = () =>
+      app.page<{ listed: number; options: number; nodes: number } | null>(`(() => {
+        const select = document.querySelector('select[aria-label="Filter sessions"]');
+        const listed = select && /^Sessions \\((\\d+)\\)$/.exec(select.options[0]?.textContent ?? '');
+        return listed ? { listed: Number(listed[1]), options: select.options.length, nodes: select.getElementsByTagName('*').length } : null;
+      })()`);
+    // Each held action of the stream comes from a new chat and is answered at once.
+    let chats = 0;
+    const stream = async (n: number, least: number) => {
+      for (let i = 0; i < n; i++, chats++) {
+        const hold = await inject({ form: 'alerting', subject: `stream-${chats} --go`, session_id: `stream-chat-${chats}` });
+        await app.control('POST', `/__standin/approvals/${hold.approval_id}/answer`, { approved: chats % 2 === 0 });
+      }
+      return app.until(async () => {
+        const seen = await look();
+        return seen && seen.listed >= least ? seen : null;
+      }, `the session select counting ${least} chats`, 20_000);
+    };
+    const before = await stream(SESSION_OPTIONS_MAX + 10, SESSION_OPTIONS_MAX + 10);
+    expect(before.options).toBe(1 + SESSION_OPTIONS_MAX);
+    const after = await stream(90, before.listed + 90);
+    expect(after.options).toBe(1 + SESSION_OPTIONS_MAX);
+    // The select's own nodes: the rest of the page follows the latest requests, not the chats.
+    expect(after.nodes).toBe(before.nodes);
   });
 });
