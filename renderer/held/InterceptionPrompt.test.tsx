@@ -27,9 +27,10 @@ function mount(request: HeldRequest, over: Partial<InterceptionPromptProps> = {}
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const duration = () => screen.getByRole('combobox', { name: 'Allow for' }) as HTMLSelectElement;
 
-/** Shown and focused for a second, then a key released: the keyboard Allow is armed. */
+/** Shown and focused for a second, then a key pressed and released: the keyboard Allow is armed. */
 function arm() {
   act(() => vi.advanceTimersByTime(1000));
+  fireEvent.keyDown(document, { key: 'Shift' });
   fireEvent.keyUp(document, { key: 'Shift' });
 }
 
@@ -145,6 +146,10 @@ describe('keyboard', () => {
     expect(onAnswer).not.toHaveBeenCalled();
     // A second in view, but no key released since: still not armed.
     act(() => vi.advanceTimersByTime(5000));
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAnswer).not.toHaveBeenCalled();
+    // Enter went down inside the second: its release arms nothing.
+    fireEvent.keyUp(document, { key: 'Enter' });
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
     expect(onAnswer).not.toHaveBeenCalled();
     fireEvent.keyUp(document, { key: 'Enter' });
