@@ -158,6 +158,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     trapOn,
     keysOn,
     reviewing: view.reviewingDefinitions,
+    ownWindow: embedded,
     answerFor: (event) => keyOutcome(flags, choice, event),
     onDeny: () => onAnswer(REFUSE_ONCE.approved, false, null, null),
     onAllow: (outcome) => {

@@ -58,13 +58,14 @@ describe('KeyArming', () => {
 });
 
 describe('useCardKeyboard', () => {
-  function Card({ now, keysOn = true, onAllow, onDeny }: { now: () => number; keysOn?: boolean; onAllow: () => void; onDeny: () => void }) {
+  function Card({ now, keysOn = true, ownWindow = false, onAllow, onDeny }: { now: () => number; keysOn?: boolean; ownWindow?: boolean; onAllow: () => void; onDeny: () => void }) {
     const ref = useRef<HTMLDivElement>(null);
     const [trapOn, setTrapOn] = useState(true);
     useCardKeyboard(ref, 'one', {
       trapOn,
       keysOn,
       reviewing: false,
+      ownWindow,
       now,
       answerFor: (event): KeyAnswer =>
         event.key === 'Escape' ? { deny: true } : event.key === 'Enter' && event.ctrlKey ? { review: false, answer: { approved: true, always: false, remember: null, quiet: null } } : null,
@@ -84,11 +85,11 @@ describe('useCardKeyboard', () => {
     );
   }
 
-  const setup = (keysOn = true) => {
+  const setup = (keysOn = true, ownWindow = false) => {
     let now = 0;
     const onAllow = vi.fn();
     const onDeny = vi.fn();
-    render(<Card now={() => now} keysOn={keysOn} onAllow={onAllow} onDeny={onDeny} />);
+    render(<Card now={() => now} keysOn={keysOn} ownWindow={ownWindow} onAllow={onAllow} onDeny={onDeny} />);
     return { onAllow, onDeny, wait: (ms: number) => (now += ms) };
   };
   const press = (key: string, more: Partial<KeyboardEventInit> = {}) => {
@@ -128,6 +129,37 @@ describe('useCardKeyboard', () => {
     press('a');
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
     expect(onAllow).toHaveBeenCalledOnce();
+  });
+
+  it('in a window of its own, which reports the focus from its opening, the second counts only from the person’s click or switch to it', () => {
+    const { onAllow, onDeny, wait } = setup(true, true);
+    wait(10 * ARM_DELAY_MS);
+    press('a');
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAllow).not.toHaveBeenCalled();
+    // Escape needs no arming.
+    press('Escape');
+    expect(onDeny).toHaveBeenCalledOnce();
+    fireEvent.pointerDown(document.body);
+    wait(ARM_DELAY_MS - 1);
+    press('a');
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAllow).not.toHaveBeenCalled();
+    wait(1);
+    press('a');
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAllow).toHaveBeenCalledOnce();
+
+    // Another program takes the focus: disarmed; back by switching, the second counts again.
+    act(() => void window.dispatchEvent(new FocusEvent('blur')));
+    act(() => void window.dispatchEvent(new FocusEvent('focus')));
+    press('a');
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAllow).toHaveBeenCalledOnce();
+    wait(ARM_DELAY_MS);
+    press('a');
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAllow).toHaveBeenCalledTimes(2);
   });
 
   it('a card in a window without the focus never arms', () => {

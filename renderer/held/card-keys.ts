@@ -1,7 +1,7 @@
 // The held-request card's keyboard: the focus it takes and keeps inside itself, its Tab trap, its
 // answer keys, and the arming of the keyboard Allow. Typing meant for another window must never
-// approve an action: the Allow keys arm only once the card has held the focus of a focused window
-// for a second, and only on a key pressed and released after that second.
+// approve an action: the Allow keys arm only once the person has given the card the focus and it
+// has kept it for a second, and only on a key pressed and released after that second.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { focusableIn } from '../kit/index.js';
 import type { AllowOutcome } from './card-model.js';
@@ -63,6 +63,12 @@ export interface CardKeyboardOptions {
   keysOn: boolean;
   /** A dialog over the card keeps Tab to itself. */
   reviewing: boolean;
+  /**
+   * The card fills a window of its own, which is shown without the focus: it counts as focused
+   * only once the person gave it the focus (a click in it, or switching to it), never because it
+   * says so when it opens. A card inside the window in use counts from when it appears.
+   */
+  ownWindow?: boolean;
   /** What a key press would answer now. */
   answerFor(event: KeyboardEvent): KeyAnswer;
   onDeny(): void;
@@ -82,7 +88,7 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
   const arming = useRef<KeyArming | null>(null);
   if (arming.current === null) arming.current = new KeyArming(options.now);
 
-  const { trapOn } = options;
+  const { trapOn, ownWindow = false } = options;
   useEffect(() => {
     const keys = arming.current!;
     keys.reset();
@@ -90,7 +96,10 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
     const element = card.current;
     const opener = document.activeElement;
     element?.focus();
-    const noteFocus = () => keys.focus(!!element && element.contains(document.activeElement) && document.hasFocus());
+    // A window of its own may report the focus from its opening on, while the desktop's keyboard
+    // is elsewhere: only the person's click or switch gives it.
+    let given = !ownWindow;
+    const noteFocus = () => keys.focus(given && !!element && element.contains(document.activeElement) && document.hasFocus());
     noteFocus();
 
     const onKeyUp = (event: KeyboardEvent) => {
@@ -116,21 +125,35 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
       }
       if (keys.isArmed) l.onAllow(outcome);
     };
+    const onPointerDown = () => {
+      given = true;
+      noteFocus();
+    };
+    const onWindowFocus = () => {
+      given = true;
+      noteFocus();
+    };
+    const onWindowBlur = () => {
+      if (ownWindow) given = false;
+      noteFocus();
+    };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('keyup', onKeyUp);
     document.addEventListener('focusin', noteFocus);
-    window.addEventListener('blur', noteFocus);
-    window.addEventListener('focus', noteFocus);
+    document.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('blur', onWindowBlur);
+    window.addEventListener('focus', onWindowFocus);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('keyup', onKeyUp);
       document.removeEventListener('focusin', noteFocus);
-      window.removeEventListener('blur', noteFocus);
-      window.removeEventListener('focus', noteFocus);
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('blur', onWindowBlur);
+      window.removeEventListener('focus', onWindowFocus);
       keys.reset();
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
-  }, [trapOn, requestId, card]);
+  }, [trapOn, ownWindow, requestId, card]);
 }
 
 /** Keeps Tab inside the card: from the card itself or outside it to the first (or last) stop. */
