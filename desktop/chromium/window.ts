@@ -214,12 +214,23 @@ export class ChromiumWindow implements ShellWindow {
     }).catch(() => {});
   }
 
-  /** The window's X11 window, found by the title of the document it starts on. */
+  /** The window's X11 window, found by the title of the document it starts on. The browser's
+   * launch window is looked for while the host's first page loads in it, so that page's title
+   * (the window's own) finds it too. */
   async findXWindow(): Promise<void> {
     const x = this.host.x11();
     if (!x || this.host.headless || this.xid !== null) return;
-    this.xid = await x.waitForWindow(this.xTitle, 3000);
+    const titles = this.launchTitle !== null && this.options.title ? [this.xTitle, this.options.title] : [this.xTitle];
+    this.xid = await x.waitForWindow(titles, 3000);
   }
+
+  /** Whether the window is looked for on an X server (windowed, with a display). */
+  findsXWindow(): boolean {
+    return !!this.host.x11() && !this.host.headless;
+  }
+
+  /** Where the window stands before it is placed (the shell centres one given no position). */
+  standing: Promise<void> = Promise.resolve();
 
   /** Places the window while its first page loads: calls that need the placement wait for it. */
   placeWhileLoading(): void {
@@ -229,6 +240,7 @@ export class ChromiumWindow implements ShellWindow {
   /** After the blank page is up: place the window and apply what the window manager must do. */
   async place(): Promise<void> {
     const c = this.host.connection!;
+    await this.standing;
     if (!this.targetId) return;
     const w = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
     this.geometry.browserWindowId = w.windowId;

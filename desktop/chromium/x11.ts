@@ -178,7 +178,8 @@ export class X11Session {
   }
 
   /** The managed top-level window whose title is exactly `title`. */
-  async findWindowByTitle(title: string): Promise<number | null> {
+  async findWindowByTitle(title: string | readonly string[]): Promise<number | null> {
+    const titles: readonly string[] = typeof title === 'string' ? [title] : title;
     const clients = await this.u32s(this.root, '_NET_CLIENT_LIST');
     for (const wid of clients) {
       let name = '';
@@ -188,13 +189,13 @@ export class X11Session {
         // A window that went away while it was looked at is not the one asked for.
         continue;
       }
-      if (name === title) return wid;
+      if (titles.includes(name)) return wid;
     }
     return null;
   }
 
-  /** The window of `title` once it is listed; null when it is not within `timeoutMs`. */
-  async waitForWindow(title: string, timeoutMs = 3000): Promise<number | null> {
+  /** The window of `title` (or of any of the titles) once it is listed; null when it is not within `timeoutMs`. */
+  async waitForWindow(title: string | readonly string[], timeoutMs = 3000): Promise<number | null> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       let wid: number | null = null;

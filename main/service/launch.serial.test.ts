@@ -223,21 +223,14 @@ describe('initialize', () => {
     const timing = quick({ healthPauseMs: 20 });
     const pause = timing.healthPauseMs;
     setUp(env, exe, { timing });
-    const timer = vi.spyOn(globalThis, 'setTimeout');
+    const probes = vi.spyOn(manager.client, 'isHealthy');
     const started = Date.now();
-    let result: boolean;
-    let pauses: number;
-    try {
-      result = await manager.initialize();
-    } finally {
-      pauses = timer.mock.calls.filter((c) => c[1] === pause).length;
-      timer.mockRestore();
-    }
+    const result = await manager.initialize();
     expect(result).toBe(false);
     const pid = track();
-    expect(Date.now() - started).toBeGreaterThan(39 * pause);
+    expect(probes).toHaveBeenCalledTimes(40);
     // A pause after every one of the 40 noes, the last included.
-    expect(pauses).toBe(40);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40 * pause);
     expect(logText()).toMatch(new RegExp(`ERROR\\s+SERVICE_HEALTH_TIMEOUT attempts=40 last_probe_failure=${reason}`));
     expect(alive(pid)).toBe(true);
     expect(manager.child?.pid).toBe(pid);

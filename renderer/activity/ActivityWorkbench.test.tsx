@@ -47,7 +47,7 @@ const settle = () =>
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
 const lists = () => bridge.calls('activityCalls').map(([q]) => q as ActivityQuery & { cursor?: string }).filter((q) => q.limit !== 1);
-const rows = () => within(screen.getByRole('list', { name: 'Requests' })).queryAllByRole('listitem').length;
+const rows = () => within(screen.getByRole('feed', { name: 'Requests' })).queryAllByRole('article').length;
 
 function mount(props: Partial<ActivityWorkbenchProps> = {}, handler?: (q: ActivityQuery & { cursor?: string }) => unknown, held = false) {
   bridge = fakeBridge({ responseState: { readable: true, sessions: [], apps: [] } });
@@ -112,7 +112,7 @@ describe('the full workbench', () => {
     await user().click(screen.getByRole('button', { name: 'Load more activity' }));
     await settle();
     expect(screen.getByRole('alert').textContent).toContain('Could not read activity. The service stopped answering.');
-    expect(screen.queryByRole('list', { name: 'Requests' })).toBeNull();
+    expect(screen.queryByRole('feed', { name: 'Requests' })).toBeNull();
     expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 

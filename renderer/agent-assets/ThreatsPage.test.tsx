@@ -138,7 +138,7 @@ describe('ThreatsPage', () => {
     // Another row closes the first; its technical details start closed.
     await u.click(screen.getByRole('button', { name: 'Info, Loads a far file' }));
     expect(screen.getAllByRole('list', { name: 'Details' })).toHaveLength(1);
-    expect(screen.getByText(/Tolvex has no plain-English write-up/)).toBeTruthy();
+    expect(screen.getByText("Tolvex has no plain-English write-up for this rule yet. The line above is the rule's own wording.")).toBeTruthy();
     await u.click(screen.getByRole('button', { name: 'See technical details' }));
     expect(screen.queryByRole('button', { name: /^Show file/ })).toBeNull();
     await u.click(screen.getByRole('button', { name: 'Copy path ~/src/AGENTS.md' }));

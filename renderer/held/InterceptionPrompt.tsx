@@ -114,21 +114,23 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     if (current.current === forId) setView((v) => ({ ...v, ...change }));
   }, []);
 
-  // Countdown.
+  // The deadline: the card changes face once when it passes. The countdown ticks by itself, so
+  // the rest of the card is not drawn again every second.
   const deadline = action.expires_at;
   useEffect(() => {
     setNowMs(Date.now());
     if (!(deadline > 0) || secondsLeft(deadline) === 0) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
       const t = Date.now();
-      setNowMs(t);
-      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (secondsLeft(deadline, t) === 0) setNowMs(t);
+      else timer = setTimeout(check, Math.max(1, deadline * 1000 - t));
+    };
+    timer = setTimeout(check, Math.max(1, deadline * 1000 - Date.now()));
+    return () => clearTimeout(timer);
   }, [id, deadline]);
 
   const left = deadline > 0 ? secondsLeft(deadline, nowMs) : 0;
-  const remaining = Math.max(0, deadline - nowMs / 1000);
   const expired = hasDeadline(action) && left === 0;
   const flags = cardFlags(action, appName, expired);
   const { copy } = flags;
@@ -137,8 +139,6 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   const canFix = action.alert?.fix?.available === true && !!props.onLoadFix && !!props.onApplyFix;
   const facts = view.showingDetails || expired;
   const anyFact = copy.bodyKind !== 'none' || copy.where !== '' || flags.through !== '' || flags.passed !== '' || copy.does !== '' || copy.reasons.length > 0;
-  const total = Math.max(1, Math.round(action.expires_at - action.requested_at));
-  const fraction = Math.min(1, Math.max(0, remaining / total));
 
   const allow = (duration: DurationWord) => {
     const outcome = allowStep(flags, choice, duration);
@@ -295,9 +295,9 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <ProviderIcon providerId={action.provider_id} />
         </span>
         {level && level.key && (
-          <div className="held-card-level" title={level.meaning ?? undefined}>{`${level.number}/5 \u00b7 ${level.word}`}</div>
+          <div className="held-card-level" title={level.meaning ? visibleText(String(level.meaning)) : undefined}>{visibleText(`${level.number}/5 \u00b7 ${level.word}`)}</div>
         )}
-        <h2 id={`held-card-heading-${id}`}>{appName}</h2>
+        <h2 id={`held-card-heading-${id}`}>{visibleText(appName)}</h2>
         <p className="held-card-verb">
           {flags.definitionTrust ? (
             visibleText(copy.headline)
@@ -321,7 +321,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
         </p>
         <p className="held-card-cwd" title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
-          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${appName}.`}
+          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${visibleText(appName)}.`}
         </p>
         {action.alert?.what_to_do && <p className="held-card-advice">{visibleText(action.alert.what_to_do)}</p>}
       </header>
@@ -346,7 +346,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               <ServerSays text={copy.does} />
             </Term>
           )}
-          {copy.reasons.length > 0 && <Term label="Why">{riskSentence(copy.reasons)}</Term>}
+          {copy.reasons.length > 0 && <Term label="Why">{visibleText(riskSentence(copy.reasons))}</Term>}
           {props.onExplain && !view.explanation && !view.explainFailure && (
             <dd>
               <button type="button" className="kit-btn" disabled={view.explaining} onClick={() => void explain()}>
@@ -366,7 +366,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
           {view.explainFailure && (
             <dd>
-              <p>{view.explainFailure}</p>
+              <p>{visibleText(view.explainFailure)}</p>
               {props.onOpenExplanationSettings && explanationsAreOff(view.explainFailure) && (
                 <button type="button" className="kit-btn" onClick={() => goElsewhere(props.onOpenExplanationSettings)}>
                   <span aria-hidden="true">{'\u2728'}</span> Turn on explanations
@@ -441,7 +441,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
                 />{' '}
                 Anywhere on this computer
               </label>
-              {view.showingDetails && <p className="held-card-small">{`Same action by ${appName}, in any project.`}</p>}
+              {view.showingDetails && <p className="held-card-small">{`Same action by ${visibleText(appName)}, in any project.`}</p>}
               <label title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
                 <input
                   type="radio"
@@ -466,7 +466,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
             <p className="held-card-small">Applies when you return to this chat. Stop agent or remove the rule in Rules to clear it.</p>
           )}
           {view.showingDetails && choice.allowFor !== 'once' && (
-            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${appName}. Forget it in Tolvex, under Rules.`}</p>
+            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${visibleText(appName)}. Forget it in Tolvex, under Rules.`}</p>
           )}
         </div>
       )}
@@ -475,7 +475,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {action.alert?.can_silence === true && (
         <div className="held-card-silence">
           <button type="button" className="kit-btn" disabled={busy || silencing} onClick={() => void silence()}>
-            {`Ignore level ${level?.number ?? ''} popups today`}
+            {`Ignore level ${visibleText(String(level?.number ?? ''))} popups today`}
           </button>
           <p className="held-card-small">Silences popups until midnight. Pending requests still need an answer in Tolvex.</p>
           {view.silenceMessage && <p role="status">{view.silenceMessage}</p>}
@@ -526,7 +526,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               {view.fixBusy && <span aria-hidden="true">{'\u23f3'}</span>} Fix it
             </button>
           )}
-          {view.fixFailure && <p>{view.fixFailure}</p>}
+          {view.fixFailure && <p>{visibleText(view.fixFailure)}</p>}
         </div>
       )}
 
@@ -536,20 +536,20 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <button type="button" className="kit-btn" disabled={busy || view.pausing} onClick={() => void pause()}>
             {view.pausing && <span aria-hidden="true">{'\u23f3'}</span>} Deny and pause this chat
           </button>
-          {view.pauseFailure && <p>{view.pauseFailure}</p>}
+          {view.pauseFailure && <p>{visibleText(view.pauseFailure)}</p>}
         </div>
       )}
 
       {/* 9. Failure lines */}
-      {failure && <p className="held-card-failure">{failure}</p>}
-      {view.navigationFailure && <p role="alert">{view.navigationFailure}</p>}
+      {failure && <p className="held-card-failure">{visibleText(failure)}</p>}
+      {view.navigationFailure && <p role="alert">{visibleText(view.navigationFailure)}</p>}
 
       {/* 10. Answer row or run-out row */}
       {expired ? (
         <div className="held-card-answers">
           <p>Time ran out. Check Activity for the app’s response.</p>
           {props.onDismissOutcome && (
-            <button type="button" className="kit-btn" onClick={() => void props.onDismissOutcome?.()}>
+            <button type="button" className="kit-btn" onClick={() => void Promise.resolve(props.onDismissOutcome?.()).catch(() => undefined)}>
               Dismiss
             </button>
           )}
@@ -563,10 +563,11 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
         <div className="held-card-answers">
           {hasDeadline(action) && (
             <Countdown
-              left={left}
-              fraction={fraction}
+              key={id}
+              deadline={deadline}
+              total={Math.max(1, Math.round(action.expires_at - action.requested_at))}
               title={copy.timeoutNote}
-              label={countdownLabel(action, copy, left)}
+              label={(seconds) => countdownLabel(action, copy, seconds)}
             />
           )}
           <span className="held-card-space" />
@@ -591,7 +592,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {/* 11. Help panel */}
       {view.showingHelp && !expired && (
         <div className="held-card-help">
-          {whatIsThis(appName).map((row) => (
+          {whatIsThis(visibleText(appName)).map((row) => (
             <p key={row.lead}>
               <b>{row.lead}</b> {row.text}
             </p>
@@ -666,27 +667,40 @@ function ServerSays({ text }: { text: string }) {
   );
 }
 
-function Countdown({ left, fraction, title, label }: { left: number; fraction: number; title: string; label: string }) {
+/**
+ * The countdown ring: two half rings turned by transforms, so the compositor moves the fill
+ * smoothly over each second and nothing is repainted per frame; the colour and the number change
+ * once a second with the commit that moves the target.
+ */
+function Countdown({ deadline, total, title, label }: { deadline: number; total: number; title: string; label: (left: number) => string }) {
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  useEffect(() => {
+    setNowMs(Date.now());
+    if (secondsLeft(deadline) === 0) return;
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNowMs(t);
+      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [deadline]);
+  const left = secondsLeft(deadline, nowMs);
+  const fraction = Math.min(1, Math.max(0, Math.max(0, deadline - nowMs / 1000) / total));
   const colour = ringColour(fraction);
-  const r = 14;
-  const circumference = 2 * Math.PI * r;
-  const filled = Math.min(fraction, 0.995) * circumference;
+  const filled = Math.min(fraction, 0.995) * 360;
+  // The right half shows 0-180 degrees clockwise from the top, the left half 180-360.
+  const right = Math.min(0, filled - 180);
+  const leftHalf = Math.max(-180, filled - 360);
   return (
-    <div className="held-card-countdown" role="timer" aria-label={label} title={title}>
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
-        <circle cx="18" cy="18" r={r} fill="none" stroke="currentColor" strokeOpacity="0.2" strokeWidth="3" />
-        <circle
-          cx="18"
-          cy="18"
-          r={r}
-          fill="none"
-          stroke={colour}
-          strokeWidth="3"
-          strokeDasharray={`${filled} ${circumference}`}
-          transform="rotate(-90 18 18)"
-          style={{ transition: 'stroke-dasharray 1s linear' }}
-        />
-      </svg>
+    <div className="held-card-countdown" role="timer" aria-label={label(left)} title={title}>
+      <span className="held-ring" aria-hidden="true" style={{ color: colour }}>
+        <span className="held-ring-half right">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + right}deg)` }} />
+        </span>
+        <span className="held-ring-half left">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + leftHalf}deg)` }} />
+        </span>
+      </span>
       <span aria-hidden="true" style={fraction < 0.5 ? { color: colour } : undefined}>
         {clockLabel(left)}
       </span>

@@ -80,6 +80,25 @@ describe('ApprovalQueue', () => {
     field.remove();
   });
 
+  it.each([
+    ['an empty', '', false],
+    ['a blank', '   \t', false],
+    ['a real', 'chat-7', true],
+  ])('offers the chat control for %s chat id only when it names one', (_name, sessionId, offered) => {
+    queue({ approvals: [held({ approval_id: A, session_id: sessionId })] });
+    expect(screen.queryByRole('button', { name: /Deny and pause this chat/ }) !== null).toBe(offered);
+  });
+
+  it('keeps a run-out card as it was, with the failure, when its dismissal fails', async () => {
+    fake.fail('alertDismissed', new Error('The host did not answer.'));
+    queue({ approvals: [held({ approval_id: A, expires_at: NOW / 1000 - 1, requested_at: NOW / 1000 - 60 })] });
+    fireEvent.click(button('Dismiss'));
+    await settle();
+    expect(fake.calls('alertDismissed')).toEqual([[A]]);
+    expect(screen.getByText('Time ran out. Check Activity for the app’s response.')).toBeTruthy();
+    expect(screen.getByText('The host did not answer.')).toBeTruthy();
+  });
+
   it('answers, awaits a fresh read, and keeps a failure on show until the next answer starts', async () => {
     fake.fail('resolveApproval', new Error(''));
     const { onAnswered, rerender } = queue({ approvals: [held({ approval_id: A })] });

@@ -78,6 +78,7 @@ describe('Onboarding', () => {
   it('opens on the welcome step with Back hidden and disabled', async () => {
     await mount();
     expect(screen.getByRole('heading', { name: 'Tobble, reporting for duty.' })).toBeTruthy();
+    expect(screen.getByText('Tobble says, \u201cLet\'s lock this down!\u201d')).toBeTruthy();
     expect(progress()).toBe('Step 1 of 3');
     expect(current()).toContain('Welcome');
     expect((back() as HTMLButtonElement).disabled).toBe(true);

@@ -15,7 +15,7 @@ import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
-import { replaceFile, StateStore } from './state.js';
+import { replaceFile, StateSaveError, StateStore } from './state.js';
 import type { Area } from './router.js';
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -107,7 +107,7 @@ export class StandinServer {
     this.dataRoot = options.dataRoot;
     this.log = createLogger(options.logFile);
     for (const area of options.areas) this.router.add(area);
-    this.store = new StateStore(this.dataRoot, options.areas);
+    this.store = new StateStore(this.dataRoot, options.areas, (error) => this.log(error.message));
     if (options.initialFaults && Object.keys(options.initialFaults).length > 0) {
       const state = this.store.get<StandinState>('standin');
       this.store.set('standin', { ...state, faults: { ...state.faults, ...options.initialFaults } });
@@ -124,10 +124,14 @@ export class StandinServer {
     const server = http.createServer((req, res) => {
       void this.handle(req, res).catch((error) => {
         this.log(`internal error: ${(error as Error)?.message ?? String(error)}`);
-        if (!res.headersSent) this.sendJson(res, 500, { detail: 'Stand-in internal error' });
+        // The change is held in memory and goes to the file with the next save that works.
+        if (!res.headersSent && error instanceof StateSaveError) this.sendJson(res, 500, { detail: error.message });
+        else if (!res.headersSent) this.sendJson(res, 500, { detail: 'Stand-in internal error' });
         else res.destroy();
       });
     });
+    // The host keeps a proven connection for the requests that follow, idle for up to 20 s.
+    server.keepAliveTimeout = 60_000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

@@ -8,7 +8,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { which } from '../../desktop/chromium/linux.js';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
@@ -21,13 +20,11 @@ import { createPageSchemeHandler } from '../../main/windows/page-files.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
-import { HAVE_BROWSER, sleep, until } from './shell-harness.js';
+import { sleep, until } from './shell-harness.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
-const HAVE_XVFB = !!which('Xvfb');
-const HAVE_WM = !!which('openbox');
-const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
-if (skipReason) console.warn(`alert-card-x11: skipped: ${skipReason}`);
+const skipReason = desktopSkipReason('alert-card-x11', ['Xvfb', 'openbox']);
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');

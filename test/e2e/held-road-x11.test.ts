@@ -5,19 +5,15 @@
 // the main window's queue and notice stack present them instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { X11Session } from '../../desktop/chromium/x11.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
-import { HAVE_BROWSER } from './shell-harness.js';
 import { useMainApp } from './support/main-app.js';
 import { connectInput, type XInput } from './support/x-input.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
-const HAVE_XVFB = !!which('Xvfb');
-const HAVE_WM = !!which('openbox');
-const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
-if (skipReason) console.warn(`held-road-x11: skipped: ${skipReason}`);
+const skipReason = desktopSkipReason('held-road-x11', ['Xvfb', 'openbox']);
 
 /** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
 const LONG = 60_000;

@@ -3,19 +3,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser, openAppWindow } from '../../desktop/chromium/browser.js';
-import { which } from '../../desktop/chromium/linux.js';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
 import type { WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
-import { HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
-const HAVE_XVFB = !!which('Xvfb');
-const HAVE_WM = !!which('openbox');
-const skipReason = !HAVE_BROWSER ? 'no Chromium' : !HAVE_XVFB ? 'Xvfb is not installed' : !HAVE_WM ? 'openbox is not installed' : '';
-if (skipReason) console.warn(`shell-x11: skipped: ${skipReason}`);
+const skipReason = desktopSkipReason('shell-x11', ['Xvfb', 'openbox']);
 
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   const procs: ChildProcess[] = [];
@@ -114,7 +111,7 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
   });
 
-  it.skipIf(!which('xdotool'))('takes a reload key or going back for neither a close nor a new page', async () => {
+  it.skipIf(!!desktopSkipReason('shell-x11', ['xdotool']))('takes a reload key or going back for neither a close nor a new page', async () => {
     let asked = 0;
     const off = main.on('close', (e) => {
       asked++;
@@ -184,6 +181,40 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       expect(w.isDestroyed()).toBe(true);
       expect(await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).toBeTruthy();
       await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+    } finally {
+      xvfb.process.kill('SIGKILL');
+      await cleanup?.();
+    }
+  }, 40000);
+
+  it('fails window calls and answers display queries at once when the shell gave up before its X connection noticed', async () => {
+    const xvfb = await startXvfb('1280x800x24');
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    let cleanup: (() => Promise<void>) | undefined;
+    try {
+      // No restart: the first loss of the browser is the last.
+      const made = makeShell({ headless: false, env, maxRestarts: 0 });
+      cleanup = made.cleanup;
+      const shell = made.shell;
+      const reports: string[] = [];
+      shell.on('child-process-gone', (g) => reports.push(g.reason));
+      const w = await shell.createWindow(options({ show: true }));
+      await w.load(MAIN_PAGE_URL);
+      // The display stops answering but its connection stays open; the browser goes.
+      xvfb.process.kill('SIGSTOP');
+      process.kill(shell.browserPid!, 'SIGKILL');
+      await until(() => reports.includes('not-restarted'), 15000, 'the last report');
+      expect(w.isDestroyed()).toBe(true);
+
+      const started = Date.now();
+      // As the card window is made: the work area under the pointer, then the window.
+      const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
+      expect(display.workArea.width).toBeGreaterThan(0);
+      await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+      expect(Date.now() - started).toBeLessThan(1000);
     } finally {
       xvfb.process.kill('SIGKILL');
       await cleanup?.();
