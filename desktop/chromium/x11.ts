@@ -315,6 +315,11 @@ export class X11Session {
     await this.sync();
   }
 
+  /** The window that has the keyboard focus as the X server has it. */
+  async inputFocus(): Promise<number> {
+    return (await this.request<{ focus: number }>((cb) => (this.X as unknown as { GetInputFocus(cb: Cb<{ focus: number }>): void }).GetInputFocus(cb))).focus;
+  }
+
   /** Whether a pointer button is held down now. */
   async pointerButtonDown(): Promise<boolean> {
     const p = await this.request<{ keyMask: number }>((cb) => this.X.QueryPointer(this.root, cb));

@@ -149,7 +149,10 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     await clickOn(main, '#typing-here');
     await app.until(async () => (await x.activeWindow()) === main.xid && (await app.page<boolean>(`document.activeElement?.id === 'typing-here' && document.hasFocus()`)), 'the main window typed into');
     await input.type('abc');
-    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abc', 'the typing in the main window');
+    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abc', 'the typing in the main window', LONG).catch(async (error) => {
+      const state = await app.page<string>(`JSON.stringify({ value: document.getElementById('typing-here').value, active: document.activeElement?.id, focused: document.hasFocus() })`);
+      throw new Error(`${(error as Error).message}: ${state}, the active window ${await x.activeWindow()} (main ${main.xid}), the input focus ${await x.inputFocus()}`);
+    });
 
     const hold = await inject({ form: 'alerting', subject: 'tidy-typing --all' });
     const card = await cardUp('tidy-typing');
