@@ -4,7 +4,7 @@
 // It stores nothing: every opening of the window starts from nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { ProviderIcon, errorText, providerName, visibleText, type ErrorText } from '../kit/index.js';
+import { ProviderIcon, errorText, keepSame, providerName, visibleText, type ErrorText } from '../kit/index.js';
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
@@ -102,7 +102,8 @@ export function AlertApp() {
       try {
         const answer = listOf(await ask('pendingApprovals'));
         if (!live.current) return;
-        setList(answer);
+        // An unchanged list keeps the one shown, so the card does not render for it.
+        setList(keepSame<HeldRequestList | null>(answer));
         setReadFailure(null);
         setReadFailureDismissed(false);
         setConnectionOpen(false);

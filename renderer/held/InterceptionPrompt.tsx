@@ -115,21 +115,23 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     if (current.current === forId) setView((v) => ({ ...v, ...change }));
   }, []);
 
-  // Countdown.
+  // The deadline: the card changes face once when it passes. The countdown ticks by itself, so
+  // the rest of the card is not drawn again every second.
   const deadline = action.expires_at;
   useEffect(() => {
     setNowMs(Date.now());
     if (!(deadline > 0) || secondsLeft(deadline) === 0) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
       const t = Date.now();
-      setNowMs(t);
-      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (secondsLeft(deadline, t) === 0) setNowMs(t);
+      else timer = setTimeout(check, Math.max(1, deadline * 1000 - t));
+    };
+    timer = setTimeout(check, Math.max(1, deadline * 1000 - Date.now()));
+    return () => clearTimeout(timer);
   }, [id, deadline]);
 
   const left = deadline > 0 ? secondsLeft(deadline, nowMs) : 0;
-  const remaining = Math.max(0, deadline - nowMs / 1000);
   const expired = hasDeadline(action) && left === 0;
   const flags = cardFlags(action, appName, expired);
   const { copy } = flags;
@@ -138,8 +140,6 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   const canFix = action.alert?.fix?.available === true && !!props.onLoadFix && !!props.onApplyFix;
   const facts = view.showingDetails || expired;
   const anyFact = copy.bodyKind !== 'none' || copy.where !== '' || flags.through !== '' || flags.passed !== '' || copy.does !== '' || copy.reasons.length > 0;
-  const total = Math.max(1, Math.round(action.expires_at - action.requested_at));
-  const fraction = Math.min(1, Math.max(0, remaining / total));
 
   const allow = (duration: DurationWord) => {
     const outcome = allowStep(flags, choice, duration);
@@ -638,10 +638,11 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
         <div className="held-card-answers">
           {hasDeadline(action) && (
             <Countdown
-              left={left}
-              fraction={fraction}
+              key={id}
+              deadline={deadline}
+              total={Math.max(1, Math.round(action.expires_at - action.requested_at))}
               title={copy.timeoutNote}
-              label={countdownLabel(action, copy, left)}
+              label={(seconds) => countdownLabel(action, copy, seconds)}
             />
           )}
           <span className="held-card-space" />
@@ -741,27 +742,40 @@ function ServerSays({ text }: { text: string }) {
   );
 }
 
-function Countdown({ left, fraction, title, label }: { left: number; fraction: number; title: string; label: string }) {
+/**
+ * The countdown ring: two half rings turned by transforms, so the compositor moves the fill
+ * smoothly over each second and nothing is repainted per frame; the colour and the number change
+ * once a second with the commit that moves the target.
+ */
+function Countdown({ deadline, total, title, label }: { deadline: number; total: number; title: string; label: (left: number) => string }) {
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  useEffect(() => {
+    setNowMs(Date.now());
+    if (secondsLeft(deadline) === 0) return;
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNowMs(t);
+      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [deadline]);
+  const left = secondsLeft(deadline, nowMs);
+  const fraction = Math.min(1, Math.max(0, Math.max(0, deadline - nowMs / 1000) / total));
   const colour = ringColour(fraction);
-  const r = 14;
-  const circumference = 2 * Math.PI * r;
-  const filled = Math.min(fraction, 0.995) * circumference;
+  const filled = Math.min(fraction, 0.995) * 360;
+  // The right half shows 0-180 degrees clockwise from the top, the left half 180-360.
+  const right = Math.min(0, filled - 180);
+  const leftHalf = Math.max(-180, filled - 360);
   return (
-    <div className="held-card-countdown" role="timer" aria-label={label} title={title}>
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
-        <circle cx="18" cy="18" r={r} fill="none" stroke="currentColor" strokeOpacity="0.2" strokeWidth="3" />
-        <circle
-          cx="18"
-          cy="18"
-          r={r}
-          fill="none"
-          stroke={colour}
-          strokeWidth="3"
-          strokeDasharray={`${filled} ${circumference}`}
-          transform="rotate(-90 18 18)"
-          style={{ transition: 'stroke-dasharray 1s linear' }}
-        />
-      </svg>
+    <div className="held-card-countdown" role="timer" aria-label={label(left)} title={title}>
+      <span className="held-ring" aria-hidden="true" style={{ color: colour }}>
+        <span className="held-ring-half right">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + right}deg)` }} />
+        </span>
+        <span className="held-ring-half left">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + leftHalf}deg)` }} />
+        </span>
+      </span>
       <span aria-hidden="true" style={fraction < 0.5 ? { color: colour } : undefined}>
         {clockLabel(left)}
       </span>

@@ -130,6 +130,8 @@ export class StandinServer {
         else res.destroy();
       });
     });
+    // The host keeps a proven connection for the requests that follow, idle for up to 20 s.
+    server.keepAliveTimeout = 60_000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
