@@ -257,13 +257,13 @@ export function AlertApp() {
   };
 
   // ---------------------------------------------------------------------------
-  // Height report: what is shown, rounded up; never 0 and never the same height twice.
+  // Height report: what is shown, in page pixels, rounded up; never 0 and never the same height twice.
 
   const stageEl = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const report = useCallback(() => {
     const el = stageEl.current;
-    const height = el ? Math.ceil(el.getBoundingClientRect().height) : 0;
+    const height = el ? Math.ceil(pageHeight(el)) : 0;
     if (!(height > 0) || height === lastHeight.current) return;
     lastHeight.current = height;
     ask('alertResize', height).catch(() => undefined);
@@ -462,4 +462,10 @@ export function ConnectionCard({ detail, open, onToggle, failure, onDismiss, onD
       </div>
     </div>
   );
+}
+
+/** An element's height in page pixels: the browser measures it zoomed by the host's zoom of the root. */
+export function pageHeight(el: Element): number {
+  const zoom = Number.parseFloat(getComputedStyle(document.documentElement).zoom);
+  return el.getBoundingClientRect().height / (zoom > 0 ? zoom : 1);
 }

@@ -1,8 +1,8 @@
 // The held-request card: one held agent action, the person's choice of how
 // long and where an answer holds, and the answer handed to the caller. Every
 // text the agent or a tool server wrote goes through visibleText as a text node.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppContextLink, ProviderIcon, errorText, focusableIn, useRecoveryNavigation, visibleText } from '../kit/index.js';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppContextLink, ProviderIcon, errorText, useRecoveryNavigation, visibleText } from '../kit/index.js';
 import type { ApprovalAnswer, ApprovalExplanation, FixOffer, HeldRequest, QuietScope, RememberScope } from '../../contract/records/held.js';
 import { hasDeadline, hasRunOut, isAlerting } from '../../contract/records/held.js';
 import { KEYS, LEARN_MORE_URL, QUIET_LABEL, answerLabels, clockLabel, explanationsAreOff, ifNothing, riskSentence, ringColour, secondsLeft, wants, whatIsThis, type DurationWord } from './wording.js';
@@ -19,11 +19,10 @@ import {
   queueFooter,
   type CardChoice,
 } from './card-model.js';
+import { useCardKeyboard } from './card-keys.js';
 import { McpDefinitionReview } from './DefinitionReview.js';
 import './held.css';
 
-/** The keyboard Allow waits this long after the card was shown and focused, and for a key release. */
-export const ARM_DELAY_MS = 1000;
 
 export const SILENCED_TEXT = 'Protection stays on. Pending requests still need your answer in Tolvex. Undo in Settings \u2192 General \u2192 Alert levels.';
 export const SILENCE_FAILED_TEXT = 'Could not silence popups. Your protection decision is unchanged.';
@@ -151,96 +150,22 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     onAnswer(a.approved, a.always, a.remember, a.quiet);
   };
 
-  // Keyboard answers, with the Allow keys armed only after the card has been in view and focused
-  // for a second and a key has been released since, so that typing meant for the agent's own
-  // window cannot approve an action nobody has seen.
+  // Keyboard answers, focus and Tab (card-keys.ts).
   const cardRef = useRef<HTMLDivElement>(null);
-  const focusedSince = useRef<number | null>(null);
-  const armed = useRef(false);
   const keysOn = !view.reviewingElsewhere && !view.expiryViewed && !busy && !expired && !view.reviewingDefinitions;
   const trapOn = !view.reviewingElsewhere && !view.expiryViewed;
-
-  const reviewing = view.reviewingDefinitions;
-  const latest = useRef({ flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked });
-  useLayoutEffect(() => {
-    latest.current = { flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked };
-  });
-
-  useEffect(() => {
-    armed.current = false;
-    focusedSince.current = null;
-  }, [id]);
-
-  useEffect(() => {
-    if (!trapOn) return;
-    const card = cardRef.current;
-    const opener = document.activeElement;
-    card?.focus();
-    const noteFocus = () => {
-      const inCard = !!card && card.contains(document.activeElement) && document.hasFocus();
-      if (inCard && focusedSince.current === null) focusedSince.current = Date.now();
-      if (!inCard) {
-        focusedSince.current = null;
-        armed.current = false;
-      }
-    };
-    noteFocus();
-    const onKeyUp = () => {
-      noteFocus();
-      if (focusedSince.current !== null && Date.now() - focusedSince.current >= ARM_DELAY_MS) armed.current = true;
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      const l = latest.current;
-      // The review dialog over the card keeps Tab to itself.
-      if (event.key === 'Tab' && card && l.trapOn && !l.reviewing) {
-        const items = focusableIn(card);
-        const active = document.activeElement;
-        if (items.length === 0) {
-          event.preventDefault();
-          card.focus();
-          return;
-        }
-        const first = items[0];
-        const last = items[items.length - 1];
-        const outside = active === card || !card.contains(active);
-        if (event.shiftKey && (outside || active === first)) {
-          event.preventDefault();
-          last.focus();
-        } else if (!event.shiftKey && (outside || active === last)) {
-          event.preventDefault();
-          first.focus();
-        }
-        return;
-      }
-      if (!l.keysOn) return;
-      const outcome = keyOutcome(l.flags, l.choice, event);
-      if (!outcome) return;
-      if ('deny' in outcome) {
-        event.preventDefault();
-        event.stopPropagation();
-        l.onAnswer(REFUSE_ONCE.approved, false, null, null);
-        return;
-      }
-      event.preventDefault();
-      if (!armed.current) return;
+  useCardKeyboard(cardRef, id, {
+    trapOn,
+    keysOn,
+    reviewing: view.reviewingDefinitions,
+    ownWindow: embedded,
+    answerFor: (event) => keyOutcome(flags, choice, event),
+    onDeny: () => onAnswer(REFUSE_ONCE.approved, false, null, null),
+    onAllow: (outcome) => {
       if (outcome.review) setView((v) => ({ ...v, reviewingDefinitions: true }));
-      else l.onAnswer(outcome.answer.approved, outcome.answer.always, outcome.answer.remember, outcome.answer.quiet);
-    };
-    const onFocusChange = () => noteFocus();
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('keyup', onKeyUp);
-    document.addEventListener('focusin', onFocusChange);
-    window.addEventListener('blur', onFocusChange);
-    window.addEventListener('focus', onFocusChange);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('keyup', onKeyUp);
-      document.removeEventListener('focusin', onFocusChange);
-      window.removeEventListener('blur', onFocusChange);
-      window.removeEventListener('focus', onFocusChange);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, [trapOn, id]);
+      else onAnswer(outcome.answer.approved, outcome.answer.always, outcome.answer.remember, outcome.answer.quiet);
+    },
+  });
 
   const explain = async () => {
     if (!props.onExplain || view.explaining) return;
@@ -749,15 +674,31 @@ function ServerSays({ text }: { text: string }) {
  */
 function Countdown({ deadline, total, title, label }: { deadline: number; total: number; title: string; label: (left: number) => string }) {
   const [nowMs, setNowMs] = useState(() => Date.now());
+  // It ticks only while the document is shown: a window hidden to the tray draws nothing for it.
   useEffect(() => {
-    setNowMs(Date.now());
-    if (secondsLeft(deadline) === 0) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const tick = () => {
       const t = Date.now();
       setNowMs(t);
-      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (secondsLeft(deadline, t) === 0) stop();
+    };
+    const start = () => {
+      stop();
+      tick();
+      if (secondsLeft(deadline) > 0) timer = setInterval(tick, 1000);
+    };
+    const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
+    if (document.visibilityState === 'hidden') setNowMs(Date.now());
+    else start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
   }, [deadline]);
   const left = secondsLeft(deadline, nowMs);
   const fraction = Math.min(1, Math.max(0, Math.max(0, deadline - nowMs / 1000) / total));
