@@ -31,6 +31,12 @@ export const CREDENTIAL_INVALID = 'Tolvex administrator credential is invalid';
 export const WORKSPACE_EXPORT_REFUSED = 'Workspace export was refused. Refresh the review before trying again.';
 export const EXPORT_WRONG_FORMAT = 'Tolvex returned an unexpected workspace export format';
 export const EXPORT_TOO_LARGE = 'Workspace export exceeds the local size limit';
+/**
+ * The longest answer of a JSON request that is read. Lists of 10,000 records are a few MiB; a
+ * larger answer is refused rather than held in memory whole, and its body is not read on.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = 'Tolvex sent an answer too large to read';
 export const EXPORT_EMPTY = 'Tolvex returned an empty workspace export';
 export const TIMEOUT_MESSAGE = 'The operation was aborted due to timeout';
 
@@ -186,9 +192,20 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
   });
 }
 
-function readText(res: http.IncomingMessage, finish: (value: { status: number; text: string }) => void): void {
+function readText(
+  res: http.IncomingMessage,
+  finish: (value: { status: number; text: string }) => void,
+  fail: (error: unknown) => void,
+): void {
+  const tooLarge = () => fail(new Error(ANSWER_TOO_LARGE));
+  if (Number(res.headers['content-length']) > MAX_ANSWER_BYTES) return tooLarge();
   const chunks: Buffer[] = [];
-  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  let total = 0;
+  res.on('data', (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > MAX_ANSWER_BYTES) return tooLarge();
+    chunks.push(chunk);
+  });
   res.on('end', () => finish({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
 }
 
@@ -417,9 +434,9 @@ export class TolvexServiceClient {
     return this.over(connection, () =>
       exchange<{ status: number; text: string }>(
         { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
-        (res, finish) => {
+        (res, finish, fail) => {
           connection.heardFrom(res);
-          readText(res, finish);
+          readText(res, finish, fail);
         },
       ),
     );
@@ -624,9 +641,9 @@ export class TolvexServiceClient {
           timeoutMs,
           agent: connection.agent,
         },
-        (res, finish) => {
+        (res, finish, fail) => {
           connection.heardFrom(res);
-          readText(res, finish);
+          readText(res, finish, fail);
         },
       );
       if (!isSuccess(status)) return failed(`http_${status}`, connection);

@@ -9,6 +9,8 @@ import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import {
   EXPORT_EMPTY,
   EXPORT_TOO_LARGE,
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
   EXPORT_WRONG_FORMAT,
   MAX_WORKSPACE_EXPORT_BYTES,
   CONNECTION_IDLE_MS,
@@ -300,6 +302,25 @@ describe('against a running stand-in', () => {
     } finally {
       fs.writeFileSync(file, token, { mode: 0o600 });
     }
+  });
+
+  it('reads no JSON answer longer than its limit, announced or streamed', async () => {
+    const route = '/v1/everything';
+    const run = async (fault: object) => {
+      await standin.replaceFaults({ paths: [{ path: route, contentType: 'application/json', ...fault }] });
+      return manager.request('GET', route, undefined, 20_000).catch((e) => e as Error);
+    };
+    // Announced: refused from the headers alone (the stand-in sends nothing and keeps the answer open).
+    const started = Date.now();
+    expect(await run({ streamBytes: 0, contentLength: MAX_ANSWER_BYTES + 1 })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    expect(Date.now() - started).toBeLessThan(2000);
+    // Streamed without a length: cut once it passes the limit, long before the whole body came.
+    expect(await run({ streamBytes: 4 * MAX_ANSWER_BYTES })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    // Up to the limit it is read (zeros are no JSON: a parse failure, not the limit).
+    expect(await run({ streamBytes: MAX_ANSWER_BYTES })).toBeInstanceOf(SyntaxError);
+    // The service answers normally afterwards.
+    await standin.clearFaults();
+    await expect(manager.request('GET', '/v1/system/diagnostics')).resolves.toBeTruthy();
   });
 
   it('downloads a bounded export', async () => {

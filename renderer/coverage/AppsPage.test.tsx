@@ -6,6 +6,7 @@ import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import { AppsPage } from './AppsPage.js';
 import { turnOffConsequence } from './finding-wording.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const shell = { surface_id: 'shell', enforcement: 'enforced', installer: 'hook' };
@@ -73,7 +74,7 @@ async function click(element: Element) {
 
 const row = (id: string) => screen.getByTestId(`app-${id}`);
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
