@@ -51,13 +51,24 @@ describe('a page whose data did not change', () => {
     const overviews = await countOf('/v1/overview');
     await app.until(async () => (await countOf('/v1/overview')) >= overviews + 2, 'two page polls', 20_000);
     await sleep(1000);
-    await app.page(RECORD);
-    const before = { overview: await countOf('/v1/overview'), held: await countOf('/v1/approvals') };
-    await sleep(10_000);
-    const changes = await app.page<Change[]>('window.__changes');
+    // The stand-in's data moves now and then by itself (a proof running out): a window in which the
+    // page's own data changed says nothing, and is measured again.
+    const data = () => Promise.all(['/v1/overview', '/v1/system/diagnostics', '/v1/threats', '/v1/status'].map((p) => app.controlRead(p)));
+    const unstamped = (answers: unknown[]) => JSON.stringify(answers, (key, value) => (key === 'checked_at' ? undefined : value));
+    let changes: Change[] = [];
+    let reads = { overview: 0, held: 0 };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const was = unstamped(await data());
+      await app.page(RECORD);
+      const before = { overview: await countOf('/v1/overview'), held: await countOf('/v1/approvals') };
+      await sleep(10_000);
+      changes = await app.page<Change[]>('window.__changes');
+      reads = { overview: (await countOf('/v1/overview')) - before.overview, held: (await countOf('/v1/approvals')) - before.held };
+      if (unstamped(await data()) === was) break;
+    }
     // The polls ran all along: the page read its data and the held requests again and again.
-    expect((await countOf('/v1/overview')) - before.overview).toBeGreaterThanOrEqual(2);
-    expect((await countOf('/v1/approvals')) - before.held).toBeGreaterThanOrEqual(5);
+    expect(reads.overview).toBeGreaterThanOrEqual(2);
+    expect(reads.held).toBeGreaterThanOrEqual(5);
     expect(changes).toEqual([]);
   }, 60_000);
 });
