@@ -134,6 +134,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const [pendingPage, setPendingPage] = useState<string | null>(null);
   const [shortcutEditor, setShortcutEditorState] = useState<ShortcutEditorState>(EDITOR_IDLE);
   const [onboarded, setOnboarded] = useState<boolean | undefined>(undefined);
+  const [arrivedFromSetup, setArrivedFromSetup] = useState(false);
   const [serviceState, setServiceState] = useState<ServiceState>({ ready: false, detail: STARTING_DETAIL });
   const [overview, setOverview] = useState<ServiceOverview>(emptyOverview);
   const [overviewLoaded, setOverviewLoaded] = useState(false);
@@ -565,6 +566,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const completeSetup = useCallback(async () => {
     await ask('completeOnboarding');
     if (!live.current) return;
+    setArrivedFromSetup(true);
     setOnboarded(true);
     void refresh();
   }, [refresh]);
@@ -720,6 +722,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   return frame(
     <RecoveryNavigation.Provider value={setPage}>
       <Layout
+        arrivedFromSetup={arrivedFromSetup}
         page={page}
         status={status}
         onStatus={() => {
