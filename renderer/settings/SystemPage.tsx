@@ -45,7 +45,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
   const interfaces = diagnostics.interfaces ?? { desktop: '', cli: '', mcp: '', hook: '' };
   const unproven = Number(diagnostics.coverage?.summary?.unproven_surfaces ?? 0);
   const integrityOk = diagnostics.event_store?.integrity === 'ok';
-  const recovery = <RecoveryPanel onRefresh={onRefresh} />;
+  const recovery = <RecoveryPanel onRefresh={onRefresh} level={2} />;
 
   return (
     <div className="settings-page">

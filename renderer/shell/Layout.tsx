@@ -121,8 +121,8 @@ function useFocusInView() {
       const bottom = view.top + area.clientHeight * zoom;
       const right = view.left + area.clientWidth * zoom;
       const box = target.getBoundingClientRect();
-      // Client sizes are whole page pixels: an edge within one of them counts as in view.
-      const slack = Math.max(1, zoom);
+      // Client sizes are rounded to whole page pixels: an edge within that counts as in view.
+      const slack = 2 * zoom;
       const fits = box.top >= top - slack && box.bottom <= bottom + slack && box.left >= view.left - slack && box.right <= right + slack;
       if (fits) return;
       // A control taller than the view shows its start.

@@ -143,10 +143,7 @@ describe('names of headings and buttons', () => {
     expect((await headings()).filter((h) => h.text === 'Diagnostics')).toEqual([{ level: 'H1', text: 'Diagnostics' }]);
   });
 
-  it.each([
-    ['xray', 'Live'],
-    ['connections', 'AI connections'],
-  ] as const)('the %s view has no two buttons of one name', async (key) => {
+  it.each(['xray', 'connections'] as const)('the %s view has no two buttons of one name', async (key) => {
     app.ctx.windows.showPage(key);
     await until(async () => (await buttonNames()).filter((n) => /^Refresh/.test(n)).length >= 2, `both Refresh buttons of ${key}`);
     const names = await buttonNames();

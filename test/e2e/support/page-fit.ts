@@ -59,8 +59,9 @@ const FOCUS_PLACE = `(() => {
   if (main.contains(el) && bar && !bar.contains(el) && getComputedStyle(bar).position === 'sticky') view.top = Math.max(view.top, bar.getBoundingClientRect().bottom);
   // A control taller than the view counts as in view when it shows its start.
   const tall = r.height > view.bottom - view.top;
-  // Client sizes are whole page pixels, so an edge may stand up to one page pixel off.
-  const slack = Math.max(1, z);
+  // Client sizes are rounded to whole page pixels and scrolling snaps to device pixels, so an
+  // edge may stand up to two page pixels off.
+  const slack = 2 * z;
   const inView = r.left >= view.left - slack && r.right <= view.right + slack && r.top >= view.top - slack && (r.bottom <= view.bottom + slack || tall);
   return { id: el, name, inView, rect: [Math.round(r.left), Math.round(r.top), Math.round(r.right), Math.round(r.bottom)], view: [view.left, view.top, view.right, view.bottom].map(Math.round) };
 })()`;
