@@ -309,8 +309,10 @@ async function measureState(state: StateName): Promise<Round[]> {
       await sleep(2 * 1500);
       await until(() => app.log().match(/ALERT_WINDOW_(OPENED|CLOSED)$/gm)?.at(-1) === 'ALERT_WINDOW_OPENED', 20_000, 'the alert card');
     } else {
-      // No held action in any other state: the stand-in starts with some of its own.
+      // No held action in any other state: the stand-in starts with some of its own. The pages'
+      // held-request reads see the list empty before the window is hidden.
       await control(app, 'POST', '/__standin/approvals/clear');
+      await sleep(2 * 1500 + 500);
     }
     if (state === 'tray') await app.send('hide', 'hidden');
     await sleep(SETTLE_MS);

@@ -239,6 +239,28 @@ describe('countdown and run-out', () => {
     expect(onDismissOutcome).toHaveBeenCalledOnce();
   });
 
+  it('rests while the document is hidden and catches up at once when it shows again, the card still running out at its deadline', () => {
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      act(() => document.dispatchEvent(new Event('visibilitychange')));
+    };
+    try {
+      mount(held({ requested_at: nowS - 10, expires_at: nowS + 30, unanswered: 'allow' }));
+      const label = () => screen.getByRole('timer').getAttribute('aria-label');
+      expect(label()).toBe('30 seconds left to answer, then Tolvex lets it run');
+      setVisibility('hidden');
+      act(() => vi.advanceTimersByTime(5000));
+      expect(label()).toBe('30 seconds left to answer, then Tolvex lets it run');
+      setVisibility('visible');
+      expect(label()).toBe('25 seconds left to answer, then Tolvex lets it run');
+      setVisibility('hidden');
+      act(() => vi.advanceTimersByTime(25_000));
+      expect(screen.queryByRole('timer')).toBeNull();
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
+  });
+
   it('a request without a deadline shows no countdown and never runs out', () => {
     mount(held({ expires_at: 0 }));
     act(() => vi.advanceTimersByTime(60_000));

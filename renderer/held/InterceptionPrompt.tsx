@@ -674,15 +674,31 @@ function ServerSays({ text }: { text: string }) {
  */
 function Countdown({ deadline, total, title, label }: { deadline: number; total: number; title: string; label: (left: number) => string }) {
   const [nowMs, setNowMs] = useState(() => Date.now());
+  // It ticks only while the document is shown: a window hidden to the tray draws nothing for it.
   useEffect(() => {
-    setNowMs(Date.now());
-    if (secondsLeft(deadline) === 0) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const tick = () => {
       const t = Date.now();
       setNowMs(t);
-      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (secondsLeft(deadline, t) === 0) stop();
+    };
+    const start = () => {
+      stop();
+      tick();
+      if (secondsLeft(deadline) > 0) timer = setInterval(tick, 1000);
+    };
+    const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
+    if (document.visibilityState === 'hidden') setNowMs(Date.now());
+    else start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
   }, [deadline]);
   const left = secondsLeft(deadline, nowMs);
   const fraction = Math.min(1, Math.max(0, Math.max(0, deadline - nowMs / 1000) / total));
