@@ -1,9 +1,15 @@
-// The activity workbench with a thousand loaded calls, in the real application against the
-// stand-in's seeded history: main-thread work of loading the next page, of a keystroke in the
-// search box, of the search's answer, and of changing a filter, read from the browser's own
-// performance counters (task time of the page's main thread) around each step.
-// Run: npm run bench:activity   (BENCH_ROUNDS, default 3; BENCH_DETAIL=1 splits each step into
-// script, style and layout time)
+// The activity workbench with 1,000 and with 10,000 loaded calls, in the real application against
+// the stand-in's history: main-thread work of loading the next page, of a keystroke in the search
+// box, of a search's answer, of a filter change and of its answer, read from the browser's own
+// counter of the page's main-thread task time around each step; idle CPU with the calls loaded
+// (browser tree and host, the stand-in reported apart, as it is not the product); and the page
+// switch from Apps to Activity and to Status, from the click to the frame that shows the page's
+// requests. Each figure is given as min / median / max over the rounds beside its goal; a figure
+// that misses its goal, or a measurement that could not be taken, makes the run exit non-zero.
+// Run: npm run bench:activity   (BENCH_ROUNDS, default 3, at least 3 for the figures to count;
+// BENCH_SIZES, default "1000,10000"; BENCH_IDLE_S, default 10; BENCH_SWITCHES, switches of each
+// page per round, default 10; BENCH_DETAIL=1 splits each step into script, style and layout time;
+// BENCH_PROFILE=dir writes a CPU profile of each interaction there and prints its heaviest functions)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,11 +22,17 @@ import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
 import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
 import { builtPages } from '../test/support/pages-bundle.js';
-import { median, until } from './app-run.js';
+import { cpuTicks, median, sleep, ticksBetween, until } from './app-run.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const LOADED = 1000;
-const LIMIT_MS = 50;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 10);
+const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 10);
+const PROFILE_DIR = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : null;
+const INTERACTION_MS = 50;
+const SWITCH_P95_MS = 100;
+const IDLE_PERCENT = 1;
+const HZ = 100;
 const repo = resolve(import.meta.dirname, '..');
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvex-bench-activity-'));
@@ -61,43 +73,74 @@ const win = await start();
 const page = <T>(source: string) => win.executeJavaScript(source) as Promise<T>;
 const cdp = (method: string, params: Record<string, unknown> = {}) => shell!.connection!.send(method as never, params as never, win.sessionId!) as Promise<unknown>;
 await cdp('Performance.enable', { timeDomain: 'threadTicks' });
-
-async function taskSeconds(): Promise<number> {
-  const { metrics } = (await cdp('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+if (PROFILE_DIR) {
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  await cdp('Profiler.enable');
+  await cdp('Profiler.setSamplingInterval', { interval: 100 });
 }
 
-/** The JS heap in use after a full collection: what the page keeps, not what it left behind. */
-async function heapMiB(): Promise<number> {
-  await cdp('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+async function metrics(): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-const ROWS = `document.querySelectorAll('.activity-workbench ul[aria-label="Requests"] > li').length`;
+/** One counter of the page's metrics; a counter the browser did not give fails the run. */
+function metric(all: Record<string, number>, name: string): number {
+  const value = all[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`the browser gave no ${name} metric`);
+  return value;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions with the most self time in a CPU profile. */
+function heaviest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 8): string {
+  const byNode = new Map<number, number>();
+  profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const us = byNode.get(node.id) ?? 0;
+    if (!us) continue;
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    byName.set(name, (byName.get(name) ?? 0) + us);
+  }
+  return [...byName.entries()]
+    .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, us]) => `${(us / 1000).toFixed(1)} ms ${name}`)
+    .join('; ');
+}
 
 /**
- * Main-thread task time of one step: the action runs in the page, then the page waits (off the
- * main thread's work, on animation frames) until `done` holds and two more frames were drawn.
+ * Main-thread task time of one step: the action runs in the page, then the page waits (on
+ * animation frames, with a cheap check) until `done` holds and two more frames were drawn.
  */
-async function allMetrics(): Promise<Record<string, number>> {
-  const { metrics } = (await cdp('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-}
-
-async function measure(action: string, done: string): Promise<number> {
-  const detail = process.env.BENCH_DETAIL ? await allMetrics() : null;
-  const before = await taskSeconds();
+async function measure(label: string, action: string, done: string): Promise<number> {
+  if (PROFILE_DIR) await cdp('Profiler.start');
+  const before = await metrics();
   await page(`new Promise((resolve) => {
     ${action};
     const check = () => (${done}) ? requestAnimationFrame(() => requestAnimationFrame(resolve)) : setTimeout(check, 16);
     check();
   })`);
-  if (detail) {
-    const after = await allMetrics();
-    console.log(['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'].map((k) => `${k} ${((after[k] - detail[k]) * 1000).toFixed(1)}`).join(' · '));
+  const after = await metrics();
+  const ms = (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000;
+  if (process.env.BENCH_DETAIL) {
+    const part = (k: string) => `${k} ${((metric(after, k) - metric(before, k)) * 1000).toFixed(1)}`;
+    console.log(`  ${label}: ${['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'].map(part).join(' · ')}`);
   }
-  return ((await taskSeconds()) - before) * 1000;
+  if (PROFILE_DIR) {
+    const { profile } = (await cdp('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    writeFileSync(join(PROFILE_DIR, `${label.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`), JSON.stringify(profile));
+    console.log(`  ${label} profile: ${heaviest(profile)}`);
+  }
+  return ms;
 }
 
 const setValue = (selector: string, value: string, event: string) => `(() => {
@@ -106,76 +149,162 @@ const setValue = (selector: string, value: string, event: string) => `(() => {
   Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${JSON.stringify(value)});
   el.dispatchEvent(new Event(${JSON.stringify(event)}, { bubbles: true }));
 })()`;
-const pressMore = `[...document.querySelectorAll('.activity-workbench button')].find((b) => b.textContent.trim() === 'Load more activity').click()`;
+const navTo = (name: string) => `[...document.querySelectorAll('.shell-nav-item')].find((b) => b.textContent.trim() === ${JSON.stringify(name)}).click()`;
+const moreButton = `[...document.querySelectorAll('.activity-workbench button')].find((b) => b.textContent.trim() === 'Load more activity')`;
+/** The number of loaded calls, from the workbench's own "{loaded} of {total} loaded" line. */
+const LOADED = `Number((document.querySelector('.workbench-loaded')?.textContent ?? '').split(' of ')[0].replace(/[^0-9]/g, '') || -1)`;
+const COUNT = `(document.querySelector('.activity-workbench:not(.compact) .workbench-count')?.textContent ?? '')`;
+const FIRST_SUBJECT = `(document.querySelector('.activity-workbench:not(.compact) .request-subject b')?.textContent ?? '')`;
+/** The Activity page shows its requests: the count of an answer and its first row. */
+const ACTIVITY_SHOWN = `/matching request/.test(${COUNT}) && ${FIRST_SUBJECT} !== ''`;
+/** The Status page shows its compact workbench's requests (or says there are none). */
+const STATUS_SHOWN = `(() => {
+  const bench = document.querySelector('.activity-workbench.compact');
+  if (!bench) return false;
+  if (/in this window/.test(bench.querySelector('.workbench-count')?.textContent ?? '')) return !!bench.querySelector('.request-subject b') || !!bench.querySelector('.kit-empty');
+  return /No app activity available/.test(bench.textContent ?? '');
+})()`;
 
-async function openAllTime(): Promise<void> {
-  await until(() => page<boolean>(`!!document.querySelector('aside.shell-sidebar')`), 60_000, 'the layout');
-  await page(`[...document.querySelectorAll('.shell-nav-item')].find((b) => b.textContent.trim() === 'Activity').click()`);
-  await until(() => page<boolean>(`!!document.querySelector('select[aria-label="Activity period"]')`), 30_000, 'the workbench');
-  await page(setValue('select[aria-label="Activity period"]', 'all', 'change'));
-  await until(() => page<boolean>(`/^1,2\\d\\d matching/.test(document.querySelector('.workbench-count')?.textContent ?? '')`), 30_000, 'all recorded requests');
-  await until(async () => (await page<number>(ROWS)) === 20, 30_000, 'the first page');
+/**
+ * Wall time from a click in the side menu to the frame that shows `shown`: the page checks on
+ * every frame and takes the time after that frame was drawn (a task posted from its callback).
+ */
+async function switchTo(name: string, shown: string): Promise<number> {
+  return page<number>(`new Promise((resolve) => {
+    const t0 = performance.now();
+    ${navTo(name)};
+    const frame = () => {
+      if (!(${shown})) return requestAnimationFrame(frame);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(frame);
+  })`);
 }
 
-/** Loads pages up to `LOADED` rows; the main-thread time of each of the last ten loads. */
-async function loadThousand(): Promise<number[]> {
+async function leaveFor(name: string, gone: string): Promise<void> {
+  await until(() => page<boolean>(`[...document.querySelectorAll('.shell-nav-item')].some((b) => b.textContent.trim() === ${JSON.stringify(name)})`), 60_000, 'the side menu');
+  await page(navTo(name));
+  await until(() => page<boolean>(gone), 30_000, `the page left for ${name}`);
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
+
+async function pageSwitches(): Promise<{ activity: number; status: number }> {
+  const activity: number[] = [];
+  const status: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    await leaveFor('Apps', `!document.querySelector('.activity-workbench')`);
+    await sleep(300);
+    activity.push(await switchTo('Activity', ACTIVITY_SHOWN));
+    await leaveFor('Apps', `!document.querySelector('.activity-workbench')`);
+    await sleep(300);
+    status.push(await switchTo('Status', STATUS_SHOWN));
+  }
+  return { activity: p95(activity), status: p95(status) };
+}
+
+async function openAllTime(size: number): Promise<void> {
+  await leaveFor('Apps', `!document.querySelector('.activity-workbench')`);
+  await page(navTo('Activity'));
+  await until(() => page<boolean>(`!!document.querySelector('select[aria-label="Activity period"]')`), 30_000, 'the workbench');
+  await page(setValue('select[aria-label="Activity period"]', 'all', 'change'));
+  // The whole history, with the demo events beside it.
+  await until(() => page<boolean>(`/matching/.test(${COUNT}) && Number(${COUNT}.split(' ')[0].replace(/[^0-9]/g, '')) >= ${size}`), 60_000, `all ${size.toLocaleString('en')} recorded requests`).catch(async (error) => {
+    throw new Error(`${(error as Error).message}; the page shows "${await page<string>(COUNT)}"`);
+  });
+  await until(async () => (await page<number>(LOADED)) === 20, 30_000, 'the first page');
+}
+
+/** Loads pages up to `size` calls; the main-thread time of each of the last ten loads. */
+async function loadUpTo(size: number, label: string): Promise<number[]> {
   const times: number[] = [];
-  for (let rows = await page<number>(ROWS); rows < LOADED; rows = await page<number>(ROWS)) {
-    await until(() => page<boolean>(`[...document.querySelectorAll('.activity-workbench button')].some((b) => b.textContent.trim() === 'Load more activity' && !b.disabled)`), 30_000, 'Load more');
-    const ms = await measure(pressMore, `${ROWS} === ${rows + 20}`);
-    if (rows + 20 > LOADED - 200) times.push(ms);
+  for (let loaded = await page<number>(LOADED); loaded < size; loaded = await page<number>(LOADED)) {
+    await until(() => page<boolean>(`(() => { const b = ${moreButton}; return !!b && !b.disabled; })()`), 60_000, 'Load more');
+    const last = loaded + 20 >= size;
+    const ms = await measure(last ? `${label} load more` : 'load more', `${moreButton}.click()`, `${LOADED} === ${loaded + 20}`);
+    if (loaded + 20 > size - 200) times.push(ms);
   }
   return times;
 }
 
-interface Round {
-  loadMore: number[];
-  keystroke: number;
-  searchAnswer: number;
-  filter: number;
-  filterAnswer: number;
-  heapAtThousand: number;
-  idle: number;
+/** CPU of the browser tree and of this process (the host) over `seconds`, in % of one core; the stand-in apart. */
+async function idleCpu(seconds: number): Promise<{ app: number; standin: number }> {
+  const browserPid = shell!.browserPid!;
+  const standinPids = () => new Set([...cpuTicks(process.pid).keys()].filter((p) => p !== process.pid && !cpuTicks(browserPid).has(p)));
+  const browserA = cpuTicks(browserPid);
+  const standinA = cpuTicks(process.pid);
+  const hostA = process.cpuUsage();
+  await sleep(seconds * 1000);
+  const hostB = process.cpuUsage(hostA);
+  const browserB = cpuTicks(browserPid);
+  const standinB = cpuTicks(process.pid);
+  const others = standinPids();
+  const keep = (m: Map<number, number>) => new Map([...m].filter(([p]) => others.has(p)));
+  const appSeconds = ticksBetween(browserA, browserB) / HZ + (hostB.user + hostB.system) / 1e6;
+  const standinSeconds = ticksBetween(keep(standinA), keep(standinB)) / HZ;
+  return { app: (appSeconds / seconds) * 100, standin: (standinSeconds / seconds) * 100 };
 }
 
-const rounds: Round[] = [];
+interface Figure {
+  name: string;
+  unit: string;
+  goal: number;
+  values: number[];
+}
+const figures = new Map<string, Figure>();
+function record(name: string, value: number, goal: number, unit = 'ms'): void {
+  if (!Number.isFinite(value)) throw new Error(`no figure for ${name}`);
+  const f = figures.get(name) ?? { name, unit, goal, values: [] };
+  f.values.push(value);
+  figures.set(name, f);
+}
+const standinIdle: number[] = [];
+
+let failed = false;
 try {
-  for (let round = 0; round < ROUNDS; round++) {
-    // Leaving the page drops the workbench and its rows; the next visit starts afresh.
-    await until(() => page<boolean>(`[...document.querySelectorAll('.shell-nav-item')].some((b) => b.textContent.trim() === 'Apps')`), 60_000, 'the side menu');
-    await page(`[...document.querySelectorAll('.shell-nav-item')].find((b) => b.textContent.trim() === 'Apps').click()`);
-    await until(() => page<boolean>(`!document.querySelector('.activity-workbench')`), 30_000, 'the workbench gone');
-    await openAllTime();
-    const loadMore = await loadThousand();
-    const heapAtThousand = await heapMiB();
-    // The floor: what the page's main thread does anyway over a wait as long as the search's.
-    const idle = await measure('window.__benchIdle = false; setTimeout(() => (window.__benchIdle = true), 300)', 'window.__benchIdle');
-    // One key: the box changes at once, the read waits 250 ms, so this is the typing alone.
-    const keystroke = await measure(setValue('input[aria-label="Search activity"]', 'p', 'input'), `document.querySelector('input[aria-label="Search activity"]').value === 'p'`);
-    // The search's answer replaces the thousand rows with the first page of matches.
-    const searchAnswer = await measure(
-      setValue('input[aria-label="Search activity"]', 'pnpm run build', 'input'),
-      `/matching request/.test(document.querySelector('.workbench-count')?.textContent ?? '') && ${ROWS} > 0 && ${ROWS} <= 20 && [...document.querySelectorAll('.request-subject b')].every((b) => b.textContent === 'pnpm run build')`,
-    );
-    // Back to a thousand, then change a filter.
-    await page(setValue('input[aria-label="Search activity"]', '', 'input'));
-    await until(async () => (await page<number>(ROWS)) === 20 && !(await page<boolean>(`[...document.querySelectorAll('.request-subject b')].every((b) => b.textContent === 'pnpm run build')`)), 30_000, 'the cleared search');
-    await loadThousand();
-    // The next read waits, so that the change itself (the thousand rows leave, the reading
-    // state shows) and the answer (its first page is drawn) are measured apart.
-    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 600, times: 1 }] });
-    const filter = await measure(
-      setValue('select[aria-label="Decision filter"]', 'block', 'change'),
-      `${ROWS} === 0 && document.querySelector('.workbench-count')?.textContent === 'Reading activity…'`,
-    );
-    const filterAnswer = await measure('void 0', `${ROWS} > 0 && ${ROWS} <= 20 && /matching request/.test(document.querySelector('.workbench-count')?.textContent ?? '')`);
-    rounds.push({ loadMore, keystroke, searchAnswer, filter, filterAnswer, heapAtThousand, idle });
-    const last = loadMore.at(-1) ?? 0;
-    console.log(
-      `round ${round + 1}: load more (980 -> 1,000) ${last.toFixed(1)} ms, worst of the last ten ${Math.max(...loadMore).toFixed(1)} ms; ` +
-        `keystroke ${keystroke.toFixed(1)} ms; search answer ${searchAnswer.toFixed(1)} ms; filter change ${filter.toFixed(1)} ms and its answer ${filterAnswer.toFixed(1)} ms; idle 300 ms ${idle.toFixed(1)} ms; JS heap after a collection at 1,000 calls ${heapAtThousand.toFixed(1)} MiB`,
-    );
+  for (const size of SIZES) {
+    await control('POST', '/__standin/events/history', { size });
+    const calls = `${size.toLocaleString('en')} calls`;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Leaving the page drops the workbench and its rows; the next visit starts afresh.
+      await openAllTime(size);
+      const loads = await loadUpTo(size, calls);
+      record(`load more, the last ten up to ${calls} (worst)`, Math.max(...loads), INTERACTION_MS);
+      const idle = await idleCpu(IDLE_S);
+      record(`idle with ${calls} loaded (browser and host)`, idle.app, IDLE_PERCENT, '% of a core');
+      standinIdle.push(idle.standin);
+      // One key: the box changes at once, the read waits 250 ms, so this is the typing alone.
+      record(`keystroke in search, ${calls}`, await measure(`${calls} keystroke`, setValue('input[aria-label="Search activity"]', 'p', 'input'), `document.querySelector('input[aria-label="Search activity"]').value === 'p'`), INTERACTION_MS);
+      // The search's answer replaces the loaded calls with the first page of matches.
+      record(
+        `search answer, ${calls}`,
+        await measure(`${calls} search answer`, setValue('input[aria-label="Search activity"]', 'pnpm run build', 'input'), `${LOADED} > 0 && ${LOADED} <= 20 && ${FIRST_SUBJECT} === 'pnpm run build'`),
+        INTERACTION_MS,
+      );
+      // Back to the loaded calls, then change a filter.
+      await page(setValue('input[aria-label="Search activity"]', '', 'input'));
+      await until(async () => (await page<number>(LOADED)) === 20 && (await page<string>(FIRST_SUBJECT)) !== 'pnpm run build', 30_000, 'the cleared search');
+      await loadUpTo(size, calls);
+      // The next read waits, so that the change itself (the loaded rows leave, the reading
+      // state shows) and the answer (its first page is drawn) are measured apart.
+      await control('POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 600, times: 1 }] });
+      record(
+        `filter change, ${calls}`,
+        await measure(`${calls} filter change`, setValue('select[aria-label="Decision filter"]', 'block', 'change'), `${COUNT} === 'Reading activity…' && !document.querySelector('.activity-workbench:not(.compact) .request-subject')`),
+        INTERACTION_MS,
+      );
+      record(`filter answer, ${calls}`, await measure(`${calls} filter answer`, 'void 0', `${LOADED} > 0 && ${LOADED} <= 20 && /matching request/.test(${COUNT})`), INTERACTION_MS);
+      const switches = await pageSwitches();
+      record(`page switch to Activity, ${calls} recorded (p95 of ${SWITCHES})`, switches.activity, SWITCH_P95_MS);
+      record(`page switch to Status, ${calls} recorded (p95 of ${SWITCHES})`, switches.status, SWITCH_P95_MS);
+      console.log(`${calls}, round ${round + 1} of ${ROUNDS} done`);
+    }
   }
+} catch (error) {
+  failed = true;
+  console.error(`bench:activity could not take its measurements: ${(error as Error).stack ?? error}`);
 } finally {
   ctx?.service.stop();
   await waitForPortFree(7345).catch(() => undefined);
@@ -186,10 +315,15 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const med = (pick: (r: Round) => number) => median(rounds.map(pick)).toFixed(1);
-console.log(
-  `median over ${ROUNDS} rounds, main-thread task time with ${LOADED.toLocaleString('en')} loaded calls (goal < ${LIMIT_MS} ms each): ` +
-    `load more ${med((r) => r.loadMore.at(-1) ?? 0)} ms (worst of last ten ${med((r) => Math.max(...r.loadMore))} ms), ` +
-    `keystroke ${med((r) => r.keystroke)} ms, search answer ${med((r) => r.searchAnswer)} ms, filter change ${med((r) => r.filter)} ms and its answer ${med((r) => r.filterAnswer)} ms; idle 300 ms ${med((r) => r.idle)} ms; JS heap ${med((r) => r.heapAtThousand)} MiB`,
-);
-process.exit(0);
+const fmt = (x: number) => x.toFixed(x < 10 ? 2 : 1);
+console.log(`\nmain-thread task time of the Activity page (goal <= ${INTERACTION_MS} ms each), page switches to content, idle CPU; min / median / max over ${ROUNDS} rounds:`);
+for (const f of figures.values()) {
+  const min = Math.min(...f.values);
+  const max = Math.max(...f.values);
+  const ok = max <= f.goal && f.values.length >= 3;
+  if (!ok) failed = true;
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${f.name}: ${fmt(min)} / ${fmt(median(f.values))} / ${fmt(max)} ${f.unit} (goal <= ${f.goal} ${f.unit})${f.values.length < 3 ? ', fewer than 3 rounds' : ''}`);
+}
+if (standinIdle.length) console.log(`     the stand-in service while idle (not the product): ${fmt(Math.min(...standinIdle))} / ${fmt(median(standinIdle))} / ${fmt(Math.max(...standinIdle))} % of a core`);
+if (figures.size === 0) failed = true;
+process.exit(failed ? 1 : 0);

@@ -1,26 +1,99 @@
-// Memory: PSS of the whole application (host, service and browser tree) against a bare Chromium
-// with the same flags and one --app window, each read once settled. The two alternate in rounds;
-// the last line is the median of the per-round ratios.
-// Run: npm run bench:memory  (BENCH_ROUNDS, default 3; BENCH_SETTLE_MS, default 8000)
-import { buildApp, fmt, median, modeName, pssMiB, sleep, startApp, startBare } from './app-run.js';
+// Memory: PSS of the application's host and browser tree against a bare Chromium with the same
+// flags and its --app windows plus a bare Node process, each read once settled; the stand-in
+// service is not the product and is reported apart. The two alternate in rounds, for a first run
+// and for a returning user (set-up done) on the Status page without and with a held action waiting
+// (then the card window is up: the bare Chromium opens a second window too).
+// Whether what the application holds grows with time: for the returning user, the main window's
+// JavaScript heap once collected and the host's own PSS are read again after BENCH_GROWTH_S.
+// Run: npm run bench:memory  (BENCH_ROUNDS, default 3, at least 3; BENCH_SETTLE_MS, default 8000; BENCH_GROWTH_S, default 60)
+import {
+  buildApp,
+  collectedHeapMiB,
+  tree,
+  figure,
+  spread,
+  modeName,
+  prepareReturningUser,
+  pssMiB,
+  rounds,
+  runBench,
+  sleep,
+  startApp,
+  startBare,
+  startBareNode,
+  until,
+  USER_KIND_TEXT,
+  USER_KINDS,
+  type UserKind,
+} from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = rounds('BENCH_ROUNDS', 3);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 8000);
-const built = await buildApp();
-const ratios: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  const app = startApp(built);
-  await app.windowShownAt();
-  await app.serviceReady();
-  await sleep(SETTLE_MS);
-  const appMiB = pssMiB(app.pid);
-  await app.stop();
-  const bare = await startBare();
-  await sleep(SETTLE_MS);
-  const bareMiB = pssMiB(bare.pid);
-  await bare.stop();
-  ratios.push(appMiB / bareMiB);
-  console.log(`round ${i + 1}: app ${appMiB.toFixed(0)} MiB, bare ${bareMiB.toFixed(0)} MiB, ratio ${fmt(ratios.at(-1)!)}`);
-}
-console.log(`${modeName} memory ratio over ${ROUNDS} rounds: min ${fmt(Math.min(...ratios))}, median ${fmt(median(ratios))}, max ${fmt(Math.max(...ratios))} (goal <= 1.1)`);
-console.log(fmt(median(ratios)));
+const GOAL = 1.1;
+const GROWTH_S = Number(process.env.BENCH_GROWTH_S ?? 60);
+
+await runBench(async () => {
+  const built = await buildApp();
+  const saved: Record<UserKind, string | undefined> = {
+    'first-run': undefined,
+    returning: await prepareReturningUser(built, false),
+    'returning-held': await prepareReturningUser(built, true),
+  };
+  const empty = (): Record<UserKind, number[]> => ({ 'first-run': [], returning: [], 'returning-held': [] });
+  const ratios = empty();
+  const heapGrowth: number[] = [];
+  const hostGrowth: number[] = [];
+  const apps = empty();
+  const services = empty();
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const kind of USER_KINDS) {
+      const windows = kind === 'returning-held' ? 2 : 1;
+      const app = startApp(built, saved[kind]);
+      let appMiB: number;
+      let serviceMiB: number;
+      try {
+        await app.mainPageStart();
+        await app.serviceReady();
+        // The held action's card is up before the reading.
+        if (windows > 1) await until(async () => (await app.pages()).some((p) => p.url.endsWith('/alert.html')), 20_000, 'the card window');
+        await sleep(SETTLE_MS);
+        const service = app.servicePids();
+        if (service.size === 0) throw new Error('the stand-in service was not found under the host');
+        appMiB = pssMiB(app.pid, service);
+        serviceMiB = [...service].reduce((sum, pid) => sum + pssMiB(pid), 0);
+        if (kind === 'returning') {
+          const main = await until(async () => (await app.pages()).find((p) => p.url.endsWith('/index.html')), 20_000, 'the main page');
+          const heapBefore = await collectedHeapMiB(main.webSocketDebuggerUrl);
+          const hostBefore = pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid)));
+          await sleep(GROWTH_S * 1000);
+          heapGrowth.push((await collectedHeapMiB(main.webSocketDebuggerUrl)) - heapBefore);
+          hostGrowth.push(pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid))) - hostBefore);
+          console.log(
+            `round ${i + 1}, ${USER_KIND_TEXT[kind]}: over ${GROWTH_S} s the main window's collected heap went from ${heapBefore.toFixed(1)} MiB by ${heapGrowth.at(-1)!.toFixed(2)} MiB, the host's PSS from ${hostBefore.toFixed(1)} MiB by ${hostGrowth.at(-1)!.toFixed(2)} MiB`,
+          );
+        }
+      } finally {
+        await app.stop();
+      }
+      const bare = await startBare(windows);
+      const node = await startBareNode();
+      await sleep(SETTLE_MS);
+      const limitMiB = pssMiB(bare.pid) + pssMiB(node.pid);
+      await bare.stop();
+      await node.stop();
+      apps[kind].push(appMiB);
+      services[kind].push(serviceMiB);
+      ratios[kind].push(appMiB / limitMiB);
+      console.log(
+        `round ${i + 1}, ${USER_KIND_TEXT[kind]}: app ${appMiB.toFixed(0)} MiB (stand-in apart: ${serviceMiB.toFixed(0)} MiB), limit ${limitMiB.toFixed(0)} MiB (bare Chromium with ${windows} window${windows > 1 ? 's' : ''} + bare Node), ratio ${(appMiB / limitMiB).toFixed(2)}`,
+      );
+    }
+  }
+  spread(`${modeName} main window's collected heap, growth over ${GROWTH_S} s`, heapGrowth, ' MiB', 2);
+  spread(`${modeName} host's PSS, growth over ${GROWTH_S} s`, hostGrowth, ' MiB', 2);
+  for (const kind of USER_KINDS) {
+    spread(`${modeName} host and browser PSS, ${USER_KIND_TEXT[kind]}`, apps[kind], ' MiB');
+    spread(`${modeName} stand-in service PSS (not the product), ${USER_KIND_TEXT[kind]}`, services[kind], ' MiB');
+    figure(`${modeName} memory ratio, ${USER_KIND_TEXT[kind]}`, ratios[kind], { goal: GOAL });
+  }
+});

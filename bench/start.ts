@@ -1,23 +1,62 @@
-// Cold start: exec of the host to the main window's DOMContentLoaded, against Node's own start-up
-// plus a bare Chromium --app window's DOMContentLoaded with the same flags. The two alternate in
-// rounds; the last line is the median of the per-round ratios.
-// Run: npm run bench:start  (BENCH_ROUNDS, default 5; windowed with a DISPLAY, BENCH_HEADLESS=1 forces headless)
-import { buildApp, fmt, median, modeName, nodeStartMs, startApp, startBare } from './app-run.js';
+// Cold start: exec of the host to the main window's first contentful paint, against Node's own
+// start-up plus a bare Chromium --app window's first contentful paint with the same flags. The two
+// alternate in rounds, for a first run and for a returning user (set-up done) on the Status page
+// without and with a held action waiting. A main window that fails to load or draw fails the run.
+// Run: npm run bench:start  (BENCH_ROUNDS, default 5, at least 3; windowed with a DISPLAY, BENCH_HEADLESS=1 forces headless)
+import {
+  buildApp,
+  figure,
+  spread,
+  modeName,
+  nodeStartMs,
+  prepareReturningUser,
+  rounds,
+  runBench,
+  startApp,
+  startBare,
+  USER_KIND_TEXT,
+  USER_KINDS,
+  type UserKind,
+} from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const built = await buildApp();
-const ratios: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  const app = startApp(built);
-  const appMs = (await app.windowShownAt()) - app.spawnedAt;
-  await app.serviceReady();
-  await app.stop();
-  const node = await nodeStartMs();
-  const bare = await startBare();
-  const bareMs = bare.contentLoadedAt - bare.spawnedAt;
-  await bare.stop();
-  ratios.push(appMs / (node + bareMs));
-  console.log(`round ${i + 1}: app ${appMs.toFixed(0)} ms, limit ${(node + bareMs).toFixed(0)} ms (node ${node.toFixed(0)} + bare ${bareMs.toFixed(0)}), ratio ${fmt(ratios.at(-1)!)}`);
-}
-console.log(`${modeName} cold start ratio over ${ROUNDS} rounds: min ${fmt(Math.min(...ratios))}, median ${fmt(median(ratios))}, max ${fmt(Math.max(...ratios))} (goal <= 1.3)`);
-console.log(fmt(median(ratios)));
+const ROUNDS = rounds('BENCH_ROUNDS', 5);
+const GOAL = 1.3;
+
+await runBench(async () => {
+  const built = await buildApp();
+  const saved: Record<UserKind, string | undefined> = {
+    'first-run': undefined,
+    returning: await prepareReturningUser(built, false),
+    'returning-held': await prepareReturningUser(built, true),
+  };
+  const ratios: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
+  const appTimes: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
+  const limits: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const node = await nodeStartMs();
+    const bare = await startBare();
+    const limit = node + (bare.fcpAt - bare.spawnedAt);
+    await bare.stop();
+    limits.push(limit);
+    for (const kind of USER_KINDS) {
+      const app = startApp(built, saved[kind]);
+      try {
+        const start = await app.mainPageStart();
+        const appMs = start.fcpAt - app.spawnedAt;
+        appTimes[kind].push(appMs);
+        ratios[kind].push(appMs / limit);
+        console.log(
+          `round ${i + 1}, ${USER_KIND_TEXT[kind]}: app ${appMs.toFixed(0)} ms to first contentful paint (DOMContentLoaded ${(start.contentLoadedAt - app.spawnedAt).toFixed(0)} ms), limit ${limit.toFixed(0)} ms (node ${node.toFixed(0)} + bare ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}), ratio ${(appMs / limit).toFixed(2)}`,
+        );
+        await app.serviceReady();
+      } finally {
+        await app.stop();
+      }
+    }
+  }
+  spread(`${modeName} limit (node + bare Chromium window to first contentful paint)`, limits, ' ms');
+  for (const kind of USER_KINDS) {
+    spread(`${modeName} cold start, ${USER_KIND_TEXT[kind]} (ms)`, appTimes[kind], ' ms');
+    figure(`${modeName} cold start ratio, ${USER_KIND_TEXT[kind]}`, ratios[kind], { goal: GOAL });
+  }
+});

@@ -1,7 +1,7 @@
 // The host's load, start-up, published state and quit on the recording shell, with the real
 // stand-in service started by the host itself over the normal launch path.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -247,6 +247,31 @@ describe('start-up and service state', () => {
     expect(window.isVisible()).toBe(false);
     shell.launchSecondInstance(['node', 'entry.js']);
     await waitFor(() => window.isVisible() && window.isFocused());
+  });
+
+  it('removes the leftover temporary files of interrupted settings saves', async () => {
+    const userData = join(dir, 'user-data');
+    const leftovers = ['.appearance-0f8e2c1a-6b3d-4e5f-9a7b-1c2d3e4f5a6b.tmp', '.onboarding-1f8e2c1a-6b3d-4e5f-9a7b-1c2d3e4f5a6b.tmp'];
+    for (const name of leftovers) writeFileSync(join(userData, name), '{"comp');
+    writeFileSync(join(userData, 'notes.tmp'), 'kept');
+    await start();
+    expect(readdirSync(userData).filter((name) => name.endsWith('.tmp'))).toEqual(['notes.tmp']);
+  });
+
+  it('treats a further start with an ignored link of our scheme as a plain one; a followed link goes on to its page', async () => {
+    await start({ argv: ['node', 'entry.js', '--hidden-at-login'] });
+    await control('POST', '/__standin/approvals/clear');
+    setupComplete();
+    const window = currentMainWindow() as FakeWindow;
+    await window.hide();
+    shell.launchSecondInstance(['node', 'entry.js', 'brevinor-tolvex://nowhere']);
+    await waitFor(() => window.isVisible() && window.isFocused());
+    expect(window.sent.filter((m) => m.event === 'showPage')).toEqual([]);
+    await window.hide();
+    shell.launchSecondInstance(['node', 'entry.js', 'brevinor-tolvex://activity']);
+    await waitFor(() => window.isVisible());
+    await waitFor(() => window.sent.some((m) => m.event === 'showPage'));
+    expect(window.sent.filter((m) => m.event === 'showPage')).toEqual([{ event: 'showPage', payload: { page: 'activity' } }]);
   });
 });
 

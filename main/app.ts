@@ -3,7 +3,7 @@
 import type { DesktopShell } from '../desktop/port.js';
 import { appLinksIn } from '../desktop/transport.js';
 import { createHostContext, type HostContext } from './context.js';
-import { registerDeepLinks } from './deep-links.js';
+import { followedDeepLink, registerDeepLinks } from './deep-links.js';
 import { diagnostics, installFailureHooks, markShellReady } from './diagnostics/log.js';
 import { LOGIN_LAUNCH_ARGUMENT } from './login-item.js';
 import { registerPageScheme } from './pages.js';
@@ -89,8 +89,9 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
 
   shell.on('second-instance', (further) => {
     if (further.includes(LOGIN_LAUNCH_ARGUMENT)) return;
-    // A link among the arguments arrives as an opened link and decides itself what is shown.
-    if (appLinksIn(further).length > 0) return;
+    // A link that is followed arrives as an opened link and decides itself what is shown; an
+    // ignored one leaves the start a plain one.
+    if (appLinksIn(further).some(followedDeepLink)) return;
     showMainWindow();
   });
   // A link that started this instance is acted on as one opened later would be.
@@ -113,6 +114,8 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
       diagnostics().exception('fatal', 'STARTUP_FAILED', error);
     });
 
+  // The service is asked nothing before start-up knows its state (or ended without a start).
+  service.holdRequestsUntil(Promise.race([ctx.serviceState.firstPublication(), started]));
   shell.on('before-quit', quitAnnounced);
   // The shell gave up restarting its browser: no window can reach the service any more, so the
   // application ends the normal way, protection first, instead of fading out with it running.

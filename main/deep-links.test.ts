@@ -138,15 +138,16 @@ describe('acting on a link', () => {
     expect(shown.at(-1)).toEqual(['disk', undefined, undefined]);
   });
 
-  it('ignores and logs links it does not act on, following none of them', async () => {
+  it('ignores links it does not act on silently, following none of them', async () => {
     await shell.whenReady();
+    const before = log().length;
     for (const link of [`${S}://remove-tolvex`, `${S}://Context?approval=a`, `${S}://context?approval=a&x=1`, `${S}://context:1?approval=a`, 'https://activity', 'not a link']) {
       expect(openDeepLink(host, link)).toBe(false);
     }
     await settle();
     expect(shown).toEqual([]);
     expect(resolved).toEqual([]);
-    expect(log().match(/ DEEP_LINK_IGNORED /g)).toHaveLength(6);
+    expect(log().slice(before)).toBe('');
   });
 
   it('resolves a strict context link in a later turn and, when opened, shows no window', async () => {

@@ -99,8 +99,13 @@ export function openDeepLink(host: DeepLinkHost, link: string): boolean {
     else void host.shell.whenReady().then(show);
     return true;
   }
-  diagnostics().info('DEEP_LINK_IGNORED', { reason: parse(link) ? 'not_a_supported_link' : 'not_a_url' });
+  // Links come from anywhere: one we do not act on is dropped without a word or a log line.
   return false;
+}
+
+/** Whether `openDeepLink` acts on this link (without acting on it). */
+export function followedDeepLink(link: string): boolean {
+  return contextApprovalFromDeepLink(link) !== null || pageFromDeepLink(link) !== null;
 }
 
 async function openContext(host: DeepLinkHost, approvalId: string): Promise<void> {

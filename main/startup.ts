@@ -6,7 +6,9 @@ import { registerBridgeOperations } from './bridge-operations.js';
 import type { HostContext } from './context.js';
 import { diagnostics } from './diagnostics/log.js';
 import { launchedAtLogin, loginDisclosureOwed, migrateLegacyLoginItem, reconcileStartupItem, showWindowAtLaunch } from './login-item.js';
+import { removeLeftoverSaves } from './leftovers.js';
 import { installPageSchemeHandler } from './pages.js';
+import { userDataFolder } from './paths.js';
 import { FAILED_DETAIL, NOT_READY_DETAIL, RUNNING_DETAIL } from './service/state.js';
 
 export const DOWN_AT_LOGIN_TITLE = 'Tolvex is not checking agent actions';
@@ -22,17 +24,26 @@ export async function startApplication(ctx: HostContext, options: StartOptions):
   // Quit before the shell was even ready: nothing is to be made.
   if (flags.quitting) return;
 
+  // Before anything reads the settings or a page can save them.
+  await removeLeftoverSaves(userDataFolder(shell));
   await ctx.appearance.startAppearance(() => ({ mainWindow: windows.currentMainWindow(), devServerUrl: ctx.devServerUrl }));
   diagnostics().info('APP_READY', { process_uptime_ms: Math.round(process.uptime() * 1000) });
   installPageSchemeHandler(shell);
   registerBridgeOperations(ctx);
 
   // Worked out from the file as it was: the first start of all owes the notice only after reconciling.
-  const atLogin = await launchedAtLogin(shell.platform, options.argv, ctx.startupItems.getLoginItemSettings);
-  const showAtLaunch = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed(ctx.startupItems));
-  diagnostics().info('LAUNCH_KIND', { at_login: atLogin, window: showAtLaunch });
-
-  await windows.createWindow(showAtLaunch);
+  const launchKind = (async () => {
+    const atLogin = await launchedAtLogin(shell.platform, options.argv, ctx.startupItems.getLoginItemSettings);
+    const show = showWindowAtLaunch(atLogin, ctx.setupComplete(), loginDisclosureOwed(ctx.startupItems));
+    diagnostics().info('LAUNCH_KIND', { at_login: atLogin, window: show });
+    return show;
+  })();
+  // The main page is asked for as soon as the browser's window is there, and loads while the
+  // launch kind is worked out and the window is placed; it is shown only once both are done.
+  const creating = windows.createWindow(launchKind);
+  creating.catch(() => undefined);
+  const showAtLaunch = await launchKind;
+  await creating;
   alerts.startAlertWindow();
   alerts.startNativeAlert();
   // Each finished load: the service state, then the card visibility, then a waiting page request.

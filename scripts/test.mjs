@@ -3,8 +3,9 @@
 //
 // The serial lane (files that start the service on its fixed port) is the longest road. Where
 // the machine lets us make network namespaces, it runs as several lanes side by side, each in a
-// namespace of its own with its own loopback and temp folder, after the parallel projects are
-// done. Elsewhere, or when files or options are passed, it is one vitest run as before.
+// namespace of its own with its own loopback and temp folder, beside the parallel projects where
+// the machine has the cores (after them where it has not); the pages and the stand-in are built
+// once for every lane. Elsewhere, or when files or options are passed, it is one vitest run.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
@@ -113,30 +114,61 @@ if (lanes === 1) {
   failed = whole.code !== 0;
   if (failed) failures.push(failuresOf('the suite', whole));
 } else {
-  // The serial files, found while the parallel projects run.
+  // Where the machine has the cores, the serial lanes run beside the parallel projects instead
+  // of after them; the parallel projects then leave the lanes their share of the processors.
+  const cores = availableParallelism();
+  const asked = process.env.TOLVEX_SERIAL_BESIDE;
+  const beside = asked === undefined ? cores >= 3 * lanes : asked === '1';
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
-  const parallel = await run(npx, ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'], { echo: true });
-  failed = parallel.code !== 0;
-  if (failed) failures.push(failuresOf('the parallel projects', parallel));
-  const plan = planLanes(await listing, lanes);
-  console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace\n`);
-  const folders = [];
-  const results = await Promise.all(
-    plan.map((files, i) => {
-      const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
-      folders.push(folder);
-      const env = { ...process.env, TMPDIR: folder };
-      return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
-    }),
-  );
+  const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
+  const prebuilt = run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true });
+  const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
+  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - 2 * lanes)}`);
+  const runParallel = () =>
+    run(npx, parallelArgs, { echo: true }).then((result) => {
+      if (result.code !== 0) {
+        failed = true;
+        failures.push(failuresOf('the parallel projects', result));
+      }
+    });
+  const runLanes = async () => {
+    const built = await prebuilt;
+    if (built.code !== 0) throw new Error(`the pages and the stand-in did not build:\n${built.output}`);
+    const shared = Object.fromEntries(
+      built.output
+        .trim()
+        .split('\n')
+        .filter((line) => /^[A-Z_]+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    const plan = planLanes(await listing, lanes);
+    console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace${beside ? ', beside the parallel projects' : ''}\n`);
+    const folders = [];
+    const results = await Promise.all(
+      plan.map((files, i) => {
+        const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
+        folders.push(folder);
+        const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1' };
+        return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
+      }),
+    );
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    return results;
+  };
+  let results;
+  if (beside) [, results] = await Promise.all([runParallel(), runLanes()]);
+  else {
+    await runParallel();
+    results = await runLanes();
+  }
   results.forEach((result, i) => {
-    process.stdout.write(`\n--- serial lane ${i + 1}/${plan.length} ---\n${result.output}`);
+    process.stdout.write(`\n--- serial lane ${i + 1}/${results.length} ---\n${result.output}`);
     if (result.code !== 0) {
       failed = true;
       failures.push(failuresOf(`serial lane ${i + 1}`, result));
     }
   });
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  rmSync(bundles, { recursive: true, force: true });
 }
 
 for (const [name, pending] of checks) {

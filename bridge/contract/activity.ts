@@ -11,6 +11,8 @@ import type {
 } from '../../contract/records/common.js';
 import type { PolicyRecord } from './setup.js';
 import type { EventRecord, LedgerStatus, Receipt, SessionTimeline } from '../../contract/records/events.js';
+import type { RememberedRule } from '../../contract/records/activity.js';
+export type { RememberedRule } from '../../contract/records/activity.js';
 
 export type {
   DecisionRuleOffer,
@@ -133,25 +135,6 @@ export interface ReportOnlyReport extends ServiceFields {
     occurred_at: string;
     [field: string]: unknown;
   }>;
-}
-
-/** A rule as the service lists it. */
-export interface RememberedRule extends ServiceFields {
-  /** 32 lowercase hexadecimal digits. */
-  rule_id: string;
-  provider_id: string;
-  surface_id: string;
-  subject_key: string;
-  effect: 'allow' | 'deny';
-  enabled: boolean;
-  note: string;
-  any_workspace: boolean;
-  workspace_label: string;
-  session_id?: string;
-  day?: string;
-  origin: string;
-  match_count: number;
-  last_matched_at?: EpochSeconds;
 }
 
 export interface RememberedRuleList extends ServiceFields {

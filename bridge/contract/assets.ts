@@ -2,6 +2,8 @@
 // members.
 import type { AreaMember } from '../catalogue/index.js';
 import type { EpochSeconds, ServiceFields } from '../../contract/records/common.js';
+import type { DiskNode, DiskLocation, ExtensionOwner, SetAsideEntry, KeptInstruction } from '../../contract/records/assets.js';
+export type { DiskNode, DiskLocation, ExtensionOwner, SetAsideEntry, KeptInstruction } from '../../contract/records/assets.js';
 
 // ---------------------------------------------------------------------------
 // Threats
@@ -97,36 +99,6 @@ export interface WorkspaceReview extends ServiceFields {
 
 // ---------------------------------------------------------------------------
 // Disk use
-
-/** A counted folder or file. */
-export interface DiskNode extends ServiceFields {
-  name: string;
-  size: number;
-  files: number;
-  path?: string;
-  /** "dir", "other" (a bundle of smaller items), "missing", or another word for a single file. */
-  kind: string;
-  children?: DiskNode[];
-  more?: boolean;
-  unreadable?: boolean;
-  count?: number;
-  partial?: boolean;
-}
-
-/** One known place where an app keeps data. */
-export interface DiskLocation extends ServiceFields {
-  id: string;
-  label: string;
-  agent_id: string;
-  group: string;
-  safety: 'safe' | 'ask' | 'never';
-  cleanable: boolean;
-  hold?: string;
-  path: string;
-  members?: string[];
-  node: DiskNode;
-  guidance?: { what: string; [field: string]: unknown };
-}
 
 export interface DiskAgent extends ServiceFields {
   id: string;
@@ -241,17 +213,6 @@ export interface InstructionReview extends ServiceFields {
   skipped: string[];
 }
 
-/** A file that a fix changed or moved, kept for restore. */
-export interface KeptInstruction extends ServiceFields {
-  entry_id: string;
-  name: string;
-  path: string;
-  location: string;
-  at: EpochSeconds;
-  action: 'strip_hidden' | 'quarantine';
-  restore_blocked?: string | null;
-}
-
 export interface KeptInstructionList extends ServiceFields {
   entries: KeptInstruction[];
 }
@@ -270,11 +231,6 @@ export interface InstructionRestored extends ServiceFields {
 
 // ---------------------------------------------------------------------------
 // Skills, tool servers and hooks
-
-export interface ExtensionOwner extends ServiceFields {
-  provider_id: string;
-  name: string;
-}
 
 export interface ExtensionGuidance extends ServiceFields {
   risk: 'safe' | 'caution' | 'risky';
@@ -375,21 +331,6 @@ export interface ExtensionActionResult extends ServiceFields {
   set_aside?: Array<{ entry_id: string; [field: string]: unknown }>;
   skipped?: unknown[];
   entry_id?: string;
-}
-
-/** One item of the set-aside store. */
-export interface SetAsideEntry extends ServiceFields {
-  entry_id: string;
-  name: string;
-  kind: 'skill' | 'mcp' | 'hook';
-  owners: ExtensionOwner[];
-  set_aside_at?: EpochSeconds;
-  method: string;
-  location: string;
-  puts_back?: string;
-  needs_confirm: boolean;
-  restore_blocked?: string | null;
-  state: string;
 }
 
 export interface SetAsideList extends ServiceFields {

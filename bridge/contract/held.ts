@@ -3,6 +3,8 @@
 import type { AreaMember } from '../catalogue/index.js';
 import type { AlertLevelKey, EpochSeconds, ServiceFields } from '../../contract/records/common.js';
 import type { ApprovalExplanation, FixOffer, HeldRequest, HeldRequestList } from '../../contract/records/held.js';
+import type { ResponseState } from '../../contract/records/containment.js';
+export type { ResponseState } from '../../contract/records/containment.js';
 
 export type {
   ApprovalAnswer,
@@ -91,16 +93,6 @@ export interface ExplanationConfig extends ServiceFields {
   key_present: boolean;
   /** Empty or absent when the service names none. */
   model?: string;
-}
-
-/** Paused chats and apps, and skills and tool servers quarantined in every app. */
-export interface ResponseState extends ServiceFields {
-  /** Anything but true counts as unreadable. */
-  readable: boolean;
-  sessions: Array<{ provider_id: string; session_id: string }>;
-  apps: Array<{ provider_id: string }>;
-  skills: Array<{ id: string; digests: string[] }>;
-  mcp: Array<{ id: string; name: string }>;
 }
 
 /** The answer of a containment change: the new state beside what changed. */

@@ -1,19 +1,8 @@
 // Answers of the prompt-library members (the `shortcuts` group).
 import type { AreaMember } from '../catalogue/index.js';
 import type { ServiceFields } from '../../contract/records/common.js';
-
-/** One prompt shortcut. */
-export interface PromptShortcut extends ServiceFields {
-  /** A lowercase letter, then up to 47 lowercase letters, digits or hyphens. */
-  name: string;
-  title: string;
-  description: string;
-  body: string;
-  scope: 'personal' | 'project';
-  /** The project's folder for "project", empty for "personal". */
-  workspace: string;
-  enabled: boolean;
-}
+import type { PromptShortcut } from '../../contract/records/prompts.js';
+export type { PromptShortcut } from '../../contract/records/prompts.js';
 
 export interface PromptLibrary extends ServiceFields {
   /** 0 or more; every change names the revision it was made from. */

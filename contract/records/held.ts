@@ -19,8 +19,8 @@ export interface HoldAlert extends ServiceFields {
   fix: { available: boolean; [field: string]: unknown };
 }
 
-/** One agent action held for the person's answer. */
-export interface HeldRequest extends ServiceFields {
+/** One agent action held for the person's answer, without the alert that says how to ask. */
+export interface HeldRequestFields extends ServiceFields {
   /** 32 lowercase hexadecimal digits. */
   approval_id: string;
   /** Sent back with every answer. */
@@ -46,6 +46,10 @@ export interface HeldRequest extends ServiceFields {
   unanswered: string;
   /** "pending" while it waits. */
   answer: string;
+}
+
+/** One agent action held for the person's answer. */
+export interface HeldRequest extends HeldRequestFields {
   alert?: HoldAlert;
 }
 

@@ -51,11 +51,12 @@ function scriptedSession(handlers: Record<string, BridgeHandler> = {}) {
     /** The replies as [context id, message] pairs. */
     replies(): [number, any][] {
       return sent
-        .filter((s) => s.method === 'Runtime.evaluate')
+        .filter((s) => s.method === 'Runtime.callFunctionOn')
         .map((s) => {
-          const expression: string = s.params.expression;
-          expect(expression.startsWith(`${RECEIVER}(`) && expression.endsWith(')')).toBe(true);
-          return [s.params.contextId, JSON.parse(JSON.parse(expression.slice(RECEIVER.length + 1, -1)))];
+          // One fixed function for every reply; the message is its one argument, never source.
+          expect(s.params.functionDeclaration).toBe(`function (text) { ${RECEIVER}(text); }`);
+          expect(s.params.arguments).toHaveLength(1);
+          return [s.params.executionContextId, JSON.parse(s.params.arguments[0].value)];
         });
     },
   };

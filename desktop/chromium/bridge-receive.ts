@@ -53,11 +53,14 @@ export class BridgeReceiver {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly frameUrls = new Map<string, string>();
   private mainContext: number | null = null;
+  private readonly receiverCall: string;
 
   constructor(
     private readonly peer: BridgePeer,
     private readonly session: BridgeSession,
-  ) {}
+  ) {
+    this.receiverCall = `function (text) { ${peer.receiverName}(text); }`;
+  }
 
   /** The main frame's default context, where host messages and scripts go; null between documents. */
   get mainContextId(): number | null {
@@ -158,8 +161,15 @@ export class BridgeReceiver {
     } catch (e) {
       text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: formatBridgeFailure(null, e) });
     }
-    // The page parses the message itself: as source, a "__proto__" key would set a prototype.
-    this.session.post('Runtime.evaluate', { contextId, expression: `${this.peer.receiverName}(${JSON.stringify(text)})`, silent: true });
+    // The page parses the message itself: as source, a "__proto__" key would set a prototype. The
+    // text travels as the argument of one fixed function, so the page compiles it once per window
+    // instead of a new script for every message.
+    this.session.post('Runtime.callFunctionOn', {
+      executionContextId: contextId,
+      functionDeclaration: this.receiverCall,
+      arguments: [{ value: text }],
+      silent: true,
+    });
   }
 
   /** A message to the main frame's receiver (dropped between documents). */

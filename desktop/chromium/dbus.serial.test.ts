@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { which } from './linux.js';
+import { desktopSkipReason } from '../../test/support/desktop-tools.js';
 import { ChromiumShell } from './shell.js';
 
 const require = createRequire(import.meta.url);
 const dbus = require('dbus-next') as typeof import('dbus-next');
-const HAVE_DBUS = !!which('dbus-daemon');
+const HAVE_DBUS = !desktopSkipReason('dbus.serial', ['dbus-daemon'], { browser: false });
 
 function startBus(): Promise<{ proc: ChildProcess; address: string }> {
   return new Promise((resolve, reject) => {
@@ -39,6 +39,8 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
   let bus: { proc: ChildProcess; address: string };
   let server: import('dbus-next').MessageBus;
   const notified: any[][] = [];
+  const senders: string[] = [];
+  let capabilities = ['body', 'actions'];
   const registered: string[] = [];
   const shown: unknown[][] = [];
   let serving = { notifications: false, watcher: false, fileManager: false };
@@ -50,9 +52,10 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     server.addMethodHandler((msg: any) => {
       const reply = (sig = '', body: unknown[] = []) => server.send(Message.newMethodReturn(msg, sig, body));
       if (serving.notifications && msg.interface === 'org.freedesktop.Notifications') {
-        if (msg.member === 'GetCapabilities') reply('as', [['body', 'actions']]);
+        if (msg.member === 'GetCapabilities') reply('as', [capabilities]);
         else if (msg.member === 'Notify') {
           notified.push(msg.body);
+          senders.push(msg.sender);
           reply('u', [notified.length]);
         } else if (msg.member === 'CloseNotification') {
           reply();
@@ -157,6 +160,89 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(service.eventNames()).toEqual([]);
     expect(seen).toEqual(['close']);
+  });
+
+  it('writes the body as text for a server that reads it as markup', async () => {
+    const bodies = async (caps: string[]) => {
+      capabilities = caps;
+      const n = makeShell().createNotification({ title: 'A <b> & co', body: 'rm <b>x</b> && echo "&amp;"' });
+      const shown = new Promise<void>((r) => n.on('show', r));
+      n.show();
+      await shown;
+      return [notified.at(-1)![3], notified.at(-1)![4]];
+    };
+    try {
+      expect(await bodies(['body', 'body-markup'])).toEqual(['A <b> & co', 'rm &lt;b&gt;x&lt;/b&gt; &amp;&amp; echo "&amp;amp;"']);
+      expect(await bodies(['body'])).toEqual(['A <b> & co', 'rm <b>x</b> && echo "&amp;"']);
+    } finally {
+      capabilities = ['body', 'actions'];
+    }
+  });
+
+  it('takes notification signals only from the owner of the service, only for keys it offered, and follows a new owner', async () => {
+    const shell = makeShell();
+    const n = shell.createNotification({ title: 'T', body: 'B', timeoutType: 'never' });
+    const seen: string[] = [];
+    n.on('show', () => seen.push('show'));
+    n.on('click', () => seen.push('click'));
+    n.on('action', (i) => seen.push(`action:${i}`));
+    n.on('close', () => seen.push('close'));
+    n.show();
+    await until(() => seen.includes('show'));
+    const id = notified.length;
+    const host = senders.at(-1)!;
+    const send = (from: import('dbus-next').MessageBus, member: string, sig: string, body: unknown[], destination?: string) => {
+      const msg = dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', member, sig, body);
+      if (destination) msg.destination = destination;
+      from.send(msg);
+    };
+    /** Everything this connection sent has gone through the bus once this answers. */
+    const flushed = (from: import('dbus-next').MessageBus) =>
+      from.call(new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' }));
+
+    // Another client of the bus, to everyone and to the host alone.
+    const forger = dbus.sessionBus({ busAddress: bus.address });
+    for (const destination of [undefined, host]) {
+      for (const key of ['default', '0', '1']) send(forger, 'ActionInvoked', 'us', [id, key], destination);
+      send(forger, 'NotificationClosed', 'uu', [id, 2], destination);
+    }
+    await flushed(forger);
+    // The owner itself, naming buttons this notification never had.
+    send(server, 'ActionInvoked', 'us', [id, '0']);
+    send(server, 'ActionInvoked', 'us', [id, '1']);
+    send(server, 'ActionInvoked', 'us', [id, 'x']);
+    send(server, 'ActionInvoked', 'us', [id, 'default']);
+    await until(() => seen.includes('click'));
+    expect(seen).toEqual(['show', 'click']);
+
+    // A new server takes the name: the old one's notification is gone, and only the new one speaks.
+    const next = dbus.sessionBus({ busAddress: bus.address });
+    next.addMethodHandler((msg: any) => {
+      if (msg.interface !== 'org.freedesktop.Notifications') return false;
+      if (msg.member === 'Notify') next.send(dbus.Message.newMethodReturn(msg, 'u', [1]));
+      else next.send(dbus.Message.newMethodReturn(msg, '', []));
+      return true;
+    });
+    try {
+      await server.releaseName('org.freedesktop.Notifications');
+      await next.requestName('org.freedesktop.Notifications', 0);
+      await until(() => seen.includes('close'));
+      const m = shell.createNotification({ title: 'T2', body: 'B2', timeoutType: 'never' });
+      const later: string[] = [];
+      m.on('show', () => later.push('show'));
+      m.on('click', () => later.push('click'));
+      m.show();
+      await until(() => later.includes('show'));
+      send(server, 'ActionInvoked', 'us', [1, 'default']);
+      await flushed(server);
+      send(next, 'ActionInvoked', 'us', [1, 'default']);
+      await until(() => later.includes('click'));
+      expect(later).toEqual(['show', 'click']);
+    } finally {
+      forger.disconnect();
+      next.disconnect();
+      await server.requestName('org.freedesktop.Notifications', 0);
+    }
   });
 
   it('puts a tray item on the bus with its menu when a watcher is present', async () => {

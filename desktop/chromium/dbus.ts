@@ -67,14 +67,39 @@ export class SessionBus {
     return Boolean(has);
   }
 
-  /** Signals of one interface, from anyone on the bus. */
-  async onSignals(iface: string, listener: (member: string, body: any[]) => void): Promise<() => void> {
-    await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [`type='signal',interface='${iface}'`]);
+  /** The unique name that owns a well-known name, or null while nobody owns it. */
+  async nameOwner(name: string): Promise<string | null> {
+    try {
+      const [owner] = await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'GetNameOwner', 's', [name]);
+      return typeof owner === 'string' && owner !== '' ? owner : null;
+    } catch (error) {
+      if ((error as { type?: string })?.type === 'org.freedesktop.DBus.Error.NameHasNoOwner') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Signals of one interface. With `sender`, the bus is asked only for that sender's signals and
+   * every message is checked again here: a client can address a signal to us directly, past any
+   * match rule, so `accept` sees the unique name the bus wrote on it.
+   */
+  async onSignals(
+    iface: string,
+    listener: (member: string, body: any[]) => void,
+    filter: { sender?: string; accept?: (sender: string) => boolean; match?: string } = {},
+  ): Promise<() => void> {
+    const rule = `type='signal'${filter.sender ? `,sender='${filter.sender}'` : ''},interface='${iface}'${filter.match ? `,${filter.match}` : ''}`;
+    await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [rule]);
     const handler = (msg: any) => {
-      if (msg.type === this.dbus.MessageType.SIGNAL && msg.interface === iface) listener(msg.member, msg.body ?? []);
+      if (msg.type !== this.dbus.MessageType.SIGNAL || msg.interface !== iface) return;
+      if (filter.accept && !filter.accept(String(msg.sender ?? ''))) return;
+      listener(msg.member, msg.body ?? []);
     };
     this.bus.on('message', handler);
-    return () => void this.bus.off('message', handler);
+    return () => {
+      this.bus.off('message', handler);
+      void this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RemoveMatch', 's', [rule]).catch(() => {});
+    };
   }
 
   disconnect(): void {
@@ -96,36 +121,77 @@ export interface NotifyRequest {
   actions: string[];
 }
 
-/** One connection to org.freedesktop.Notifications, routing its signals by notification id. */
+/**
+ * One connection to org.freedesktop.Notifications, routing its signals by notification id. Only
+ * the unique name that owns the service may speak for it: any client of the session bus can send a
+ * signal that looks like a click or a button, so a signal from anyone else is dropped, and a change
+ * of owner is followed (the previous server's notifications are gone with it).
+ */
 export class NotificationService extends EventEmitter {
   private static readonly DEST = 'org.freedesktop.Notifications';
   private static readonly PATH = '/org/freedesktop/Notifications';
+  /** The unique bus name of the server now, or null while none owns the service. */
+  private owner: string | null;
+  /** Ids of the current server's notifications that have not closed. */
+  private readonly live = new Set<number>();
 
   private constructor(
     private readonly bus: SessionBus,
+    owner: string,
     readonly capabilities: string[],
   ) {
     super();
+    this.owner = owner;
   }
 
   static async connect(bus: SessionBus): Promise<NotificationService | null> {
     try {
-      if (!(await bus.nameHasOwner(NotificationService.DEST))) return null;
+      const owner = await bus.nameOwner(NotificationService.DEST);
+      if (!owner) return null;
       const [caps] = await bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'GetCapabilities');
-      const service = new NotificationService(bus, Array.isArray(caps) ? caps.map(String) : []);
+      const service = new NotificationService(bus, owner, Array.isArray(caps) ? caps.map(String) : []);
+      await bus.onSignals(
+        'org.freedesktop.DBus',
+        (member, body) => {
+          if (member === 'NameOwnerChanged' && body[0] === NotificationService.DEST) service.ownerChanged(typeof body[2] === 'string' && body[2] !== '' ? body[2] : null);
+        },
+        {
+          sender: 'org.freedesktop.DBus',
+          accept: (sender) => sender === 'org.freedesktop.DBus',
+          match: `member='NameOwnerChanged',arg0='${NotificationService.DEST}'`,
+        },
+      );
+      // Asked again after the subscription, so that a change in between is not missed.
+      service.ownerChanged(await bus.nameOwner(NotificationService.DEST));
       // A signal about a notification can arrive in the same read as the reply that gave its id,
       // and the listener for that id is added only once the reply's caller resumes: signals are
       // handed on after the replies of that read have been taken up.
-      await bus.onSignals(NotificationService.DEST, (member, body) => {
-        setImmediate(() => {
-          if (member === 'ActionInvoked') service.emit(`action:${Number(body[0])}`, String(body[1]));
-          else if (member === 'NotificationClosed') service.emit(`closed:${Number(body[0])}`, Number(body[1]));
-        });
-      });
+      await bus.onSignals(
+        NotificationService.DEST,
+        (member, body) => {
+          setImmediate(() => {
+            const id = Number(body[0]);
+            if (member === 'ActionInvoked') service.emit(`action:${id}`, String(body[1]));
+            else if (member === 'NotificationClosed') {
+              service.live.delete(id);
+              service.emit(`closed:${id}`, Number(body[1]));
+            }
+          });
+        },
+        { sender: NotificationService.DEST, accept: (sender) => service.owner !== null && sender === service.owner },
+      );
       return service;
     } catch {
       return null;
     }
+  }
+
+  private ownerChanged(next: string | null): void {
+    if (next === this.owner) return;
+    this.owner = next;
+    const gone = [...this.live];
+    this.live.clear();
+    for (const id of gone) this.emit(`closed:${id}`, 0);
   }
 
   async notify(r: NotifyRequest): Promise<number> {
@@ -144,6 +210,7 @@ export class NotificationService extends EventEmitter {
       hints,
       r.expireMs,
     ]);
+    this.live.add(Number(id));
     return Number(id);
   }
 

@@ -51,6 +51,12 @@ function loadTrayIcon(path: string, size?: number): TrayIcon | null {
   }
 }
 
+/** A server that advertises `body-markup` reads the body as markup: the text is written as text. */
+function bodyText(body: string, capabilities: readonly string[]): string {
+  if (!capabilities.includes('body-markup')) return body;
+  return body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export class DesktopServices {
   private busPromise: Promise<SessionBus | null> | null = null;
   private notificationsPromise: Promise<NotificationService | null> | null = null;
@@ -165,7 +171,7 @@ export class DesktopServices {
             id = await service.notify({
               appName: this.host.name(),
               title: spec.title,
-              body: service.capabilities.includes('body') ? spec.body : `${spec.title}\n${spec.body}`,
+              body: service.capabilities.includes('body') ? bodyText(spec.body, service.capabilities) : `${spec.title}\n${spec.body}`,
               urgency: spec.urgency === 'critical' ? 2 : spec.urgency === 'low' ? 0 : 1,
               silent: spec.silent ?? false,
               expireMs: spec.timeoutType === 'never' ? 0 : -1,
@@ -173,7 +179,14 @@ export class DesktopServices {
             });
             // Closed while it was being shown: take it down, and listen for nothing more.
             if (closed) return void (await service.close(id));
-            const onAction = (key: string) => (key === 'default' ? events.emit('click') : events.emit('action', Number(key)));
+            // Only the keys offered on this very notification: the click target, and a button's
+            // index when buttons were sent.
+            const offered = new Set(['default', ...actions.map((_, i) => String(i))]);
+            const onAction = (key: string) => {
+              if (!offered.has(key)) return;
+              if (key === 'default') events.emit('click');
+              else events.emit('action', Number(key));
+            };
             const onClosed = () => finish();
             service.on(`action:${id}`, onAction);
             service.on(`closed:${id}`, onClosed);

@@ -159,14 +159,14 @@ export class Targets {
         win.startsOn(launched.url);
         await win.attach(launched.sessionId, launched.targetId);
         attached.resolve();
-        // Found while its own document still shows its title, then placed while the host's
-        // first page loads in it.
-        await win.findXWindow();
+        // Handed back at once, so that the host's first page is asked for now; the window is
+        // found on the display and placed while that page loads.
         win.placeWhileLoading();
       } else {
         if (this.host.quitting()) throw new Error('The application is quitting');
         // A popup of an own window comes without the tabbed browser's UI pages and without a
         // hand-off process; otherwise a new window over the protocol (headless) or by hand-off.
+        await win.standing;
         const opener = await this.readyOpener();
         if (opener?.targetId) await this.openPopup(opener, win, url);
         else if (this.host.headless) await c.send('Target.createTarget', { url, newWindow: true });
@@ -175,11 +175,17 @@ export class Targets {
           if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
         }
         await attached.promise;
-        await Promise.race([
-          blankLoaded.promise,
-          new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
-        ]);
-        await win.place();
+        // On a display the window is found by the title of its blank page, so that page must be
+        // up first; headless nothing waits on it. Either way the window is placed while the
+        // host's page loads in it.
+        if (win.findsXWindow()) {
+          await Promise.race([
+            blankLoaded.promise,
+            new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
+          ]);
+          await win.findXWindow();
+        }
+        win.placeWhileLoading();
       }
     } catch (e) {
       // A target taken for this window that never became it goes too.

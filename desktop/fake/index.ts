@@ -157,6 +157,13 @@ export class FakeWindow implements ShellWindow {
     this.visible = true;
     this.emit('show');
   }
+  async showInactive(): Promise<void> {
+    if (!this.guard()) return;
+    this.shell.record('window.showInactive', [this.id]);
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  }
   async hide(): Promise<void> {
     if (!this.guard() || !this.visible) return;
     this.visible = false;
@@ -319,7 +326,8 @@ export class FakeTray implements Tray {
   }
 }
 
-type DialogAnswer<T> = T | Error;
+/** A promise keeps the dialog open until it settles. */
+type DialogAnswer<T> = T | Error | Promise<T>;
 
 export interface FakeShellOptions {
   platform?: NodeJS.Platform;
@@ -418,7 +426,10 @@ export class FakeDesktopShell implements DesktopShell {
   }
 
   // ------------------------------------------------------------------ test side
-  /** Answers for the next dialogs, in order; an Error makes that dialog fail. Unanswered dialogs are cancelled. */
+  /**
+   * Answers for the next dialogs, in order; an Error makes that dialog fail, a promise keeps it open
+   * until it settles. Unanswered dialogs are cancelled.
+   */
   answerSaveDialog(answer: DialogAnswer<{ canceled: boolean; filePath?: string }>): void {
     this.saveAnswers.push(answer);
   }
@@ -557,6 +568,7 @@ export class FakeDesktopShell implements DesktopShell {
   private answer<T>(queue: DialogAnswer<T>[], cancelled: T): Promise<T> {
     const a = queue.shift();
     if (a instanceof Error) return Promise.reject(a);
+    if (a instanceof Promise) return a;
     return Promise.resolve(a ?? cancelled);
   }
   async showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions) {

@@ -44,6 +44,19 @@ describe('a notification for a held request', () => {
     expect(notificationFor(hold('a', fields), 'Claude Code', 'linux')).toEqual({ title, body, actions: [], silent: false, urgency: 'critical' });
   });
 
+  it('writes out hidden characters of the app, the tool and the subject', () => {
+    const spec = notificationFor(
+      hold('a', { surface_id: 'mcp', tool_name: 'fe\u200Btch', subject: 'evil\u202Etxt.exe <b>x</b>' }),
+      'evil\u202Eppa',
+      'linux',
+    );
+    expect(spec.title).toBe('evil\\u202eppa wants to use fe\\u200btch');
+    expect(spec.body).toBe('evil\\u202etxt.exe <b>x</b> — held until you answer.');
+    // Cut first, then written out: no escape is cut in half.
+    const cut = notificationFor(hold('a', { subject: `${'x'.repeat(88)}\u202Eyz` }), 'A', 'linux');
+    expect(cut.body).toBe(`${'x'.repeat(88)}\\u202e… — held until you answer.`);
+  });
+
   it('has Deny and Allow on macOS only, and Review in Tolvex for a request whose tools or launch changed', () => {
     const changed = hold('a', { reason_codes: ['other', 'mcp_launch_changed'] });
     expect(notificationFor(hold('a'), 'A', 'darwin').actions).toEqual(['Deny', 'Allow']);
@@ -129,7 +142,7 @@ describe('the hold notifier', () => {
     expect(shell.notifications).toHaveLength(3);
   });
 
-  it('a click raises; Deny denies; Allow allows; Review in Tolvex and unknown buttons raise and answer nothing', () => {
+  it('a click raises; Deny denies; Allow allows; Review in Tolvex raises and answers nothing; a button it did not offer does nothing', () => {
     const notifier = notifierFor('darwin');
     const press = (n: FakeNotification, index: number) => n.emit('action', index);
     notifier.sync([hold('a')]);
@@ -139,17 +152,30 @@ describe('the hold notifier', () => {
     press(plain, 0);
     press(plain, 1);
     press(plain, 7);
+    press(plain, -1);
+    press(plain, 1.5);
     expect(answers).toEqual([['a', false], ['a', true]]);
-    expect(raised).toBe(2);
+    expect(raised).toBe(1);
 
     notifier.closeAll();
     notifier.sync([hold('r', { reason_codes: ['mcp_tool_definitions_changed'] })]);
     const review = shell.notifications[1]!;
     expect(review.spec.actions).toEqual([{ text: 'Deny' }, { text: 'Review in Tolvex' }]);
     press(review, 1);
-    expect(raised).toBe(3);
+    expect(raised).toBe(2);
     press(review, 0);
     expect(answers.at(-1)).toEqual(['r', false]);
+  });
+
+  it('answers nothing from a notification without buttons, whatever button a signal names', () => {
+    const notifier = notifierFor('linux');
+    notifier.sync([hold('a')]);
+    const shown = shell.notifications[0]!;
+    expect(shown.spec.actions).toEqual([]);
+    for (const index of [0, 1, 2]) shown.emit('action', index);
+    expect([answers, raised]).toEqual([[], 0]);
+    shown.emit('click');
+    expect([answers, raised]).toEqual([[], 1]);
   });
 
   it('counts a notification the system failed to show as shown until its request leaves', () => {

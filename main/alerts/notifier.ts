@@ -5,6 +5,7 @@
 import type { ShellNotification } from '../../desktop/port.js';
 import type { HeldRequest } from '../../contract/records/held.js';
 import { isAlerting } from '../../contract/records/held.js';
+import { visibleText } from '../../contract/visible-text.js';
 import type { BlockNotice } from './notices.js';
 
 /** A toast stays this long on screen, unless something interrupts it. */
@@ -59,10 +60,11 @@ export function notificationFor(hold: NotifiedHold, appName: string, platform: N
       ? `use ${tool}`
       : (Object.hasOwn(SURFACE_VERB, surface) ? SURFACE_VERB[surface] : undefined) ?? 'do something';
   const subject = text(hold.subject).trim().split(/\r\n|\r|\n/)[0] ?? '';
-  const cut = subject.length > SUBJECT_MAX ? `${subject.slice(0, SUBJECT_MAX - 1)}…` : subject;
+  // Cut before the hidden characters are written out, so that no escape is cut in half.
+  const cut = subject.length > SUBJECT_MAX ? `${visibleText(subject.slice(0, SUBJECT_MAX - 1))}…` : visibleText(subject);
   const body = cut ? `${cut} — held until you answer.` : 'Held until you answer.';
   const actions = platform === 'darwin' ? ['Deny', needsReview(hold) ? 'Review in Tolvex' : 'Allow'] : [];
-  return { title: `${appName} wants to ${what}`, body, actions, silent: false, urgency: 'critical' };
+  return { title: `${visibleText(appName)} wants to ${visibleText(what)}`, body, actions, silent: false, urgency: 'critical' };
 }
 
 export interface HoldNotifierParts {
@@ -104,9 +106,12 @@ export class HoldNotifier {
     const hold = pending.find((h) => isAlerting(h) && !this.announced.has(h.approval_id));
     if (!hold) return;
     const id = hold.approval_id;
-    const notification = this.parts.create(notificationFor(hold, this.parts.appName(hold.provider_id), this.parts.platform));
+    const spec = notificationFor(hold, this.parts.appName(hold.provider_id), this.parts.platform);
+    const notification = this.parts.create(spec);
     notification.on('click', () => this.parts.raise());
     notification.on('action', (index) => {
+      // Only a button this notification offered can answer; where it has none, nothing can.
+      if (!Number.isInteger(index) || index < 0 || index >= spec.actions.length) return;
       const approved = answerForAction(index);
       if (approved === null || (approved && needsReview(hold))) this.parts.raise();
       else void this.parts.answer(hold, approved);

@@ -2,6 +2,7 @@
 // shell (on Linux the desktop's notification service on the session bus), their log lines, the
 // dock bounce on macOS, and the answer a notification button sends.
 import type { DesktopShell, NotificationSpec, ShellNotification } from '../../desktop/port.js';
+import { visibleText } from '../../contract/visible-text.js';
 import { notificationAnswerBody } from '../../contract/records/held.js';
 import { diagnostics } from '../diagnostics/log.js';
 import { approvalId, decisionId } from '../ipc/ops/held.js';
@@ -92,8 +93,8 @@ export function createBlockToasts(host: NotificationHost): BlockToastQueue {
     canShow: () => host.canShowToast(),
     create(notice: BlockNotice): Toast {
       const notification = host.shell.createNotification({
-        title: notice.title,
-        body: notice.body,
+        title: visibleText(notice.title),
+        body: visibleText(notice.body),
         silent: false,
         urgency: notice.kind === 'blocked' ? 'critical' : 'normal',
       });

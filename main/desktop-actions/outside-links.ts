@@ -50,7 +50,8 @@ export function allowedExternalUrl(text: string): URL | null {
     return null;
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
-  if (OWN_HOSTS.includes(url.hostname)) return url;
+  // The parser drops the scheme's default port, so any port left is another service on the host.
+  if (OWN_HOSTS.includes(url.hostname)) return url.port === '' ? url : null;
   for (const door of OUTSIDE_DOORS) {
     if (url.hostname !== door.host) continue;
     if (door.path.endsWith('/')) {

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { DesktopShell } from '../../desktop/port.js';
 import { DIAGNOSTICS_CHANNELS } from '../../bridge/catalogue.js';
 import type { LogRevealResult, SaveResult } from '../../bridge/contract/index.js';
+import { asCaller, showSaveDialog } from '../desktop-actions/dialogs.js';
 import { diagnostics, logFileAndBackups, safe } from './log.js';
 import { APP_VERSION, IS_PACKAGED } from '../version.js';
 import type { AssertCaller } from '../ipc/register.js';
@@ -83,7 +84,7 @@ export async function exportDiagnosticsBundle(
   shell: Pick<DesktopShell, 'versions' | 'paths' | 'showSaveDialog'>,
 ): Promise<SaveResult> {
   const now = new Date();
-  const chosen = await shell.showSaveDialog(null, {
+  const chosen = await showSaveDialog(shell, null, {
     title: 'Export Brevinor Tolvex diagnostics',
     defaultPath: join(shell.paths.desktop, bundleFileName(now)),
     filters: [{ name: 'Text', extensions: ['txt'] }],
@@ -106,7 +107,7 @@ export function registerDiagnosticsIpc(shell: DesktopShell, assertCaller: Assert
     shell.removeBridgeHandler(channel);
     shell.handleBridge(channel, async (caller) => {
       assertCaller(caller);
-      return run();
+      return asCaller(caller.windowId, run);
     });
   };
   register(DIAGNOSTICS_CHANNELS.location, () => diagnosticsLocation());

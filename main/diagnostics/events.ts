@@ -69,7 +69,6 @@ export const EVENT_LEVEL = {
 
   // Deep links.
   DEEP_LINK: 'info',
-  DEEP_LINK_IGNORED: 'info',
   DEEP_LINK_REGISTER_FAILED: 'warn',
   APP_CONTEXT_OPEN_FAILED: 'warn',
 

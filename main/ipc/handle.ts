@@ -2,6 +2,7 @@
 // then its listener; service error answers become one user text.
 import type { BridgeMember } from '../../bridge/catalogue.js';
 import type { CallerIdentity, DesktopShell } from '../../desktop/port.js';
+import { asCaller } from '../desktop-actions/dialogs.js';
 import { diagnostics } from '../diagnostics/log.js';
 import { TolvexHttpError } from '../service/manager.js';
 import { tolvexErrorMessage } from './errors.js';
@@ -35,7 +36,7 @@ export function runOperation(
 ): Promise<unknown> {
   return (async () => {
     assertTolvexRenderer(caller, isLiveWindow, trust);
-    return await listener(caller, ...(Array.isArray(args) ? args : []));
+    return await asCaller(caller.windowId, () => listener(caller, ...(Array.isArray(args) ? args : [])));
   })().catch((error: unknown) => {
     if (error instanceof TolvexHttpError) {
       diagnostics().warn('IPC_SERVICE_ERROR', { channel, status: error.status });

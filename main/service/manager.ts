@@ -2,17 +2,19 @@
 // shutdown request) and a supervisor (the process: start, restart, stop, quit, disarm), behind
 // one object so that callers need not know which half does what.
 import type { ChildProcess } from 'node:child_process';
-import { TolvexServiceClient, type HttpMethod } from './client.js';
+import { TolvexServiceClient, type HttpMethod, type ReadOptions } from './client.js';
 import { defaultLaunchLayout, type LaunchLayout } from './launch.js';
 import { ServiceSupervisor, type DisarmResult } from './supervisor.js';
 
 // The client's failure type is what callers catch; it stays reachable from here.
-export { TolvexHttpError, TolvexServiceClient, type HttpMethod } from './client.js';
+export { TolvexHttpError, TolvexServiceClient, type HttpMethod, type ReadOptions } from './client.js';
 export type { DisarmResult } from './supervisor.js';
 
 export class TolvexServiceManager {
   readonly client: TolvexServiceClient;
   readonly supervisor: ServiceSupervisor;
+  /** Requests wait for this to settle before they go out (see `holdRequestsUntil`). */
+  private held: Promise<void> | null = null;
 
   /** `layout` replaces parts of where this build finds its service (tests hand in their own). */
   constructor(layout: Partial<LaunchLayout> = {}) {
@@ -52,11 +54,30 @@ export class TolvexServiceManager {
     return this.client.adminToken();
   }
 
-  request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number): Promise<T> {
-    return this.client.request<T>(method, path, body, timeoutMs);
+  /**
+   * Requests made before `until` settles wait for it, then go out. Start-up holds them until the
+   * service's first state is known: before that there is no service to answer, nor a credential
+   * to read, and a page's first reads would only fail.
+   */
+  holdRequestsUntil(until: Promise<unknown>): void {
+    const held = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = null;
+    });
+  }
+
+  /** `options.shareMs`: a read may be served an answer to the same read sent less than that long ago. */
+  request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, options?: ReadOptions): Promise<T> {
+    if (this.held) return this.held.then(() => this.client.request<T>(method, path, body, timeoutMs, options));
+    return this.client.request<T>(method, path, body, timeoutMs, options);
   }
 
   requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs?: number): Promise<Uint8Array> {
+    if (this.held) return this.held.then(() => this.client.requestBytes(method, path, body, timeoutMs));
     return this.client.requestBytes(method, path, body, timeoutMs);
   }
 

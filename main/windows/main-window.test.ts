@@ -70,13 +70,26 @@ describe('main window', () => {
   it('shows when first ready, or stays hidden at a login launch', async () => {
     const shown = (await host().createWindow(true)) as FakeWindow;
     shown.finishLoad();
-    await Promise.resolve();
-    expect(shown.isVisible()).toBe(true);
+    await vi.waitFor(() => expect(shown.isVisible()).toBe(true));
     const hidden = (await host().createWindow(false)) as FakeWindow;
     hidden.finishLoad();
+    await vi.waitFor(() => expect(logText()).toMatch(/INFO  WINDOW_HIDDEN_AT_LOGIN process_uptime_ms=\d+/));
     expect(hidden.isVisible()).toBe(false);
     expect(logText()).toMatch(/INFO  WINDOW_SHOWN process_uptime_ms=\d+/);
-    expect(logText()).toMatch(/INFO  WINDOW_HIDDEN_AT_LOGIN process_uptime_ms=\d+/);
+  });
+
+  it('loads its page while the launch kind is still worked out, and shows only once it is in', async () => {
+    let decide!: (show: boolean) => void;
+    const win = (await host().createWindow(new Promise<boolean>((resolve) => (decide = resolve)))) as FakeWindow;
+    expect(win.loads.length).toBe(1);
+    win.finishLoad();
+    // Every pending step of the load has run: only the launch kind is still awaited.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(win.isVisible()).toBe(false);
+    expect(logText()).not.toMatch(/WINDOW_SHOWN|WINDOW_HIDDEN_AT_LOGIN/);
+    decide(true);
+    await vi.waitFor(() => expect(win.isVisible()).toBe(true));
+    expect(logText()).toMatch(/INFO  WINDOW_SHOWN process_uptime_ms=\d+/);
   });
 
   it('delivers only the latest page request, once, after the load finishes', async () => {

@@ -51,8 +51,12 @@ export function mainPageAddress(devServerUrl: string | undefined, packaged = IS_
 /** The one main window of a run and its waiting page request. */
 export interface MainWindow {
   currentMainWindow(): ShellWindow | null;
-  /** Creates the main window, starts its page load and answers the window; start-up calls it once. */
-  createWindow(showAtLaunch: boolean): Promise<ShellWindow>;
+  /**
+   * Creates the main window, starts its page load and answers the window; start-up calls it once.
+   * Whether it shows may still be being worked out: the page loads meanwhile, and the window is
+   * shown (or kept hidden) once both the page is ready and the answer is in.
+   */
+  createWindow(showAtLaunch: boolean | Promise<boolean>): Promise<ShellWindow>;
   /** Shows and focuses the main window; on Windows flashes its frame when the focus was refused. */
   revealMainWindow(): void;
   /** Records the request (replacing a waiting one), reveals the window and delivers it when it can. */
@@ -104,9 +108,15 @@ export function createMainWindowController(host: MainWindowHost): MainWindow {
       .catch(() => undefined);
   }
 
-  async function createWindow(showAtLaunch: boolean): Promise<ShellWindow> {
-    const size = (await host.setupComplete()) ? MAIN_WINDOW_SIZE : FIRST_RUN_SIZE;
-    const state = await host.appearance.appearanceState();
+  async function createWindow(showAtLaunch: boolean | Promise<boolean>): Promise<ShellWindow> {
+    // Small file reads, side by side: the window is asked for as soon as they are in.
+    const [setupComplete, state, preload, appearanceArgument] = await Promise.all([
+      host.setupComplete(),
+      host.appearance.appearanceState(),
+      host.preload(),
+      host.appearance.appearanceArgument(),
+    ]);
+    const size = setupComplete ? MAIN_WINDOW_SIZE : FIRST_RUN_SIZE;
     const window = await shell.createWindow({
       title: APP_NAME,
       width: size.width,
@@ -116,8 +126,8 @@ export function createMainWindowController(host: MainWindowHost): MainWindow {
       show: false,
       backgroundColor: MAIN_BACKGROUND,
       zoomFactor: state.scale,
-      preload: await host.preload(),
-      args: [localeArgument(shell), await host.appearance.appearanceArgument()],
+      preload,
+      args: [localeArgument(shell), appearanceArgument],
     });
     mainWindow = window;
     attachWindowDiagnostics(window);
@@ -128,10 +138,13 @@ export function createMainWindowController(host: MainWindowHost): MainWindow {
       if (mainWindow === window) runPageLoadDuties();
     });
     let firstReady = true;
-    window.on('ready-to-show', () => {
+    window.on('ready-to-show', async () => {
       if (!firstReady) return;
       firstReady = false;
-      if (showAtLaunch) {
+      // A start that failed before deciding leaves the window as it was made: hidden.
+      const show = await Promise.resolve(showAtLaunch).catch(() => null);
+      if (show === null) return;
+      if (show) {
         void window.show();
         diagnostics().info('WINDOW_SHOWN', { process_uptime_ms: uptimeMs() });
       } else {

@@ -161,11 +161,13 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
   const ready = serviceReady && span !== null;
   const at = span ?? { end: '' };
   const inputs = { window: at, compact, provider: activeApp || undefined, scope, search: scope.search ?? '' };
-  const rereadKey = compact ? refreshKey : reloadKey;
+  // The compact form reads again with each new window: the observatory reads once per refresh and
+  // hands over a new window, so following the refresh key as well would read everything twice.
+  const rereadKey = compact ? undefined : reloadKey;
 
   const catalogue = useActivityCalls(catalogueQuery(at, compact), rereadKey, ready);
   const list = useActivityCalls(listQuery(inputs), rereadKey, ready && (!compact || activeApp !== ''));
-  const earlier = useActivityCalls(earlierBlocksQuery(inputs), refreshKey, compact && ready && activeApp !== '');
+  const earlier = useActivityCalls(earlierBlocksQuery(inputs), rereadKey, compact && ready && activeApp !== '');
 
   const apps = useMemo(
     () =>
@@ -237,6 +239,15 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
   const KindIcon = scope.kind ? toolIcons[scope.kind] : Wrench;
 
   const selected = !compact && selectedEvent ? selectedEvent : null;
+  // Page Down on the last loaded request reads the next page, as "Load more activity" does.
+  const moreRef = useRef<() => void>(() => undefined);
+  moreRef.current = () => {
+    setPaused(true);
+    list.more();
+  };
+  const readMore = useCallback(() => moreRef.current(), []);
+  const further = !compact && Boolean(data?.next_cursor);
+  const setSize = data && further ? data.total : undefined;
   const history = useMemo(
     () =>
       events ? (
@@ -247,10 +258,30 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
           initialOpenId={selected?.eventId}
           selectionRequest={selected?.request}
           focusSelected={false}
+          total={setSize}
+          busy={list.busy}
+          onEnd={further ? readMore : undefined}
         />
       ) : null,
-    [events, providers, similar, selected?.eventId, selected?.request],
+    [events, providers, similar, selected?.eventId, selected?.request, setSize, list.busy, further, readMore],
   );
+
+  // The list draws only the requests near the view, so the page's own find would miss the
+  // others: Ctrl+F (Cmd+F) goes to the search box, which searches the whole record.
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (compact) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== 'f') return;
+      const box = searchRef.current;
+      if (!box) return;
+      event.preventDefault();
+      box.focus();
+      box.select();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [compact]);
   const tools = useMemo(
     () => (data ? <ToolActivity data={data} onKind={onKind} onSensitive={onSensitive} /> : null),
     // The handlers read the latest scope when pressed; only a new answer redraws the summary.
@@ -366,7 +397,7 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
         <div className="workbench-search">
           <span className="workbench-search-box">
             <Search size={14} aria-hidden="true" />
-            <input type="search" aria-label="Search activity" placeholder="Search activity" maxLength={SEARCH_MAX} value={box} onChange={(event) => setBox(event.target.value)} />
+            <input ref={searchRef} type="search" aria-label="Search activity" placeholder="Search activity" maxLength={SEARCH_MAX} value={box} onChange={(event) => setBox(event.target.value)} />
           </span>
           <Select label="Decision filter" icon={ShieldCheck} value={scope.filter ?? 'all'} onChange={(value) => setFilter(value as ActivityFilter)}>
             {ACTIVITY_FILTERS.map((f) => (
@@ -484,10 +515,7 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
           type="button"
           className="kit-btn secondary"
           disabled={list.busy}
-          onClick={() => {
-            setPaused(true);
-            list.more();
-          }}
+          onClick={readMore}
         >
           {list.busy ? 'Reading more…' : 'Load more activity'}
         </button>

@@ -1,5 +1,5 @@
 // The list of checked requests; one card at a time opens into its detail.
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, ShieldX } from 'lucide-react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { isConfirmedBlock, type EventRecord } from '../../contract/records/events.js';
@@ -8,6 +8,7 @@ import { cx, Dot } from '../kit/components.js';
 import { ProviderIcon, providerName } from '../kit/providers.js';
 import { decisionStatus, isIntervention, sessionTag, statusHelp, subjectLine, whyLine } from './wording.js';
 import { RequestDetail } from './RequestDetail.js';
+import { Feed, type FeedRowProps } from './Feed.js';
 
 export interface RequestHistoryProps {
   events: ReadonlyArray<EventRecord>;
@@ -16,6 +17,12 @@ export interface RequestHistoryProps {
   initialOpenId?: string;
   selectionRequest?: number;
   focusSelected?: boolean;
+  /** The requests in the whole set, loaded or not (the feed's set size). */
+  total?: number;
+  /** A page of requests is being read. */
+  busy?: boolean;
+  /** Reads the next page: Page Down on the last loaded request asks for it. */
+  onEnd?: () => void;
 }
 
 function RequestTime({ value }: { value: string }) {
@@ -31,9 +38,8 @@ function RequestTime({ value }: { value: string }) {
   );
 }
 
-// A long list redraws only the cards whose own properties changed, so every handler a card
-// gets is stable and names its event itself.
-const RequestCard = memo(function RequestCard(props: {
+interface RequestCardProps {
+  row: FeedRowProps;
   event: EventRecord;
   providers: ReadonlyArray<ProviderRecord>;
   similar?: (event: EventRecord) => void;
@@ -41,7 +47,19 @@ const RequestCard = memo(function RequestCard(props: {
   alertTarget: boolean;
   onToggle: (eventId: string) => void;
   register: (eventId: string, button: HTMLButtonElement | null) => void;
-}) {
+}
+
+/** The same card: every property the same, the feed's row properties compared by value. */
+function sameCard(a: RequestCardProps, b: RequestCardProps): boolean {
+  for (const key of Object.keys(b) as Array<keyof RequestCardProps>) {
+    if (key !== 'row' && a[key] !== b[key]) return false;
+  }
+  return (Object.keys(b.row) as Array<keyof FeedRowProps>).every((key) => a.row[key] === b.row[key]);
+}
+
+// A long list redraws only the cards whose own properties changed, so every handler a card
+// gets is stable and names its event itself.
+const RequestCard = memo(function RequestCard(props: RequestCardProps) {
   const { event, providers, expanded, alertTarget } = props;
   const status = decisionStatus(event);
   const blocked = status.tone === 'stop';
@@ -49,9 +67,14 @@ const RequestCard = memo(function RequestCard(props: {
   const why = whyLine(event);
   const detailId = useId();
   const helpId = useId();
+  const subjectId = useId();
   const subjectBlank = String(event.subject ?? '').trim() === '';
   return (
-    <li className={cx('request-card', isIntervention(event) && 'intervention', blocked && 'blocked', alertTarget && 'alert-target')}>
+    <article
+      {...props.row}
+      aria-labelledby={subjectId}
+      className={cx('request-card', isIntervention(event) && 'intervention', blocked && 'blocked', alertTarget && 'alert-target')}
+    >
       <button
         type="button"
         ref={(button) => props.register(event.event_id, button)}
@@ -68,7 +91,7 @@ const RequestCard = memo(function RequestCard(props: {
           {alertTarget && <span className="request-label">From this alert</span>}
           {blocked && <span className="request-label">{isConfirmedBlock(event) ? 'Blocked request' : 'Block requested'}</span>}
           <ThreatLevel level={event.alert_level} />
-          <b>{subjectLine(event)}</b>
+          <b id={subjectId}>{subjectLine(event)}</b>
           {subjectBlank && event.surface_id === 'shell' && <span>Command summary unavailable</span>}
           {why && <span>{blocked ? `Why: ${why}` : why}</span>}
           <span className="request-app">
@@ -86,15 +109,16 @@ const RequestCard = memo(function RequestCard(props: {
         </span>
       </button>
       <div id={detailId}>{expanded && <RequestDetail event={event} providers={providers} similar={props.similar} />}</div>
-    </li>
+    </article>
   );
-});
+}, sameCard);
 
 export function RequestHistory(props: RequestHistoryProps) {
-  const { events, providers, similar, initialOpenId, selectionRequest, focusSelected = true } = props;
+  const { events, providers, similar, initialOpenId, selectionRequest, focusSelected = true, total, busy, onEnd } = props;
   const [openId, setOpenId] = useState<string | null>(initialOpenId || null);
   const handledKey = useRef<string | null>(null);
   const heads = useRef(new Map<string, HTMLButtonElement>());
+  const focusHead = useRef<string | null>(null);
 
   useEffect(() => {
     if (!initialOpenId) {
@@ -107,13 +131,21 @@ export function RequestHistory(props: RequestHistoryProps) {
     handledKey.current = key;
     setOpenId(initialOpenId);
     if (focusSelected) {
-      const head = heads.current.get(initialOpenId);
-      if (head) {
-        head.focus({ preventScroll: true });
-        head.scrollIntoView?.({ block: 'start' });
-      }
+      focusHead.current = initialOpenId;
+      focusWaiting();
     }
   }, [initialOpenId, selectionRequest, events, focusSelected]);
+
+  // The open card is always drawn, so its head is there at the latest once the open card is set.
+  const focusWaiting = () => {
+    const id = focusHead.current;
+    const head = id === null ? undefined : heads.current.get(id);
+    if (!head) return;
+    focusHead.current = null;
+    head.focus({ preventScroll: true });
+    head.scrollIntoView?.({ block: 'start' });
+  };
+  useLayoutEffect(focusWaiting);
 
   const toggle = useCallback((id: string) => setOpenId((was) => (was === id ? null : id)), []);
   const register = useCallback((id: string, button: HTMLButtonElement | null) => {
@@ -121,20 +153,34 @@ export function RequestHistory(props: RequestHistoryProps) {
     else heads.current.delete(id);
   }, []);
 
+  const keys = useMemo(() => events.map((event) => event.event_id), [events]);
+  const pinned = useMemo(() => (openId ? [openId] : []), [openId]);
+
   return (
-    <ul aria-label="Requests" className="request-history">
-      {events.map((event) => (
-        <RequestCard
-          key={event.event_id}
-          event={event}
-          providers={providers}
-          similar={similar}
-          expanded={openId === event.event_id}
-          alertTarget={Boolean(initialOpenId) && event.event_id === initialOpenId}
-          onToggle={toggle}
-          register={register}
-        />
-      ))}
-    </ul>
+    <Feed
+      label="Requests"
+      className="request-history"
+      keys={keys}
+      setSize={total}
+      busy={busy}
+      pinned={pinned}
+      onEnd={onEnd}
+      row={(index, row) => {
+        const event = events[index];
+        return (
+          <RequestCard
+            key={event.event_id}
+            row={row}
+            event={event}
+            providers={providers}
+            similar={similar}
+            expanded={openId === event.event_id}
+            alertTarget={Boolean(initialOpenId) && event.event_id === initialOpenId}
+            onToggle={toggle}
+            register={register}
+          />
+        );
+      }}
+    />
   );
 }

@@ -5,6 +5,7 @@ import type { PropagationItem, SessionRecord } from '../../bridge/contract/index
 import { fakeBridge } from '../../test/support/fake-bridge.js';
 import { refreshResponseState } from './containment.js';
 import { SessionsPage } from './SessionsPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = Date.parse('2026-12-26T12:00:00Z');
@@ -24,10 +25,10 @@ const session = (provider_id: string, session_id: string, minutes: number, over:
 });
 const providers = [{ provider_id: 'codex', display_name: 'Codex' }] as never[];
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-const sessionRows = () => within(screen.getByRole('list', { name: 'Sessions' })).getAllByRole('button');
+const sessionRows = () => within(screen.getByRole('feed', { name: 'Sessions' })).getAllByRole('button');
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+  vi.useFakeTimers({ now: NOW });
   g.tolvex = fakeBridge({ responseState: { readable: true, apps: [], sessions: [{ provider_id: 'codex', session_id: 's-paused' }] } }).tolvex;
 });
 afterEach(() => {
@@ -47,6 +48,20 @@ describe('the Sessions page', () => {
     expect(sessionRows()).toHaveLength(13);
     expect(screen.queryByText(/Showing 12 of 13/)).toBeNull();
     expect(screen.queryByText('Same command in more than one app')).toBeNull();
+  });
+
+  it('shown all, a long list draws only the sessions near the view, each with its place, and keeps the open one drawn', async () => {
+    const sessions = Array.from({ length: 1500 }, (_, i) => session('codex', `chat-${i}`, i));
+    render(<SessionsPage sessions={sessions} propagation={[]} providers={providers} />);
+    await user().click(sessionRows()[0]);
+    await user().click(screen.getByRole('button', { name: 'Show all 1500' }));
+    const articles = within(screen.getByRole('feed', { name: 'Sessions' })).getAllByRole('article');
+    expect(articles.length).toBeGreaterThan(12);
+    expect(articles.length).toBeLessThan(60);
+    expect(articles.map((a) => a.getAttribute('aria-posinset'))).toEqual(articles.map((_, i) => String(i + 1)));
+    expect(articles.every((a) => a.getAttribute('aria-setsize') === '1500')).toBe(true);
+    expect(articles[0].getAttribute('aria-label')).toBe('Codex · chat-0');
+    expect(sessionRows()[0].getAttribute('aria-expanded')).toBe('true');
   });
 
   it('opens one row at a time; ids with hyphens never open the wrong row', async () => {

@@ -1,6 +1,6 @@
 // The agents' chat sessions that the service knows, newest activity first, each opening to its
 // pause and stop controls; and below, the commands seen in more than one app.
-import { Fragment, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import type { PropagationItem, ProviderRecord, SessionRecord } from '../../bridge/contract/index.js';
 import { Cell, Empty, Meta, Row, Rows, Section, Status } from '../kit/components.js';
@@ -8,6 +8,7 @@ import { ProviderIcon, providerName } from '../kit/providers.js';
 import { blockCount } from '../kit/text.js';
 import { BLOCKS, DECISION_LABEL } from '../kit/vocab.js';
 import { ChatControls, useResponseState } from './containment.js';
+import { Feed } from './Feed.js';
 import {
   DETAIL_COLS,
   PROPAGATION_CAP,
@@ -86,6 +87,8 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
   const all = Array.isArray(sessions) ? sessions : [];
   const sorted = sortedSessions(all);
   const shown = allSessions ? sorted : sorted.slice(0, ROW_CAP);
+  const keys = useMemo(() => shown.map(sessionKey), [shown]);
+  const pinned = useMemo(() => (open ? [open] : []), [open]);
   const commands = crossAppCommands(Array.isArray(propagation) ? propagation : []);
   const shownCommands = allCommands ? commands : commands.slice(0, PROPAGATION_CAP);
   const readable = response.readable === true;
@@ -98,73 +101,85 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
         {all.length === 0 ? (
           <Empty title="No sessions yet." />
         ) : (
-          <Rows label="Sessions">
-            <Row head cols={SESSION_COLS}>
-              <Cell>App</Cell>
-              <Cell>Model</Cell>
-              <Cell>Tools</Cell>
-              <Cell>Last active</Cell>
-              <Cell kind="right">Actions</Cell>
-              <Cell kind="right">{BLOCKS}</Cell>
-              <Cell kind="right">{DECISION_LABEL.needsApproval}</Cell>
-              <Cell kind="right">{DECISION_LABEL.warned}</Cell>
-              <Cell />
-            </Row>
-            {shown.map((s) => {
-              const key = sessionKey(s);
-              const expanded = open === key;
-              const models = list(s.models);
-              const tools = list(s.tools);
-              const paused =
-                pausedApps.some((a) => a.provider_id === s.provider_id) ||
-                pausedChats.some((c) => c.provider_id === s.provider_id && c.session_id === s.session_id);
-              const name = providerName(providers, s.provider_id);
-              return (
-                <Fragment key={key}>
-                  <Row cols={SESSION_COLS} expanded={expanded} onClick={() => setOpen(expanded ? null : key)}>
-                    <Cell kind="name">
-                      <ProviderIcon providerId={s.provider_id} size={16} /> {name}
-                      {paused && (
+          <>
+            <Rows>
+              <Row head cols={SESSION_COLS}>
+                <Cell>App</Cell>
+                <Cell>Model</Cell>
+                <Cell>Tools</Cell>
+                <Cell>Last active</Cell>
+                <Cell kind="right">Actions</Cell>
+                <Cell kind="right">{BLOCKS}</Cell>
+                <Cell kind="right">{DECISION_LABEL.needsApproval}</Cell>
+                <Cell kind="right">{DECISION_LABEL.warned}</Cell>
+                <Cell />
+              </Row>
+            </Rows>
+            {/* Every session once shown all: only those near the view are drawn. */}
+            <Feed
+              label="Sessions"
+              className="sessions-feed"
+              keys={keys}
+              pinned={pinned}
+              row={(index, row) => {
+                const s = shown[index];
+                const key = keys[index];
+                const expanded = open === key;
+                const models = list(s.models);
+                const tools = list(s.tools);
+                const paused =
+                  pausedApps.some((a) => a.provider_id === s.provider_id) ||
+                  pausedChats.some((c) => c.provider_id === s.provider_id && c.session_id === s.session_id);
+                const name = providerName(providers, s.provider_id);
+                return (
+                  <article key={key} {...row} aria-label={`${name} · ${sessionTag(String(s.session_id))}`}>
+                    <Rows>
+                      <Row cols={SESSION_COLS} expanded={expanded} onClick={() => setOpen(expanded ? null : key)}>
+                        <Cell kind="name">
+                          <ProviderIcon providerId={s.provider_id} size={16} /> {name}
+                          {paused && (
+                            <>
+                              {' '}
+                              <Status tone="wait">Paused</Status>
+                            </>
+                          )}
+                        </Cell>
+                        <Cell kind="mono" title={models.join(', ')}>
+                          <Truncated values={models} shown={1} />
+                        </Cell>
+                        <Cell kind="mono" title={tools.join(', ')}>
+                          <Truncated values={tools} shown={2} />
+                        </Cell>
+                        <Cell kind="muted">
+                          <When value={s.last_activity_at} now={now} />
+                        </Cell>
+                        <Cell kind="num">{s.action_count}</Cell>
+                        <Count value={s.blocked_count} tone="stop" label="blocks" />
+                        <Count value={s.approval_count} tone="wait" label="approval requests" />
+                        <Count value={s.warned_count} tone="off" label="warned" />
+                        <Cell>{expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}</Cell>
+                      </Row>
+                      {expanded && (
                         <>
-                          {' '}
-                          <Status tone="wait">Paused</Status>
+                          <Row sub>
+                            <ChatControls providerId={s.provider_id} sessionId={s.session_id} />
+                          </Row>
+                          <Row sub cols={DETAIL_COLS}>
+                            <Cell>{tools.length ? <Meta items={tools} /> : 'No tools recorded'}</Cell>
+                            <Cell kind="muted">Session</Cell>
+                            <Cell kind="mono">{sessionTag(String(s.session_id))}</Cell>
+                            <Cell kind="muted">
+                              Started <time dateTime={s.started_at}>{absoluteTime(s.started_at)}</time>, <When value={s.started_at} now={now} />
+                            </Cell>
+                          </Row>
                         </>
                       )}
-                    </Cell>
-                    <Cell kind="mono" title={models.join(', ')}>
-                      <Truncated values={models} shown={1} />
-                    </Cell>
-                    <Cell kind="mono" title={tools.join(', ')}>
-                      <Truncated values={tools} shown={2} />
-                    </Cell>
-                    <Cell kind="muted">
-                      <When value={s.last_activity_at} now={now} />
-                    </Cell>
-                    <Cell kind="num">{s.action_count}</Cell>
-                    <Count value={s.blocked_count} tone="stop" label="blocks" />
-                    <Count value={s.approval_count} tone="wait" label="approval requests" />
-                    <Count value={s.warned_count} tone="off" label="warned" />
-                    <Cell>{expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}</Cell>
-                  </Row>
-                  {expanded && (
-                    <>
-                      <Row sub>
-                        <ChatControls providerId={s.provider_id} sessionId={s.session_id} />
-                      </Row>
-                      <Row sub cols={DETAIL_COLS}>
-                        <Cell>{tools.length ? <Meta items={tools} /> : 'No tools recorded'}</Cell>
-                        <Cell kind="muted">Session</Cell>
-                        <Cell kind="mono">{sessionTag(String(s.session_id))}</Cell>
-                        <Cell kind="muted">
-                          Started <time dateTime={s.started_at}>{absoluteTime(s.started_at)}</time>, <When value={s.started_at} now={now} />
-                        </Cell>
-                      </Row>
-                    </>
-                  )}
-                </Fragment>
-              );
-            })}
-          </Rows>
+                    </Rows>
+                  </article>
+                );
+              }}
+            />
+          </>
         )}
         {!allSessions && sorted.length > ROW_CAP && <ShowAll shown={ROW_CAP} total={sorted.length} onShow={() => setAllSessions(true)} />}
       </Section>

@@ -1,9 +1,8 @@
 import { FINDING_LEVELS, ownEntry, REASON_TEXT, SHARED_TYPE_NAMES } from './vocab.js';
 import { titleCase } from './format.js';
+import { HIDDEN_CHARS, visibleText } from '../../contract/visible-text.js';
 
-/** Characters that render as nothing (or move text around) and so are written out as escapes. */
-export const HIDDEN_CHARS =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF\uFFF9-\uFFFB]/g;
+export { HIDDEN_CHARS, visibleText };
 
 export function readableCode(code: string): string {
   const value = String(code ?? '');
@@ -18,10 +17,6 @@ export function readableCode(code: string): string {
 export function homeRelative(path: string): string {
   if (typeof path !== 'string') return path;
   return path.replace(/^\/(?:Users|home)\/[^/]+(?=\/|$)/, '~');
-}
-
-export function visibleText(text: string): string {
-  return String(text ?? '').replace(HIDDEN_CHARS, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
 export function hookRoleLabel(value: string | null | undefined): string {

@@ -22,8 +22,8 @@ import type { ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import type { AppsPageProps } from '../coverage/AppsPage.js';
 import type { McpReviewRequest, ProtectionPageProps } from '../coverage/ProtectionPage.js';
-import { ApprovalQueue, type ApprovalQueueProps } from '../held/ApprovalQueue.js';
-import { BlockNoticeStack, type BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
+import type { ApprovalQueueProps } from '../held/ApprovalQueue.js';
+import type { BlockNoticeStackProps } from '../held/BlockNoticeStack.js';
 import type { OnboardingProps } from '../setup/Onboarding.js';
 import { StartupDisclosure } from '../settings/StartupDisclosure.js';
 import { lazyPage, preload } from './lazy-page.js';
@@ -172,16 +172,22 @@ const LAZY = {
   Onboarding: lazyPage(() => import('../setup/Onboarding.js'), (m) => m.Onboarding),
 };
 
+// The held-request and final-block cards in the window: fetched only once something is to be shown
+// in them, so a window whose held actions go to the floating card never holds the card's code.
+const ON_DEMAND = {
+  BlockNoticeStack: lazyPage(() => import('../held/BlockNoticeStack.js'), (m) => m.BlockNoticeStack),
+  ApprovalQueue: lazyPage(() => import('../held/ApprovalQueue.js'), (m) => m.ApprovalQueue),
+};
+
 /** Fetches the code of every page among `components` not fetched yet, so that a later switch does not wait. */
 export function preloadPages(components: PageComponents): void {
-  for (const component of Object.values(components)) preload(component);
+  for (const [name, component] of Object.entries(components)) if (!Object.hasOwn(ON_DEMAND, name)) preload(component);
 }
 
 export const PAGE_COMPONENTS: PageComponents = Object.freeze({
   ...LAZY,
+  ...ON_DEMAND,
   StartupDisclosure,
-  BlockNoticeStack,
-  ApprovalQueue,
 });
 
 /** The components the root mounts; tests put recording components here. */

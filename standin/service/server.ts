@@ -15,7 +15,11 @@ import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
-import { replaceFile, StateStore } from './state.js';
+import { lengthenLists } from './long-lists.js';
+import { replaceFile, StateSaveError, StateStore } from './state.js';
+
+/** The longest list the `lists` fault makes. */
+const MAX_LIST_SIZE = 100_000;
 import type { Area } from './router.js';
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -107,7 +111,7 @@ export class StandinServer {
     this.dataRoot = options.dataRoot;
     this.log = createLogger(options.logFile);
     for (const area of options.areas) this.router.add(area);
-    this.store = new StateStore(this.dataRoot, options.areas);
+    this.store = new StateStore(this.dataRoot, options.areas, (error) => this.log(error.message));
     if (options.initialFaults && Object.keys(options.initialFaults).length > 0) {
       const state = this.store.get<StandinState>('standin');
       this.store.set('standin', { ...state, faults: { ...state.faults, ...options.initialFaults } });
@@ -124,10 +128,14 @@ export class StandinServer {
     const server = http.createServer((req, res) => {
       void this.handle(req, res).catch((error) => {
         this.log(`internal error: ${(error as Error)?.message ?? String(error)}`);
-        if (!res.headersSent) this.sendJson(res, 500, { detail: 'Stand-in internal error' });
+        // The change is held in memory and goes to the file with the next save that works.
+        if (!res.headersSent && error instanceof StateSaveError) this.sendJson(res, 500, { detail: error.message });
+        else if (!res.headersSent) this.sendJson(res, 500, { detail: 'Stand-in internal error' });
         else res.destroy();
       });
     });
+    // The host keeps a proven connection for the requests that follow, idle for up to 20 s.
+    server.keepAliveTimeout = 60_000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -452,6 +460,8 @@ export class StandinServer {
       else this.store.commit(key);
     }
     if (isReply(result)) return this.sendReply(res, result);
+    const long = this.faults().lists?.size;
+    if (method === 'GET' && rawPath.startsWith('/v1/') && typeof long === 'number' && long > 0) result = lengthenLists(result, Math.min(long, MAX_LIST_SIZE));
     this.sendJson(res, 200, result === undefined ? null : result);
     return 200;
   }

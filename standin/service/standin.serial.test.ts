@@ -281,6 +281,62 @@ describe('stopping', () => {
   });
 });
 
+describe('a data root that turns read-only', () => {
+  // Root writes anywhere it may, so it gets a truly read-only view: the stand-in runs in a mount
+  // namespace of its own, where its data root is remounted read-only; the test keeps its view.
+  const asRoot = process.getuid?.() === 0;
+  const wrapper = path.join(os.tmpdir(), `tolvex-own-mounts-${process.pid}.sh`);
+  const protect = (s: StandinHandle, readOnly: boolean) => {
+    if (!asRoot) return fs.chmodSync(s.dataRoot, readOnly ? 0o500 : 0o700);
+    const mode = readOnly ? 'ro' : 'rw';
+    const run = spawnSync('nsenter', ['--target', String(s.pid), '--mount', 'sh', '-c', `mount -o remount,bind,${mode} "$0"`, s.dataRoot]);
+    expect(run.status, run.stderr.toString()).toBe(0);
+  };
+  beforeAll(() => {
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec unshare --mount --propagation private sh -c 'mount --bind "$0" "$0" && exec node "$@"' "$BREVINOR_TOLVEX_HOME" "$@"\n`, { mode: 0o755 });
+  });
+  afterAll(() => fs.rmSync(wrapper, { force: true }));
+
+  it('answers a failed save with an error, keeps serving, and the next save that works writes everything', async () => {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-standin-ro-'));
+    const s = await startStandin({ port: PORT, dataRoot, setHostEnv: false, env: asRoot ? { BREVINOR_TOLVEX_NODE: wrapper } : {} });
+    let ended = false;
+    void s.exited().then(() => (ended = true));
+    try {
+      const soon = await s.inject<{ approval_id: string }>('approvals', 'inject', { ttl_seconds: 1 });
+      protect(s, true);
+      const auth = { ...host, Authorization: `Bearer ${s.token()}` };
+      const refused = await call('POST', '/__standin/approvals/inject', auth);
+      expect(refused.status).toBe(500);
+      expect(refused.json.detail).toMatch(/^The stand-in could not save its state \((EROFS|EACCES)\)$/);
+      // A read that changes state (the held action runs out) saves later, with nobody waiting.
+      await new Promise((r) => setTimeout(r, 1100));
+      const failedSaves = () => s.output().split('could not save its state').length - 1;
+      const before = failedSaves();
+      expect((await s.control<{ items: { approval_id: string; answer: string }[] }>('GET', '/__standin/approvals')).items.find((i) => i.approval_id === soon.approval_id)?.answer).toBe('expired');
+      await expect.poll(failedSaves, { timeout: 10_000 }).toBeGreaterThan(before);
+      const later = await s.inject<{ approval_id: string }>('approvals', 'inject', {}).catch((error: Error) => error);
+      expect(String(later)).toMatch(/answered 500: .*could not save its state/);
+      expect((await call('GET', `/health?challenge=abc&credential=admin`, host)).status).toBe(200);
+      expect(ended).toBe(false);
+
+      protect(s, false);
+      await s.setFaults({ health: { version: '0.0.2' } });
+      const saved = JSON.parse(fs.readFileSync(path.join(dataRoot, 'standin-state.json'), 'utf8'));
+      const items = saved.approvals.items as { approval_id: string; answer: string }[];
+      expect(items.find((i) => i.approval_id === soon.approval_id)?.answer).toBe('expired');
+      // Held in memory while the saves failed, so it is in the file now.
+      expect(items.length).toBe((await s.control<{ items: unknown[] }>('GET', '/__standin/approvals')).items.length);
+      expect(saved.standin.faults).toEqual({ health: { version: '0.0.2' } });
+      expect(fs.readdirSync(dataRoot).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      if (!asRoot) fs.chmodSync(dataRoot, 0o700);
+      await s.stop();
+      fs.rmSync(dataRoot, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('uninstall --disarm-only --yes', () => {
   let dataRoot: string;
   beforeEach(() => {

@@ -14,9 +14,22 @@ export const READ_COMMIT_MS = 2000;
 /** Replaces `file` with `text`, owner-only: readers see the old file or the new one, never half of one. */
 export function replaceFile(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, text, { mode: 0o600 });
-  fs.chmodSync(tmp, 0o600);
-  fs.renameSync(tmp, file);
+  try {
+    fs.writeFileSync(tmp, text, { mode: 0o600 });
+    fs.chmodSync(tmp, 0o600);
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+/** The state could not be written (a full disk, a read-only data root); what is held in memory stays. */
+export class StateSaveError extends Error {
+  constructor(cause: unknown) {
+    const code = (cause as NodeJS.ErrnoException | undefined)?.code;
+    super(`The stand-in could not save its state${code ? ` (${code})` : ''}`, { cause });
+  }
 }
 
 export class StateStore {
@@ -27,10 +40,14 @@ export class StateStore {
   private pending = new Set<string>();
   private pendingTimer: NodeJS.Timeout | undefined;
   private seen: { mtimeMs: number; size: number } | null = null;
+  /** A save failed since the last one that worked: the file lacks changes that memory holds. */
+  private unsaved = false;
 
   constructor(
     readonly dataRoot: string,
     private readonly areas: readonly Area<any>[],
+    /** Told of a failed save that no request is waiting on (a read's delayed one). */
+    private readonly onSaveFailed: (error: StateSaveError) => void = () => undefined,
   ) {
     this.file = path.join(dataRoot, STATE_FILE_NAME);
     this.load();
@@ -59,7 +76,7 @@ export class StateStore {
 
   /** Saves when the area's state (changed in place) differs from what was last saved. */
   commit(key: string): void {
-    if (this.differs(key)) this.save();
+    if (this.differs(key) || this.unsaved) this.save();
   }
 
   /** As `commit`, within `READ_COMMIT_MS`: for reads, which seldom change anything. */
@@ -78,7 +95,14 @@ export class StateStore {
     if (this.changedOutside()) return this.load();
     let changed = false;
     for (const key of keys) changed = this.differs(key) || changed;
-    if (changed) this.save();
+    if (!changed && !this.unsaved) return;
+    try {
+      this.save();
+    } catch (error) {
+      // Nobody waits on this save; the next one writes the whole state.
+      if (error instanceof StateSaveError) this.onSaveFailed(error);
+      else throw error;
+    }
   }
 
   private differs(key: string): boolean {
@@ -92,9 +116,17 @@ export class StateStore {
     return JSON.parse(JSON.stringify(this.doc)) as Record<string, unknown>;
   }
 
+  /** Writes the whole state; throws `StateSaveError` when it cannot, keeping the state in memory. */
   save(): void {
-    fs.mkdirSync(this.dataRoot, { recursive: true });
-    replaceFile(this.file, `${JSON.stringify(this.doc, null, 2)}\n`);
+    const text = `${JSON.stringify(this.doc, null, 2)}\n`;
+    try {
+      fs.mkdirSync(this.dataRoot, { recursive: true });
+      replaceFile(this.file, text);
+    } catch (error) {
+      this.unsaved = true;
+      throw new StateSaveError(error);
+    }
+    this.unsaved = false;
     const stat = fs.statSync(this.file);
     this.seen = { mtimeMs: stat.mtimeMs, size: stat.size };
   }

@@ -12,7 +12,8 @@ const { until, page, text } = app;
 async function openDisk() {
   await app.openPage('Apps');
   await until(() => app.press('.shell-tab', 'Disk use'), 'the Disk use tab');
-  await until(() => page<boolean>(`document.querySelectorAll('.disk-chart path.disk-arc').length > 5`), 'the drawn chart');
+  // The whole first ring, not its first arcs: on a loaded machine the chart may still be filling in.
+  await until(() => page<boolean>(`document.querySelectorAll('.disk-chart path.disk-arc').length > 20`), 'the drawn chart');
 }
 
 /** Clicks the first button whose accessible name or text matches. */

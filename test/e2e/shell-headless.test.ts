@@ -2,16 +2,18 @@
 // caller identity, the page's confinement, and the reports of page trouble.
 import { createSocket } from 'node:dgram';
 import { readdirSync, readlinkSync, readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { CallerIdentity, ShellWindow, WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
+import { ownNetwork } from '../support/own-network.js';
 import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
-const HAVE_NETWORK = Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
+const network = ownNetwork();
+afterAll(() => network.remove());
+if (!network.available && process.env.CI) throw new Error('shell-headless: no network beyond loopback for the STUN check');
 
 describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   let shell: ChromiumShell;
@@ -32,6 +34,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   const root = (w: ShellWindow) => w.executeJavaScript('document.getElementById("root").textContent') as Promise<string>;
 
   let targetsAfterMain: string[] = [];
+  const cardErrors: string[] = [];
   let targetsAfterCard: string[] = [];
 
   beforeAll(async () => {
@@ -61,6 +64,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     main = await shell.createWindow(windowOptions({ show: true }));
     targetsAfterMain = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     card = await shell.createWindow(windowOptions({ width: 572, height: 420, frameless: true, alwaysOnTop: true, skipTaskbar: true }));
+    card.on('console-message', (m) => m.level === 'error' && cardErrors.push(m.message));
     targetsAfterCard = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     await Promise.all([main.load(MAIN_PAGE_URL), card.load(ALERT_PAGE_URL)]);
   }, 60000);
@@ -75,6 +79,29 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(targetsAfterCard.filter((t) => t === 'page')).toHaveLength(2);
     expect(targetsAfterCard).not.toContain('browser_ui');
     expect(await card.getBounds()).toMatchObject({ width: 572, height: 420 });
+  });
+
+  it('hands a new window back before its blank page is up, and its page replaces that page without a word', async () => {
+    await until(async () => (await root(card)) !== '', 5000, 'the card page drawn');
+    expect(cardErrors).toEqual([]);
+    // The host may load its page while the blank page is still loading, before the page could
+    // have had the activation a close prompt needs: the blank page asks nothing on its way out
+    // (a prompt there would be refused, with an error), while the host's pages ask.
+    const unloadListeners = async (w: ChromiumWindow) => {
+      const c = shell.connection!;
+      await until(() => w.executeJavaScript('document.readyState === "complete"').catch(() => false), 5000, 'the document loaded');
+      const { result } = await c.send('Runtime.evaluate', { expression: 'window' }, w.sessionId!);
+      const { listeners } = await c.send('DOMDebugger.getEventListeners', { objectId: result.objectId! }, w.sessionId!);
+      return listeners.filter((l) => l.type === 'beforeunload').length;
+    };
+    const blank = (await shell.createWindow(windowOptions())) as ChromiumWindow;
+    try {
+      expect(await unloadListeners(blank)).toBe(0);
+      await blank.load(MAIN_PAGE_URL);
+      expect(await unloadListeners(blank)).toBe(1);
+    } finally {
+      await blank.destroy();
+    }
   });
 
   it('opens two windows from the page folder and answers each page with its own identity', async () => {
@@ -517,8 +544,9 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(inet).toEqual([]);
   });
 
-  // With loopback alone WebRTC gathers nothing whatever the profile says: nothing to show there.
-  it.skipIf(!HAVE_NETWORK)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
+  // With loopback alone WebRTC gathers nothing whatever the profile says: `ownNetwork` gives a
+  // namespaced lane a network first.
+  it.skipIf(!network.available)('lets page script send no UDP: a STUN request to a local port sends nothing', async () => {
     const socket = createSocket('udp4');
     const received: number[] = [];
     socket.on('message', (m) => received.push(m.length));

@@ -18,6 +18,8 @@ export async function builtPages(fallback: string): Promise<string> {
 }
 
 export default async function setup(): Promise<() => void> {
+  // Built already by the run that started this lane (`npm test` builds once for every lane).
+  if (process.env[TEST_PAGES_ENV]) return () => {};
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-pages-bundle-'));
   const pages = join(dir, 'renderer');
   await buildPages(pages);

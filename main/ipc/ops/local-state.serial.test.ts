@@ -3,7 +3,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIAGNOSTICS_CHANNELS } from '../../../bridge/catalogue.js';
+import { DIALOG_ALREADY_OPEN } from '../../desktop-actions/dialogs.js';
+import { registerDiagnosticsIpc } from '../../diagnostics/bundle.js';
 import type { ServiceState } from '../../../bridge/contract/index.js';
 import { createHostContext } from '../../context.js';
 import { OutcomeQueue, type BlockNotice } from '../../alerts/notices.js';
@@ -88,6 +91,8 @@ const REFUSALS: RefusalRow[] = [
   ['openExternal', ['https://github.com/other/brevinor/'], 'External URL is not allowed'],
   ['openExternal', ['https://discord.gg/brevinor/more'], 'External URL is not allowed'],
   ['openExternal', ['https://docs.brevinor.com.example.net/'], 'External URL is not allowed'],
+  ['openExternal', ['https://brevinor.com:8443/'], 'External URL is not allowed'],
+  ['openExternal', ['https://docs.brevinor.com:80/start'], 'External URL is not allowed'],
   ['openExternal', ['javascript:alert(1)'], 'External URL is not allowed'],
   ['rotateIncident', ['4B5C6D7E8F9A0B1C2D3E4F5A6B7C8D9E'], 'Invalid incident id'],
   ['rotateIncident', ['4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9'], 'Invalid incident id'],
@@ -143,7 +148,7 @@ describe('desktop actions', () => {
 
   it.each([
     ['https://docs.brevinor.com/guide/start?x=1#part', 'https://docs.brevinor.com/guide/start?x=1#part'],
-    ['https://DOCS.brevinor.com:8443/a/../b', 'https://docs.brevinor.com:8443/b'],
+    ['https://DOCS.brevinor.com:443/a/../b', 'https://docs.brevinor.com/b'],
     ['https://brevinor.com', 'https://brevinor.com/'],
     ['https://github.com/brevinor', 'https://github.com/brevinor'],
     ['https://github.com/brevinor/', 'https://github.com/brevinor/'],
@@ -254,6 +259,23 @@ describe('saving the reviewed workspace', () => {
       message: remoteError('saveWorkspaceReview', text),
     });
     expect(existsSync(target)).toBe(false);
+  });
+
+  it('while its dialog is open, the window gets no second one, the diagnostics export\'s included', async () => {
+    registerDiagnosticsIpc(h.shell, () => undefined);
+    let close!: (answer: { canceled: boolean }) => void;
+    h.shell.answerSaveDialog(new Promise((resolve) => (close = resolve)));
+    const first = h.call('saveWorkspaceReview', review.review_id, review.approval_digest);
+    await vi.waitFor(() => expect(h.shell.dialogs).toHaveLength(1));
+    await expect(h.call('saveWorkspaceReview', review.review_id, review.approval_digest)).rejects.toMatchObject({
+      message: remoteError('saveWorkspaceReview', DIALOG_ALREADY_OPEN),
+    });
+    await expect(h.call(DIAGNOSTICS_CHANNELS.export)).rejects.toThrow(DIALOG_ALREADY_OPEN);
+    expect(h.shell.dialogs).toHaveLength(1);
+    close({ canceled: true });
+    expect(await first).toEqual({ saved: false });
+    expect(await h.call(DIAGNOSTICS_CHANNELS.export)).toEqual({ saved: false });
+    expect(h.shell.dialogs).toHaveLength(2);
   });
 
   it('a dialog that cannot be shown is a failure, not a cancel', async () => {

@@ -7,6 +7,7 @@ import type { ShellWindow } from '../../../desktop/port.js';
 import type { ServiceState } from '../../../bridge/contract/index.js';
 import type { AlertCoordination } from '../../alerts/entry.js';
 import type { HostAppearance } from '../../appearance/appearance.js';
+import { showSaveDialog } from '../../desktop-actions/dialogs.js';
 import { allowedExternalUrl, rotationPageAllowed } from '../../desktop-actions/outside-links.js';
 import { saveWorkspaceReviewZip, workspaceSaveDialog, writeExclusiveFile } from '../../desktop-actions/workspace-export.js';
 import { readOnboarding, writeOnboardingCompleted } from '../../onboarding.js';
@@ -87,7 +88,7 @@ export function localStateOperations(host: LocalStateHost, ctx: IpcContext): rea
         if (!matches(approvalDigest, REVIEW_DIGEST)) refuse('workspace export requires the exact review digest');
         return saveWorkspaceReviewZip({
           chooseDestination: async () => {
-            const answer = await shell.showSaveDialog(liveMainWindow(), workspaceSaveDialog(shell.paths.downloads));
+            const answer = await showSaveDialog(shell, liveMainWindow(), workspaceSaveDialog(shell.paths.downloads));
             return answer.canceled || !answer.filePath ? null : answer.filePath;
           },
           download: () =>

@@ -6,7 +6,8 @@ import { appendFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileS
 import type { FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIALOG_ALREADY_OPEN } from '../../desktop-actions/dialogs.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import { registerAll } from './gate.js';
@@ -344,6 +345,32 @@ describe('export', () => {
     h.shell.answerSaveDialog({ canceled: false, filePath: path });
     await expect(h.call('shortcuts.exportLibrary')).resolves.toEqual({ saved: true });
     expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ format: 'brevinor-tolvex-prompts' });
+  });
+});
+
+describe('dialogs', () => {
+  it('keeps one dialog open per window: further requests of that window are refused until it closes', async () => {
+    let close!: (answer: { canceled: boolean }) => void;
+    h.shell.answerSaveDialog(new Promise((resolve) => (close = resolve)));
+    const before = h.shell.dialogs.length;
+    const first = h.call('shortcuts.exportLibrary');
+    await vi.waitFor(() => expect(h.shell.dialogs.length).toBe(before + 1));
+    const again = await Promise.allSettled([...Array.from({ length: 7 }, () => h.call('shortcuts.exportLibrary')), h.call('shortcuts.importReview', 0)]);
+    expect(again.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'answered'))).toEqual([
+      ...Array.from({ length: 7 }, () => remoteError('shortcuts.exportLibrary', DIALOG_ALREADY_OPEN)),
+      remoteError('shortcuts.importReview', DIALOG_ALREADY_OPEN),
+    ]);
+    expect(h.shell.dialogs.length).toBe(before + 1);
+
+    // Another window's page has a dialog of its own.
+    const other = await h.shell.createWindow({ title: 'Tolvex', width: 800, height: 600, preload: '', args: [] });
+    await other.load('brevinor-tolvex-app://renderer/index.html');
+    await expect(h.shell.invoke('shortcuts.importReview', [0], other.caller())).resolves.toBeNull();
+    await other.destroy();
+
+    close({ canceled: true });
+    await expect(first).resolves.toEqual({ saved: false });
+    await expect(h.call('shortcuts.importReview', 0)).resolves.toBeNull();
   });
 });
 

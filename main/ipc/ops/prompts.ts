@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { constants, promises as fsp, type Stats } from 'node:fs';
 import type { DesktopShell } from '../../../desktop/port.js';
+import { showOpenDialog, showSaveDialog } from '../../desktop-actions/dialogs.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 import { get, isRecord, matches, oneOf, refuse, registerAll, type Operation } from './gate.js';
@@ -170,7 +171,7 @@ export function promptOperations(shell: PromptShell, files: PromptFiles = REAL_F
       channel: 'shortcuts.importReview',
       run: async (service, revisionValue) => {
         const expected = revision(revisionValue);
-        const chosen = await shell.showOpenDialog(null, {
+        const chosen = await showOpenDialog(shell, null, {
           title: 'Import prompt library',
           properties: ['openFile'],
           filters: LIBRARY_FILTER,
@@ -185,7 +186,7 @@ export function promptOperations(shell: PromptShell, files: PromptFiles = REAL_F
       channel: 'shortcuts.exportLibrary',
       run: async (service) => {
         const exported = await service.request('GET', '/v1/prompts/export');
-        const chosen = await shell.showSaveDialog(null, {
+        const chosen = await showSaveDialog(shell, null, {
           title: 'Export prompt library',
           defaultPath: EXPORT_NAME,
           filters: LIBRARY_FILTER,

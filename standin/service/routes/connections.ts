@@ -5,17 +5,9 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME, hexOf, seconds } from './ids.js';
+import type { ModelRouteApp } from '../../../contract/records/setup.js';
 
-interface RouteApp {
-  provider_id: string;
-  display_name: string;
-  state: string;
-  health?: { state: string; detail: string; remedy?: string };
-  reason: string;
-  config_path: string;
-  setting: string;
-  origin: string;
-  protocol: string;
+interface RouteApp extends ModelRouteApp {
   models?: string[];
 }
 

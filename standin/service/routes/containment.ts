@@ -3,6 +3,7 @@
 
 import { defineArea, httpError, removeOr404 } from '../router.js';
 import { randomHex, seconds, sha256 } from './ids.js';
+import type { ResponseState } from '../../../contract/records/containment.js';
 
 interface Change {
   name: string;
@@ -21,12 +22,7 @@ interface Server {
   trusted_at: number;
 }
 
-export interface ContainmentState {
-  readable: boolean;
-  sessions: Array<{ provider_id: string; session_id: string }>;
-  apps: Array<{ provider_id: string }>;
-  skills: Array<{ id: string; digests: string[] }>;
-  mcp: Array<{ id: string; name: string }>;
+export interface ContainmentState extends ResponseState {
   servers: Record<string, Server>;
 }
 

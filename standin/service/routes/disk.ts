@@ -4,33 +4,8 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME, randomHex, seconds } from './ids.js';
+import type { DiskLocation, DiskNode } from '../../../contract/records/assets.js';
 
-interface DiskNode {
-  name: string;
-  size: number;
-  files: number;
-  path?: string;
-  kind: string;
-  children?: DiskNode[];
-  more?: boolean;
-  unreadable?: boolean;
-  count?: number;
-  partial?: boolean;
-}
-
-interface DiskLocation {
-  id: string;
-  label: string;
-  agent_id: string;
-  group: string;
-  safety: 'safe' | 'ask' | 'never';
-  cleanable: boolean;
-  hold?: string;
-  path: string;
-  members?: string[];
-  node: DiskNode;
-  guidance: { what: string };
-}
 
 interface Plan {
   plan_id: string;
@@ -407,7 +382,7 @@ export default defineArea<DiskState>({
             agent_name: AGENT_NAMES[l.agent_id],
             label: l.label,
             safety: l.safety,
-            ...(l.safety === 'ask' ? { lose: l.guidance.what } : {}),
+            ...(l.safety === 'ask' ? { lose: l.guidance?.what ?? '' } : {}),
             size: l.node.size,
           });
         }

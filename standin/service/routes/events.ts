@@ -102,27 +102,72 @@ export function appendEvent(state: EventsState, event: EventRecord): void {
   state.digests.push(chain(previous, event));
 }
 
+interface LedgerCheck {
+  events: EventRecord[];
+  digests: string[];
+  checked: number;
+  previous: string;
+  findings: Array<Record<string, unknown>>;
+}
+
+/**
+ * How far each record's chain has been checked. The record only grows at its end, so a read
+ * checks the events added since the last one instead of hashing the whole record again; a
+ * change in place (the tamper control) or a record read anew from disk starts over.
+ */
+const ledgerChecks = new WeakMap<EventsState, LedgerCheck>();
+
 export function ledgerOf(state: EventsState): Record<string, unknown> {
   if (state.ledger_override) return state.ledger_override;
-  const findings: Array<Record<string, unknown>> = [];
-  let previous = '';
-  state.events.forEach((event, i) => {
-    const digest = chain(previous, event);
-    if (state.digests[i] !== digest) findings.push({ kind: 'record_changed', event_id: event.event_id });
-    previous = state.digests[i] ?? digest;
-  });
-  if (state.key_replaced) findings.unshift({ kind: 'signing_key_replaced' });
+  let check = ledgerChecks.get(state);
+  if (!check || check.events !== state.events || check.digests !== state.digests || check.checked > state.events.length) {
+    check = { events: state.events, digests: state.digests, checked: 0, previous: '', findings: [] };
+    ledgerChecks.set(state, check);
+  }
+  for (let i = check.checked; i < state.events.length; i++) {
+    const event = state.events[i];
+    const digest = chain(check.previous, event);
+    if (state.digests[i] !== digest) check.findings.push({ kind: 'record_changed', event_id: event.event_id });
+    check.previous = state.digests[i] ?? digest;
+  }
+  check.checked = state.events.length;
+  const findings = state.key_replaced ? [{ kind: 'signing_key_replaced' }, ...check.findings] : check.findings;
   return { status: findings.length ? 'changed' : 'intact', findings: findings.slice(0, 20), findings_total: findings.length };
+}
+
+/** The stored events newest first, kept while the record only grows (see `ledgerChecks`). */
+const sortedEvents = new WeakMap<EventsState, { events: EventRecord[]; length: number; sorted: EventRecord[]; times: number[] }>();
+
+function newestFirst(events: EventRecord[]): EventRecord[] {
+  // Each time read once rather than in every comparison: the record holds thousands of events.
+  return events
+    .map((event) => ({ event, at: Date.parse(event.occurred_at) }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ event }) => event);
 }
 
 /** Every event, newest first: stored ones and those left by answered or expired held actions. */
 export function allEvents(state: EventsState, approvals: ApprovalsState | undefined, nowMs: number): EventRecord[] {
   const held = (approvals?.items ?? []).map((item) => heldEvent(item, Math.floor(nowMs / 1000)) as EventRecord);
-  // Each time read once rather than in every comparison: the record holds over a thousand events.
-  return [...state.events, ...held]
-    .map((event) => ({ event, at: Date.parse(event.occurred_at) }))
-    .sort((a, b) => b.at - a.at)
-    .map(({ event }) => event);
+  let kept = sortedEvents.get(state);
+  if (!kept || kept.events !== state.events || kept.length !== state.events.length) {
+    const sorted = newestFirst(state.events);
+    kept = { events: state.events, length: state.events.length, sorted, times: sorted.map((e) => Date.parse(e.occurred_at)) };
+    sortedEvents.set(state, kept);
+  }
+  if (!held.length) return [...kept.sorted];
+  // The few held ones are merged in; on equal times a stored event comes first.
+  const out: EventRecord[] = [];
+  const extra = newestFirst(held);
+  let j = 0;
+  for (let i = 0; i < kept.sorted.length; i++) {
+    const event = kept.sorted[i];
+    const at = kept.times[i];
+    while (j < extra.length && Date.parse(extra[j].occurred_at) > at) out.push(extra[j++]);
+    out.push(event);
+  }
+  while (j < extra.length) out.push(extra[j++]);
+  return out;
 }
 
 export function finalDecision(event: EventRecord): string {
@@ -133,10 +178,13 @@ export function isQuieted(event: EventRecord): boolean {
   return event.decided_by === 'mute' || event.alert_handling === 'quieted';
 }
 
-function seed(): EventsState {
+/** The largest history the control surface seeds: enough to try the pages on a long record. */
+export const HISTORY_MAX = 50_000;
+
+function seed(historySize?: number): EventsState {
   const state: EventsState = { events: [], digests: [], marks: {}, made_rules: [], undone_rules: [] };
   const now = Date.now();
-  for (const event of [...historyEvents(now, base), ...seedEvents(now)]) appendEvent(state, event);
+  for (const event of [...historyEvents(now, base, historySize), ...seedEvents(now)]) appendEvent(state, event);
   return state;
 }
 
@@ -237,7 +285,7 @@ const WORDS = {
 
 export default defineArea<EventsState>({
   key: 'events',
-  seed,
+  seed: () => seed(),
   routes(r) {
     r.get('/v1/events', (ctx) => {
       const limit = limitParam(ctx.query, 100);
@@ -320,11 +368,22 @@ export default defineArea<EventsState>({
       if (!event) throw httpError(404, 'Tolvex has no event with that id.');
       const fields = body.fields && typeof body.fields === 'object' && !Array.isArray(body.fields) ? body.fields : {};
       Object.assign(event, fields, { event_id: event.event_id });
+      ledgerChecks.delete(ctx.state);
+      sortedEvents.delete(ctx.state);
       return ledgerOf(ctx.state);
     });
     r.post('/__standin/events/replace-key', (ctx) => {
       ctx.state.key_replaced = (ctx.body as { replaced?: unknown } | undefined)?.replaced !== false;
       return ledgerOf(ctx.state);
+    });
+    // Seed the record again with a history of `size` calls (the demo events kept), for long lists.
+    r.post('/__standin/events/history', (ctx) => {
+      const size = (ctx.body as { size?: unknown } | undefined)?.size;
+      if (!Number.isInteger(size) || (size as number) < 0 || (size as number) > HISTORY_MAX) throw httpError(422, `size must be a whole number from 0 to ${HISTORY_MAX}`);
+      const fresh = seed(size as number);
+      ctx.state.events = fresh.events;
+      ctx.state.digests = fresh.digests;
+      return { events: fresh.events.length };
     });
     r.post('/__standin/events/clear', (ctx) => {
       ctx.state.events = [];

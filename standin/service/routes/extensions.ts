@@ -4,22 +4,13 @@
 
 import { defineArea, httpError, removeOr404 } from '../router.js';
 import { HOME, hexOf, seconds, utcStamp } from './ids.js';
+import type { SetAsideEntry as ServiceSetAsideEntry } from '../../../contract/records/assets.js';
 
 type Kind = 'skill' | 'mcp' | 'hook';
 
-export interface SetAsideEntry {
-  entry_id: string;
+/** The service's record, with the item it set aside. */
+export interface SetAsideEntry extends ServiceSetAsideEntry {
   item_id: string;
-  name: string;
-  kind: Kind;
-  owners: Array<{ provider_id: string; name: string }>;
-  set_aside_at?: number;
-  method: string;
-  location: string;
-  puts_back?: string;
-  needs_confirm: boolean;
-  restore_blocked?: string | null;
-  state: string;
 }
 
 export interface ExtensionsState {

@@ -3,28 +3,12 @@
 // alerts and rules areas; the approvals area is the only writer.
 
 import { hexOf, randomHex } from './ids.js';
+import type { HeldRequestFields } from '../../../contract/records/held.js';
 
-export interface HeldItem {
-  approval_id: string;
-  decision_id: string;
-  provider_id: string;
-  session_id?: string;
-  surface_id: string;
+/** The service's held request with the answer the stand-in keeps beside it. */
+export interface HeldItem extends HeldRequestFields {
   category: string;
-  reason_codes: string[];
-  subject?: string;
-  cwd?: string;
-  tool_name?: string;
-  server_id?: string;
-  tool_description?: string;
-  destinations?: string[];
-  remember_as?: string;
-  definition_hash?: string;
-  argument_keys: string[];
-  requested_at: number;
-  expires_at: number;
-  unanswered: string;
-  answer: string;
+  /** Any form, the older and the broken ones included: the pages must cope. */
   alert?: Record<string, unknown>;
   /** Set once answered: what the person said and when. */
   resolution?: {

@@ -56,9 +56,13 @@ function decisionOf(i: number): Partial<EventRecord> {
   return {};
 }
 
-export function historyEvents(nowMs: number, base: (fields: Partial<EventRecord> & { event_id: string; occurred_at: string }) => EventRecord): EventRecord[] {
+export function historyEvents(
+  nowMs: number,
+  base: (fields: Partial<EventRecord> & { event_id: string; occurred_at: string }) => EventRecord,
+  size: number = HISTORY_SIZE,
+): EventRecord[] {
   const events: EventRecord[] = [];
-  for (let i = 1; i <= HISTORY_SIZE; i++) {
+  for (let i = 1; i <= size; i++) {
     const app = APPS[i % APPS.length];
     const call = CALLS[(i * 7) % CALLS.length];
     const chat = `${app.prefix}${100 + Math.floor(i / 40)}`;

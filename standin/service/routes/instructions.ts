@@ -3,6 +3,9 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME, hexOf, seconds, sha256, utcStamp } from './ids.js';
+import type { KeptInstruction } from '../../../contract/records/assets.js';
+
+export type { KeptInstruction };
 
 interface FileSeed {
   id: string;
@@ -11,16 +14,6 @@ interface FileSeed {
   threats: number;
   remedies: string[];
   tokens: number;
-}
-
-export interface KeptInstruction {
-  entry_id: string;
-  name: string;
-  path: string;
-  location: string;
-  at: number;
-  action: 'strip_hidden' | 'quarantine';
-  restore_blocked?: string | null;
 }
 
 export interface InstructionsState {

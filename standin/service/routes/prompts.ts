@@ -4,16 +4,9 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME, sha256 } from './ids.js';
+import type { PromptShortcut } from '../../../contract/records/prompts.js';
 
-export interface PromptShortcut {
-  name: string;
-  title: string;
-  description: string;
-  body: string;
-  scope: 'personal' | 'project';
-  workspace: string;
-  enabled: boolean;
-}
+export type { PromptShortcut };
 
 interface PendingReview {
   base_revision: number;

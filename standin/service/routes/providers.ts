@@ -4,42 +4,34 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME, hexOf, randomHex, seconds, sleep } from './ids.js';
+import type { InstallationRecord, ProofRecord, ProviderRecord, ProviderSurface } from '../../../contract/records/setup.js';
 
-export interface Surface {
+/** The stand-in writes every field the service always writes. */
+export interface Surface extends ProviderSurface {
   surface_id: string;
   enforcement: 'enforced' | 'advisory' | 'observed' | 'unavailable';
   mechanism: string;
-  installer?: string | null;
-  obeys_deny?: boolean;
-  notes?: string;
 }
 
-export interface Provider {
-  provider_id: string;
+export interface Provider extends ProviderRecord {
   display_name: string;
   family: string;
   surfaces: Surface[];
 }
 
-export interface Installation {
-  provider_id: string;
-  installed: boolean;
+export interface Installation extends InstallationRecord {
   awaiting_setup: boolean;
   config_path: string;
   detail: string;
   version: string;
   mechanism: string;
-  agent_configured?: boolean;
   update_available: boolean;
-  health?: { blocks_protection: boolean; detail: string; remedy: string };
-  canary?: Record<string, unknown>;
 }
 
-export interface Proof {
+export interface Proof extends ProofRecord {
   binding: { provider_id: string; surface_id: string };
   verified_at: number;
   expires_at: number;
-  challenge_id?: string;
   attestation: 'host_confirmed' | 'host_bound' | 'self_test';
 }
 

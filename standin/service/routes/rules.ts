@@ -6,21 +6,12 @@ import { defineArea, httpError, reply } from '../router.js';
 import type { ApprovalsState } from './approvals.js';
 import type { EventsState } from './events.js';
 import { randomHex, seconds } from './ids.js';
+import type { RememberedRule } from '../../../contract/records/activity.js';
 
-export interface RuleRecord {
-  rule_id: string;
-  provider_id: string;
-  surface_id: string;
-  subject_key: string;
-  effect: string;
-  enabled: boolean;
-  note: string;
-  any_workspace: boolean;
-  workspace_label: string;
+/** The service's rule with what the stand-in keeps beside it. */
+export interface RuleRecord extends RememberedRule {
   session_id: string;
   day: string;
-  origin: string;
-  match_count: number;
   last_matched_at: number;
   created_at: number;
   duration: string;
@@ -88,7 +79,7 @@ function allRules(ctx: Ctx): RuleRecord[] {
       provider_id: m.provider_id,
       surface_id: m.surface_id,
       subject_key: m.subject_key,
-      effect: m.effect,
+      effect: m.effect as RuleRecord['effect'],
       any_workspace: m.scope === 'anywhere',
       workspace_label: m.scope === 'anywhere' ? '' : m.cwd.split('/').pop() ?? '',
       session_id: m.session_id,
@@ -201,7 +192,8 @@ export default defineArea<RulesState>({
         provider_id: b.provider_id,
         surface_id: b.surface_id,
         subject_key: key,
-        effect: b.effect,
+        // Stored as sent: the stand-in checks only that it is a text.
+        effect: b.effect as RuleRecord['effect'],
         note: b.note ?? '',
         any_workspace: b.scope === 'anywhere',
         workspace_label: b.scope === 'anywhere' ? '' : (b.cwd || '~/projects/api').split('/').pop() ?? '',

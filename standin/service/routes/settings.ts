@@ -5,23 +5,11 @@
 import { SHARED_DATA_TYPES } from '../../../contract/shared-data.js';
 import { defineArea, httpError, removeOr404 } from '../router.js';
 import { HOME, hexOf, seconds } from './ids.js';
+import type { PolicyRecord as ServicePolicy } from '../../../contract/records/setup.js';
 
-export interface PolicyRecord {
-  enabled: boolean;
-  profile: string;
-  allowed_destinations: unknown[];
-  destructive_packs: unknown[];
-  telemetry_mode: string;
-  include_model_names: boolean;
-  retain_event_days: number;
-  source: 'local' | 'team' | 'degraded';
-  version: string;
-  organization_id: string;
-  report_only?: boolean;
-  unanswered_hold?: string;
-  tolvex_profile?: string;
-  shared_data?: Record<string, string>;
-}
+/** The policy as the stand-in keeps it: every field the service always writes. */
+export type PolicyRecord = ServicePolicy &
+  Required<Pick<ServicePolicy, 'profile' | 'allowed_destinations' | 'destructive_packs' | 'telemetry_mode' | 'include_model_names' | 'retain_event_days' | 'source' | 'version' | 'organization_id'>>;
 
 export interface IgnoreRule {
   rule_id: string;

@@ -3,14 +3,9 @@
 
 import { defineArea, httpError } from '../router.js';
 import { HOME } from './ids.js';
+import type { DecoySite as ServiceDecoySite } from '../../../contract/records/setup.js';
 
-interface DecoySite {
-  name: string;
-  path: string;
-  planted: boolean;
-  available: boolean;
-  detail: string;
-  why_nothing_loads_it: string;
+interface DecoySite extends ServiceDecoySite {
   /** The stand-in pretends the user edited this decoy, so a removal leaves it alone. */
   edited?: boolean;
 }

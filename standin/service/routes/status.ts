@@ -6,22 +6,11 @@ import { liveProofs, seedProvidersState, type ProvidersState } from './providers
 import { policyOf } from './settings.js';
 import type { ThreatsState } from './threats.js';
 import { seconds } from './ids.js';
+import type { PatternSync } from '../../../contract/records/setup.js';
 
 export interface StatusState {
   team_sync: { configured: boolean; last_success_at: string };
-  pattern_sync: {
-    available: boolean;
-    version: string;
-    issued_at: string;
-    pattern_count: number;
-    storage: string;
-    endpoint_host: string;
-    interval_seconds: number;
-    last_attempt_at: string;
-    last_success_at: string;
-    last_error: string;
-    etag: string;
-  };
+  pattern_sync: PatternSync;
   counts: { actions: number; advisory_evaluations: number; blocked: number; approvals: number; sessions: number };
 }
 

@@ -20,7 +20,6 @@ export interface WorkspaceState {
   changes: WorkspaceChangeSeed[];
 }
 
-
 function seedWorkspace(): WorkspaceState {
   return {
     available: true,
