@@ -22,7 +22,7 @@ import { errorText, type ErrorText } from '../kit/errors.js';
 import { ErrorBanner, RecoveryNavigation, TroubleshootButton } from '../kit/recovery.js';
 import { Modal } from '../kit/Modal.js';
 import { usePoll } from '../kit/usePoll.js';
-import { keepSame } from '../kit/same.js';
+import { sameApartFrom, useKeptState } from '../kit/same.js';
 import { connectedAppPills, resolveStatus } from '../coverage/model.js';
 import { Layout, TitleStrip } from './Layout.js';
 import { preload } from './lazy-page.js';
@@ -150,22 +150,22 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const [shortcutEditor, setShortcutEditorState] = useState<ShortcutEditorState>(EDITOR_IDLE);
   const [onboarded, setOnboarded] = useState<boolean | undefined>(undefined);
   const [serviceState, setServiceState] = useState<ServiceState>({ ready: false, detail: STARTING_DETAIL });
-  const [overview, setOverview] = useState<ServiceOverview>(emptyOverview);
-  const [overviewLoaded, setOverviewLoaded] = useState(false);
-  const [diagnostics, setDiagnostics] = useState<SystemDiagnostics>(emptyDiagnostics);
-  const [diagnosticsLoaded, setDiagnosticsLoaded] = useState(false);
-  const [events, setEvents] = useState<EventRecord[]>([]);
-  const [attention, setAttention] = useState<EventRecord[]>([]);
-  const [sessions, setSessions] = useState<SessionRecord[]>([]);
-  const [propagation, setPropagation] = useState<PropagationItem[]>([]);
-  const [threatScan, setThreatScanState] = useState<CountedScan | null>(null);
-  const [overallStatus, setOverallStatus] = useState<OverallStatus | null>(null);
-  const [approvals, setApprovals] = useState<HeldRequestList | null>(null);
+  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview);
+  const [overviewLoaded, setOverviewLoaded] = useKeptState(false);
+  const [diagnostics, setDiagnostics] = useKeptState<SystemDiagnostics>(emptyDiagnostics, sameApartFrom(DIAGNOSTICS_STAMPS));
+  const [diagnosticsLoaded, setDiagnosticsLoaded] = useKeptState(false);
+  const [events, setEvents] = useKeptState<EventRecord[]>([]);
+  const [attention, setAttention] = useKeptState<EventRecord[]>([]);
+  const [sessions, setSessions] = useKeptState<SessionRecord[]>([]);
+  const [propagation, setPropagation] = useKeptState<PropagationItem[]>([]);
+  const [threatScan, setThreatScanState] = useKeptState<CountedScan | null>(null);
+  const [overallStatus, setOverallStatus] = useKeptState<OverallStatus | null>(null);
+  const [approvals, setApprovals] = useKeptState<HeldRequestList | null>(null);
   const [alertWindowActive, setAlertWindowActive] = useState(false);
   const [notices, setNotices] = useState<BlockNotice[]>([]);
   const [error, setError] = useState<ErrorText | null>(null);
-  const [readErrors, setReadErrors] = useState<ReadonlyMap<ReadName, ErrorText>>(() => new Map());
-  const [loading, setLoading] = useState(true);
+  const [readErrors, setReadErrors] = useKeptState<ReadonlyMap<ReadName, ErrorText>>(() => new Map(), Object.is);
+  const [loading, setLoading] = useKeptState(true);
   const [bootStalled, setBootStalled] = useState(false);
   const [bootRestarting, setBootRestarting] = useState(false);
   const [activityReload, setActivityReload] = useState(0);
@@ -215,7 +215,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const setThreatScan = useCallback((scan: ThreatScan | null) => {
     // A threat read still running was started before this scan: its answer must not win.
     scanGeneration.current += 1;
-    setThreatScanState(keepSame(isRecord(scan) ? countedScan(scan) : null));
+    setThreatScanState(isRecord(scan) ? countedScan(scan) : null);
   }, []);
 
   /**
@@ -239,12 +239,12 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           (answer) => {
             if (!settles(read, seq)) return;
             // An answer that says what is shown already keeps the shown value: nothing renders.
-            if (read === 'events') setEvents(keepSame(answer as EventRecord[]));
-            else if (read === 'attention') setAttention(keepSame(answer as EventRecord[]));
-            else if (read === 'sessions') setSessions(keepSame(answer as SessionRecord[]));
-            else if (read === 'propagation') setPropagation(keepSame(answer as PropagationItem[]));
+            if (read === 'events') setEvents(answer as EventRecord[]);
+            else if (read === 'attention') setAttention(answer as EventRecord[]);
+            else if (read === 'sessions') setSessions(answer as SessionRecord[]);
+            else if (read === 'propagation') setPropagation(answer as PropagationItem[]);
             else {
-              setDiagnostics(keepSame(answer as SystemDiagnostics, DIAGNOSTICS_STAMPS));
+              setDiagnostics(answer as SystemDiagnostics);
               setDiagnosticsLoaded(true);
             }
             setReadError(read, null);
@@ -269,7 +269,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
               // Kept when unchanged: the overview is the pages' refresh key, and an equal answer is no news.
-              setOverview(keepSame(answer as ServiceOverview));
+              setOverview(answer as ServiceOverview);
               setOverviewLoaded(true);
               setError(null);
             },
@@ -305,7 +305,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           } catch {
             status = null;
           }
-          if (settles('overallStatus', seq)) setOverallStatus(keepSame(status));
+          if (settles('overallStatus', seq)) setOverallStatus(status);
         }
       })();
       const task: Promise<void> = work.finally(() => {
@@ -344,7 +344,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
       answer = null;
     }
     // Only the latest read's answer is shown.
-    if (live.current && mine === approvalsRead.current) setApprovals(keepSame(answer));
+    if (live.current && mine === approvalsRead.current) setApprovals(answer);
   }, []);
 
   // ---------------------------------------------------------------------------
