@@ -236,6 +236,51 @@ export const PAGE_START_EXPRESSION = `new Promise((resolve) => {
   setTimeout(() => answer(null), 20000);
 })`;
 
+/** A DevTools session of one page over its own WebSocket endpoint. */
+export async function pageSession(wsUrl: string): Promise<{ send(method: string, params?: object): Promise<any>; close(): void }> {
+  const socket = new WebSocket(wsUrl);
+  await new Promise<void>((resolve, reject) => {
+    socket.onopen = () => resolve();
+    socket.onerror = () => reject(new Error(`could not reach the page at ${wsUrl}`));
+  });
+  let next = 1;
+  const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  socket.onmessage = (event) => {
+    const m = JSON.parse(String(event.data));
+    const w = waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id);
+    if (m.error) w.reject(new Error(`${m.error.message}`));
+    else w.resolve(m.result);
+  };
+  socket.onclose = () => {
+    for (const w of waiting.values()) w.reject(new Error('the page went away while it was asked'));
+    waiting.clear();
+  };
+  return {
+    send(method, params = {}) {
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        socket.send(JSON.stringify({ id, method, params }));
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+/** The JavaScript heap a page holds once collected, in MiB. */
+export async function collectedHeapMiB(wsUrl: string): Promise<number> {
+  const session = await pageSession(wsUrl);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return measured(usedSize, "the page's heap") / 2 ** 20;
+  } finally {
+    session.close();
+  }
+}
+
 /** Minimal DevTools client of one page over its own WebSocket endpoint. */
 async function evaluateOnPage(wsUrl: string, expression: string): Promise<any> {
   const socket = new WebSocket(wsUrl);

@@ -1,7 +1,10 @@
 // The disk chart in the real browser over a tree of 5,000 folders: the layout of the focus
-// (tree, rings and arcs) and the main-thread work of each animation frame of a sweep, a zoom in
-// and a zoom out. Goals: layout under 20 ms, every frame under 8 ms.
-// Run: npm run bench:disk  (BENCH_LAYOUT_RUNS, default 30)
+// (tree, rings and arcs), and each animation frame of a sweep, a zoom in and a zoom out, counted
+// from the browser's own trace: the whole main-thread task of the frame (its animation callbacks,
+// style, layout, paint and commit). Rounds load the page afresh; a round that drew no frame, or
+// whose frames the trace does not show, fails the run. Goals: layout under 20 ms; frames p95
+// <= 8 ms and at most 12 ms.
+// Run: npm run bench:disk  (BENCH_ROUNDS, default 5, at least 3; BENCH_LAYOUT_RUNS, default 30)
 import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -9,6 +12,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { pageConfig } from '../vite.config.js';
+import { figure, finish, measured, median, quantile, rounds, spread } from './app-run.js';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -30,7 +34,7 @@ async function servePage() {
   const browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   return {
     origin,
-    newPage: () => browser.newPage(),
+    browser,
     async close() {
       await browser.close();
       server.closeAllConnections();
@@ -40,33 +44,77 @@ async function servePage() {
   };
 }
 
-const RUNS = Number(process.env.BENCH_LAYOUT_RUNS ?? 30);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: { name?: string };
+}
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
+/** Milliseconds of main-thread work of each frame that ran animation callbacks: the top-level task
+ * around each animation-frame event, which holds the frame's style, layout, paint and commit too. */
+export function framesOfTrace(events: TraceEvent[]): number[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number';
+  const tasks = events.filter((e) => onMain(e) && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).sort((a, b) => a.ts - b.ts);
+  const fired = events.filter((e) => onMain(e) && e.name === 'FireAnimationFrame');
+  const frames = new Map<TraceEvent, number>();
+  for (const f of fired) {
+    const task = tasks.find((t) => t.ts <= f.ts && f.ts + f.dur! <= t.ts + t.dur!);
+    if (task) frames.set(task, task.dur! / 1000);
+  }
+  return [...frames.values()];
+}
+
+const ROUNDS = rounds('BENCH_ROUNDS', 5);
+const RUNS = Number(process.env.BENCH_LAYOUT_RUNS ?? 30);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 const pages = await servePage();
 try {
-  const page = await pages.newPage();
-  await page.setViewportSize({ width: 800, height: 600 });
-  await page.goto(`${pages.origin}/disk-bench.html`);
-  await page.waitForSelector('body[data-bench-ready]', { state: 'attached' });
-  // Run as text: the bench is host code, without the page's types.
-  const layout = (await page.evaluate(`window.benchLayout(${RUNS})`)) as { folders: number; arcs: number; times: number[] };
-  // The first runs warm the engine up; the figures are of the rest.
-  const warm = layout.times.slice(Math.min(5, layout.times.length - 1));
-  const motion = (await page.evaluate('window.benchMotion()')) as { frames: Array<{ total: number; script: number; arcs: number }> };
-  console.log(`tree of ${layout.folders} folders, ${layout.arcs} arcs at the root`);
-  console.log(`layout: median ${ms(quantile(warm, 0.5))}, p95 ${ms(quantile(warm, 0.95))}, max ${ms(Math.max(...warm))}, first ${ms(layout.times[0])} (goal < 20 ms)`);
-  const totals = motion.frames.map((f) => f.total);
-  const scripts = motion.frames.map((f) => f.script);
-  console.log(
-    `frames: ${totals.length} (up to ${Math.max(...motion.frames.map((f) => f.arcs))} arcs), main-thread work median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}, max ${ms(Math.max(...totals))} (goal < 8 ms); of it script median ${ms(quantile(scripts, 0.5))}, p95 ${ms(quantile(scripts, 0.95))}`,
-  );
+  const layouts: number[] = [];
+  const roundP95: number[] = [];
+  const roundMax: number[] = [];
+  const all: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const page = await pages.browser.newPage();
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.goto(`${pages.origin}/disk-bench.html`);
+    await page.waitForSelector('body[data-bench-ready]', { state: 'attached' });
+    // Run as text: the bench is host code, without the page's types.
+    const layout = (await page.evaluate(`window.benchLayout(${RUNS})`)) as { folders: number; arcs: number; times: number[] };
+    // The first runs warm the engine up; the figures are of the rest.
+    const warm = layout.times.slice(Math.min(5, layout.times.length - 1));
+    layouts.push(measured(median(warm), 'the chart layout'));
+    await pages.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    const motion = (await page.evaluate('window.benchMotion()')) as { frames: Array<{ total: number; script: number; arcs: number }> };
+    const trace = JSON.parse((await pages.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    await page.close();
+    if (motion.frames.length === 0) throw new Error(`round ${r + 1}: the animation drew no frame`);
+    const frames = framesOfTrace(trace.traceEvents);
+    if (frames.length === 0) throw new Error(`round ${r + 1}: the trace shows no animation frame (${motion.frames.length} drawn)`);
+    roundP95.push(quantile(frames, 0.95));
+    roundMax.push(Math.max(...frames));
+    all.push(...frames);
+    const inPage = motion.frames.map((f) => f.total);
+    console.log(
+      `round ${r + 1}: ${layout.folders} folders, ${layout.arcs} arcs at the root; layout median ${ms(layouts.at(-1)!)}; ${frames.length} traced frames (${motion.frames.length} drawn, up to ${Math.max(...motion.frames.map((f) => f.arcs))} arcs): median ${ms(median(frames))}, p95 ${ms(roundP95.at(-1)!)}, max ${ms(roundMax.at(-1)!)}; in-page script and layout alone p95 ${ms(quantile(inPage, 0.95))}`,
+    );
+  }
+  figure('chart layout (median of each round)', layouts, { goal: 20, unit: ' ms' });
+  spread('frame p95 of each round, paint included', roundP95, ' ms', 2);
+  spread('frame max of each round, paint included', roundMax, ' ms', 2);
+  figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 8, judged: 'p95', unit: ' ms' });
+  figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 12, judged: 'max', unit: ' ms' });
   console.log(`load average while measuring: ${loadavg().map((n) => n.toFixed(1)).join(' ')} on ${cpus().length} cores`);
+  finish();
+} catch (error) {
+  console.error(`benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exitCode = 2;
 } finally {
   await pages.close();
 }

@@ -2,8 +2,9 @@
 // built stand-in) runs as a user starts it; each round adds a held action through the stand-in's
 // control route and times until the card's page first paints with it, then times an answer from
 // the card's key press to the resolve the stand-in records. The floor of the first is the 1.5 s
-// poll of held requests; the goal is p95 <= 1.7 s.
-// Run: npm run bench:held  (BENCH_ROUNDS, default 50). Needs port 7345 free: run it in a network namespace.
+// poll of held requests; the goals are p95 <= 1.6 s, and p95 <= 150 ms from the poll's read that
+// held it to the card's paint. A card that never paints fails the run.
+// Run: npm run bench:held  (BENCH_ROUNDS, default 50, at least 3). Needs port 7345 free: run it in a network namespace.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,9 +18,9 @@ import { TolvexServiceManager } from '../main/service/manager.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { buildAll } from '../scripts/build.js';
 import { controlRequest } from '../standin/service/testing.js';
-import { sleep, until } from './app-run.js';
+import { figure, finish, measured, rounds, sleep, spread, until } from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
+const ROUNDS = rounds('BENCH_ROUNDS', 50);
 const repo = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'tolvex-bench-held-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -39,6 +40,19 @@ shell.setPageHandler = () => setPageHandler(createPageSchemeHandler(built.pages)
 const env: NodeJS.ProcessEnv = { ...process.env, BREVINOR_TOLVEX_HOME: dataRoot, BREVINOR_TOLVEXD_PATH: built.standinLauncher! };
 delete env.BREVINOR_TOLVEX_PYTHON;
 const service = new TolvexServiceManager({ packaged: false, env, repositoryRoot: repo });
+// When the held-request poll's read of the held actions came back, and what it held: the part of
+// the road after it is the application's own.
+const pollReads: Array<{ at: number; ids: string[] }> = [];
+const request = service.request.bind(service);
+service.request = (async (...args: Parameters<typeof request>) => {
+  const fromPoll = args[0] === 'GET' && args[1] === '/v1/approvals' && (new Error().stack ?? '').includes('syncAlertWindow');
+  const answer = await request(...args);
+  if (fromPoll) {
+    const list = (answer as { approvals?: Array<{ approval_id?: string }> } | null)?.approvals;
+    pollReads.push({ at: Date.now(), ids: Array.isArray(list) ? list.map((a) => String(a.approval_id)) : [] });
+  }
+  return answer;
+}) as typeof service.request;
 const loaded = await loadHost({ shell, argv: ['node', 'entry.js'], service, failureHooks: false });
 const ctx = loaded.context;
 await loaded.started;
@@ -54,29 +68,37 @@ const cardWindow = () =>
   (shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
 const noCard = () => until(() => cardWindow() === null, 20_000, 'no card window');
 
-/** Epoch milliseconds of the card page's first contentful paint: the empty page paints nothing, so it is the card's. */
+/** Epoch milliseconds of the card page's first contentful paint showing `program`, asked of the
+ * page once it is there (a question that awaits, not a poll of the loading page). A card that
+ * never paints fails the run. */
 let madeAt = 0;
 async function shownAt(program: string): Promise<number> {
   madeAt = 0;
+  const card = await until(() => cardWindow(), 20_000, 'the card window');
+  madeAt = Date.now();
+  const question = `new Promise((resolve) => {
+    const paintAt = () => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; };
+    const check = () => {
+      const stage = document.querySelector('.alert-stage[data-stage="held"]');
+      if (!stage || !stage.textContent.includes(${JSON.stringify(program)})) return false;
+      const at = paintAt();
+      if (at !== null) { resolve(at); return true; }
+      new PerformanceObserver((list, o) => { o.disconnect(); resolve(paintAt()); }).observe({ type: 'paint', buffered: true });
+      return true;
+    };
+    if (check()) return;
+    const watcher = new MutationObserver(() => { if (check()) watcher.disconnect(); });
+    watcher.observe(document, { subtree: true, childList: true, characterData: true });
+    setTimeout(() => resolve(null), 15000);
+  })`;
   return until(
     async () => {
-      const card = cardWindow();
-      if (!card) return null;
-      if (madeAt === 0) madeAt = Date.now();
-      const answer = (await card
-        .executeJavaScript(
-          `(() => {
-            const stage = document.querySelector('.alert-stage[data-stage="held"]');
-            if (!stage || !stage.textContent.includes(${JSON.stringify(program)})) return null;
-            const paint = performance.getEntriesByName('first-contentful-paint')[0];
-            return paint ? performance.timeOrigin + paint.startTime : Date.now();
-          })()`,
-        )
-        .catch(() => null)) as number | null;
-      return answer;
+      // Asked again when the card's blank page gives way to its own under the question.
+      if (!card.url().endsWith('/alert.html')) return null;
+      return (await card.executeJavaScript(question).catch(() => null)) as number | null;
     },
     20_000,
-    `the card showing ${program}`,
+    `the card painting ${program}`,
   );
 }
 
@@ -92,12 +114,6 @@ async function resolvedAt(approvalId: string, since: number): Promise<number> {
   );
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-};
-const line = (name: string, xs: number[]) =>
-  `${name}: p50 ${quantile(xs, 0.5).toFixed(0)} ms, p95 ${quantile(xs, 0.95).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} rounds)`;
 
 // The stand-in starts with held actions of its own.
 await control('POST', '/__standin/approvals/clear');
@@ -107,6 +123,8 @@ const shown: number[] = [];
 /** Up to the host making the card window: the poll's share. */
 const made: number[] = [];
 const answered: number[] = [];
+/** From the poll's read that held it to the card painted with it: the part after the poll. */
+const afterRead: number[] = [];
 try {
   for (let i = 0; i < ROUNDS; i++) {
     // A held action arrives at any moment of the host's poll.
@@ -114,8 +132,11 @@ try {
     const program = `bench-${i}`;
     const t0 = Date.now();
     const hold = await control<{ approval_id: string }>('POST', '/__standin/approvals/inject', { form: 'alerting', subject: `${program} --run` });
-    shown.push((await shownAt(program)) - t0);
+    const painted = await shownAt(program);
+    shown.push(painted - t0);
     made.push(madeAt - t0);
+    const read = pollReads.find((r) => r.at >= t0 && r.ids.includes(hold.approval_id));
+    afterRead.push(painted - measured(read?.at, `the poll's read of ${program}`));
 
     const card = cardWindow()!;
     // The card takes the focus in the same step that starts listening to its keys.
@@ -130,15 +151,17 @@ try {
     const outcome = await until(() => ctx.alerts.state.outcomes.current, 20_000, 'the refusal outcome');
     ctx.alerts.dismissBlockOutcome(outcome.key);
     await noCard();
-    process.stdout.write(`round ${i + 1}: window ${made.at(-1)!.toFixed(0)} ms, shown ${shown.at(-1)!.toFixed(0)} ms, answered ${answered.at(-1)!.toFixed(0)} ms\n`);
+    process.stdout.write(
+      `round ${i + 1}: window ${made.at(-1)!.toFixed(0)} ms, painted ${shown.at(-1)!.toFixed(0)} ms (${afterRead.at(-1)!.toFixed(0)} ms after the poll's read), answered ${answered.at(-1)!.toFixed(0)} ms\n`,
+    );
   }
 } finally {
   ctx.service.stop();
   await shell.shutdown();
   ctx.dispose();
 }
-console.log(line('held action added -> card window made', made));
-console.log(line('card window made -> card painted with it', shown.map((x, i) => x - made[i]!)));
-console.log(line('held action added -> card painted with it', shown) + ' (floor: the 1.5 s poll; goal p95 <= 1700 ms)');
-console.log(line('key press on the card -> resolve recorded', answered));
-process.exit(0);
+spread('held action added -> card window made', made);
+spread('card window made -> card painted with it', shown.map((x, i) => x - made[i]!));
+figure("the poll's read -> card painted with it", afterRead, { goal: 150, judged: 'p95', unit: ' ms', digits: 0 });
+figure('held action added -> card painted with it (floor: the 1.5 s poll)', shown, { goal: 1600, judged: 'p95', unit: ' ms', digits: 0 });
+spread('key press on the card -> resolve recorded', answered);

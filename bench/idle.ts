@@ -1,30 +1,402 @@
-// Idle CPU: the whole application (host, service and browser tree) against a bare Chromium with
-// the same flags and one --app window, both running and settled side by side over the same
-// window of time, so both see the same machine. The last line is the ratio of their CPU time.
-// Run: npm run bench:idle  (BENCH_IDLE_S, default 60; BENCH_SETTLE_MS, default 10000)
-import { buildApp, cpuTicks, fmt, modeName, sleep, startApp, startBare, ticksBetween } from './app-run.js';
+// Idle cost of what a user leaves open: the built host with its browser tree in four states (a
+// returning user on the Status page with no held action, the same with the alert card open, the
+// window closed to the tray, the first-run wizard), each over rounds of a fixed length. The limit
+// runs beside each round, over the same window of time: a bare Chromium window with the shell's
+// flags plus a bare Node client that makes exactly the requests the schedules require for that
+// state on one kept-alive connection, against the same stand-in. The stand-in's own CPU is shown
+// apart. Per state it also prints what the stand-in received per route next to the schedule.
+// Exits non-zero when a figure misses its goal.
+// Run: npm run bench:idle  (BENCH_ROUNDS, default 3; BENCH_ROUND_S, default 60; BENCH_SETTLE_MS,
+// default 10000; BENCH_STATES, a comma list of status,card,tray,wizard). Windowed when DISPLAY is
+// set, headless otherwise or with BENCH_HEADLESS=1. Needs port 7345: run it in its own network namespace.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
+import { ALERT_POLL_MS, RECENT_EVENTS_PATH } from '../main/alerts/entry.js';
+import { HEALTH_PROBE_INTERVAL_MS } from '../main/service/health-probe.js';
+import { hostDefines } from '../scripts/build.js';
+import { controlRequest } from '../standin/service/testing.js';
+import { buildApp, fmt, headless, median, modeName, sleep, startBare, tree, until } from './app-run.js';
 
-const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 60);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 60);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 10_000);
+type StateName = 'status' | 'card' | 'tray' | 'wizard';
+const ALL_STATES: StateName[] = ['status', 'card', 'tray', 'wizard'];
+const STATES = (process.env.BENCH_STATES ?? ALL_STATES.join(','))
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s): s is StateName => (ALL_STATES as string[]).includes(s));
+/** Marks the limit client's requests so that the stand-in's record tells them apart. */
+const LIMIT_HEADER = 'x-bench-limit';
+
+// ------------------------------------------------------------------ the schedules
+/** Per minute, from a period in milliseconds. */
+const every = (ms: number) => 60_000 / ms;
+// The pages' periods (the benchmark may not import the pages): the shell's held-request read, its
+// page reads, and the alert card page's held-request read.
+const HELD_POLL_MS = 1500;
+const PAGE_POLL_MS = 4000;
+const CARD_POLL_MS = 1000;
+/** The Status page's incident card and its containment state, each on a 5 s poll of its own. */
+const INCIDENT_POLL_MS = 5000;
+const RESPONSE_POLL_MS = 5000;
+const OVERVIEW_READS = every(PAGE_POLL_MS);
+
+/**
+ * What the schedules ask of the service per minute in each state, one read per route and period
+ * (two callers of the same read in one period cost one request). The Status page's own views
+ * (observatory, compact workbench, report-only summary) read again when the overview changes,
+ * which it does not at rest; the diagnostics read belongs to the page, so it is not added every
+ * fourth tick. The host reads recent events for notices whenever the service is ready, also
+ * before setup; the held requests only once setup is done.
+ */
+function schedule(state: StateName): Map<string, number> {
+  const s = new Map<string, number>();
+  const hostDuties = () => {
+    s.set('GET /v1/approvals', every(ALERT_POLL_MS));
+    s.set(`GET ${RECENT_EVENTS_PATH}`, every(ALERT_POLL_MS));
+    s.set('GET /v1/unchecked', every(ALERT_POLL_MS));
+    s.set('GET /health', every(HEALTH_PROBE_INTERVAL_MS));
+  };
+  const statusPage = () => {
+    s.set('GET /v1/overview', OVERVIEW_READS);
+    s.set('GET /v1/events?limit=150', OVERVIEW_READS);
+    s.set('GET /v1/system/diagnostics', OVERVIEW_READS);
+    s.set('GET /v1/threats', OVERVIEW_READS);
+    s.set('GET /v1/status', OVERVIEW_READS);
+    s.set('GET /v1/incidents', every(INCIDENT_POLL_MS));
+    s.set('GET /v1/response', every(RESPONSE_POLL_MS));
+  };
+  if (state === 'status' || state === 'card') {
+    hostDuties();
+    statusPage();
+    // The shell's held-request read shares the host's, which has the same period.
+    s.set('GET /v1/approvals', every(Math.min(ALERT_POLL_MS, HELD_POLL_MS)));
+  }
+  if (state === 'card') s.set('GET /v1/approvals', every(Math.min(ALERT_POLL_MS, HELD_POLL_MS, CARD_POLL_MS)));
+  if (state === 'tray') hostDuties();
+  if (state === 'wizard') {
+    // Before setup the host reads no held requests and no recent events for notices; the
+    // unchecked summary is still kept. The shell's polls run as on the Status page, minus its body.
+    s.set(`GET ${RECENT_EVENTS_PATH}`, every(ALERT_POLL_MS));
+    s.set('GET /v1/unchecked', every(ALERT_POLL_MS));
+    s.set('GET /health', every(HEALTH_PROBE_INTERVAL_MS));
+    s.set('GET /v1/approvals', every(HELD_POLL_MS));
+    // The shell's page reads run during setup too, for the page behind the wizard (Status).
+    for (const route of ['/v1/overview', '/v1/events?limit=150', '/v1/system/diagnostics', '/v1/threats', '/v1/status']) {
+      s.set(`GET ${route}`, OVERVIEW_READS);
+    }
+  }
+  return s;
+}
+
+/** A recorded request's route: its path with the query, the health challenge and time windows left out. */
+function routeOf(method: string, path: string): string {
+  if (path.startsWith('/health')) return `${method} /health`;
+  const [base, query] = path.split('?', 2);
+  if (!query) return `${method} ${base}`;
+  const params = new URLSearchParams(query);
+  for (const stamp of ['start', 'end']) if (params.has(stamp)) params.set(stamp, '…');
+  return `${method} ${base}?${decodeURIComponent(params.toString())}`;
+}
+
+// ------------------------------------------------------------------ CPU of process trees
+const HZ = 100;
+
+/** CPU of each process of a tree, its reaped children included, so short-lived children count. */
+function treeTicks(pids: number[]): Map<number, number> {
+  const ticks = new Map<number, number>();
+  for (const p of pids) {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime, stime, cutime, cstime
+      ticks.set(p, Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]));
+    } catch {}
+  }
+  return ticks;
+}
+
+/**
+ * CPU-seconds between two readings. A process gone by the second reading was reaped into its
+ * parent's children's time, so the sum over both readings stays whole; a new one counts whole.
+ */
+function secondsBetween(a: Map<number, number>, b: Map<number, number>): number {
+  let sum = 0;
+  for (const [p, t] of b) sum += t - (a.get(p) ?? 0);
+  for (const [p, t] of a) if (!b.has(p)) sum -= t;
+  return sum / HZ;
+}
+
+/** CPU-seconds between two readings, per kind of process (the host, the browser's own kinds). */
+function byKind(a: Map<number, number>, b: Map<number, number>, host: number, kinds: Map<number, string>): Map<string, number> {
+  const kindOf = (p: number) => {
+    if (p === host) return 'host';
+    let kind = kinds.get(p);
+    if (!kind) {
+      const type = /--type=([\w-]+)/.exec(cmdline(p))?.[1];
+      kind = type ?? (cmdline(p).includes('chrom') ? 'browser' : 'other');
+      kinds.set(p, kind);
+    }
+    return kind;
+  };
+  const out = new Map<string, number>();
+  for (const p of new Set([...a.keys(), ...b.keys()])) {
+    const one = secondsBetween(new Map(a.has(p) ? [[p, a.get(p)!]] : []), new Map(b.has(p) ? [[p, b.get(p)!]] : []));
+    out.set(kindOf(p), (out.get(kindOf(p)) ?? 0) + one);
+  }
+  return out;
+}
+
+function cmdline(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+// ------------------------------------------------------------------ the application
+const work = mkdtempSync(join(tmpdir(), 'tolvex-bench-idle-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+
 const built = await buildApp();
-const app = startApp(built);
-await app.windowShownAt();
-await app.serviceReady();
-const bare = await startBare();
-await sleep(SETTLE_MS);
-const appA = cpuTicks(app.pid);
-const bareA = cpuTicks(bare.pid);
-// The host alone, to tell it apart from its browser and service.
-const hostA = cpuTicks(app.pid).get(app.pid) ?? 0;
-await sleep(IDLE_S * 1000);
-const appB = cpuTicks(app.pid);
-const bareB = cpuTicks(bare.pid);
-const hostB = appB.get(app.pid) ?? 0;
-await app.stop();
-await bare.stop();
-const hz = 100;
-const appCpu = ticksBetween(appA, appB) / hz;
-const bareCpu = ticksBetween(bareA, bareB) / hz;
-const pct = (s: number) => `${((s / IDLE_S) * 100).toFixed(2)} % of a core`;
-console.log(`${modeName} over ${IDLE_S} s: app ${appCpu.toFixed(2)} CPU-s (${pct(appCpu)}; host alone ${pct((hostB - hostA) / hz)}), bare ${bareCpu.toFixed(2)} CPU-s (${pct(bareCpu)}) (goal <= 1.5)`);
-console.log(fmt(appCpu / Math.max(bareCpu, 1 / hz)));
+const distDir = dirname(dirname(built.host));
+const benchHost = join(distDir, 'main', 'idle-host.js');
+await build({
+  entryPoints: [join(import.meta.dirname, 'idle-host.ts')],
+  outfile: benchHost,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  legalComments: 'none',
+  banner: { js: "import { createRequire as __tolvexCreateRequire } from 'node:module'; const require = __tolvexCreateRequire(import.meta.url);" },
+  define: hostDefines(),
+  logLevel: 'warning',
+});
+
+interface AppRun {
+  child: ChildProcess;
+  dataRoot: string;
+  log(): string;
+  /** The stand-in's pid (a child of the host). */
+  standinPid(): number | null;
+  send(message: string, reply: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+let runs = 0;
+async function startHost(onboarded: boolean): Promise<AppRun> {
+  const dir = join(work, `run-${runs++}`);
+  const config = join(dir, 'config');
+  const userData = join(config, 'Brevinor Tolvex');
+  mkdirSync(userData, { recursive: true });
+  if (onboarded) writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));
+  const dataRoot = join(dir, 'data');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: join(dir, 'home'),
+    XDG_CONFIG_HOME: config,
+    BREVINOR_TOLVEX_HOME: dataRoot,
+    BREVINOR_HOME: join(dir, 'brevinor'),
+    BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
+    BREVINOR_TOLVEXD_PATH: built.service,
+    BREVINOR_TOLVEX_HEADLESS: headless ? '1' : '0',
+  };
+  delete env.VITEST;
+  delete env.VITEST_POOL_ID;
+  if (headless) delete env.DISPLAY;
+  const logFile = join(dir, 'log', 'tolvex-main.log');
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  const child = spawn(process.execPath, [benchHost], { env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  await until(() => / SERVICE_READY /.test(log()), 60_000, `the service (${logFile})`);
+  await until(() => / WINDOW_SHOWN /.test(log()), 60_000, `the main window (${logFile})`);
+  return {
+    child,
+    dataRoot,
+    log,
+    standinPid: () => tree(child.pid!).find((p) => p !== child.pid && cmdline(p).includes('brevinor-tolvexd')) ?? null,
+    send: (message, reply) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${reply} from the host`)), 20_000);
+        const on = (m: unknown) => {
+          if (m !== reply) return;
+          clearTimeout(timer);
+          child.off('message', on);
+          resolve();
+        };
+        child.on('message', on);
+        child.send(message);
+      }),
+    async stop() {
+      child.kill('SIGTERM');
+      const ended = await Promise.race([new Promise((r) => child.once('exit', () => r(true))), sleep(20_000).then(() => false)]);
+      if (!ended) for (const p of tree(child.pid!).reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
+    },
+  };
+}
+
+async function control<T>(app: AppRun, method: string, path: string, body?: unknown): Promise<T> {
+  const { status, text } = await controlRequest(app.dataRoot, method, path, body);
+  if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+// ------------------------------------------------------------------ the limit's client
+/**
+ * A bare Node client on one kept-alive connection: each route of the schedule on its own period,
+ * the health probe with a fresh challenge. Plain JavaScript, so no loader runs in it.
+ */
+const LIMIT_CLIENT = `
+import http from 'node:http';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+const [tokenFile, routesJson, header] = process.argv.slice(1);
+const token = fs.readFileSync(tokenFile, 'utf8').trim();
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1, keepAliveMsecs: 60000 });
+const get = (path, auth) => new Promise((resolve) => {
+  const headers = { Accept: 'application/json', [header]: '1' };
+  if (auth) headers.Authorization = 'Bearer ' + token;
+  const req = http.request({ host: '127.0.0.1', port: 7345, path, headers, agent }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => { try { JSON.parse(Buffer.concat(chunks).toString('utf8')); } catch {} resolve(); });
+  });
+  req.on('error', () => resolve());
+  req.end();
+});
+for (const [route, perMinute] of JSON.parse(routesJson)) {
+  const path = route.slice(4);
+  const run = path === '/health'
+    ? () => get('/health?challenge=' + crypto.randomBytes(32).toString('hex') + '&credential=admin', false)
+    : () => get(path, true);
+  setInterval(run, 60000 / perMinute);
+}
+process.on('message', () => process.exit(0));
+`;
+
+function startLimitClient(app: AppRun, routes: Map<string, number>): ChildProcess {
+  return spawn(
+    process.execPath,
+    ['--input-type=module', '-e', LIMIT_CLIENT, join(app.dataRoot, 'auth', 'admin.token'), JSON.stringify([...routes]), LIMIT_HEADER],
+    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+  );
+}
+
+// ------------------------------------------------------------------ one state
+interface Round {
+  app: number;
+  standin: number;
+  limit: number;
+  bare: number;
+  client: number;
+  routes: Map<string, number>;
+  kinds: Map<string, number>;
+}
+
+async function measureState(state: StateName): Promise<Round[]> {
+  const app = await startHost(state !== 'wizard');
+  const bare = await startBare();
+  try {
+    if (state === 'card') {
+      await control(app, 'POST', '/__standin/approvals/clear');
+      await control(app, 'POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 24 * 3600, subject: 'npm run bench-idle' });
+      // The card is up once the last word of the host about it is that it opened.
+      await sleep(2 * 1500);
+      await until(() => app.log().match(/ALERT_WINDOW_(OPENED|CLOSED)$/gm)?.at(-1) === 'ALERT_WINDOW_OPENED', 20_000, 'the alert card');
+    } else {
+      // No held action in any other state: the stand-in starts with some of its own. The pages'
+      // held-request reads see the list empty before the window is hidden.
+      await control(app, 'POST', '/__standin/approvals/clear');
+      await sleep(2 * 1500 + 500);
+    }
+    if (state === 'tray') await app.send('hide', 'hidden');
+    await sleep(SETTLE_MS);
+    const limitRoutes = schedule(state === 'card' ? 'status' : state);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const client = startLimitClient(app, limitRoutes);
+      await sleep(1000);
+      const standin = app.standinPid();
+      const appPids = () => {
+        const inService = new Set(standin ? tree(standin) : []);
+        return tree(app.child.pid!).filter((p) => !inService.has(p));
+      };
+      await control(app, 'DELETE', '/__standin/requests');
+      const kinds = new Map<number, string>();
+      for (const p of appPids()) byKind(new Map(), new Map([[p, 0]]), app.child.pid!, kinds);
+      const a = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
+      await sleep(ROUND_S * 1000);
+      const b = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
+      const { requests } = await control<{ requests: Array<{ method: string; path: string; headers: Record<string, string> }> }>(app, 'GET', '/__standin/requests');
+      client.send('end');
+      await new Promise((r) => client.once('exit', r));
+      const routes = new Map<string, number>();
+      for (const r of requests) {
+        if (r.headers[LIMIT_HEADER] || r.path.startsWith('/__standin')) continue;
+        const key = routeOf(r.method, r.path);
+        routes.set(key, (routes.get(key) ?? 0) + 60 / ROUND_S);
+      }
+      const round: Round = {
+        app: secondsBetween(a.app, b.app),
+        standin: secondsBetween(a.standin, b.standin),
+        bare: secondsBetween(a.bare, b.bare),
+        client: secondsBetween(a.client, b.client),
+        limit: 0,
+        routes,
+        kinds: byKind(a.app, b.app, app.child.pid!, kinds),
+      };
+      round.limit = round.bare + round.client;
+      rounds.push(round);
+      const perMin = (s: number) => (s * 60) / ROUND_S;
+      console.log(
+        `  ${state} round ${i + 1}: app ${fmt(perMin(round.app))} CPU-s/min (${[...round.kinds].map(([k, v]) => `${k} ${fmt(perMin(v))}`).join(', ')}), limit ${fmt(perMin(round.limit))} (bare ${fmt(perMin(round.bare))} + client ${fmt(perMin(round.client))}), stand-in ${fmt(perMin(round.standin))}, ${requests.length} requests recorded`,
+      );
+    }
+    return rounds;
+  } finally {
+    await app.stop();
+    await bare.stop();
+  }
+}
+
+// ------------------------------------------------------------------ the report
+const GOALS: Record<StateName, { ratio: number | null; routes: boolean; against: string }> = {
+  status: { ratio: 1.5, routes: true, against: 'its limit' },
+  card: { ratio: 2, routes: false, against: "the Status figure's limit" },
+  tray: { ratio: 1.2, routes: true, against: 'its limit' },
+  wizard: { ratio: null, routes: false, against: 'its limit' },
+};
+
+const triple = (xs: number[]) => `min ${fmt(Math.min(...xs))} / median ${fmt(median(xs))} / max ${fmt(Math.max(...xs))}`;
+let missed = 0;
+console.log(`bench:idle, ${modeName}: ${ROUNDS} rounds of ${ROUND_S} s per state, CPU-s per minute`);
+for (const state of STATES) {
+  const rounds = await measureState(state);
+  const perMin = (s: number) => (s * 60) / ROUND_S;
+  const ratios = rounds.map((r) => r.app / Math.max(r.limit, 1 / HZ));
+  const goal = GOALS[state];
+  const ok = goal.ratio === null || median(ratios) <= goal.ratio;
+  if (!ok) missed += 1;
+  console.log(`${state}: app ${triple(rounds.map((r) => perMin(r.app)))}; limit ${triple(rounds.map((r) => perMin(r.limit)))}; stand-in apart ${triple(rounds.map((r) => perMin(r.standin)))}`);
+  console.log(
+    `${state}: app / limit ${triple(ratios)}` +
+      (goal.ratio === null ? ' (no goal)' : ` (goal: median <= ${goal.ratio} x ${goal.against}) ${ok ? 'ok' : 'MISSED'}`),
+  );
+  const wanted = schedule(state);
+  const seen = new Set([...wanted.keys(), ...rounds.flatMap((r) => [...r.routes.keys()])]);
+  for (const route of [...seen].sort()) {
+    const got = rounds.map((r) => r.routes.get(route) ?? 0);
+    const limit = wanted.get(route) ?? 0;
+    // A request that starts just inside the window may be the schedule's next one: one of slack.
+    const over = goal.routes && median(got) > limit + 60 / ROUND_S;
+    if (over) missed += 1;
+    console.log(`  ${route}: ${triple(got)} per min, schedule ${fmt(limit)}${goal.routes ? (over ? ' MISSED' : ' ok') : ''}`);
+  }
+}
+console.log(missed === 0 ? 'every figure meets its goal' : `${missed} figure(s) missed their goal`);
+process.exit(missed === 0 ? 0 : 1);

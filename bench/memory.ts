@@ -3,9 +3,13 @@
 // service is not the product and is reported apart. The two alternate in rounds, for a first run
 // and for a returning user (set-up done) on the Status page without and with a held action waiting
 // (then the card window is up: the bare Chromium opens a second window too).
-// Run: npm run bench:memory  (BENCH_ROUNDS, default 3, at least 3; BENCH_SETTLE_MS, default 8000)
+// Whether what the application holds grows with time: for the returning user, the main window's
+// JavaScript heap once collected and the host's own PSS are read again after BENCH_GROWTH_S.
+// Run: npm run bench:memory  (BENCH_ROUNDS, default 3, at least 3; BENCH_SETTLE_MS, default 8000; BENCH_GROWTH_S, default 60)
 import {
   buildApp,
+  collectedHeapMiB,
+  tree,
   figure,
   spread,
   modeName,
@@ -26,6 +30,7 @@ import {
 const ROUNDS = rounds('BENCH_ROUNDS', 3);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 8000);
 const GOAL = 1.1;
+const GROWTH_S = Number(process.env.BENCH_GROWTH_S ?? 60);
 
 await runBench(async () => {
   const built = await buildApp();
@@ -36,6 +41,8 @@ await runBench(async () => {
   };
   const empty = (): Record<UserKind, number[]> => ({ 'first-run': [], returning: [], 'returning-held': [] });
   const ratios = empty();
+  const heapGrowth: number[] = [];
+  const hostGrowth: number[] = [];
   const apps = empty();
   const services = empty();
   for (let i = 0; i < ROUNDS; i++) {
@@ -54,6 +61,17 @@ await runBench(async () => {
         if (service.size === 0) throw new Error('the stand-in service was not found under the host');
         appMiB = pssMiB(app.pid, service);
         serviceMiB = [...service].reduce((sum, pid) => sum + pssMiB(pid), 0);
+        if (kind === 'returning') {
+          const main = await until(async () => (await app.pages()).find((p) => p.url.endsWith('/index.html')), 20_000, 'the main page');
+          const heapBefore = await collectedHeapMiB(main.webSocketDebuggerUrl);
+          const hostBefore = pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid)));
+          await sleep(GROWTH_S * 1000);
+          heapGrowth.push((await collectedHeapMiB(main.webSocketDebuggerUrl)) - heapBefore);
+          hostGrowth.push(pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid))) - hostBefore);
+          console.log(
+            `round ${i + 1}, ${USER_KIND_TEXT[kind]}: over ${GROWTH_S} s the main window's collected heap went from ${heapBefore.toFixed(1)} MiB by ${heapGrowth.at(-1)!.toFixed(2)} MiB, the host's PSS from ${hostBefore.toFixed(1)} MiB by ${hostGrowth.at(-1)!.toFixed(2)} MiB`,
+          );
+        }
       } finally {
         await app.stop();
       }
@@ -71,6 +89,8 @@ await runBench(async () => {
       );
     }
   }
+  spread(`${modeName} main window's collected heap, growth over ${GROWTH_S} s`, heapGrowth, ' MiB', 2);
+  spread(`${modeName} host's PSS, growth over ${GROWTH_S} s`, hostGrowth, ' MiB', 2);
   for (const kind of USER_KINDS) {
     spread(`${modeName} host and browser PSS, ${USER_KIND_TEXT[kind]}`, apps[kind], ' MiB');
     spread(`${modeName} stand-in service PSS (not the product), ${USER_KIND_TEXT[kind]}`, services[kind], ' MiB');

@@ -1,7 +1,7 @@
 // Bridge round trip against a bare DevTools evaluate on the same page session, both timed on the
 // host clock and interleaved in rounds. The bridge side goes through the real bridge script and
 // the host's operation wrapper (caller check included) to a trivial operation.
-// Run: npm run bench  (headless unless BENCH_HEADFUL=1 with a DISPLAY)
+// Run: npm run bench  (BENCH_ROUNDS, default 15, at least 3; headless unless BENCH_HEADFUL=1 with a DISPLAY)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +10,12 @@ import type { ChromiumWindow } from '../desktop/chromium/window.js';
 import { createHandle } from '../main/ipc/handle.js';
 import { MAIN_PAGE_URL, PAGE_ADDRESSES } from '../main/pages.js';
 import { bridgeSource } from '../main/windows/bridge-source.js';
+import { figure, finish, median, rounds } from './app-run.js';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = rounds('BENCH_ROUNDS', 15);
 const headless = !(process.env.BENCH_HEADFUL === '1' && process.env.DISPLAY);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const PAGE = '<!doctype html><title>bench</title><div id="root"></div>';
 const userData = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
@@ -82,9 +79,8 @@ try {
   console.log(`mode: ${headless ? 'headless' : 'windowed'}, ${ROUNDS} rounds of ${CALLS} sequential calls each side, engine ${shell.versions.engine}`);
   console.log(`bridge round trip (page -> host wrapper -> page), median per call: ${(median(bridge) * 1000).toFixed(1)} µs`);
   console.log(`bare DevTools evaluate (host -> page -> host), median per call: ${(median(bare) * 1000).toFixed(1)} µs`);
-  console.log(
-    `ratio bridge / bare evaluate per round (goal <= 1.2): min ${Math.min(...ratios).toFixed(2)} / median ${median(ratios).toFixed(2)} / max ${Math.max(...ratios).toFixed(2)}`,
-  );
+  figure(`${headless ? 'headless' : 'windowed'} ratio bridge / bare evaluate per round`, ratios, { goal: 1.2 });
+  finish();
 } finally {
   await shell.shutdown();
   rmSync(userData, { recursive: true, force: true });

@@ -164,9 +164,11 @@ export interface ShellWindow {
   load(url: string): Promise<void>;
   reload(): Promise<void>;
   show(): Promise<void>;
+  /** Shows the window above others without taking the keyboard focus from the window in use. */
+  showInactive(): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
-  /** Raise above the app's other windows without necessarily taking focus. */
+  /** Raise above the app's other windows without taking the focus. */
   moveTop(): Promise<void>;
   isVisible(): boolean;
   isFocused(): boolean;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { DesktopShell } from '../desktop/port.js';
 import { createAlertWindow, cursorWorkArea } from './alerts/card-window.js';
-import { createAlertCoordination, type AlertCoordination } from './alerts/entry.js';
+import { ALERT_POLL_MS, createAlertCoordination, type AlertCoordination } from './alerts/entry.js';
 import { createAppearance, type HostAppearance } from './appearance/appearance.js';
 import { APPEARANCE_FILE } from './appearance/store.js';
 import { startupItemDeps, type StartupItemDeps } from './login-item.js';
@@ -83,7 +83,8 @@ export function createHostContext(shell: DesktopShell, service: TolvexServiceMan
     mainWindow,
     serviceState: serviceState.currentServiceState,
     setupComplete,
-    request: (method, path, body) => service.request(method, path, body),
+    // The duties' reads run every poll period; a page's read of the same thing in that period is shared.
+    request: (method, path, body) => service.request(method, path, body, undefined, { shareMs: ALERT_POLL_MS }),
     shell,
     createAlertWindow: (prepare) => createAlertWindow({ shell, appearance, preload }, prepare),
     contentScale: async () => (await appearance.appearanceState()).scale,

@@ -148,7 +148,7 @@ if (lanes === 1) {
       plan.map((files, i) => {
         const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
         folders.push(folder);
-        const env = { ...process.env, ...shared, TMPDIR: folder };
+        const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1' };
         return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
       }),
     );

@@ -83,8 +83,12 @@ export class SessionBus {
    * every message is checked again here: a client can address a signal to us directly, past any
    * match rule, so `accept` sees the unique name the bus wrote on it.
    */
-  async onSignals(iface: string, listener: (member: string, body: any[]) => void, filter: { sender?: string; accept?: (sender: string) => boolean } = {}): Promise<() => void> {
-    const rule = `type='signal'${filter.sender ? `,sender='${filter.sender}'` : ''},interface='${iface}'`;
+  async onSignals(
+    iface: string,
+    listener: (member: string, body: any[]) => void,
+    filter: { sender?: string; accept?: (sender: string) => boolean; match?: string } = {},
+  ): Promise<() => void> {
+    const rule = `type='signal'${filter.sender ? `,sender='${filter.sender}'` : ''},interface='${iface}'${filter.match ? `,${filter.match}` : ''}`;
     await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [rule]);
     const handler = (msg: any) => {
       if (msg.type !== this.dbus.MessageType.SIGNAL || msg.interface !== iface) return;
@@ -151,7 +155,11 @@ export class NotificationService extends EventEmitter {
         (member, body) => {
           if (member === 'NameOwnerChanged' && body[0] === NotificationService.DEST) service.ownerChanged(typeof body[2] === 'string' && body[2] !== '' ? body[2] : null);
         },
-        { sender: 'org.freedesktop.DBus', accept: (sender) => sender === 'org.freedesktop.DBus' },
+        {
+          sender: 'org.freedesktop.DBus',
+          accept: (sender) => sender === 'org.freedesktop.DBus',
+          match: `member='NameOwnerChanged',arg0='${NotificationService.DEST}'`,
+        },
       );
       // Asked again after the subscription, so that a change in between is not missed.
       service.ownerChanged(await bus.nameOwner(NotificationService.DEST));

@@ -37,9 +37,14 @@ export class WindowGeometry {
     return { x: Math.round(area.x + (area.width - b.width) / 2), y: Math.round(area.y + (area.height - b.height) / 2) };
   }
 
-  /** A window that may not be resized keeps its size as its greatest one too. */
-  effectiveMax(): Size {
-    return this.options.resizable === false ? { width: this.last.width, height: this.last.height } : this.maxSize;
+  /** A window that may not be resized has the size it is given as its greatest one too. */
+  effectiveMax(size: Size = this.last): Size {
+    return this.options.resizable === false ? { width: size.width, height: size.height } : this.maxSize;
+  }
+
+  /** The least size the manager is told: for a window that may not be resized, the size it is given. */
+  effectiveMin(size: Size = this.last): Size {
+    return this.options.resizable === false ? { width: size.width, height: size.height } : this.minSize;
   }
 
   clamp(r: Rectangle): Rectangle {

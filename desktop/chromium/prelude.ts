@@ -4,6 +4,7 @@
 // Its one way back in is a receiver held in a script-scope constant with an unguessable name.
 import { randomBytes } from 'node:crypto';
 import { BRIDGE_GLOBAL } from '../port.js';
+import { SHELL_PATH_PREFIX } from './origin.js';
 
 export interface PreludeOptions {
   bindingName: string;
@@ -45,8 +46,10 @@ const eventTarget = getter(EvP, 'target'), cancelable = getter(EvP, 'cancelable'
 const dispatch = EventTarget.prototype.dispatchEvent, removeListener = EventTarget.prototype.removeEventListener;
 const later = (fn) => apply(setTimer, g, [fn, 0]);
 const top = g.top === g;
-// The browser's launch window starts on a data: placeholder of the shell's own; pages never do.
-const launchDocument = (() => { try { return g.location.protocol === 'data:'; } catch (_) { return false; } })();
+// The browser's launch window starts on a data: placeholder of the shell's own, and every other
+// window on the shell's blank page; pages never do. The host's first page may replace either
+// before it has even finished loading.
+const launchDocument = (() => { try { return g.location.protocol === 'data:' || g.location.pathname.startsWith(${JSON.stringify(SHELL_PATH_PREFIX)}); } catch (_) { return false; } })();
 // Null-prototype records: no setter or getter a page puts on a prototype is ever reached.
 const pending = create(null);
 const listeners = create(null);

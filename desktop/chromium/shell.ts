@@ -100,6 +100,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly windows = new Map<string, ChromiumWindow>();
   private nextWindow = 1;
   private restarts: number[] = [];
+  /** The shell stopped starting browsers (they kept dying): no window can be made any more. */
+  private gaveUp = false;
   private readonly maxRestarts: number;
   private x: X11Session | null = null;
   private lock: InstanceLock | null = null;
@@ -255,10 +257,7 @@ export class ChromiumShell implements DesktopShell {
       const now = Date.now();
       this.restarts = this.restarts.filter((t) => now - t < 60000);
       if (this.restarts.length >= this.maxRestarts || this.quitting) {
-        // The host runs on without a browser from here: say so rather than leave it to guess.
-        if (!this.quitting)
-          this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: code ?? -1, name: 'browser' });
-        for (const w of [...this.windows.values()]) w.markDestroyed();
+        this.giveUpBrowser(code ?? -1);
         return;
       }
       this.restarts.push(now);
@@ -278,11 +277,31 @@ export class ChromiumShell implements DesktopShell {
       } catch {
         // When the relaunched browser died too, its own report and restart take the windows on.
         if (relaunched?.connection.closed) return;
-        if (!this.browser && !this.quitting)
-          this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode: -1, name: 'browser' });
-        for (const w of [...this.windows.values()]) w.markDestroyed();
+        if (!this.browser) this.giveUpBrowser(-1);
+        else for (const w of [...this.windows.values()]) w.markDestroyed();
       }
     });
+  }
+
+  /**
+   * No browser from here on. A browser that keeps dying has most often lost its display, and our
+   * own X connection may not have noticed yet: it is closed too, so that display queries answer
+   * at once instead of each waiting out a server that may never answer again.
+   */
+  private giveUpBrowser(exitCode: number): void {
+    this.gaveUp = true;
+    // The host runs on without a browser from here: say so rather than leave it to guess.
+    if (!this.quitting) this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode, name: 'browser' });
+    for (const w of [...this.windows.values()]) w.markDestroyed();
+    this.x?.close();
+  }
+
+  /** Why no window can be made or used now, or null. Asks neither the browser nor the display. */
+  private windowsRefused(): string | null {
+    if (this.quitting) return 'The application is quitting';
+    if (this.gaveUp || !this.browser) return 'The browser is not running';
+    if (this.x && !this.x.alive) return 'The display is gone';
+    return null;
   }
 
   get connection(): CdpConnection | null {
@@ -403,7 +422,9 @@ export class ChromiumShell implements DesktopShell {
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     await this.whenReady();
-    if (this.quitting) throw new Error('The application is quitting');
+    // Before anything asks the display for its work area: a dead display may never answer.
+    const refused = this.windowsRefused();
+    if (refused) throw new Error(refused);
     const win = new ChromiumWindow(`window-${this.nextWindow++}`, options, this.windowHost());
     win.displayArea = () => this.displays.workAreaAtCursor();
     // Centred on the work area under the pointer, read while the window is being made.

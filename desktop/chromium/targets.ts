@@ -175,11 +175,17 @@ export class Targets {
           if (code !== 0) throw new Error(`The browser did not take the window (exit ${code})`);
         }
         await attached.promise;
-        await Promise.race([
-          blankLoaded.promise,
-          new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
-        ]);
-        await win.place();
+        // On a display the window is found by the title of its blank page, so that page must be
+        // up first; headless nothing waits on it. Either way the window is placed while the
+        // host's page loads in it.
+        if (win.findsXWindow()) {
+          await Promise.race([
+            blankLoaded.promise,
+            new Promise((_, rej) => setTimeout(() => rej(new Error('The window did not load in time')), 10000).unref()),
+          ]);
+          await win.findXWindow();
+        }
+        win.placeWhileLoading();
       }
     } catch (e) {
       // A target taken for this window that never became it goes too.

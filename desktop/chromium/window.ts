@@ -34,6 +34,8 @@ export interface WindowHost {
 /** Loads of a page whose process went away, within a minute, before the window is left with its
  * page gone (until the host loads it again). */
 export const PAGE_RELOADS_PER_MINUTE = 3;
+/** How long after an inactive show a focus that the window manager gave is handed back. */
+const HAND_BACK_MS = 2000;
 const PAGE_GONE = 'The page process went away';
 // What only the page's own process answers: a crashed page leaves them unanswered until a load.
 const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
@@ -87,6 +89,8 @@ export class ChromiumWindow implements ShellWindow {
   /** Settles once the window is placed: what needs the placement waits for it. */
   private placed: Promise<void> = Promise.resolve();
   private frameMeasured = false;
+  /** After an inactive show: the window that had the focus, while a manager's own focusing of this one is handed back. */
+  private handBack: { to: number; until: number } | null = null;
 
   constructor(
     readonly id: string,
@@ -220,6 +224,11 @@ export class ChromiumWindow implements ShellWindow {
     this.xid = await x.waitForWindow(titles, 3000);
   }
 
+  /** Whether the window is looked for on an X server (windowed, with a display). */
+  findsXWindow(): boolean {
+    return !!this.host.x11() && !this.host.headless;
+  }
+
   /** Where the window stands before it is placed (the shell centres one given no position). */
   standing: Promise<void> = Promise.resolve();
 
@@ -246,7 +255,7 @@ export class ChromiumWindow implements ShellWindow {
         const o = this.options;
         if (o.frameless) await x.setUndecorated(this.xid, true);
         if (o.frameless) await x.setWindowType(this.xid, '_NET_WM_WINDOW_TYPE_DIALOG').catch(() => {});
-        await x.setSizeHints(this.xid, this.geometry.minSize, this.geometry.effectiveMax(), this.geometry.bounds);
+        await x.setSizeHints(this.xid, this.geometry.effectiveMin(), this.geometry.effectiveMax(), this.geometry.bounds);
         // The manager reads decorations and state when a window is mapped: withdraw, then map if shown.
         await x.withdraw(this.xid);
         if (this.visible) await this.mapX();
@@ -530,6 +539,37 @@ export class ChromiumWindow implements ShellWindow {
     if (!was) this.visibilityChanged();
   }
 
+  async showInactive(): Promise<void> {
+    await this.placed;
+    if (this.destroyed) return;
+    const was = this.visible;
+    this.visible = true;
+    const x = this.host.x11();
+    if (!this.host.headless) {
+      if (x && this.xid !== null) {
+        const before = await x.activeWindow().catch(() => 0);
+        await x.noFocusOnMap(this.xid).catch(() => {});
+        this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
+        await this.mapX();
+        if (this.focused) this.handFocusBack();
+      } else await this.geometry.setWindowState('normal');
+    }
+    if (!was) this.visibilityChanged();
+  }
+
+  /** A manager that focused the window on its inactive show anyway: the focus goes back to the
+   * window that had it, unless the person is clicking this one. */
+  private handFocusBack(): void {
+    const back = this.handBack;
+    const x = this.host.x11();
+    this.handBack = null;
+    if (!back || !x || Date.now() > back.until || this.destroyed) return;
+    void (async () => {
+      if (await x.pointerButtonDown()) return;
+      await x.activate(back.to, 2);
+    })().catch(() => {});
+  }
+
   async hide(): Promise<void> {
     await this.placed;
     if (this.destroyed) return;
@@ -553,6 +593,7 @@ export class ChromiumWindow implements ShellWindow {
   async focus(): Promise<void> {
     await this.placed;
     if (this.destroyed) return;
+    this.handBack = null;
     if (!this.visible) await this.show();
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless) await x.activate(this.xid);
@@ -563,6 +604,7 @@ export class ChromiumWindow implements ShellWindow {
   private setFocused(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
+    if (focused && this.handBack) this.handFocusBack();
     this.host.focusChanged(this, focused);
     this.events.emit(focused ? 'focus' : 'blur');
   }
@@ -578,7 +620,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.placed;
     if (this.destroyed) return;
     const x = this.host.x11();
-    if (x && this.xid !== null && !this.host.headless) await x.activate(this.xid);
+    if (x && this.xid !== null && !this.host.headless) await x.restackTop(this.xid);
     else await this.cdp('Page.bringToFront').catch(() => {});
   }
 
@@ -625,7 +667,9 @@ export class ChromiumWindow implements ShellWindow {
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     await this.placed;
     if (this.destroyed) return;
-    await this.geometry.apply({ ...this.geometry.bounds, ...bounds });
+    const next = { ...this.geometry.bounds, ...bounds };
+    await this.hintSize(next);
+    await this.geometry.apply(next);
   }
 
   async getContentSize(): Promise<Size> {
@@ -655,8 +699,18 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const x = this.host.x11();
     if (x && this.xid !== null && !this.host.headless)
-      await x.setSizeHints(this.xid, this.geometry.minSize, this.geometry.effectiveMax(), this.geometry.bounds).catch(() => {});
+      await x.setSizeHints(this.xid, this.geometry.effectiveMin(), this.geometry.effectiveMax(), this.geometry.bounds).catch(() => {});
     await this.geometry.apply(this.geometry.bounds);
+  }
+
+  /** The manager holds a window to its size hints: a new size is written there before it is asked for. */
+  private async hintSize(next: Rectangle): Promise<void> {
+    const x = this.host.x11();
+    if (!x || this.xid === null || this.host.headless) return;
+    const size = this.geometry.clamp(next);
+    const now = this.geometry.bounds;
+    if (size.width === now.width && size.height === now.height) return;
+    await x.setSizeHints(this.xid, this.geometry.effectiveMin(size), this.geometry.effectiveMax(size), size).catch(() => {});
   }
 
   async center(): Promise<void> {

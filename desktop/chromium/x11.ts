@@ -17,8 +17,9 @@ interface XClientLike {
   SendEvent(dest: number, propagate: boolean | number, mask: number, event: Buffer): void;
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
-  QueryPointer(wid: number, cb: Cb<{ rootX: number; rootY: number }>): void;
+  QueryPointer(wid: number, cb: Cb<{ rootX: number; rootY: number; keyMask: number }>): void;
   GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
+  TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Cb<{ destX: number; destY: number }>): void;
   require(ext: string, cb: Cb<any>): void;
   on(event: string, listener: (...args: any[]) => void): void;
   close(cb?: () => void): void;
@@ -289,11 +290,48 @@ export class X11Session {
     await this.setState(wid, flag, ['_NET_WM_STATE_DEMANDS_ATTENTION']);
   }
 
-  /** Makes the window the active one through the manager. */
-  async activate(wid: number): Promise<void> {
+  /** Makes the window the active one through the manager. `source` 2 says the person asked for it
+   * (as a pager or task bar does), which managers obey where focus stealing prevention would not. */
+  async activate(wid: number, source: 1 | 2 = 1): Promise<void> {
     const type = await this.atom('_NET_ACTIVE_WINDOW');
-    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [1, 0, 0, 0, 0]));
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [source, 0, 0, 0, 0]));
     await this.sync();
+  }
+
+  /** Brings the window to the top of its layer without giving it the focus (_NET_RESTACK_WINDOW). */
+  async restackTop(wid: number): Promise<void> {
+    const type = await this.atom('_NET_RESTACK_WINDOW');
+    // Source 2, no sibling, Above.
+    this.X.SendEvent(this.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, this.clientMessage(wid, type, [2, 0, 0, 0, 0]));
+    await this.sync();
+  }
+
+  /** Tells the manager not to focus the window when it is mapped next (_NET_WM_USER_TIME 0), on
+   * the window and on the window that holds its user time, if it names one. */
+  async noFocusOnMap(wid: number): Promise<void> {
+    const time = await this.atom('_NET_WM_USER_TIME');
+    const holders = [wid, ...(await this.u32s(wid, '_NET_WM_USER_TIME_WINDOW')).filter((w) => w !== 0 && w !== wid)];
+    for (const w of holders) this.X.ChangeProperty(PROP_REPLACE, w, time, CARDINAL, 32, [0]);
+    await this.sync();
+  }
+
+  /** The window that has the keyboard focus as the X server has it. */
+  async inputFocus(): Promise<number> {
+    return (await this.request<{ focus: number }>((cb) => (this.X as unknown as { GetInputFocus(cb: Cb<{ focus: number }>): void }).GetInputFocus(cb))).focus;
+  }
+
+  /** Whether a pointer button is held down now. */
+  async pointerButtonDown(): Promise<boolean> {
+    const p = await this.request<{ keyMask: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    // Button1Mask .. Button5Mask.
+    return (p.keyMask & 0x1f00) !== 0;
+  }
+
+  /** The window's size as the X server has it, and its place on the root window. */
+  async geometry(wid: number): Promise<Rectangle> {
+    const g = await this.request<{ width: number; height: number }>((cb) => this.X.GetGeometry(wid, cb));
+    const at = await this.request<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(wid, this.root, 0, 0, cb));
+    return { x: at.destX, y: at.destY, width: g.width, height: g.height };
   }
 
   /** Asks the manager to close the window, as its close button does (_NET_CLOSE_WINDOW). */

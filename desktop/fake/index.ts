@@ -157,6 +157,13 @@ export class FakeWindow implements ShellWindow {
     this.visible = true;
     this.emit('show');
   }
+  async showInactive(): Promise<void> {
+    if (!this.guard()) return;
+    this.shell.record('window.showInactive', [this.id]);
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  }
   async hide(): Promise<void> {
     if (!this.guard() || !this.visible) return;
     this.visible = false;

@@ -102,6 +102,7 @@ export class AlertWindowController {
     if (this.blockOutcome === key) this.setBlockOutcome(null);
   }
 
+  /** Brings the card to the top; the keyboard focus stays where the person has it. */
   raise(): void {
     if (this.window) this.raiseWindow(this.window);
   }
@@ -110,7 +111,6 @@ export class AlertWindowController {
     if (window.isDestroyed()) return;
     void (async () => {
       await window.moveTop();
-      await window.focus();
       if (this.parts.platform === 'win32' && !window.isFocused()) await window.flashFrame(true);
     })().catch((error) => this.parts.onError?.('raise', error));
   }
@@ -144,10 +144,12 @@ export class AlertWindowController {
       if (this.window === window) this.window = null;
       this.parts.onActive(false);
     });
+    // Shown above the others without the keyboard focus: typing meant for another window must
+    // not land on the card. The person gives it the focus by clicking it or switching to it.
     window.on('ready-to-show', () => {
       if (window.isDestroyed()) return;
       void window
-        .show()
+        .showInactive()
         .then(() => this.raiseWindow(window))
         .catch((error) => this.parts.onError?.('show', error));
     });

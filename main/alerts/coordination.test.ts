@@ -93,14 +93,19 @@ afterEach(() => {
 });
 
 describe('the card window', () => {
-  it('opens hidden, placed on the pointer display, shows and raises once its page is ready, and tells the main window', async () => {
+  it('opens hidden, placed on the pointer display, shows it above the others without the focus once its page is ready, and tells the main window', async () => {
+    await main.focus();
     approvals = () => ({ approvals: [hold('a', { expires_at: 0 })] });
     await sync();
     const card = liveCard()!;
     expect(card.options).toMatchObject({ frameless: true, alwaysOnTop: true, skipTaskbar: true, width: 572 });
     expect(card.bounds).toMatchObject({ x: 434, y: 177, width: 572, height: 420 });
     expect(card.isVisible()).toBe(true);
-    expect(card.isFocused()).toBe(true);
+    expect(shell.callsOf('window.showInactive')).toEqual([[card.id]]);
+    expect(shell.callsOf('window.moveTop')).toEqual([[card.id]]);
+    // The person keeps typing where they were.
+    expect(card.isFocused()).toBe(false);
+    expect(main.isFocused()).toBe(true);
     expect(visibility()).toEqual([true]);
     expect(notified.at(-1)).toEqual([]);
 
@@ -118,18 +123,21 @@ describe('the card window', () => {
     expect(visibility()).toEqual([true, false]);
   });
 
-  it('raises an open card when a second held request arrives, not when one leaves', async () => {
+  it('raises an open card, without the focus, when a second held request arrives, not when one leaves', async () => {
     approvals = () => ({ approvals: [hold('a')] });
     await sync();
     const card = liveCard()!;
     await main.focus();
+    const raised = () => shell.callsOf('window.moveTop').length;
+    const before = raised();
     approvals = () => ({ approvals: [hold('a'), hold('b')] });
     await sync();
-    expect(card.isFocused()).toBe(true);
-    await main.focus();
+    await vi.waitFor(() => expect(raised()).toBe(before + 1));
+    expect(card.isFocused()).toBe(false);
+    expect(main.isFocused()).toBe(true);
     approvals = () => ({ approvals: [hold('b')] });
     await sync();
-    expect(card.isFocused()).toBe(false);
+    expect(raised()).toBe(before + 1);
     expect(cards()).toHaveLength(1);
   });
 

@@ -1,11 +1,11 @@
 // Where the floating card stands and how big it is. Pure, so placement and sizing can be checked
 // against any work area and scale without a window.
 import type { Point, Rectangle, Size, WindowOptions } from '../../desktop/port.js';
-import { ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH } from '../appearance/appearance.js';
+import { ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight } from '../appearance/appearance.js';
 import { ALERT_BASE_CONTENT_SCALE } from '../appearance/store.js';
 import { APP_NAME } from '../version.js';
 
-export { ALERT_BASE_CONTENT_SCALE, ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH };
+export { ALERT_BASE_CONTENT_SCALE, ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight };
 export const ALERT_INITIAL_HEIGHT = 420;
 /** Kept free of the work area's width at creation and of its height when fitted. */
 export const ALERT_MARGIN = 24;
@@ -19,14 +19,14 @@ export function placeAlert(area: Rectangle, size: Size): Point {
 }
 
 /** A height the page reports, made usable: unusable values give the initial height. */
-export function clampAlertHeight(value: unknown): number {
+export function clampAlertHeight(value: unknown, scale = 1): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return ALERT_INITIAL_HEIGHT;
-  return Math.min(ALERT_MAX_HEIGHT, Math.max(ALERT_MIN_HEIGHT, Math.ceil(value)));
+  return Math.min(alertMaxHeight(scale), Math.max(ALERT_MIN_HEIGHT, Math.ceil(value)));
 }
 
 /** The card height for a page height (page pixels) at a content scale, on a work area. */
 export function fittedAlertHeight(contentHeight: number, scale: number, area: Rectangle): number {
-  return Math.min(clampAlertHeight(contentHeight * scale), Math.max(ALERT_MIN_HEIGHT, area.height - ALERT_MARGIN));
+  return Math.min(clampAlertHeight(contentHeight * scale, scale), Math.max(ALERT_MIN_HEIGHT, area.height - ALERT_MARGIN));
 }
 
 /** The card's fixed width: the scaled width, never wider than what is available. */
@@ -55,7 +55,7 @@ export function alertWindowOptions(input: AlertWindowOptionsInput): WindowOption
     minWidth: width,
     maxWidth: width,
     minHeight: ALERT_MIN_HEIGHT,
-    maxHeight: ALERT_MAX_HEIGHT,
+    maxHeight: alertMaxHeight(input.scale),
     show: false,
     frameless: true,
     transparent: true,

@@ -410,6 +410,15 @@ describe('BlockNoticeTracker.fromUnchecked', () => {
     ]);
   });
 
+  it('reads a count written as a number in text as that number', () => {
+    const tracker = new BlockNoticeTracker(appName);
+    tracker.fromUnchecked(summary({ 'cursor.shell': { count: '3' }, 'codex.shell': { count: 'lots' } }));
+    expect(tracker.fromUnchecked(summary({ 'cursor.shell': { count: 5 }, 'codex.shell': { count: ' 2 ' } }))).toEqual([
+      { surface: 'cursor.shell', reason: '', count: 2 },
+      { surface: 'codex.shell', reason: '', count: 2 },
+    ]);
+  });
+
   it('reads a missing summary or missing counts as nothing', () => {
     const tracker = new BlockNoticeTracker(appName);
     expect(tracker.fromUnchecked(null)).toEqual([]);

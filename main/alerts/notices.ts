@@ -4,6 +4,7 @@
 // they are dismissed. Nothing here is stored; all of it lives as long as the host.
 import { isConfirmedBlock, type EventRecord } from '../../contract/records/events.js';
 import type { BlockNotice, UncheckedSummary } from '../../contract/records/notices.js';
+import { readCount } from './unchecked.js';
 
 export {
   isFinalNotice,
@@ -296,7 +297,7 @@ export class BlockNoticeTracker {
     const surfaces = isRecord(summary) && isRecord(summary.surfaces) ? summary.surfaces : {};
     for (const [key, value] of Object.entries(surfaces)) {
       const fields = isRecord(value) ? value : {};
-      const count = typeof fields.count === 'number' && Number.isFinite(fields.count) ? fields.count : 0;
+      const count = readCount(fields.count);
       const before = this.counts.get(key) ?? 0;
       this.counts.set(key, count);
       if (!this.lapsesSeen || count <= before) continue;

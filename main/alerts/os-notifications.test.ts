@@ -176,6 +176,14 @@ describe('block notices as toasts', () => {
     expect(shell.notifications[1]!.spec.urgency).toBe('critical');
   });
 
+  it('writes out hidden characters of a toast’s title and body', async () => {
+    approvals = [];
+    await start('linux');
+    await coordination.syncAlertWindow();
+    coordination.showBlockNotice({ ...blocked, title: 'No answer in time: evil\u202Eapp', body: 'Tolvex refused rm \u200B-rf <b>x</b>.' });
+    expect(shell.notifications.at(-1)!.spec).toMatchObject({ title: 'No answer in time: evil\\u202eapp', body: 'Tolvex refused rm \\u200b-rf <b>x</b>.' });
+  });
+
   it('waits while anything is held, and while the main window has the focus', async () => {
     await start('linux');
     await coordination.syncAlertWindow();

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   clearUnchecked,
   emptySummary,
+  readCount,
+  readUnchecked,
   readUncheckedSummary,
   UNCHECKED_MAX_FILES,
   UNCHECKED_RECORD_MAX_BYTES,
@@ -86,5 +88,24 @@ describe('unchecked records', () => {
     const record = JSON.stringify({ 'claude.shell': { count: 1 } });
     for (let i = 0; i < UNCHECKED_MAX_FILES + 3; i += 1) writeFileSync(join(dir, `${String(i).padStart(5, '0')}.json`), record);
     expect(readUncheckedSummary(dir)).toMatchObject({ total: UNCHECKED_MAX_FILES, understated: true, unreadable_files: 3 });
+  });
+
+  it('reads a count written as a number in text as that number, and anything else as nothing', () => {
+    expect(['3', ' 4 ', '2.7', '1e1', 5, '', '  ', 'abc', '0x3', '3 apples', null, true, NaN, Infinity].map(readCount)).toEqual([3, 4, 2.7, 10, 5, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    writeFileSync(
+      join(dir, 'a.json'),
+      JSON.stringify({ 'claude.shell': { count: '3' }, 'cursor.shell': { count: '2.7' }, 'codex.shell': { count: 'many' }, 'kiro.shell': { count: '0' } }),
+    );
+    expect(readUncheckedSummary(dir)).toMatchObject({
+      total: 5,
+      surfaces: { 'claude.shell': { count: 3 }, 'cursor.shell': { count: 2 } },
+      understated: false,
+    });
+    expect(Object.keys(readUncheckedSummary(dir).surfaces)).toEqual(['claude.shell', 'cursor.shell']);
+  });
+
+  it('takes the service’s counts written as text as numbers too', async () => {
+    const service = { request: async <T,>() => ({ total: '3', unreadable_files: '1', understated: true, surfaces: {} }) as T };
+    expect(await readUnchecked(service, dir)).toMatchObject({ total: 3, unreadable_files: 1, understated: true });
   });
 });

@@ -14,6 +14,14 @@ export const UNCHECKED_RECORD_MAX_BYTES = 64 * 1024;
 /** The most records one read looks at; the rest count as unreadable. */
 export const UNCHECKED_MAX_FILES = 1000;
 
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?\s*$/i;
+
+/** A count as a number: a number, or a text that reads as a decimal number ("3"); anything else is 0. */
+export function readCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
 export function uncheckedDirectory(): string {
   return join(brevinorHome(), 'unchecked');
 }
@@ -104,8 +112,8 @@ export function readUncheckedSummary(directory: string): UncheckedSummary {
     }
     for (const [key, value] of Object.entries(record)) {
       if (!isObject(value)) continue;
-      const count = typeof value.count === 'number' ? value.count : 0;
-      if (!Number.isFinite(count) || count <= 0) continue;
+      const count = readCount(value.count);
+      if (count <= 0) continue;
       const entry = (surfaces[key] ??= { count: 0, last_at: null, last_reason: '' });
       entry.count += Math.trunc(count);
       const lastAt = value.last_at;
@@ -136,12 +144,11 @@ export async function readUnchecked(
     if (!service) throw new Error('no service');
     const answer = await service.request<unknown>('GET', '/v1/unchecked');
     const a = isObject(answer) ? answer : {};
-    const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' ? v : fallback);
     return {
-      total: numberOr(a.total, 0),
+      total: readCount(a.total),
       surfaces: (a.surfaces === undefined ? {} : a.surfaces) as UncheckedSummary['surfaces'],
       understated: a.understated === true,
-      unreadable_files: numberOr(a.unreadable_files, 0),
+      unreadable_files: readCount(a.unreadable_files),
       last_at: typeof a.last_at === 'number' ? a.last_at : null,
       first_at: typeof a.first_at === 'number' ? a.first_at : null,
     };

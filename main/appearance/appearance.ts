@@ -27,6 +27,11 @@ export function alertWidth(workAreaWidth: number, scale: number): number {
   return Math.min(workAreaWidth - 24, Math.round((ALERT_WIDTH * scale) / ALERT_BASE_CONTENT_SCALE));
 }
 
+/** The greatest card height at a scale: larger text gets a taller card, as it gets a wider one. */
+export function alertMaxHeight(scale = 1): number {
+  return Math.round((ALERT_MAX_HEIGHT * Math.max(scale, ALERT_BASE_CONTENT_SCALE)) / ALERT_BASE_CONTENT_SCALE);
+}
+
 export async function cursorWorkAreaWidth(shell: Pick<DesktopShell, 'cursorScreenPoint' | 'getDisplayNearestPoint'>): Promise<number> {
   const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
   return display.workArea.width;
@@ -85,7 +90,7 @@ export function createAppearance(shell: AppearanceShell): HostAppearance {
       const width = alertWidth(await cursorWorkAreaWidth(shell), state.scale);
       // The zero minimum first lets a narrower maximum go below an older, wider minimum.
       await window.setMinimumSize(0, ALERT_MIN_HEIGHT);
-      await window.setMaximumSize(width, ALERT_MAX_HEIGHT);
+      await window.setMaximumSize(width, alertMaxHeight(state.scale));
       await window.setMinimumSize(width, ALERT_MIN_HEIGHT);
       const content = await window.getContentSize();
       await window.setContentSize(width, content.height);

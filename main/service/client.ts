@@ -13,20 +13,30 @@ import { adminTokenPath, tolvexDataRoot } from '../paths.js';
 
 export { SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
 import { APP_VERSION } from '../version.js';
+import { ReadShare } from './read-share.js';
 
 export const BASE_URL = `http://${SERVICE_HOST}:${SERVICE_PORT}`;
 export const MAX_WORKSPACE_EXPORT_BYTES = 48 * 1024 * 1024;
 export const MIN_CREDENTIAL_CHARS = 32;
-/** How long after its proof a kept-alive connection may still carry requests. */
-export const PROOF_WINDOW_MS = 5000;
-/** How long a proven connection may sit idle before it is closed (well inside the service's own keep-alive). */
-export const CONNECTION_IDLE_MS = 2000;
+/**
+ * How long a proven connection may sit idle before it is closed: longer than the longest poll
+ * period (15 s), so that every poll finds its connection still open and proven.
+ */
+export const CONNECTION_IDLE_MS = 20_000;
+/** Kept from the idle time the service announces for its own side, so it never closes one in use. */
+const KEEP_ALIVE_MARGIN_MS = 1000;
 
 export const PATH_NOT_ALLOWED = 'Tolvex API path is not allowed';
 export const CREDENTIAL_INVALID = 'Tolvex administrator credential is invalid';
 export const WORKSPACE_EXPORT_REFUSED = 'Workspace export was refused. Refresh the review before trying again.';
 export const EXPORT_WRONG_FORMAT = 'Tolvex returned an unexpected workspace export format';
 export const EXPORT_TOO_LARGE = 'Workspace export exceeds the local size limit';
+/**
+ * The longest answer of a JSON request that is read. Lists of 10,000 records are a few MiB; a
+ * larger answer is refused rather than held in memory whole, and its body is not read on.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = 'Tolvex sent an answer too large to read';
 export const EXPORT_EMPTY = 'Tolvex returned an empty workspace export';
 export const TIMEOUT_MESSAGE = 'The operation was aborted due to timeout';
 
@@ -182,9 +192,20 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
   });
 }
 
-function readText(res: http.IncomingMessage, finish: (value: { status: number; text: string }) => void): void {
+function readText(
+  res: http.IncomingMessage,
+  finish: (value: { status: number; text: string }) => void,
+  fail: (error: unknown) => void,
+): void {
+  const tooLarge = () => fail(new Error(ANSWER_TOO_LARGE));
+  if (Number(res.headers['content-length']) > MAX_ANSWER_BYTES) return tooLarge();
   const chunks: Buffer[] = [];
-  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  let total = 0;
+  res.on('data', (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > MAX_ANSWER_BYTES) return tooLarge();
+    chunks.push(chunk);
+  });
   res.on('end', () => finish({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
 }
 
@@ -234,28 +255,52 @@ class OneSocketAgent extends http.Agent {
   }
 }
 
+/** Milliseconds on a clock that only moves forward: a step of the wall clock changes nothing here. */
+export type MonotonicClock = () => number;
+const monotonic: MonotonicClock = () => performance.now();
+
+/** The idle time a `Keep-Alive: timeout=N` header announces, in milliseconds, or null. */
+function announcedIdleMs(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const match = /(?:^|[,\s])timeout=(\d+)/i.exec(text);
+  return match ? Number(match[1]) * 1000 : null;
+}
+
 /**
  * One kept-alive connection to the service port. Its first exchange is the health proof; only
- * once that succeeded does it carry the credential, and only for a short while. No other process
- * can become the peer of an established connection, so a listener that takes the port later
- * never sees the credential: it would first have to prove itself on a connection of its own.
+ * once that succeeded does it carry the credential, and then for as long as it stays open and
+ * healthy. No other process can become the peer of an established connection, so a listener
+ * that takes the port later never sees the credential: it would first have to prove itself on a
+ * connection of its own.
  */
 class ServiceConnection {
   readonly agent: OneSocketAgent;
   /** Digest of the credential this connection's peer proved it holds; empty until then. */
   key = '';
-  provenAt = 0;
   lastUsed = 0;
+  /** How long it may sit idle: ours, or less when the service announces a shorter time of its own. */
+  idleMs: number;
   busy = true;
-  /** Never to be used again: closed, expired, or its proof was forgotten. */
+  /** Never to be used again: closed, idle too long, or its proof was forgotten. */
   retired = false;
   private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(onGone: (connection: ServiceConnection, failed: boolean) => void) {
+  constructor(
+    private readonly clock: MonotonicClock,
+    idleMs: number,
+    onGone: (connection: ServiceConnection, failed: boolean) => void,
+  ) {
+    this.idleMs = idleMs;
     this.agent = new OneSocketAgent((socket) => {
       socket.once('error', () => onGone(this, true));
       socket.once('close', () => onGone(this, false));
     });
+  }
+
+  /** Takes the service's own idle time into account, from the headers of an answer on this connection. */
+  heardFrom(res: http.IncomingMessage): void {
+    const announced = announcedIdleMs(res.headers['keep-alive']);
+    if (announced !== null) this.idleMs = Math.min(this.idleMs, Math.max(0, announced - KEEP_ALIVE_MARGIN_MS));
   }
 
   reusableFor(key: string, now: number): boolean {
@@ -264,8 +309,7 @@ class ServiceConnection {
       !this.busy &&
       !this.retired &&
       this.key === key &&
-      now - this.provenAt < PROOF_WINDOW_MS &&
-      now - this.lastUsed < CONNECTION_IDLE_MS &&
+      now - this.lastUsed < this.idleMs &&
       socket !== null &&
       !socket.destroyed &&
       socket.writable &&
@@ -279,15 +323,14 @@ class ServiceConnection {
     this.idleTimer = null;
   }
 
-  /** Back to idle: closed once its idle time or its window runs out. */
+  /** Back to idle: closed once its idle time runs out. */
   release(): void {
     this.busy = false;
-    this.lastUsed = Date.now();
-    const left = Math.min(CONNECTION_IDLE_MS, this.provenAt + PROOF_WINDOW_MS - this.lastUsed);
-    if (this.retired || left <= 0) return this.close();
+    this.lastUsed = this.clock();
+    if (this.retired || this.idleMs <= 0) return this.close();
     this.idleTimer = setTimeout(() => {
       if (!this.busy) this.close();
-    }, left);
+    }, this.idleMs);
     this.idleTimer.unref();
   }
 
@@ -316,13 +359,28 @@ interface ProbeOutcome {
 export interface ServiceClientOptions {
   /** The time-out of a request that names none. */
   requestTimeoutMs?: number;
+  /** How long a proven connection may sit idle (tests shorten it). */
+  connectionIdleMs?: number;
+  /** The clock idle times are measured on. */
+  clock?: MonotonicClock;
+}
+
+/** What a read may be served from: an answer to the same read asked for at most `shareMs` ago. */
+export interface ReadOptions {
+  shareMs?: number;
 }
 
 export class TolvexServiceClient {
   private readonly requestTimeoutMs: number;
+  private readonly connectionIdleMs: number;
+  private readonly clock: MonotonicClock;
+  private readonly reads: ReadShare;
 
   constructor(options: ServiceClientOptions = {}) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 5000;
+    this.connectionIdleMs = options.connectionIdleMs ?? CONNECTION_IDLE_MS;
+    this.clock = options.clock ?? monotonic;
+    this.reads = new ReadShare(this.clock);
   }
 
   /** Reason code of the probe that finished last. */
@@ -337,8 +395,33 @@ export class TolvexServiceClient {
     return token;
   }
 
-  async request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs = this.requestTimeoutMs): Promise<T> {
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    timeoutMs = this.requestTimeoutMs,
+    options: ReadOptions = {},
+  ): Promise<T> {
     assertApiPath(path);
+    const shareMs = options.shareMs ?? 0;
+    let answer: { status: number; text: string };
+    if (method === 'GET' && body === undefined && shareMs > 0) {
+      // Every caller parses the shared text itself, so no caller sees another's changes.
+      answer = await this.reads.read(path, shareMs, () => this.send(method, path, undefined, timeoutMs));
+    } else {
+      // A change: nothing read before it may answer a read asked for after it.
+      if (method !== 'GET') this.reads.clear();
+      try {
+        answer = await this.send(method, path, body, timeoutMs);
+      } finally {
+        if (method !== 'GET') this.reads.clear();
+      }
+    }
+    if (!isSuccess(answer.status)) throw new TolvexHttpError(answer.status, answer.text);
+    return JSON.parse(answer.text) as T;
+  }
+
+  private async send(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<{ status: number; text: string }> {
     const started = Date.now();
     const token = this.adminToken();
     const connection = await this.provenConnection(token, timeoutMs);
@@ -348,18 +431,20 @@ export class TolvexServiceClient {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = String(payload.length);
     }
-    const { status, text } = await this.over(connection, () =>
+    return this.over(connection, () =>
       exchange<{ status: number; text: string }>(
         { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
-        (res, finish) => readText(res, finish),
+        (res, finish, fail) => {
+          connection.heardFrom(res);
+          readText(res, finish, fail);
+        },
       ),
     );
-    if (!isSuccess(status)) throw new TolvexHttpError(status, text);
-    return JSON.parse(text) as T;
   }
 
   async requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs = 15000): Promise<Uint8Array> {
     assertApiPath(path);
+    if (method !== 'GET') this.reads.clear();
     const started = Date.now();
     const token = this.adminToken();
     const connection = await this.provenConnection(token, timeoutMs);
@@ -430,6 +515,8 @@ export class TolvexServiceClient {
   forgetProofs(): void {
     for (const connection of this.connections) connection.retire();
     this.connections.clear();
+    // Answers of a service that may be gone are not handed to anyone any more.
+    this.reads.clear();
   }
 
   async checkHealth(): Promise<boolean> {
@@ -495,12 +582,19 @@ export class TolvexServiceClient {
    */
   private async provenConnection(token: string, timeoutMs: number): Promise<ServiceConnection> {
     const key = credentialKey(token);
-    const now = Date.now();
+    const now = this.clock();
+    // The most recently used first: the others may then run out their idle time and close.
+    let best: ServiceConnection | null = null;
     for (const connection of this.connections) {
-      if (connection.reusableFor(key, now)) {
-        connection.take();
-        return connection;
-      }
+      if (connection.key !== key) {
+        // Proven with a credential that is no longer the one in the file.
+        this.connections.delete(connection);
+        connection.retire();
+      } else if (connection.reusableFor(key, now) && (!best || connection.lastUsed > best.lastUsed)) best = connection;
+    }
+    if (best) {
+      best.take();
+      return best;
     }
     const outcome = await this.runProbe(Math.min(timeoutMs, 2000), token);
     this.lastProbeFailure = outcome.reason;
@@ -536,10 +630,9 @@ export class TolvexServiceClient {
       diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
       return failed(reason);
     }
-    const connection = new ServiceConnection((c, failure) => this.connectionGone(c, failure));
+    const connection = new ServiceConnection(this.clock, this.connectionIdleMs, (c, failure) => this.connectionGone(c, failure));
     try {
       const challenge = crypto.randomBytes(32).toString('hex');
-      const at = Date.now();
       const { status, text } = await exchange<{ status: number; text: string }>(
         {
           method: 'GET',
@@ -548,7 +641,10 @@ export class TolvexServiceClient {
           timeoutMs,
           agent: connection.agent,
         },
-        (res, finish) => readText(res, finish),
+        (res, finish, fail) => {
+          connection.heardFrom(res);
+          readText(res, finish, fail);
+        },
       );
       if (!isSuccess(status)) return failed(`http_${status}`, connection);
       const answer: unknown = JSON.parse(text);
@@ -566,7 +662,6 @@ export class TolvexServiceClient {
         return failed('proof_mismatch', connection);
       }
       connection.key = credentialKey(token);
-      connection.provenAt = at;
       // A listener may close the connection right after its answer: nothing is left to reuse then.
       if (!connection.retired) this.connections.add(connection);
       return { result: { version: typeof version === 'string' ? version : '' }, reason: 'none', connection };

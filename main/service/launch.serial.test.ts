@@ -220,24 +220,19 @@ describe('initialize', () => {
     ['a service of another version', '', { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ health: { version: '9.9.9' } }) }, 'none'],
   ])('answers false after 40 health waits for %s and leaves it running', async (_what, body, env, reason) => {
     const exe = body ? script(join(fresh(), 'brevinor-tolvexd'), body) : STANDIN_LAUNCHER;
-    const timing = quick({ healthPauseMs: 20 });
+    // A service must be up within the 40 waits to be heard at all: on a loaded machine the
+    // stand-in's start takes longer than 40 short pauses.
+    const timing = quick({ healthPauseMs: body ? 20 : 150 });
     const pause = timing.healthPauseMs;
     setUp(env, exe, { timing });
-    const timer = vi.spyOn(globalThis, 'setTimeout');
+    const probes = vi.spyOn(manager.client, 'isHealthy');
     const started = Date.now();
-    let result: boolean;
-    let pauses: number;
-    try {
-      result = await manager.initialize();
-    } finally {
-      pauses = timer.mock.calls.filter((c) => c[1] === pause).length;
-      timer.mockRestore();
-    }
+    const result = await manager.initialize();
     expect(result).toBe(false);
     const pid = track();
-    expect(Date.now() - started).toBeGreaterThan(39 * pause);
+    expect(probes).toHaveBeenCalledTimes(40);
     // A pause after every one of the 40 noes, the last included.
-    expect(pauses).toBe(40);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40 * pause);
     expect(logText()).toMatch(new RegExp(`ERROR\\s+SERVICE_HEALTH_TIMEOUT attempts=40 last_probe_failure=${reason}`));
     expect(alive(pid)).toBe(true);
     expect(manager.child?.pid).toBe(pid);

@@ -9,13 +9,19 @@ import { DiagnosticsLog, useDiagnosticsLog } from '../diagnostics/log.js';
 import {
   EXPORT_EMPTY,
   EXPORT_TOO_LARGE,
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
   EXPORT_WRONG_FORMAT,
   MAX_WORKSPACE_EXPORT_BYTES,
+  CONNECTION_IDLE_MS,
   PATH_NOT_ALLOWED,
   TolvexHttpError,
+  TolvexServiceClient,
   WORKSPACE_EXPORT_REFUSED,
 } from './client.js';
 import { TolvexServiceManager } from './manager.js';
+import { registerAll, shareWindow } from '../ipc/ops/gate.js';
+import { HELD_OPERATIONS } from '../ipc/ops/held.js';
 import { APP_VERSION } from '../version.js';
 
 let releasePort: () => void;
@@ -101,16 +107,112 @@ describe('against a running stand-in', () => {
     paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(paths.filter((p) => p === '/health')).toHaveLength(3);
     expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(7);
-    // Past the window the listener is proven again before the credential goes out.
-    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  it('keeps a proven connection for as long as it is used within its idle time, and proves anew after it', async () => {
+    let now = 1_000_000;
+    const client = new TolvexServiceClient({ clock: () => now, connectionIdleMs: CONNECTION_IDLE_MS });
+    // A minute of reads, each within the idle time of the one before: one proof for all of them.
+    for (let i = 0; i < 5; i++) {
+      await client.request('GET', '/v1/system/diagnostics');
+      now += 15_000;
+    }
+    let paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths.filter((p) => p === '/health')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(5);
+    // Idle longer than the idle time: the listener is proven again before the credential goes out.
+    now += CONNECTION_IDLE_MS;
+    await client.request('GET', '/v1/system/diagnostics');
+    paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths.slice(-2)).toEqual(['/health', '/v1/system/diagnostics']);
+    client.forgetProofs();
+  });
+
+  it('measures the idle time on a monotonic clock: a wall clock set back does not extend it', async () => {
+    const client = new TolvexServiceClient({ connectionIdleMs: 300 });
+    const realSleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // The timer that closes an idle connection is held still: only the check at reuse decides.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: Date.now() });
     try {
-      vi.setSystemTime(Date.now() + 5100);
-      await manager.request('GET', '/v1/system/diagnostics');
+      await client.request('GET', '/v1/system/diagnostics');
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await new Promise((r) => globalThis.setImmediate(r));
+      const until = performance.now() + 400;
+      while (performance.now() < until) await new Promise((r) => globalThis.setImmediate(r));
+      await client.request('GET', '/v1/system/diagnostics');
     } finally {
       vi.useRealTimers();
     }
-    const later = (await standin.requests()).map((r) => r.path.split('?')[0]);
-    expect(later.slice(-2)).toEqual(['/health', '/v1/system/diagnostics']);
+    await realSleep(0);
+    const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths).toEqual(['/health', '/v1/system/diagnostics', '/health', '/v1/system/diagnostics']);
+    client.forgetProofs();
+  });
+
+  it('proves again when the credential file was rewritten while a proven connection sat idle', async () => {
+    const file = path.join(standin.dataRoot, 'auth', 'admin.token');
+    const token = fs.readFileSync(file, 'utf8');
+    await manager.request('GET', '/v1/system/diagnostics');
+    const other = 'f'.repeat(64);
+    fs.writeFileSync(file, `${other}\n`, { mode: 0o600 });
+    try {
+      // The service still holds the old credential: the new one cannot be proven, so nothing is sent.
+      const failure = (await manager.request('GET', '/v1/approvals').catch((e) => e)) as TolvexHttpError;
+      expect(failure).toBeInstanceOf(TolvexHttpError);
+      expect(failure.status).toBe(502);
+      expect(manager.lastProbeFailure).toBe('proof_mismatch');
+    } finally {
+      fs.writeFileSync(file, token, { mode: 0o600 });
+    }
+    await manager.request('GET', '/v1/approvals');
+    const seen = await standin.requests();
+    expect(seen.map((r) => r.path.split('?')[0])).toEqual(['/health', '/v1/system/diagnostics', '/health', '/health', '/v1/approvals']);
+    expect(JSON.stringify(seen)).not.toContain(other);
+  });
+
+  it('serves two callers of one read in one period with one request; a change ends the sharing at once', async () => {
+    let now = 5_000_000;
+    const client = new TolvexServiceClient({ clock: () => now });
+    const read = (shareMs: number) => client.request('GET', '/v1/approvals', undefined, undefined, { shareMs });
+    const count = async () => (await standin.requests()).filter((r) => r.path === '/v1/approvals').length;
+    // Side by side, and one after the other within the period.
+    const [a, b] = await Promise.all([read(1500), read(1500)]);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    now += 1000;
+    await read(1500);
+    expect(await count()).toBe(1);
+    // A caller with a shorter period is never served an answer older than it.
+    await read(1000);
+    expect(await count()).toBe(2);
+    // A write: the next read reaches the service, whatever its period.
+    await client.request('POST', '/v1/approvals/00000000000000000000000000000000/resolve', { approved: false }).catch(() => undefined);
+    await read(1500);
+    expect(await count()).toBe(3);
+    // A read that names no period is never shared.
+    await client.request('GET', '/v1/approvals');
+    expect(await count()).toBe(4);
+    // Past the period a new exchange.
+    now += 1500;
+    await read(1500);
+    expect(await count()).toBe(5);
+    client.forgetProofs();
+  });
+
+  it('a page polling the held requests shares the host duty\'s read of the same period', async () => {
+    const listeners = new Map<string, (caller: { url: string; windowId: string; isMainFrame: boolean }, ...args: unknown[]) => unknown>();
+    registerAll((channel, listener) => listeners.set(channel, listener as never), { service: manager }, HELD_OPERATIONS);
+    const page = listeners.get('pendingApprovals')!;
+    const main = { url: 'brevinor-tolvex-app://renderer/index.html', windowId: '1', isMainFrame: true };
+    const card = { url: 'brevinor-tolvex-app://renderer/alert.html', windowId: '2', isMainFrame: true };
+    const count = async () => (await standin.requests()).filter((r) => r.path === '/v1/approvals').length;
+    await manager.request('GET', '/v1/approvals', undefined, undefined, { shareMs: 1500 });
+    await page(main);
+    await page(card);
+    expect(await count()).toBe(1);
+    expect(shareWindow('pendingApprovals', card)).toBe(1000);
+    expect(shareWindow('pendingApprovals', main)).toBe(1500);
+    expect(shareWindow('resolveApproval', main)).toBe(0);
   });
 
   it('forgets every proof when a connection fails: the next request proves the listener again', async () => {
@@ -202,6 +304,25 @@ describe('against a running stand-in', () => {
     }
   });
 
+  it('reads no JSON answer longer than its limit, announced or streamed', async () => {
+    const route = '/v1/everything';
+    const run = async (fault: object) => {
+      await standin.replaceFaults({ paths: [{ path: route, contentType: 'application/json', ...fault }] });
+      return manager.request('GET', route, undefined, 20_000).catch((e) => e as Error);
+    };
+    // Announced: refused from the headers alone (the stand-in sends nothing and keeps the answer open).
+    const started = Date.now();
+    expect(await run({ streamBytes: 0, contentLength: MAX_ANSWER_BYTES + 1 })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    expect(Date.now() - started).toBeLessThan(2000);
+    // Streamed without a length: cut once it passes the limit, long before the whole body came.
+    expect(await run({ streamBytes: 4 * MAX_ANSWER_BYTES })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    // Up to the limit it is read (zeros are no JSON: a parse failure, not the limit).
+    expect(await run({ streamBytes: MAX_ANSWER_BYTES })).toBeInstanceOf(SyntaxError);
+    // The service answers normally afterwards.
+    await standin.clearFaults();
+    await expect(manager.request('GET', '/v1/system/diagnostics')).resolves.toBeTruthy();
+  });
+
   it('downloads a bounded export', async () => {
     const zip = 'application/zip';
     const route = '/v1/workspace-review/export';
@@ -281,6 +402,45 @@ describe('with the port empty', () => {
       expect(manager.lastProbeFailure).toBe('ECONNREFUSED');
     } finally {
       await standin.stop();
+    }
+  });
+});
+
+describe('a listener whose health answer is not a proof', () => {
+  it.each([
+    ['not JSON', 'not json', 'SyntaxError'],
+    ['an empty body', '', 'SyntaxError'],
+    ['a list', '[1, 2]', 'TypeError'],
+    ['null', 'null', 'TypeError'],
+    ['a text', '"brevinor-tolvex"', 'TypeError'],
+  ])('a 200 answer that is %s is a failed proof with its reason logged', async (_, body, reason) => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(7345, '127.0.0.1', () => resolve());
+    });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvex-health-'));
+    const saved = process.env.BREVINOR_TOLVEX_HOME;
+    process.env.BREVINOR_TOLVEX_HOME = root;
+    try {
+      fs.mkdirSync(path.join(root, 'auth'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'auth', 'admin.token'), 'a'.repeat(64), { mode: 0o600 });
+      const manager = new TolvexServiceManager();
+      expect(await manager.probeHealth()).toBeNull();
+      expect(manager.lastProbeFailure).toBe(reason);
+      expect(logText()).toContain(`DEBUG SERVICE_PROBE_FAILED reason=${reason}`);
+      // Nothing is sent on such a connection either.
+      const failure = await manager.request('GET', '/v1/approvals').catch((e) => e);
+      expect(failure).toMatchObject({ status: 502 });
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (saved === undefined) delete process.env.BREVINOR_TOLVEX_HOME;
+      else process.env.BREVINOR_TOLVEX_HOME = saved;
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -2,12 +2,12 @@
 // shutdown request) and a supervisor (the process: start, restart, stop, quit, disarm), behind
 // one object so that callers need not know which half does what.
 import type { ChildProcess } from 'node:child_process';
-import { TolvexServiceClient, type HttpMethod } from './client.js';
+import { TolvexServiceClient, type HttpMethod, type ReadOptions } from './client.js';
 import { defaultLaunchLayout, type LaunchLayout } from './launch.js';
 import { ServiceSupervisor, type DisarmResult } from './supervisor.js';
 
 // The client's failure type is what callers catch; it stays reachable from here.
-export { TolvexHttpError, TolvexServiceClient, type HttpMethod } from './client.js';
+export { TolvexHttpError, TolvexServiceClient, type HttpMethod, type ReadOptions } from './client.js';
 export type { DisarmResult } from './supervisor.js';
 
 export class TolvexServiceManager {
@@ -70,9 +70,10 @@ export class TolvexServiceManager {
     });
   }
 
-  request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number): Promise<T> {
-    if (this.held) return this.held.then(() => this.client.request<T>(method, path, body, timeoutMs));
-    return this.client.request<T>(method, path, body, timeoutMs);
+  /** `options.shareMs`: a read may be served an answer to the same read sent less than that long ago. */
+  request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, options?: ReadOptions): Promise<T> {
+    if (this.held) return this.held.then(() => this.client.request<T>(method, path, body, timeoutMs, options));
+    return this.client.request<T>(method, path, body, timeoutMs, options);
   }
 
   requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs?: number): Promise<Uint8Array> {

@@ -4,6 +4,7 @@ import type { ActivityAnswer } from '../../bridge/contract/index.js';
 import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityPage } from './ActivityPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const event = (event_id: string): EventRecord =>
@@ -26,7 +27,7 @@ function mount(selected: { eventId: string; request: number } | null, eventAnswe
   return { ...view, onCloseEvent };
 }
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -2,37 +2,31 @@
 // read every 15 seconds while the window is visible. A failed refresh keeps the last totals.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActivityTotals } from '../../bridge/contract/index.js';
+import { finiteOr, isRecord, recordOf } from '../kit/answers.js';
 import { usePoll } from '../kit/usePoll.js';
 import { MetricBoard, type BoardMetric } from './MetricBoard.js';
 
 export const COUNTS_POLL_MS = 15_000;
 
-export function hoursText(hours: number): string {
-  return `Last ${hours} hours`;
+/** "Last {n} hours"; empty while the service names no window. */
+export function hoursText(hours: unknown): string {
+  return typeof hours === 'number' && Number.isFinite(hours) ? `Last ${hours} hours` : '';
 }
 
 export function countCells(view: 'destinations' | 'sessions', totals: ActivityTotals): BoardMetric[] {
   const detail = hoursText(totals.window_hours);
-  if (view === 'destinations') {
-    return [
-      { id: 'activity-destinations', label: 'destinations', value: totals.destinations?.total ?? null, detail },
-      {
-        id: 'activity-destinations-blocked',
-        label: 'with a block',
-        value: totals.destinations?.blocked ?? null,
-        detail,
-        ...((totals.destinations?.blocked ?? 0) > 0 ? { tone: 'red' as const } : {}),
-      },
-    ];
-  }
+  // A count the answer lacks is unknown, never 0.
+  const pair = view === 'destinations' ? recordOf(totals.destinations) : recordOf(totals.sessions);
+  const total = finiteOr(pair.total, null);
+  const blocked = finiteOr(view === 'destinations' ? pair.blocked : pair.with_block, null);
   return [
-    { id: 'activity-sessions', label: 'sessions', value: totals.sessions?.total ?? null, detail },
+    { id: `activity-${view}`, label: view, value: total, detail },
     {
-      id: 'activity-sessions-blocked',
+      id: `activity-${view}-blocked`,
       label: 'with a block',
-      value: totals.sessions?.with_block ?? null,
+      value: blocked,
       detail,
-      ...((totals.sessions?.with_block ?? 0) > 0 ? { tone: 'red' as const } : {}),
+      ...((blocked ?? 0) > 0 ? { tone: 'red' as const } : {}),
     },
   ];
 }
@@ -67,7 +61,9 @@ export function ActivitySummary({ view, reloadKey = 0 }: { view: 'destinations' 
         .then(
           (answer) => {
             if (!current || !live.current || mine !== seq.current) return;
-            setTotals(answer);
+            // An answer that is no record counts as a failed refresh: the last totals stay.
+            if (!isRecord(answer)) return setFailed(true);
+            setTotals(answer as unknown as ActivityTotals);
             setFailed(false);
           },
           () => {

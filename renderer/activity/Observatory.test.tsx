@@ -4,6 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import type { ObservatorySnapshot } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { Observatory, type ObservatoryProps } from './Observatory.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const snap = (minutes: 15 | 60, actions = 7): ObservatorySnapshot => ({
@@ -33,7 +34,7 @@ function props(over: Partial<ObservatoryProps> = {}): ObservatoryProps {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
   bridge = fakeBridge();
   bridge.hold('observatory');
   g.tolvex = bridge.tolvex;

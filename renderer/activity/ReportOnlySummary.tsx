@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ProviderRecord, ReportOnlyReport } from '../../bridge/contract/index.js';
 import { Cell, Row, Rows, Section, Status, StatusBar } from '../kit/components.js';
+import { finiteOr, isRecord, recordsOf } from '../kit/answers.js';
 import { errorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { useRecoveryNavigation } from '../kit/recovery.js';
@@ -28,6 +29,23 @@ export function topReasons(report: ReportOnlyReport): Array<{ sentence: string; 
     .slice(0, TOP_REASONS);
 }
 
+/**
+ * The report as the summary reads it, or null when the answer is no record: missing lists count
+ * as empty and missing counts as 0; a missing window stays unknown (NaN) and is not named.
+ */
+export function reportOnlyReport(answer: unknown): ReportOnlyReport | null {
+  if (!isRecord(answer)) return null;
+  return {
+    ...answer,
+    on: answer.on === true,
+    window_days: finiteOr(answer.window_days, Number.NaN),
+    would_block: finiteOr(answer.would_block, 0),
+    would_hold: finiteOr(answer.would_hold, 0),
+    by_reason: recordsOf<ReportOnlyReport['by_reason'][number]>(answer.by_reason),
+    recent: recordsOf<ReportOnlyReport['recent'][number]>(answer.recent),
+  };
+}
+
 export function reportOnlyVisible(state: ReportOnlyState, policyOn: boolean): { show: boolean; on: boolean } {
   const on = state.kind === 'ok' ? state.report.on === true : policyOn;
   const recorded =
@@ -51,8 +69,10 @@ export function ReportOnlySummary({ providers, refreshKey, policyOn = false }: {
     Promise.resolve()
       .then(() => bridge.reportOnly!())
       .then(
-        (report) => {
-          if (mine === seq.current) setState({ kind: 'ok', report });
+        (answer) => {
+          if (mine !== seq.current) return;
+          const report = reportOnlyReport(answer);
+          setState(report ? { kind: 'ok', report } : { kind: 'failed', text: REPORT_ONLY.readFailed });
         },
         (caught) => {
           if (mine === seq.current) setState({ kind: 'failed', text: errorText(caught, REPORT_ONLY.readFailed).text });
@@ -102,7 +122,7 @@ export function ReportOnlySummary({ providers, refreshKey, policyOn = false }: {
             <span className={report.would_hold > 0 ? 'tone-wait' : undefined}>
               <strong>{report.would_hold}</strong> {REPORT_ONLY.wouldAsk}
             </span>
-            <p className="kit-note">In the {reportOnlyWindow(report.window_days)}</p>
+            {Number.isFinite(report.window_days) && <p className="kit-note">In the {reportOnlyWindow(report.window_days)}</p>}
           </div>
         )}
         {reasons.length > 0 && (

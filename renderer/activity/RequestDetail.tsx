@@ -8,6 +8,10 @@ import { providerName } from '../kit/providers.js';
 import { detailText, eventDetailRows, outcomeSentence, typeName, whySentences } from './wording.js';
 import { ReceiptPanel } from './ReceiptPanel.js';
 import { EventRuleControls } from './EventRuleControls.js';
+import { ChatControls } from './containment.js';
+
+/** The application's own provider: its records are no agent chat to pause or stop. */
+export const OWN_PROVIDER = 'brevinor-tolvex';
 
 export interface RequestDetailProps {
   event: EventRecord;
@@ -68,6 +72,7 @@ export function RequestDetail({ event, providers, similar }: RequestDetailProps)
   const appName = providerName(providers, event.provider_id);
   const rows = eventDetailRows(event, appName);
   const reasons = whySentences(event).join(' ');
+  const chat = typeof event.session_id === 'string' && event.session_id !== '' && event.provider_id !== OWN_PROVIDER;
 
   const shared = Object.entries(event.shared_data ?? {}).filter(([, n]) => typeof n === 'number' && n > 0).map(([type]) => type);
   const personal = shared.filter((type) => type !== 'secret');
@@ -94,7 +99,7 @@ export function RequestDetail({ event, providers, similar }: RequestDetailProps)
       {secrets.length > 0 && <Dossier event={event} types={secrets} secrets />}
       <div className="request-next">
         <AppContextLink reference={{ event_id: event.event_id }} />
-        {/* PLACEHOLDER: the chat controls for provider_id and session_id go here when session_id is set and the provider is not "brevinor-tolvex". */}
+        {chat && <ChatControls providerId={event.provider_id} sessionId={event.session_id} />}
         {similar && (
           <button type="button" className="kit-btn text" onClick={() => similar(event)}>
             Similar requests <ArrowRight size={14} aria-hidden="true" />

@@ -137,6 +137,37 @@ describe('RequestDetail copy and receipt', () => {
   });
 });
 
+describe('RequestDetail chat controls', () => {
+  const READABLE = { readable: true, sessions: [], apps: [], skills: [], mcp: [] };
+
+  it('offers pause and stop for the event\u2019s chat, and pauses that very chat', async () => {
+    const fake = install();
+    fake.answer('responseState', READABLE);
+    fake.answer('pauseChat', {});
+    render(<RequestHistory events={[ev()]} providers={[]} />);
+    await userEvent.click(head(/curl/));
+    const pause = await screen.findByRole('button', { name: 'Pause this chat' });
+    expect(screen.getByRole('button', { name: 'Stop agent' })).toBeTruthy();
+    await userEvent.click(pause);
+    expect(fake.calls('pauseChat')).toEqual([['codex', 'codex-task-19']]);
+  });
+
+  it.each([
+    ['the application\u2019s own records', { provider_id: 'brevinor-tolvex' }],
+    ['a request outside any chat', { session_id: '' }],
+    ['a request without a chat field', { session_id: undefined }],
+  ])('shows none for %s', async (_, fields) => {
+    const fake = install();
+    fake.answer('responseState', READABLE);
+    render(<RequestHistory events={[ev(fields)]} providers={[]} />);
+    await userEvent.click(head(/curl/));
+    expect(screen.getByRole('button', { name: /Similar requests|Rule & evidence/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pause this chat' })).toBeNull();
+    expect(screen.queryByText('Reading pause and quarantine state…')).toBeNull();
+    expect(fake.calls('responseState')).toEqual([]);
+  });
+});
+
 describe('RequestStatusKey', () => {
   it('shows the ten explanations only once opened', async () => {
     render(<RequestStatusKey />);

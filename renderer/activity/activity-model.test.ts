@@ -11,6 +11,7 @@ import {
   readPair,
   readScope,
   scopeKey,
+  SESSION_OPTIONS_MAX,
   sessionOptions,
   windowAt,
   type ActivityQuery,
@@ -109,6 +110,23 @@ describe('session options', () => {
       { value: 'b', label: 'b · 1 block decision' },
       { value: 'c', label: 'c' },
     ]);
+  });
+});
+
+describe('session options under many chats', () => {
+  const many = Array.from({ length: 120 }, (_, i) => ({ provider_id: 'claude-code', session_id: `chat-${i}`, held: 1, blocks: 0 }));
+  it('lists at most the first chats of the answer, and the chosen one beyond them, while counting them all', () => {
+    const options = sessionOptions(many, 'claude-code', undefined, providers);
+    expect(options).toHaveLength(1 + SESSION_OPTIONS_MAX);
+    expect(options[0]).toEqual({ value: '', label: 'Sessions (120)' });
+    expect(options.at(-1)!.value).toBe(`chat-${SESSION_OPTIONS_MAX - 1}`);
+    const chosen = sessionOptions(many, undefined, 'chat-99', providers);
+    expect(chosen).toHaveLength(2 + SESSION_OPTIONS_MAX);
+    expect(readPair(chosen.at(-1)!.value)).toEqual({ provider: 'claude-code', session: 'chat-99' });
+  });
+  it('writes out hidden characters of chat ids and app names', () => {
+    const options = sessionOptions([{ provider_id: 'evil\u202Eapp', session_id: 'ch\u200Bat', held: 0, blocks: 0 }], undefined, 'go\u202Ene', providers);
+    expect(options.map((o) => o.label)).toEqual(['Sessions (1)', 'go\\u202ene · No events in this period', 'evil\\u202eapp · ch\\u200bat']);
   });
 });
 

@@ -3,8 +3,10 @@
 // merge of a further page, the session options and the hand-over to the Activity page.
 import type { ActivityAnswer, ProviderRecord } from '../../bridge/contract/index.js';
 import type { EventRecord } from '../../contract/records/events.js';
+import { finiteOr, isRecord, recordOf, recordsOf } from '../kit/answers.js';
 import { count, dateTime } from '../kit/format.js';
 import { providerName } from '../kit/providers.js';
+import { visibleText } from '../kit/text.js';
 import { THREAT_LEVELS, type AlertLevel } from '../kit/vocab.js';
 import type { ToolKind } from './ToolActivity.js';
 
@@ -172,6 +174,36 @@ export function earlierBlocksQuery(inputs: ListInputs): ActivityQuery {
   return query;
 }
 
+function counts(value: unknown): Record<string, number> {
+  return Object.fromEntries(Object.entries(recordOf(value)).filter(([, n]) => typeof n === 'number' && Number.isFinite(n))) as Record<string, number>;
+}
+
+/**
+ * An answer of `activityCalls` as the workbench reads it, or null when it is no record at all.
+ * Missing lists count as empty, a missing total as the requests this page holds, missing counts
+ * as none; a request without its id cannot be shown and is left out.
+ */
+export function activityAnswer(answer: unknown): ActivityAnswer | null {
+  if (!isRecord(answer)) return null;
+  const events = recordsOf<EventRecord>(answer.events).filter((e) => typeof e.event_id === 'string');
+  const summary = recordOf(answer.summary);
+  return {
+    ...answer,
+    events,
+    total: finiteOr(answer.total, events.length),
+    next_cursor: typeof answer.next_cursor === 'string' ? answer.next_cursor : null,
+    sessions: recordsOf<ActivityAnswer['sessions'][number]>(answer.sessions),
+    summary: {
+      ...summary,
+      kinds: counts(summary.kinds),
+      decisions: counts(summary.decisions),
+      confirmed_blocks: finiteOr(summary.confirmed_blocks, 0),
+      types: counts(summary.types),
+    },
+    ledger: isRecord(answer.ledger) ? (answer.ledger as unknown as ActivityAnswer['ledger']) : undefined,
+  };
+}
+
 /** A further page: its fields replace the old ones; its events follow the old ones without repeats. */
 export function mergePage(old: ActivityAnswer, next: ActivityAnswer): ActivityAnswer {
   const seen = new Set(old.events.map((e) => e.event_id));
@@ -252,8 +284,15 @@ function sessionCounts(held: number, blocks: number): string {
 }
 
 /**
+ * The most chats the session select lists, in the service's order: a steady stream of new chats
+ * would otherwise add an option each without end. The chosen chat is always listed.
+ */
+export const SESSION_OPTIONS_MAX = 50;
+
+/**
  * The session select's options. The first stands for no session; a scope session without events
- * in the period follows; then one per listed session. Without an app, a value names the pair.
+ * in the period follows; then one per listed session, up to `SESSION_OPTIONS_MAX`. Without an
+ * app, a value names the pair.
  */
 export function sessionOptions(
   sessions: ActivityAnswer['sessions'] | null | undefined,
@@ -264,13 +303,16 @@ export function sessionOptions(
   const listed = (Array.isArray(sessions) ? sessions : []).filter((s) => !provider || s.provider_id === provider);
   const options: SessionOption[] = [{ value: '', label: `Sessions (${listed.length})` }];
   if (scopeSession && !listed.some((s) => s.session_id === scopeSession)) {
-    options.push({ value: scopeSession, label: `${scopeSession} · No events in this period` });
+    options.push({ value: scopeSession, label: `${visibleText(scopeSession)} · No events in this period` });
   }
-  for (const s of listed) {
-    const app = provider ? '' : `${providerName(providers, s.provider_id)} · `;
+  const shown = listed.slice(0, SESSION_OPTIONS_MAX);
+  const chosen = scopeSession ? listed.slice(SESSION_OPTIONS_MAX).find((s) => s.session_id === scopeSession) : undefined;
+  if (chosen) shown.push(chosen);
+  for (const s of shown) {
+    const app = provider ? '' : `${visibleText(providerName(providers, s.provider_id))} · `;
     options.push({
       value: provider ? s.session_id : pairValue(s.provider_id, s.session_id),
-      label: `${app}${s.session_id}${sessionCounts(s.held, s.blocks)}`,
+      label: `${app}${visibleText(String(s.session_id))}${sessionCounts(s.held, s.blocks)}`,
     });
   }
   return options;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
+import '../../test/support/hand-clock.js';
 
 type Module = typeof import('./containment.js');
 let m: Module;
@@ -18,12 +19,14 @@ const READABLE = {
 };
 
 // Lets the fake bridge's promises and React's updates run under fake timers.
+// The clock moves only by hand, so user-event is given its advance.
+const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 const settle = () => act(async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
   vi.resetModules();
   m = await import('./containment.js');
   bridge = fakeBridge({ responseState: READABLE, releaseSkill: {}, releaseMcpServer: {} });
@@ -72,7 +75,7 @@ describe('the containment store', () => {
     const alerts = screen.getAllByRole('alert');
     expect(alerts.map((a) => a.textContent)).toEqual(Array(4).fill('Could not read pause and quarantine state. Try again'));
     bridge.answer('responseState', READABLE);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Try again' })[0]);
+    await user().click(screen.getAllByRole('button', { name: 'Try again' })[0]);
     await settle();
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
@@ -130,7 +133,7 @@ describe('ChatControls', () => {
     await settle();
     bridge.answer('pauseChat', { paused: true });
     bridge.answer('responseState', { ...READABLE, sessions: [{ provider_id: 'codex', session_id: 'c-2' }] });
-    await userEvent.click(screen.getByRole('button', { name: 'Pause this chat' }));
+    await user().click(screen.getByRole('button', { name: 'Pause this chat' }));
     await settle();
     expect(bridge.calls('pauseChat')).toEqual([['codex', 'c-2']]);
     expect(screen.getByText('Paused')).toBeTruthy();
@@ -141,7 +144,7 @@ describe('ChatControls', () => {
     render(<m.ChatControls providerId="codex" sessionId="c-1" />);
     await settle();
     bridge.hold('resumeChat');
-    await userEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    await user().click(screen.getByRole('button', { name: 'Resume' }));
     for (const button of screen.getAllByRole('button')) expect((button as HTMLButtonElement).disabled).toBe(true);
     bridge.next('resumeChat').reject(new Error('invalid chat id'));
     await settle();
@@ -154,7 +157,7 @@ describe('ChatControls', () => {
     render(<m.ChatControls providerId="codex" sessionId="c-3" />);
     await settle();
     bridge.fail('pauseChat', new Error('{"detail":"boom"}'));
-    await userEvent.click(screen.getByRole('button', { name: 'Pause this chat' }));
+    await user().click(screen.getByRole('button', { name: 'Pause this chat' }));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Tolvex could not make this change. Nothing changed.');
   });
@@ -170,13 +173,13 @@ describe('ChatControls', () => {
   it('asks before stopping; No sends nothing; a failed stop keeps the question with its failure', async () => {
     render(<m.ChatControls providerId="codex" sessionId="c-4" />);
     await settle();
-    await userEvent.click(screen.getByRole('button', { name: 'Stop agent' }));
+    await user().click(screen.getByRole('button', { name: 'Stop agent' }));
     expect(screen.getByRole('group', { name: 'Stop this agent? Unsaved work in it is lost.' })).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    await user().click(screen.getByRole('button', { name: 'No' }));
     expect(bridge.calls('stopChat')).toHaveLength(0);
-    await userEvent.click(screen.getByRole('button', { name: 'Stop agent' }));
+    await user().click(screen.getByRole('button', { name: 'Stop agent' }));
     bridge.fail('stopChat', new Error('Tolvex did not respond in time.'));
-    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await user().click(screen.getByRole('button', { name: 'Yes' }));
     await settle();
     expect(screen.getByRole('group', { name: 'Stop this agent? Unsaved work in it is lost.' })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('Tolvex did not respond in time.');
@@ -186,8 +189,8 @@ describe('ChatControls', () => {
     const { rerender } = render(<m.ChatControls providerId="codex" sessionId="c-5" />);
     await settle();
     bridge.answer('stopChat', { stop: { reason: 'The agent stops at its next step.' } });
-    await userEvent.click(screen.getByRole('button', { name: 'Stop agent' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await user().click(screen.getByRole('button', { name: 'Stop agent' }));
+    await user().click(screen.getByRole('button', { name: 'Yes' }));
     await settle();
     expect(bridge.calls('stopChat')).toEqual([['codex', 'c-5']]);
     expect(screen.getByText('The agent stops at its next step.')).toBeTruthy();
@@ -206,7 +209,7 @@ describe('AppPauseControl', () => {
     await settle();
     expect(screen.queryByText('Paused') !== null).toBe(paused);
     bridge.fail(member, new Error('invalid app id'));
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await user().click(screen.getByRole('button', { name: label }));
     await settle();
     expect(bridge.calls(member)).toEqual([[app]]);
     expect(screen.getByRole('alert').textContent).toBe('invalid app id');
@@ -229,7 +232,7 @@ describe('the quarantine controls', () => {
     );
     await settle();
     expect(screen.getAllByText('Quarantined in every app')).toHaveLength(2);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Release' })[1]);
+    await user().click(screen.getAllByRole('button', { name: 'Release' })[1]);
     await settle();
     expect(bridge.calls('releaseSkill')).toEqual([['3f9a']]);
   });
@@ -239,7 +242,7 @@ describe('the quarantine controls', () => {
     render(<m.SkillQuarantineControl digest={digest} />);
     await settle();
     bridge.fail('quarantineSkill', new Error('invalid skill'));
-    await userEvent.click(screen.getByRole('button', { name: 'Quarantine' }));
+    await user().click(screen.getByRole('button', { name: 'Quarantine' }));
     await settle();
     expect(bridge.calls('quarantineSkill')).toEqual([[digest]]);
     expect(screen.getByRole('alert').textContent).toBe('invalid skill');
@@ -255,9 +258,9 @@ describe('the quarantine controls', () => {
     );
     await settle();
     expect(screen.getAllByText('Quarantined in every app')).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Release' }));
+    await user().click(screen.getByRole('button', { name: 'Release' }));
     bridge.fail('quarantineMcpServer', new Error('invalid server'));
-    await userEvent.click(screen.getByRole('button', { name: 'Quarantine' }));
+    await user().click(screen.getByRole('button', { name: 'Quarantine' }));
     await settle();
     expect(bridge.calls('releaseMcpServer')).toEqual([['7b20']]);
     expect(bridge.calls('quarantineMcpServer')).toEqual([['my-server']]);

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Loader2, Pause, Play, ShieldBan, Square } from 'lucide-react';
 import type { ResponseState, StopChatResult } from '../../bridge/contract/held.js';
-import { InlineConfirm, Status, TroubleshootButton, errorText } from '../kit/index.js';
+import { InlineConfirm, Status, TroubleshootButton, errorText, sameJson } from '../kit/index.js';
 import './containment.css';
 
 export type { ResponseState };
@@ -41,7 +41,11 @@ function isList(value: unknown): value is unknown[] {
 /** One store over a reader of the state; the page has one (`responseStore`). */
 export function createResponseStore(
   read: () => Promise<unknown>,
-  setTimer: (run: () => void, ms: number) => unknown = (run, ms) => setInterval(run, ms),
+  // Like the window's other polls, it rests while the window is hidden.
+  setTimer: (run: () => void, ms: number) => unknown = (run, ms) =>
+    setInterval(() => {
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') run();
+    }, ms),
   clearTimer: (timer: unknown) => void = (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
 ): ResponseStore {
   let snap: ResponseSnapshot = { current: UNKNOWN, readFailure: '' };
@@ -82,7 +86,8 @@ export function createResponseStore(
         readFailure: `${READ_FAILURE} ${errorText(failure, READ_FALLBACK).text}`,
       };
     }
-    if (seq !== issued) return;
+    // An unchanged state tells nobody: its readers would only draw the same again.
+    if (seq !== issued || sameJson(snap, next)) return;
     snap = next;
     notify();
   };

@@ -48,6 +48,23 @@ describe('the counts board', () => {
     await settle();
     expect(document.querySelectorAll('.metric-cell.tone-red')).toHaveLength(0);
   });
+
+  it('an answer without its fields names no window and no count; one that is no record is a failed poll', async () => {
+    bridge = fakeBridge({ activitySummary: {} });
+    g.tolvex = bridge.tolvex;
+    render(<ActivitySummary view="destinations" reloadKey={0} />);
+    await settle();
+    const board = screen.getByRole('region', { name: 'Counts' });
+    expect(board.textContent).not.toMatch(/undefined|NaN/);
+    expect(screen.queryAllByTitle(/Last/)).toHaveLength(0);
+    bridge.answer('activitySummary', totals(3));
+    await act(async () => vi.advanceTimersByTime(15_000));
+    expect(screen.getAllByTitle('Last 24 hours')).toHaveLength(2);
+    bridge.answer('activitySummary', null);
+    await act(async () => vi.advanceTimersByTime(15_000));
+    expect(screen.getByText('Previous totals · Refresh failed')).toBeTruthy();
+    expect(screen.getAllByTitle('Last 24 hours')).toHaveLength(2);
+  });
 });
 
 describe('the report-only summary', () => {

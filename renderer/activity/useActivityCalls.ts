@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
 import { errorText } from '../kit/errors.js';
-import { MISSING_MEMBER, READ_FALLBACK, mergePage, readFailure, scopeKey, type ActivityQuery } from './activity-model.js';
+import { MISSING_MEMBER, READ_FALLBACK, activityAnswer, mergePage, readFailure, scopeKey, type ActivityQuery } from './activity-model.js';
 
 export interface ActivityCalls {
   data: ActivityAnswer | null;
@@ -73,11 +73,15 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
       pending = Promise.reject(caught);
     }
     void Promise.resolve(pending).then(
-      (answer) =>
+      (raw) => {
+        // An answer that is not a record is no answer: it reads as a failed read.
+        const answer = activityAnswer(raw);
+        if (!answer) return fail(new Error(''), READ_FALLBACK);
         done(() => {
           const shown = dataRef.current;
           show(cursor && shown ? mergePage(shown, answer) : answer);
-        }),
+        });
+      },
       (caught) => fail(caught, READ_FALLBACK),
     );
   }, []);

@@ -13,8 +13,10 @@ export interface EditorState {
 }
 import {
   EMPTY,
+  deliveryOf,
   differs,
   formAccepts,
+  libraryOf,
   invocation,
   matchesSearch,
   nativeCount,
@@ -103,8 +105,10 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
   const readBoth = useCallback(async (group: Shortcuts) => {
     const [lib, del] = await Promise.all([group.library(), group.delivery()]);
     if (!mounted.current) return;
-    setLibrary(lib);
-    setDelivery(del);
+    const read = libraryOf(lib);
+    if (!read) throw new Error('');
+    setLibrary(read);
+    setDelivery(deliveryOf(del));
   }, []);
 
   const load = useCallback(async () => {
@@ -169,9 +173,10 @@ export function ShortcutsPage({ onEditorStateChange }: { onEditorStateChange?: (
   const commit = () =>
     action(async (group) => {
       if (!review) return;
-      const answer = await group.commit(review.review_id);
+      const answer = libraryOf(await group.commit(review.review_id));
       if (!mounted.current) return;
-      setLibrary(answer);
+      // The saved library is read again below; an answer that is no record leaves the last one shown.
+      if (answer) setLibrary(answer);
       setReview(null);
       setEditor(null);
       setEditing(null);

@@ -454,7 +454,7 @@ function FindingDetail(props: {
               </ul>
             )}
             {!explanation && (
-              <p className="assets-muted">Tolvex has no plain-English write-up for this rule yet. The line above is the rule&rsquo;s own wording.</p>
+              <p className="assets-muted">Tolvex has no plain-English write-up for this rule yet. The line above is the rule's own wording.</p>
             )}
             {drift && (
               <p className="assets-muted">

@@ -4,7 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import type { WorkspaceReview } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { WorkspaceReviewPage } from './WorkspaceReviewPage.js';
-import { changeLabel, shortDigest } from './workspace-wording.js';
+import { NO_DIGEST_NOTE, changeLabel, shortDigest } from './workspace-wording.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const D = 'a'.repeat(12) + 'b'.repeat(44) + 'c'.repeat(8);
@@ -50,6 +50,21 @@ describe('workspace wording', () => {
 });
 
 describe('WorkspaceReviewPage', () => {
+  it.each([
+    ['empty', ''],
+    ['absent', undefined],
+    ['not of its form', 'A'.repeat(64)],
+  ])('a review whose digest is %s cannot be saved, and says why', async (_, digest) => {
+    bridge.answer('workspaceReview', review({ approval_digest: digest as string }));
+    render(<WorkspaceReviewPage />);
+    await userEvent.click(await screen.findByRole('checkbox', { name: TICK }));
+    const save = screen.getByRole('button', { name: 'Save ZIP' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(screen.getByText(NO_DIGEST_NOTE)).toBeTruthy();
+    await userEvent.click(save);
+    expect(bridge.calls('saveWorkspaceReview')).toEqual([]);
+  });
+
   it('lists the changes with their labels and previews, hidden characters written out', async () => {
     render(<WorkspaceReviewPage />);
     const rows = within(await screen.findByRole('list', { name: 'Changes' })).getAllByRole('listitem');

@@ -6,7 +6,7 @@ import { errorText, type ErrorText } from '../kit/errors.js';
 import { count } from '../kit/format.js';
 import { ErrorBanner } from '../kit/recovery.js';
 import { visibleText } from '../kit/text.js';
-import { changeLabel, shortDigest } from './workspace-wording.js';
+import { NO_DIGEST_NOTE, changeLabel, exportable, shortDigest } from './workspace-wording.js';
 import './agent-assets.css';
 
 const CHANGE_COLS = 'minmax(0, 1fr) auto minmax(0, 1.5fr)';
@@ -51,9 +51,11 @@ export function WorkspaceReviewPage({ reloadKey = 0 }: { reloadKey?: number }) {
 
   const ready = review !== null && review.available === true;
   const ticked = ready && !!review.review_id && consented === review.review_id;
+  // A review without its exact digest cannot be exported: the host would refuse the save.
+  const savable = ready && exportable(review);
 
   const save = async () => {
-    if (!ready || !ticked || !review.review_id || !review.approval_digest) return;
+    if (!ready || !ticked || !savable || !review.review_id || !review.approval_digest) return;
     setActionError(null);
     setSaved('');
     setBusy(true);
@@ -114,11 +116,12 @@ export function WorkspaceReviewPage({ reloadKey = 0 }: { reloadKey?: number }) {
                   I&rsquo;ve reviewed these changes and want to save a copy.
                 </label>
                 <div className="kit-button-row">
-                  <button type="button" className="kit-btn primary" disabled={busy || !ticked} onClick={() => void save()}>
+                  <button type="button" className="kit-btn primary" disabled={busy || !ticked || !savable} onClick={() => void save()}>
                     Save ZIP
                   </button>
                   {saved !== '' && <Status tone="ok">Saved to {visibleText(saved)}</Status>}
                 </div>
+                {!savable && <Note>{NO_DIGEST_NOTE}</Note>}
               </div>
               <Disclosure label="Version details" open={detailsOpen} onToggle={() => setDetailsOpen((o) => !o)}>
                 <div className="assets-stack">

@@ -1,6 +1,7 @@
 // The prompt shortcuts page's model: the blank form, search, the dirty test, and the check of
 // the files the service proposes to publish into an app. Pure.
-import type { PromptLibrary, PromptPublication, PromptShortcut } from '../../bridge/contract/prompts.js';
+import type { PromptDelivery, PromptLibrary, PromptPublication, PromptShortcut } from '../../bridge/contract/prompts.js';
+import { finiteOr, isRecord, recordOf, recordsOf, textOr } from '../kit/answers.js';
 
 export type Tone = 'ok' | 'wait' | 'stop' | 'off';
 
@@ -24,6 +25,31 @@ export const STATES: Readonly<Record<string, { label: string; tone: Tone }>> = O
 
 export const NAME_PATTERN = /^[a-z][a-z0-9-]{0,47}$/;
 const NAME_PART = '([a-z][a-z0-9-]{0,47})';
+
+/**
+ * A library answer as the page reads it, or null when it is no record (the read then failed).
+ * A missing list counts as empty and a missing revision as 0 (nothing published from it); a
+ * shortcut without its short name cannot be edited or copied and is left out.
+ */
+export function libraryOf(answer: unknown): PromptLibrary | null {
+  if (!isRecord(answer)) return null;
+  const prompts = recordsOf<PromptShortcut>(answer.prompts)
+    .filter((p) => typeof p.name === 'string')
+    .map((p) => ({
+      ...p,
+      title: textOr(p.title, ''),
+      description: textOr(p.description, ''),
+      body: textOr(p.body, ''),
+      workspace: textOr(p.workspace, ''),
+    }));
+  return { ...answer, revision: finiteOr(answer.revision, 0), prompts };
+}
+
+/** The publication state per app; a missing list counts as empty. */
+export function deliveryOf(answer: unknown): PromptDelivery {
+  const record = recordOf(answer);
+  return { ...record, providers: recordsOf<PromptDelivery['providers'][number]>(record.providers).filter((p) => typeof p.provider === 'string') };
+}
 
 export function stateWords(state: string): { label: string; tone: Tone } {
   return Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : { label: '', tone: 'off' };

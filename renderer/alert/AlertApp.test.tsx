@@ -116,6 +116,31 @@ describe('AlertApp stage order', () => {
     expect(stage()).toBe('empty');
   });
 
+  it('keeps the run-out card as it was, with the failure, when its dismissal fails', async () => {
+    const runOut = held({ approval_id: A, expires_at: NOW_S - 1, requested_at: NOW_S - 60 });
+    fake.answer('pendingApprovals', { approvals: [runOut] });
+    fake.fail('alertDismissed', new Error('The host did not answer.'));
+    await mount();
+    fireEvent.click(button('Dismiss'));
+    await settle();
+    expect(fake.calls('alertDismissed')).toEqual([[A]]);
+    expect(stage()).toBe('held');
+    expect(screen.getByText('Time ran out. Check Activity for the app’s response.')).toBeTruthy();
+    expect(screen.getByText('The host did not answer.')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty', '', false],
+    ['a blank', '   \t', false],
+    ['a missing', undefined, false],
+    ['a real', 'chat-7', true],
+  ])('offers the chat control for %s chat id only when it names one', async (_name, sessionId, offered) => {
+    fake.answer('pendingApprovals', { approvals: [held({ approval_id: A, session_id: sessionId })] });
+    fake.answer('pauseChat', { paused: true });
+    await mount();
+    expect(screen.queryByRole('button', { name: /Deny and pause this chat/ }) !== null).toBe(offered);
+  });
+
   it('counts only alerting requests as queued, and the paused chats of the request’s app', async () => {
     fake.answer('pendingApprovals', {
       approvals: [held({ approval_id: A }), held({ approval_id: B }), held({ approval_id: 'c'.repeat(32), alert: { notify: false, level: { key: 'x' }, fix: { available: false } } as never })],

@@ -4,7 +4,7 @@
 // It stores nothing: every opening of the window starts from nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { ProviderIcon, errorText, providerName, visibleText, type ErrorText } from '../kit/index.js';
+import { ProviderIcon, errorText, keepSame, providerName, visibleText, type ErrorText } from '../kit/index.js';
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
@@ -102,7 +102,8 @@ export function AlertApp() {
       try {
         const answer = listOf(await ask('pendingApprovals'));
         if (!live.current) return;
-        setList(answer);
+        // An unchanged list keeps the one shown, so the card does not render for it.
+        setList(keepSame<HeldRequestList | null>(answer));
         setReadFailure(null);
         setReadFailureDismissed(false);
         setConnectionOpen(false);
@@ -179,9 +180,15 @@ export function AlertApp() {
     [refresh],
   );
 
+  // A failed dismissal keeps the card as it was, says so, and reaches the card.
   const dismissOutcome = async () => {
     if (!presented) return;
-    await ask('alertDismissed', presented.approval_id);
+    try {
+      await ask('alertDismissed', presented.approval_id);
+    } catch (caught) {
+      if (live.current) setFailure(errorText(caught, DISMISS_FALLBACK));
+      throw caught;
+    }
     dismiss(presented.approval_id);
   };
 
@@ -250,13 +257,13 @@ export function AlertApp() {
   };
 
   // ---------------------------------------------------------------------------
-  // Height report: what is shown, rounded up; never 0 and never the same height twice.
+  // Height report: what is shown, in page pixels, rounded up; never 0 and never the same height twice.
 
   const stageEl = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const report = useCallback(() => {
     const el = stageEl.current;
-    const height = el ? Math.ceil(el.getBoundingClientRect().height) : 0;
+    const height = el ? Math.ceil(pageHeight(el)) : 0;
     if (!(height > 0) || height === lastHeight.current) return;
     lastHeight.current = height;
     ask('alertResize', height).catch(() => undefined);
@@ -455,4 +462,10 @@ export function ConnectionCard({ detail, open, onToggle, failure, onDismiss, onD
       </div>
     </div>
   );
+}
+
+/** An element's height in page pixels: the browser measures it zoomed by the host's zoom of the root. */
+export function pageHeight(el: Element): number {
+  const zoom = Number.parseFloat(getComputedStyle(document.documentElement).zoom);
+  return el.getBoundingClientRect().height / (zoom > 0 ? zoom : 1);
 }

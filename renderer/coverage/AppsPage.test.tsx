@@ -6,6 +6,7 @@ import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import { AppsPage } from './AppsPage.js';
 import { turnOffConsequence } from './finding-wording.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const shell = { surface_id: 'shell', enforcement: 'enforced', installer: 'hook' };
@@ -46,13 +47,16 @@ function overviewWith(extra: Partial<ServiceOverview> = {}): ServiceOverview {
   };
 }
 
+// The containment state an expanded, installed app's pause control reads.
+const READABLE = { readable: true, sessions: [], apps: [], skills: [], mcp: [] };
+
 let bridge: FakeBridge;
 let onRefresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let onNavigate: ReturnType<typeof vi.fn<(page: string) => void>>;
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 
 async function mount(overview = overviewWith(), answers: Record<string, unknown> = {}) {
-  bridge = fakeBridge({ editorCompanions: [], copyText: undefined, ...answers });
+  bridge = fakeBridge({ editorCompanions: [], copyText: undefined, responseState: READABLE, ...answers });
   g.tolvex = bridge.tolvex;
   onRefresh = vi.fn(async () => undefined);
   onNavigate = vi.fn();
@@ -70,7 +74,7 @@ async function click(element: Element) {
 
 const row = (id: string) => screen.getByTestId(`app-${id}`);
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -183,6 +187,43 @@ describe('AppsPage', () => {
     });
     view.rerender(<AppsPage overview={proved} coverage={COVERAGE} loaded onRefresh={onRefresh} onNavigate={onNavigate} />);
     expect(screen.queryByRole('region', { name: 'Live check' })).toBeNull();
+  });
+
+  it('an expanded, installed app offers to pause all its chats; a collapsed or uninstalled one does not', async () => {
+    await mount(overviewWith(), { pauseApp: {} });
+    expect(within(row('codex')).queryByRole('button', { name: 'Pause all chats' })).toBeNull();
+    await click(within(row('codex')).getByRole('button', { name: 'Expand Codex' }));
+    expect(within(row('codex')).getByText('Stop every chat of this app from doing anything until you resume it.')).toBeTruthy();
+    await click(within(row('codex')).getByRole('button', { name: 'Pause all chats' }));
+    expect(bridge.calls('pauseApp')).toEqual([['codex']]);
+    await click(within(row('cursor')).getByRole('button', { name: 'Expand Cursor' }));
+    expect(within(row('cursor')).queryByRole('button', { name: 'Pause all chats' })).toBeNull();
+  });
+
+  it('"Run live check" is busy while a live check of the same app starts on another of its surfaces', async () => {
+    const selfTested = { configured: true, protected: true, attestation: 'self_test' };
+    const files = { surface_id: 'file_write', enforcement: 'enforced', installer: 'hook' };
+    const overview = overviewWith({ providers: [{ ...provider('gemini-cli', 'Gemini CLI'), surfaces: [shell, files] }], installations: [{ provider_id: 'gemini-cli', installed: true }] });
+    bridge = fakeBridge({ editorCompanions: [], responseState: READABLE });
+    bridge.hold('createProofChallenge');
+    g.tolvex = bridge.tolvex;
+    const coverage: CoverageReport = {
+      summary: COVERAGE.summary,
+      providers: [{ provider_id: 'gemini-cli', detected: true, surfaces: [{ ...shell, ...selfTested }, { ...files, ...selfTested }] }],
+    };
+    render(<AppsPage overview={overview} coverage={coverage} loaded onRefresh={async () => undefined} onNavigate={() => undefined} />);
+    await act(async () => undefined);
+    const gemini = row('gemini-cli');
+    await click(within(gemini).getByRole('button', { name: 'Expand Gemini CLI' }));
+    const checks = within(gemini).getAllByRole('button', { name: 'Check' });
+    expect(checks).toHaveLength(2);
+    await click(checks[1]);
+    expect(bridge.calls('createProofChallenge')).toEqual([['gemini-cli', 'file_write']]);
+    const live = within(gemini).getByRole('button', { name: /Working/ }) as HTMLButtonElement;
+    expect(live.disabled).toBe(true);
+    expect(within(gemini).queryByRole('button', { name: 'Run live check' })).toBeNull();
+    await act(async () => bridge.next('createProofChallenge').reject(new Error('')));
+    expect((within(gemini).getByRole('button', { name: 'Run live check' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('a paused policy reads "Protection is paused" with "Turn on" to the Policy page', async () => {

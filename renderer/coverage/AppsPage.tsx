@@ -6,6 +6,7 @@ import { Disclosure, Empty, Section, StatusBar, cx } from '../kit/components.js'
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ProviderIcon } from '../kit/providers.js';
 import { ErrorBanner } from '../kit/recovery.js';
+import { AppPauseControl } from '../activity/containment.js';
 import type { PageKey } from '../shell/records.js';
 import { applyInstallation, appsViews, attemptInstall, connectedTitle } from './apps-model.js';
 import { EditorCompanionOffer } from './EditorCompanionOffer.js';
@@ -229,7 +230,8 @@ export function AppsPage({ overview, coverage, loaded = true, onRefresh, onNavig
   const primaryAction = (view: AppView): ReactNode => {
     const id = view.provider.provider_id;
     const working = busy === id;
-    const liveBusy = busy === `${id}:${view.checkSurface}`;
+    // Any live check of this app that is starting, on whichever surface: a second start would replace it.
+    const liveBusy = busy.startsWith(`${id}:`);
     if (view.repair) {
       return (
         <button type="button" className="kit-btn primary" disabled={working} onClick={() => void toggle(id, false)}>
@@ -238,14 +240,13 @@ export function AppsPage({ overview, coverage, loaded = true, onRefresh, onNavig
       );
     }
     if (view.installed && view.pill === 'configured') {
-      const live = busy.startsWith(`${id}:`);
       return (
         <>
           <button type="button" className="kit-btn primary" disabled={proving === id || working} onClick={() => void proveOne(id)}>
             {proving === id ? <Working /> : 'Check connection'}
           </button>
           {view.checkSurface && (
-            <button type="button" className="kit-btn text" disabled={live} onClick={() => void startLive(id, view.checkSurface)}>
+            <button type="button" className="kit-btn text" disabled={liveBusy} onClick={() => void startLive(id, view.checkSurface)}>
               Run live check
             </button>
           )}
@@ -358,7 +359,7 @@ export function AppsPage({ overview, coverage, loaded = true, onRefresh, onNavig
             {view.installed && (
               <li className="kit-row sub">
                 <p>Stop every chat of this app from doing anything until you resume it.</p>
-                {/* PLACEHOLDER: the pause control of the containment store mounts here once it is built. */}
+                <AppPauseControl providerId={id} />
               </li>
             )}
             {view.installed && !primaryIsOff && (

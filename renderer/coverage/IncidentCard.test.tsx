@@ -5,6 +5,7 @@ import type { IncidentRecord } from '../../bridge/contract/activity.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { IncidentCard } from './IncidentCard.js';
 import { incidentFingerprint, incidentTime } from './incident-model.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -57,7 +58,7 @@ function setVisibility(state: 'visible' | 'hidden') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

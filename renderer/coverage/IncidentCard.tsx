@@ -3,6 +3,7 @@ import type { IncidentRecord } from '../../bridge/contract/activity.js';
 import { Meta, Section, Status } from '../kit/components.js';
 import { errorText } from '../kit/errors.js';
 import { usePoll } from '../kit/usePoll.js';
+import { keepSame } from '../kit/same.js';
 import { CLOSE_FALLBACK, incidentFacts, POLL_MS, READ_FALLBACK, ROTATE_FALLBACK } from './incident-model.js';
 
 export interface IncidentCardProps {
@@ -26,7 +27,7 @@ export function IncidentCard({ agentName }: IncidentCardProps) {
     try {
       const answer = await window.tolvex.incidents();
       if (!mounted.current || ticket !== latestRead.current) return;
-      setList(Array.isArray(answer?.open) ? answer.open : []);
+      setList(keepSame<IncidentRecord[] | null>(Array.isArray(answer?.open) ? answer.open : []));
       setFailure('');
     } catch (caught) {
       if (!mounted.current || ticket !== latestRead.current) return;

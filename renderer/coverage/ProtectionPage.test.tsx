@@ -6,6 +6,7 @@ import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import type { CountedScan } from '../shell/reads.js';
 import { ProtectionPage, type ProtectionPageProps } from './ProtectionPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const T = 1_767_000_000;
@@ -88,7 +89,7 @@ async function click(element: Element) {
 
 const need = (id: string) => screen.getByTestId(`need-${id}`);
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -3,7 +3,7 @@
 // the person (the fixed-order "Needs you" list).
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
-import type { HeldRequest, McpPinState, OverallStatus, ServiceOverview, SystemDiagnostics, UncheckedSummary } from '../../bridge/contract/index.js';
+import type { HeldRequest, McpPinState, OverallStatus, ServiceOverview, SystemDiagnostics } from '../../bridge/contract/index.js';
 import { ActivityWorkbench } from '../activity/ActivityWorkbench.js';
 import type { BoardMetric } from '../activity/MetricBoard.js';
 import { Observatory } from '../activity/Observatory.js';
@@ -19,7 +19,7 @@ import type { PageKey } from '../shell/records.js';
 import { FindingAction } from './FindingAction.js';
 import { IncidentCard } from './IncidentCard.js';
 import { connectedAppPills, heroDetail, resolveStatus } from './model.js';
-import { changedConnections, needsYou, sweepFailed, type Lapses, type NeedAction, type NeedButton, type NeedEntry } from './protection-model.js';
+import { changedConnections, needsYou, sweepFailed, uncheckedSummary, type Lapses, type NeedAction, type NeedButton, type NeedEntry } from './protection-model.js';
 import './protection.css';
 
 /** The tool server whose definition review the Status page opens. */
@@ -86,8 +86,8 @@ export function ProtectionPage(props: ProtectionPageProps) {
   const readLapses = useCallback(async () => {
     const mine = ++lapseRead.current;
     try {
-      const summary: UncheckedSummary = await window.tolvex.uncheckedEvents();
-      if (live.current && mine === lapseRead.current) setLapses({ state: 'ok', summary });
+      const summary = uncheckedSummary(await window.tolvex.uncheckedEvents());
+      if (live.current && mine === lapseRead.current) setLapses(summary ? { state: 'ok', summary } : { state: 'failed' });
     } catch {
       if (live.current && mine === lapseRead.current) setLapses({ state: 'failed' });
     }

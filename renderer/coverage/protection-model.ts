@@ -1,6 +1,7 @@
 // The Status page's own rules: the wording of the unchecked-action record and the fixed-order
 // "Needs you" list. Pure: the page's container turns each entry's action into a handler.
 import type { CoverageReport, McpPinState, OverallStatus, UncheckedSummary } from '../../bridge/contract/index.js';
+import { finiteOr, isRecord, recordOf } from '../kit/answers.js';
 import { date, dateTime } from '../kit/format.js';
 import { visibleText } from '../kit/text.js';
 import { sweepFailed } from './model.js';
@@ -54,6 +55,27 @@ export const SURFACE_NOUNS: Readonly<Record<string, readonly [string, string]>> 
   harness: ['check', 'checks'],
   tool_actions: ['tool action', 'tool actions'],
 });
+
+/**
+ * The unchecked-action record as the page reads it, or null when the answer cannot tell how many
+ * actions went unchecked (no record, or no total): the page then says it cannot tell. The other
+ * fields count as none when missing.
+ */
+export function uncheckedSummary(answer: unknown): UncheckedSummary | null {
+  if (!isRecord(answer)) return null;
+  const total = finiteOr(answer.total, null);
+  if (total === null) return null;
+  const surfaces = Object.fromEntries(Object.entries(recordOf(answer.surfaces)).filter(([, entry]) => isRecord(entry)));
+  return {
+    ...answer,
+    total,
+    surfaces: surfaces as UncheckedSummary['surfaces'],
+    understated: answer.understated === true,
+    unreadable_files: finiteOr(answer.unreadable_files, 0),
+    last_at: finiteOr(answer.last_at, null),
+    first_at: finiteOr(answer.first_at, null),
+  };
+}
 
 const blanks = (id: string) => id.replace(/_/g, ' ');
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>

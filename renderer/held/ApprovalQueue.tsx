@@ -12,6 +12,7 @@ import { useMounted } from '../kit/useMounted.js';
 /** Handed on while no list has been read: the same empty list on every render. */
 export const NO_PENDING_APPROVALS: readonly HeldRequest[] = Object.freeze([]);
 export const QUEUE_ANSWER_FALLBACK = 'Tolvex did not record that answer';
+export const QUEUE_DISMISS_FALLBACK = 'This notice could not be dismissed.';
 
 export interface ApprovalQueueProps {
   state: HeldRequestList | null;
@@ -65,7 +66,12 @@ export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen
           onAnswer={(approved, always, remember, quiet) => void answer(request, approved, always, remember, quiet)}
           {...promptCalls(request, () => answered.current())}
           onDismissOutcome={async () => {
-            await ask('alertDismissed', request.approval_id);
+            try {
+              await ask('alertDismissed', request.approval_id);
+            } catch (caught) {
+              if (live.current) setFailure(errorText(caught, QUEUE_DISMISS_FALLBACK));
+              throw caught;
+            }
             dismiss(request.approval_id);
           }}
           onOpenPermissions={onOpen}

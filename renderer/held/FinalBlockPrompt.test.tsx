@@ -52,6 +52,16 @@ describe('FinalBlockPrompt', () => {
     expect(screen.getByRole('heading', { name: 'Cursor' })).toBeTruthy();
   });
 
+  it('writes out hidden characters of the app name and the body of a run-out held request’s refusal', () => {
+    mount({
+      n: notice({ title: 'No answer in time: evil\u202Eapp', body: 'Nobody answered, so Tolvex refused rm \u200B-rf.' }),
+      ev: new Promise(() => undefined) as never,
+    });
+    expect(screen.getByRole('heading').textContent).toBe('evil\\u202eapp');
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe('No answer in time: evil\\u202eapp');
+    expect(screen.getByRole('status').textContent).toBe('Nobody answered, so Tolvex refused rm \\u200b-rf.');
+  });
+
   it('a record of another event fails with its own text', async () => {
     mount({ ev: event({ event_id: 'other' }) });
     expect(await screen.findByText(/The returned record does not match this action\./)).toBeTruthy();

@@ -80,7 +80,7 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
     })();
   }, [eventId, retries]);
 
-  const app = appNameOf(notice.title);
+  const app = visibleText(appNameOf(notice.title));
   const event = record?.event;
   const held = offer && offer.eventId === eventId ? offer.offer : null;
   const durations = held && Array.isArray(held.durations) ? held.durations : [];
@@ -170,7 +170,7 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
   const silenceLevel = level === 'note' ? 1 : level === 'heads_up' ? 2 : 0;
 
   const card = (
-    <div ref={cardRef} className={`held-final${embedded ? ' embedded' : ''}`} role="dialog" aria-modal={embedded ? undefined : true} aria-label={notice.title}>
+    <div ref={cardRef} className={`held-final${embedded ? ' embedded' : ''}`} role="dialog" aria-modal={embedded ? undefined : true} aria-label={visibleText(notice.title)}>
       {markId && (
         <span aria-hidden="true">
           <ProviderIcon providerId={markId} size={52} />
@@ -183,13 +183,13 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
       </header>
       {failure && (
         <p className="held-final-failure">
-          {failure}{' '}
+          {visibleText(failure)}{' '}
           <button type="button" className="kit-btn link" onClick={() => setRetries((n) => n + 1)}>
             Retry
           </button>
         </p>
       )}
-      {!record && <p role="status">{firstSummary(notice.kind, notice.body)}</p>}
+      {!record && <p role="status">{visibleText(firstSummary(notice.kind, notice.body))}</p>}
       {event && (
         <>
           <p>{visibleText(recordedActionSummary(text(event.subject), text(event.surface_id)))}</p>

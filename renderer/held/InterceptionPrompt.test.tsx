@@ -27,9 +27,11 @@ function mount(request: HeldRequest, over: Partial<InterceptionPromptProps> = {}
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const duration = () => screen.getByRole('combobox', { name: 'Allow for' }) as HTMLSelectElement;
 
-/** Shown and focused for a second, then a key released: the keyboard Allow is armed. */
+/** The person clicks the card's window; a second later a key pressed and released: the keyboard Allow is armed. */
 function arm() {
+  fireEvent.pointerDown(document.body);
   act(() => vi.advanceTimersByTime(1000));
+  fireEvent.keyDown(document, { key: 'Shift' });
   fireEvent.keyUp(document, { key: 'Shift' });
 }
 
@@ -137,6 +139,14 @@ describe('keyboard', () => {
   beforeEach(fakeClock);
   it('Escape denies at once; Ctrl+Enter waits until armed', () => {
     const { onAnswer } = mount(held());
+    // Its window says it has the focus from the start; only the person's click gives it.
+    act(() => vi.advanceTimersByTime(5000));
+    fireEvent.keyDown(document, { key: 'a' });
+    fireEvent.keyUp(document, { key: 'a' });
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAnswer).not.toHaveBeenCalled();
+    fireEvent.keyUp(document, { key: 'Enter' });
+    fireEvent.pointerDown(document.body);
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
     expect(onAnswer).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(999));
@@ -145,6 +155,10 @@ describe('keyboard', () => {
     expect(onAnswer).not.toHaveBeenCalled();
     // A second in view, but no key released since: still not armed.
     act(() => vi.advanceTimersByTime(5000));
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAnswer).not.toHaveBeenCalled();
+    // Enter went down inside the second: its release arms nothing.
+    fireEvent.keyUp(document, { key: 'Enter' });
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
     expect(onAnswer).not.toHaveBeenCalled();
     fireEvent.keyUp(document, { key: 'Enter' });
@@ -223,6 +237,28 @@ describe('countdown and run-out', () => {
     expect(onAnswer).not.toHaveBeenCalled();
     fireEvent.click(button('Dismiss'));
     expect(onDismissOutcome).toHaveBeenCalledOnce();
+  });
+
+  it('rests while the document is hidden and catches up at once when it shows again, the card still running out at its deadline', () => {
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      act(() => document.dispatchEvent(new Event('visibilitychange')));
+    };
+    try {
+      mount(held({ requested_at: nowS - 10, expires_at: nowS + 30, unanswered: 'allow' }));
+      const label = () => screen.getByRole('timer').getAttribute('aria-label');
+      expect(label()).toBe('30 seconds left to answer, then Tolvex lets it run');
+      setVisibility('hidden');
+      act(() => vi.advanceTimersByTime(5000));
+      expect(label()).toBe('30 seconds left to answer, then Tolvex lets it run');
+      setVisibility('visible');
+      expect(label()).toBe('25 seconds left to answer, then Tolvex lets it run');
+      setVisibility('hidden');
+      act(() => vi.advanceTimersByTime(25_000));
+      expect(screen.queryByRole('timer')).toBeNull();
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
   });
 
   it('a request without a deadline shows no countdown and never runs out', () => {

@@ -1,8 +1,8 @@
 // The held-request card: one held agent action, the person's choice of how
 // long and where an answer holds, and the answer handed to the caller. Every
 // text the agent or a tool server wrote goes through visibleText as a text node.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppContextLink, ProviderIcon, errorText, focusableIn, useRecoveryNavigation, visibleText } from '../kit/index.js';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppContextLink, ProviderIcon, errorText, useRecoveryNavigation, visibleText } from '../kit/index.js';
 import type { ApprovalAnswer, ApprovalExplanation, FixOffer, HeldRequest, QuietScope, RememberScope } from '../../contract/records/held.js';
 import { hasDeadline, hasRunOut, isAlerting } from '../../contract/records/held.js';
 import { KEYS, LEARN_MORE_URL, QUIET_LABEL, answerLabels, clockLabel, explanationsAreOff, ifNothing, riskSentence, ringColour, secondsLeft, wants, whatIsThis, type DurationWord } from './wording.js';
@@ -19,11 +19,10 @@ import {
   queueFooter,
   type CardChoice,
 } from './card-model.js';
+import { useCardKeyboard } from './card-keys.js';
 import { McpDefinitionReview } from './DefinitionReview.js';
 import './held.css';
 
-/** The keyboard Allow waits this long after the card was shown and focused, and for a key release. */
-export const ARM_DELAY_MS = 1000;
 
 export const SILENCED_TEXT = 'Protection stays on. Pending requests still need your answer in Tolvex. Undo in Settings \u2192 General \u2192 Alert levels.';
 export const SILENCE_FAILED_TEXT = 'Could not silence popups. Your protection decision is unchanged.';
@@ -115,21 +114,23 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     if (current.current === forId) setView((v) => ({ ...v, ...change }));
   }, []);
 
-  // Countdown.
+  // The deadline: the card changes face once when it passes. The countdown ticks by itself, so
+  // the rest of the card is not drawn again every second.
   const deadline = action.expires_at;
   useEffect(() => {
     setNowMs(Date.now());
     if (!(deadline > 0) || secondsLeft(deadline) === 0) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
       const t = Date.now();
-      setNowMs(t);
-      if (secondsLeft(deadline, t) === 0) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (secondsLeft(deadline, t) === 0) setNowMs(t);
+      else timer = setTimeout(check, Math.max(1, deadline * 1000 - t));
+    };
+    timer = setTimeout(check, Math.max(1, deadline * 1000 - Date.now()));
+    return () => clearTimeout(timer);
   }, [id, deadline]);
 
   const left = deadline > 0 ? secondsLeft(deadline, nowMs) : 0;
-  const remaining = Math.max(0, deadline - nowMs / 1000);
   const expired = hasDeadline(action) && left === 0;
   const flags = cardFlags(action, appName, expired);
   const { copy } = flags;
@@ -138,8 +139,6 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   const canFix = action.alert?.fix?.available === true && !!props.onLoadFix && !!props.onApplyFix;
   const facts = view.showingDetails || expired;
   const anyFact = copy.bodyKind !== 'none' || copy.where !== '' || flags.through !== '' || flags.passed !== '' || copy.does !== '' || copy.reasons.length > 0;
-  const total = Math.max(1, Math.round(action.expires_at - action.requested_at));
-  const fraction = Math.min(1, Math.max(0, remaining / total));
 
   const allow = (duration: DurationWord) => {
     const outcome = allowStep(flags, choice, duration);
@@ -151,96 +150,22 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     onAnswer(a.approved, a.always, a.remember, a.quiet);
   };
 
-  // Keyboard answers, with the Allow keys armed only after the card has been in view and focused
-  // for a second and a key has been released since, so that typing meant for the agent's own
-  // window cannot approve an action nobody has seen.
+  // Keyboard answers, focus and Tab (card-keys.ts).
   const cardRef = useRef<HTMLDivElement>(null);
-  const focusedSince = useRef<number | null>(null);
-  const armed = useRef(false);
   const keysOn = !view.reviewingElsewhere && !view.expiryViewed && !busy && !expired && !view.reviewingDefinitions;
   const trapOn = !view.reviewingElsewhere && !view.expiryViewed;
-
-  const reviewing = view.reviewingDefinitions;
-  const latest = useRef({ flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked });
-  useLayoutEffect(() => {
-    latest.current = { flags, choice, keysOn, trapOn, reviewing, allow, onAnswer, ruleBlocked };
-  });
-
-  useEffect(() => {
-    armed.current = false;
-    focusedSince.current = null;
-  }, [id]);
-
-  useEffect(() => {
-    if (!trapOn) return;
-    const card = cardRef.current;
-    const opener = document.activeElement;
-    card?.focus();
-    const noteFocus = () => {
-      const inCard = !!card && card.contains(document.activeElement) && document.hasFocus();
-      if (inCard && focusedSince.current === null) focusedSince.current = Date.now();
-      if (!inCard) {
-        focusedSince.current = null;
-        armed.current = false;
-      }
-    };
-    noteFocus();
-    const onKeyUp = () => {
-      noteFocus();
-      if (focusedSince.current !== null && Date.now() - focusedSince.current >= ARM_DELAY_MS) armed.current = true;
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      const l = latest.current;
-      // The review dialog over the card keeps Tab to itself.
-      if (event.key === 'Tab' && card && l.trapOn && !l.reviewing) {
-        const items = focusableIn(card);
-        const active = document.activeElement;
-        if (items.length === 0) {
-          event.preventDefault();
-          card.focus();
-          return;
-        }
-        const first = items[0];
-        const last = items[items.length - 1];
-        const outside = active === card || !card.contains(active);
-        if (event.shiftKey && (outside || active === first)) {
-          event.preventDefault();
-          last.focus();
-        } else if (!event.shiftKey && (outside || active === last)) {
-          event.preventDefault();
-          first.focus();
-        }
-        return;
-      }
-      if (!l.keysOn) return;
-      const outcome = keyOutcome(l.flags, l.choice, event);
-      if (!outcome) return;
-      if ('deny' in outcome) {
-        event.preventDefault();
-        event.stopPropagation();
-        l.onAnswer(REFUSE_ONCE.approved, false, null, null);
-        return;
-      }
-      event.preventDefault();
-      if (!armed.current) return;
+  useCardKeyboard(cardRef, id, {
+    trapOn,
+    keysOn,
+    reviewing: view.reviewingDefinitions,
+    ownWindow: embedded,
+    answerFor: (event) => keyOutcome(flags, choice, event),
+    onDeny: () => onAnswer(REFUSE_ONCE.approved, false, null, null),
+    onAllow: (outcome) => {
       if (outcome.review) setView((v) => ({ ...v, reviewingDefinitions: true }));
-      else l.onAnswer(outcome.answer.approved, outcome.answer.always, outcome.answer.remember, outcome.answer.quiet);
-    };
-    const onFocusChange = () => noteFocus();
-    document.addEventListener('keydown', onKeyDown);
-    document.addEventListener('keyup', onKeyUp);
-    document.addEventListener('focusin', onFocusChange);
-    window.addEventListener('blur', onFocusChange);
-    window.addEventListener('focus', onFocusChange);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      document.removeEventListener('keyup', onKeyUp);
-      document.removeEventListener('focusin', onFocusChange);
-      window.removeEventListener('blur', onFocusChange);
-      window.removeEventListener('focus', onFocusChange);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, [trapOn, id]);
+      else onAnswer(outcome.answer.approved, outcome.answer.always, outcome.answer.remember, outcome.answer.quiet);
+    },
+  });
 
   const explain = async () => {
     if (!props.onExplain || view.explaining) return;
@@ -370,9 +295,9 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <ProviderIcon providerId={action.provider_id} />
         </span>
         {level && level.key && (
-          <div className="held-card-level" title={level.meaning ?? undefined}>{`${level.number}/5 \u00b7 ${level.word}`}</div>
+          <div className="held-card-level" title={level.meaning ? visibleText(String(level.meaning)) : undefined}>{visibleText(`${level.number}/5 \u00b7 ${level.word}`)}</div>
         )}
-        <h2 id={`held-card-heading-${id}`}>{appName}</h2>
+        <h2 id={`held-card-heading-${id}`}>{visibleText(appName)}</h2>
         <p className="held-card-verb">
           {flags.definitionTrust ? (
             visibleText(copy.headline)
@@ -396,7 +321,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
         </p>
         <p className="held-card-cwd" title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
-          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${appName}.`}
+          {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${visibleText(appName)}.`}
         </p>
         {action.alert?.what_to_do && <p className="held-card-advice">{visibleText(action.alert.what_to_do)}</p>}
       </header>
@@ -421,7 +346,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               <ServerSays text={copy.does} />
             </Term>
           )}
-          {copy.reasons.length > 0 && <Term label="Why">{riskSentence(copy.reasons)}</Term>}
+          {copy.reasons.length > 0 && <Term label="Why">{visibleText(riskSentence(copy.reasons))}</Term>}
           {props.onExplain && !view.explanation && !view.explainFailure && (
             <dd>
               <button type="button" className="kit-btn" disabled={view.explaining} onClick={() => void explain()}>
@@ -441,7 +366,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           )}
           {view.explainFailure && (
             <dd>
-              <p>{view.explainFailure}</p>
+              <p>{visibleText(view.explainFailure)}</p>
               {props.onOpenExplanationSettings && explanationsAreOff(view.explainFailure) && (
                 <button type="button" className="kit-btn" onClick={() => goElsewhere(props.onOpenExplanationSettings)}>
                   <span aria-hidden="true">{'\u2728'}</span> Turn on explanations
@@ -516,7 +441,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
                 />{' '}
                 Anywhere on this computer
               </label>
-              {view.showingDetails && <p className="held-card-small">{`Same action by ${appName}, in any project.`}</p>}
+              {view.showingDetails && <p className="held-card-small">{`Same action by ${visibleText(appName)}, in any project.`}</p>}
               <label title={flags.hasWorkingFolder ? visibleText(String(action.cwd)) : undefined}>
                 <input
                   type="radio"
@@ -541,7 +466,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
             <p className="held-card-small">Applies when you return to this chat. Stop agent or remove the rule in Rules to clear it.</p>
           )}
           {view.showingDetails && choice.allowFor !== 'once' && (
-            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${appName}. Forget it in Tolvex, under Rules.`}</p>
+            <p className="held-card-small">{`Remembered as ${visibleText(flags.rememberAs)} for ${visibleText(appName)}. Forget it in Tolvex, under Rules.`}</p>
           )}
         </div>
       )}
@@ -550,7 +475,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {action.alert?.can_silence === true && (
         <div className="held-card-silence">
           <button type="button" className="kit-btn" disabled={busy || silencing} onClick={() => void silence()}>
-            {`Ignore level ${level?.number ?? ''} popups today`}
+            {`Ignore level ${visibleText(String(level?.number ?? ''))} popups today`}
           </button>
           <p className="held-card-small">Silences popups until midnight. Pending requests still need an answer in Tolvex.</p>
           {view.silenceMessage && <p role="status">{view.silenceMessage}</p>}
@@ -601,7 +526,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
               {view.fixBusy && <span aria-hidden="true">{'\u23f3'}</span>} Fix it
             </button>
           )}
-          {view.fixFailure && <p>{view.fixFailure}</p>}
+          {view.fixFailure && <p>{visibleText(view.fixFailure)}</p>}
         </div>
       )}
 
@@ -611,20 +536,20 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <button type="button" className="kit-btn" disabled={busy || view.pausing} onClick={() => void pause()}>
             {view.pausing && <span aria-hidden="true">{'\u23f3'}</span>} Deny and pause this chat
           </button>
-          {view.pauseFailure && <p>{view.pauseFailure}</p>}
+          {view.pauseFailure && <p>{visibleText(view.pauseFailure)}</p>}
         </div>
       )}
 
       {/* 9. Failure lines */}
-      {failure && <p className="held-card-failure">{failure}</p>}
-      {view.navigationFailure && <p role="alert">{view.navigationFailure}</p>}
+      {failure && <p className="held-card-failure">{visibleText(failure)}</p>}
+      {view.navigationFailure && <p role="alert">{visibleText(view.navigationFailure)}</p>}
 
       {/* 10. Answer row or run-out row */}
       {expired ? (
         <div className="held-card-answers">
           <p>Time ran out. Check Activity for the app’s response.</p>
           {props.onDismissOutcome && (
-            <button type="button" className="kit-btn" onClick={() => void props.onDismissOutcome?.()}>
+            <button type="button" className="kit-btn" onClick={() => void Promise.resolve(props.onDismissOutcome?.()).catch(() => undefined)}>
               Dismiss
             </button>
           )}
@@ -638,10 +563,11 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
         <div className="held-card-answers">
           {hasDeadline(action) && (
             <Countdown
-              left={left}
-              fraction={fraction}
+              key={id}
+              deadline={deadline}
+              total={Math.max(1, Math.round(action.expires_at - action.requested_at))}
               title={copy.timeoutNote}
-              label={countdownLabel(action, copy, left)}
+              label={(seconds) => countdownLabel(action, copy, seconds)}
             />
           )}
           <span className="held-card-space" />
@@ -666,7 +592,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {/* 11. Help panel */}
       {view.showingHelp && !expired && (
         <div className="held-card-help">
-          {whatIsThis(appName).map((row) => (
+          {whatIsThis(visibleText(appName)).map((row) => (
             <p key={row.lead}>
               <b>{row.lead}</b> {row.text}
             </p>
@@ -741,27 +667,56 @@ function ServerSays({ text }: { text: string }) {
   );
 }
 
-function Countdown({ left, fraction, title, label }: { left: number; fraction: number; title: string; label: string }) {
+/**
+ * The countdown ring: two half rings turned by transforms, so the compositor moves the fill
+ * smoothly over each second and nothing is repainted per frame; the colour and the number change
+ * once a second with the commit that moves the target.
+ */
+function Countdown({ deadline, total, title, label }: { deadline: number; total: number; title: string; label: (left: number) => string }) {
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  // It ticks only while the document is shown: a window hidden to the tray draws nothing for it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const tick = () => {
+      const t = Date.now();
+      setNowMs(t);
+      if (secondsLeft(deadline, t) === 0) stop();
+    };
+    const start = () => {
+      stop();
+      tick();
+      if (secondsLeft(deadline) > 0) timer = setInterval(tick, 1000);
+    };
+    const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
+    if (document.visibilityState === 'hidden') setNowMs(Date.now());
+    else start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [deadline]);
+  const left = secondsLeft(deadline, nowMs);
+  const fraction = Math.min(1, Math.max(0, Math.max(0, deadline - nowMs / 1000) / total));
   const colour = ringColour(fraction);
-  const r = 14;
-  const circumference = 2 * Math.PI * r;
-  const filled = Math.min(fraction, 0.995) * circumference;
+  const filled = Math.min(fraction, 0.995) * 360;
+  // The right half shows 0-180 degrees clockwise from the top, the left half 180-360.
+  const right = Math.min(0, filled - 180);
+  const leftHalf = Math.max(-180, filled - 360);
   return (
-    <div className="held-card-countdown" role="timer" aria-label={label} title={title}>
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
-        <circle cx="18" cy="18" r={r} fill="none" stroke="currentColor" strokeOpacity="0.2" strokeWidth="3" />
-        <circle
-          cx="18"
-          cy="18"
-          r={r}
-          fill="none"
-          stroke={colour}
-          strokeWidth="3"
-          strokeDasharray={`${filled} ${circumference}`}
-          transform="rotate(-90 18 18)"
-          style={{ transition: 'stroke-dasharray 1s linear' }}
-        />
-      </svg>
+    <div className="held-card-countdown" role="timer" aria-label={label(left)} title={title}>
+      <span className="held-ring" aria-hidden="true" style={{ color: colour }}>
+        <span className="held-ring-half right">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + right}deg)` }} />
+        </span>
+        <span className="held-ring-half left">
+          <span className="held-ring-arc" style={{ transform: `rotate(${45 + leftHalf}deg)` }} />
+        </span>
+      </span>
       <span aria-hidden="true" style={fraction < 0.5 ? { color: colour } : undefined}>
         {clockLabel(left)}
       </span>

@@ -31,7 +31,8 @@ export function promptCalls(
 ): Pick<InterceptionPromptProps, 'onExplain' | 'onPauseChat' | 'onLoadFix' | 'onApplyFix'> {
   return {
     onExplain: () => ask('explainApproval', request.approval_id),
-    onPauseChat: request.session_id ? () => ask('pauseChat', request.provider_id, request.session_id) : undefined,
+    // A blank chat id names no chat: there is nothing to pause.
+    onPauseChat: typeof request.session_id === 'string' && request.session_id.trim() !== '' ? () => ask('pauseChat', request.provider_id, request.session_id) : undefined,
     onLoadFix: () => ask('approvalFix', request.approval_id),
     onApplyFix: async () => {
       try {

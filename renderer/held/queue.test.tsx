@@ -56,6 +56,49 @@ describe('ApprovalQueue', () => {
     expect(document.querySelector('[data-marker="interception-prompt"]')).toBeNull();
   });
 
+  it('answers from the keyboard: the card takes the focus from the page, Escape denies, Ctrl+Enter allows only after a key pressed and released a second later', async () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    queue({ approvals: [held({ approval_id: A }), held({ approval_id: B, decision_id: 'dec-2' })] });
+    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
+    // Typing on from the page: a key held from before the card came and Ctrl+Enter at once answer nothing.
+    fireEvent.keyUp(document, { key: 's' });
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    act(() => vi.advanceTimersByTime(1500));
+    fireEvent.keyUp(document, { key: 'Enter' });
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    await settle();
+    expect(fake.calls('resolveApproval')).toEqual([]);
+    fireEvent.keyUp(document, { key: 'Enter' });
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    await settle();
+    expect(fake.calls('resolveApproval')).toEqual([[A, 'dec-1', true, false, null]]);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await settle();
+    expect(fake.calls('resolveApproval').at(-1)).toEqual([A, 'dec-1', false, false, null]);
+    field.remove();
+  });
+
+  it.each([
+    ['an empty', '', false],
+    ['a blank', '   \t', false],
+    ['a real', 'chat-7', true],
+  ])('offers the chat control for %s chat id only when it names one', (_name, sessionId, offered) => {
+    queue({ approvals: [held({ approval_id: A, session_id: sessionId })] });
+    expect(screen.queryByRole('button', { name: /Deny and pause this chat/ }) !== null).toBe(offered);
+  });
+
+  it('keeps a run-out card as it was, with the failure, when its dismissal fails', async () => {
+    fake.fail('alertDismissed', new Error('The host did not answer.'));
+    queue({ approvals: [held({ approval_id: A, expires_at: NOW / 1000 - 1, requested_at: NOW / 1000 - 60 })] });
+    fireEvent.click(button('Dismiss'));
+    await settle();
+    expect(fake.calls('alertDismissed')).toEqual([[A]]);
+    expect(screen.getByText('Time ran out. Check Activity for the app’s response.')).toBeTruthy();
+    expect(screen.getByText('The host did not answer.')).toBeTruthy();
+  });
+
   it('answers, awaits a fresh read, and keeps a failure on show until the next answer starts', async () => {
     fake.fail('resolveApproval', new Error(''));
     const { onAnswered, rerender } = queue({ approvals: [held({ approval_id: A })] });

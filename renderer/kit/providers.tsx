@@ -3,6 +3,7 @@ import type { ProviderRecord } from '../../bridge/contract/index.js';
 import { CHATGPT_MARK, CODEX_MARK, GROK_MARK } from './marks-data.js';
 import { ownEntry, S } from './vocab.js';
 import { cx } from './components.js';
+import { visibleText } from './text.js';
 
 export { CHATGPT_MARK, CODEX_MARK, GROK_MARK };
 
@@ -184,14 +185,14 @@ export function ProviderIcon({ providerId, size = S, decorative = false }: { pro
   const hidden = decorative ? { 'aria-hidden': true as const } : {};
   if (Mark) {
     return (
-      <span className="kit-provider-icon has-mark" data-provider={providerId} {...hidden}>
+      <span className="kit-provider-icon has-mark" data-provider={visibleText(providerId)} {...hidden}>
         <Mark size={size} />
       </span>
     );
   }
   return (
-    <span className="kit-provider-icon" data-provider={providerId} {...hidden}>
-      {fallbackLetters(providerId)}
+    <span className="kit-provider-icon" data-provider={visibleText(providerId)} {...hidden}>
+      {fallbackLetters(visibleText(providerId))}
     </span>
   );
 }

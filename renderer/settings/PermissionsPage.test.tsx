@@ -7,6 +7,7 @@ import { turnOffConsequence } from '../coverage/finding-wording.js';
 import { providerName } from '../kit/providers.js';
 import { PermissionsPage, SAVED_MS } from './PermissionsPage.js';
 import { CONSENT_TEXT } from './RuleDraftComposer.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -83,7 +84,7 @@ const perApp = () => screen.getByRole('region', { name: 'Per app' });
 const rulesSection = () => screen.getByRole('region', { name: 'Rules' });
 const openApp = (name: string) => click(within(perApp()).getByRole('button', { name }));
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

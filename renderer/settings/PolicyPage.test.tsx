@@ -6,6 +6,7 @@ import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { SHARED_DATA_POLICY_ID } from '../shell/App.js';
 import { emptyOverview } from '../shell/records.js';
 import { POLICY_SAVED_MS, PolicyPage } from './PolicyPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -58,7 +59,7 @@ async function click(element: Element) {
 const bar = () => screen.queryByRole('region', { name: 'Unsaved changes' });
 const firewall = () => screen.getByRole('switch', { name: 'Firewall' });
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -17,8 +17,10 @@ import {
   isFloorPack,
   packOn,
   packTitle,
+  packsOf,
   reseedDraft,
   statusDetail,
+  storedPolicy,
   statusTone,
   syncText,
   teamManaged,
@@ -40,7 +42,7 @@ type PackLoad = { state: 'loading' } | { state: 'ready'; packs: DetectorPack[] }
 const contentOf = (policy: PolicyRecord) => JSON.stringify(policy);
 
 export function PolicyPage({ overview, onSaved }: PolicyPageProps) {
-  const stored = overview.policy;
+  const stored = storedPolicy(overview);
   const [draft, setDraft] = useState<PolicyRecord>(() => ({ ...stored }));
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
@@ -70,7 +72,7 @@ export function PolicyPage({ overview, onSaved }: PolicyPageProps) {
     setPackLoad({ state: 'loading' });
     window.tolvex.firewallPacks().then(
       (answer) => {
-        if (current) setPackLoad({ state: 'ready', packs: Array.isArray(answer?.packs) ? answer.packs : [] });
+        if (current) setPackLoad({ state: 'ready', packs: packsOf(answer) });
       },
       (caught) => {
         if (current) setPackLoad({ state: 'failed', error: errorText(caught, 'Detector packs could not be loaded') });

@@ -101,6 +101,20 @@ describe('DataHandlingSettings', () => {
     expect((within(bar()!).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
+  it.each([
+    ['the text "NaN"', 'NaN'],
+    ['the text "30"', '30'],
+    ['null', null],
+    ['nothing', undefined],
+  ])('a stored retention of %s puts no number into the field and is no unsaved change', async (_, stored) => {
+    await mount(overviewOf({ retain_event_days: stored as unknown as number }));
+    expect(retention().value).toBe('');
+    expect(retention().getAttribute('value')).toBe('');
+    expect(bar()).toBeNull();
+    await userEvent.setup().type(retention(), '14');
+    expect(within(bar()!).getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
   it('a failed save shows the team text with Retry; a team policy disables both controls and shows no bar', async () => {
     await mount();
     bridge.fail('updateLocalPolicy', new Error("Your team's policy sets this."));

@@ -4,7 +4,8 @@ import type { ExplanationConfig, PolicyRecord, ServiceOverview } from '../../bri
 import { ActionBar, Cell, Note, Row, Rows, Section, Segmented } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { ErrorBanner } from '../kit/recovery.js';
-import { TELEMETRY, retentionValid, teamManaged } from './policy-model.js';
+import { finiteOr, isRecord, textOr } from '../kit/answers.js';
+import { TELEMETRY, retentionValid, storedPolicy, teamManaged } from './policy-model.js';
 import './settings-pages.css';
 
 export const DATA_COLS = 'minmax(0, 1fr)';
@@ -14,12 +15,12 @@ export const DEFAULT_MODEL = 'claude-haiku-4-5';
 // ---------------------------------------------------------------------------
 // What is stored
 
-export function privacyStatements(policy: Pick<PolicyRecord, 'include_model_names'>): Array<[string, string]> {
+export function privacyStatements(policy: Pick<PolicyRecord, 'include_model_names'> | null | undefined): Array<[string, string]> {
   return [
     ['Raw prompts', 'Never stored'],
     ['Command text', 'Never stored'],
     ['File contents', 'Never stored'],
-    ['Model and tool names', policy.include_model_names === false ? 'Not stored' : 'Stored locally'],
+    ['Model and tool names', policy?.include_model_names === false ? 'Not stored' : 'Stored locally'],
   ];
 }
 
@@ -35,7 +36,7 @@ function Panel({ icon, heading, children }: { icon?: ReactNode; heading: string;
   );
 }
 
-export function PrivacyPage({ policy }: { policy: PolicyRecord }) {
+export function PrivacyPage({ policy }: { policy: PolicyRecord | null | undefined }) {
   return (
     <div className="rules-page" data-testid="privacy-page">
       {/* The top bar holds the window's h1; the sections below are h3. */}
@@ -74,15 +75,21 @@ interface DataDraft {
   retention: string;
 }
 
+/** The stored retention in days, or NaN when the policy holds no finite number. */
+const storedDays = (policy: PolicyRecord): number => finiteOr(policy.retain_event_days, Number.NaN);
+/** The stored telemetry mode, or empty (no choice shown) when the policy holds none. */
+const storedMode = (policy: PolicyRecord): string => textOr(policy.telemetry_mode, '');
+
+// Only a finite number reaches the number field: any other value would be refused by the field.
 const draftOf = (policy: PolicyRecord): DataDraft => ({
-  telemetry_mode: String(policy.telemetry_mode ?? 'local_only'),
-  retention: String(policy.retain_event_days ?? ''),
+  telemetry_mode: storedMode(policy),
+  retention: Number.isFinite(storedDays(policy)) ? String(storedDays(policy)) : '',
 });
 
 const retentionOf = (draft: DataDraft) => (draft.retention.trim() === '' ? Number.NaN : Number(draft.retention));
 
 export function DataHandlingSettings({ overview, onSaved }: { overview: ServiceOverview; onSaved: () => Promise<void> }) {
-  const stored = overview.policy;
+  const stored = storedPolicy(overview);
   const storedContent = JSON.stringify(stored);
   const [draft, setDraft] = useState<DataDraft>(() => draftOf(stored));
   const [saving, setSaving] = useState(false);
@@ -100,7 +107,8 @@ export function DataHandlingSettings({ overview, onSaved }: { overview: ServiceO
   }, [storedContent]);
 
   const days = retentionOf(draft);
-  const dirty = draft.telemetry_mode !== stored.telemetry_mode || days !== stored.retain_event_days;
+  // Two unknown retentions are the same: NaN is compared as a value here.
+  const dirty = draft.telemetry_mode !== storedMode(stored) || !Object.is(days, storedDays(stored));
   const valid = retentionValid(days);
 
   const save = async () => {
@@ -191,6 +199,8 @@ export function ExplanationSettings() {
   const read = async () => {
     try {
       const answer = await window.tolvex.explanationSettings();
+      // An answer that is no record says nothing about the settings: it reads as a failed read.
+      if (!isRecord(answer)) throw new Error('');
       setSettings(answer);
       setReadError(null);
     } catch (caught) {

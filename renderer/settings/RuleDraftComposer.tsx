@@ -6,7 +6,8 @@ import { ErrorBanner } from '../kit/recovery.js';
 import { visibleText } from '../kit/text.js';
 import { surfaceOptionOf } from './rules-model.js';
 
-export const DRAFT_PLACEHOLDER = 'Never let Claude Code run git push, in any project, today.';
+/** The description field's hint: one rule written in words. */
+export const DRAFT_EXAMPLE = 'Never let Claude Code run git push, in any project, today.';
 export const CONSENT_TEXT =
   'Send this description to Tolvex\u2019s cloud AI service, powered by Cloudflare. Only this text and Tolvex\u2019s public app/action list are sent. Don\u2019t include secrets.';
 
@@ -118,7 +119,7 @@ export function RuleDraftComposer({ onManual, onSaved, providerLabel }: RuleDraf
         className="settings-input"
         rows={3}
         maxLength={2000}
-        placeholder={DRAFT_PLACEHOLDER}
+        placeholder={DRAFT_EXAMPLE}
         aria-describedby={hintId}
         disabled={saving}
         value={text}

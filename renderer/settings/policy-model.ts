@@ -2,6 +2,7 @@
 // titles and switches, the draft's change test and how a draft follows the stored policy.
 import type { DetectorPack, PolicyRecord, ServiceOverview, SharedDataPolicy, SharedDataType } from '../../bridge/contract/index.js';
 import { SHARED_DATA_TYPES } from '../../contract/shared-data.js';
+import { isRecord, recordOf, recordsOf } from '../kit/answers.js';
 import { sharedTypeHeading } from '../kit/text.js';
 import { SHARED_TYPE_NAMES } from '../kit/vocab.js';
 
@@ -59,6 +60,23 @@ export const FIREWALL_OFF_LINE = 'Optional pauses and warnings are off. Always-o
 export const UNANSWERED_ALLOW_LINE =
   'Runs when the timer ends. Tolvex still blocks always-blocked actions and calls to MCP servers it has not checked.';
 export const UNANSWERED_REFUSE_LINE = 'Stops when the timer ends.';
+
+/**
+ * The overview's policy as the pages read it. A missing policy is the empty record: every field
+ * counts as absent and reads by its own rule; nothing is assumed on the service's behalf, so a
+ * save from it is refused by the host's policy check rather than written.
+ */
+export function storedPolicy(overview: Pick<ServiceOverview, 'policy'> | null | undefined): PolicyRecord {
+  return isRecord(overview?.policy) ? overview.policy : NO_POLICY;
+}
+
+// One object, so that effects keyed on the stored policy do not run on every draw.
+const NO_POLICY = Object.freeze({}) as PolicyRecord;
+
+/** The detector packs of a `firewallPacks` answer: a missing list counts as empty; a pack without its id is left out. */
+export function packsOf(answer: unknown): DetectorPack[] {
+  return recordsOf<DetectorPack>(recordOf(answer).packs).filter((pack) => typeof pack.id === 'string');
+}
 
 export function teamManaged(overview: Pick<ServiceOverview, 'policy' | 'team_sync'>): boolean {
   return overview.policy?.source === 'team' || overview.team_sync?.configured === true;

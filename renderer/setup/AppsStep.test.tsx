@@ -5,6 +5,7 @@ import type { CoverageProvider, ProviderRecord, SetupState } from '../../bridge/
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { AppsStep, type AppsStepProps } from './AppsStep.js';
 import type { AppsHandle } from './wizard-model.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const hook = { surface_id: 'shell', enforcement: 'enforced', mechanism: 'hook', installer: 'hook' };
@@ -78,7 +79,7 @@ async function press(element: HTMLElement) {
 
 const members = () => bridge.log.map((entry) => entry.member).filter((m) => m === 'applySetup' || m === 'installProvider' || m === 'uninstallProvider');
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -7,6 +7,7 @@ import { countedScan } from '../shell/reads.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import { Onboarding, type OnboardingProps } from './Onboarding.js';
 import { STEP_OUT_MS } from './wizard-model.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const CLEAR_SCAN: ThreatScan = { threats: [], coverage_gaps: [], targets_scanned: 12, scanned_at: 1_700_000_000, sweeping: false, stale: false };
@@ -67,7 +68,7 @@ async function toThreats() {
   await stepChange();
 }
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -78,6 +79,7 @@ describe('Onboarding', () => {
   it('opens on the welcome step with Back hidden and disabled', async () => {
     await mount();
     expect(screen.getByRole('heading', { name: 'Tobble, reporting for duty.' })).toBeTruthy();
+    expect(screen.getByText('Tobble says, \u201cLet\'s lock this down!\u201d')).toBeTruthy();
     expect(progress()).toBe('Step 1 of 3');
     expect(current()).toContain('Welcome');
     expect((back() as HTMLButtonElement).disabled).toBe(true);

@@ -4,6 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import type { SetupProgressRow } from './apps-step-model.js';
 import { SetupProgress, type SetupProgressProps } from './SetupProgress.js';
 import { TobbleBubble, TobbleStage } from './Tobble.js';
+import '../../test/support/hand-clock.js';
 
 const row = (providerId: string, status: SetupProgressRow['status'], over: Partial<SetupProgressRow> = {}): SetupProgressRow => ({
   providerId,
@@ -33,7 +34,7 @@ function props(over: Partial<SetupProgressProps> = {}): SetupProgressProps {
 
 const quote = () => document.querySelector('.setup-progress-quote')?.textContent;
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

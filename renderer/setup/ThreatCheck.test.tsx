@@ -5,6 +5,7 @@ import type { ThreatFinding, ThreatScan } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ThreatCheck } from './ThreatCheck.js';
 import { PROGRESS_POLL_MS } from './threat-check-model.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const IDLE = { phase: 'idle', done: 0, total: 0, current: '', running: false };
@@ -59,7 +60,7 @@ async function press(element: HTMLElement) {
   await settle();
 }
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -13,7 +13,7 @@ export const STEP_LABELS: Readonly<Record<StepKey, string>> = Object.freeze({
 /** How long the leaving panel has before the next one is shown. */
 export const STEP_OUT_MS = 120;
 
-export const WELCOME_BUBBLE = 'Tobble says, \u201cLets lock this down!\u201d';
+export const WELCOME_BUBBLE = "Tobble says, \u201cLet's lock this down!\u201d";
 export const FINISH_FALLBACK = 'Could not save your setup. Try again.';
 export const RESTART_FALLBACK = 'Tolvex could not restart. Try again.';
 

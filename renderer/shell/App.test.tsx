@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
+import { held } from '../../test/support/held-fixtures.js';
 import { App } from './App.js';
+import type { LazyPage } from './lazy-page.js';
 import { PAGE_COMPONENTS, PageComponentsContext, type PageComponents } from './pages.js';
 import { emptyDiagnostics, emptyOverview, type PageKey } from './records.js';
 
@@ -565,14 +567,20 @@ describe('what pages receive', () => {
     expect(rec.last('ProtectionPage').onOpenApprovals).toBeUndefined();
   });
 
-  it('Activity: a new overview answer is a new refresh key', async () => {
-    const { rec } = await start({ page: 'activity' });
+  it('Activity: a changed overview answer is a new refresh key, an unchanged one keeps it and renders nothing', async () => {
+    const { rec, fake } = await start({ page: 'activity' });
     const first = rec.last('ActivityPage');
     expect(first).toMatchObject({ reloadKey: 0, initialScope: null, serviceReady: true, selectedEvent: null, providers: PROVIDERS });
+    const renders = rec.drawn('ActivityPage');
+    await flush(4000);
+    expect(fake.calls('overview').length).toBeGreaterThan(1);
+    expect(rec.drawn('ActivityPage')).toBe(renders);
+    expect(rec.last('ActivityPage').refreshKey).toBe(first.refreshKey);
+    fake.answer('overview', { ...OVERVIEW, counts: { ...OVERVIEW.counts, actions: 99 } });
     await flush(4000);
     const second = rec.last('ActivityPage');
-    expect(second.refreshKey).toEqual(first.refreshKey);
     expect(second.refreshKey).not.toBe(first.refreshKey);
+    expect((second.refreshKey as typeof OVERVIEW).counts.actions).toBe(99);
     // Refresh on any Activity view reloads the Activity views too.
     await click(screen.getByRole('button', { name: 'Refresh' }));
     await flush();
@@ -706,6 +714,28 @@ describe('notices', () => {
     expect(screen.getByTestId('page-PermissionsPage')).toBeTruthy();
     act(() => rec.last('ApprovalQueue').onOpenExplanations());
     expect(screen.getByTestId('page-PrivacyPage')).toBeTruthy();
+  });
+});
+
+describe('the queue and the notice stack themselves', () => {
+  // The real queue and notice stack, not recorders: what the person sees while a request waits.
+  it('shows no notice while a held request waits, and shows it once none does', async () => {
+    const request = held({ provider_id: 'claude-code' });
+    const fake = seeded({ pendingApprovals: { approvals: [request] } });
+    // Their code first, so that what is drawn is the components and not the wait for them.
+    await Promise.all([PAGE_COMPONENTS.ApprovalQueue, PAGE_COMPONENTS.BlockNoticeStack].map((c) => (c as unknown as LazyPage<unknown>).preload()));
+    await start({ fake, overrides: { ApprovalQueue: PAGE_COMPONENTS.ApprovalQueue, BlockNoticeStack: PAGE_COMPONENTS.BlockNoticeStack } });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Allow' })).toBeTruthy();
+    act(() => fake.emit('onBlockNotice', { key: 'event:a:flagged', kind: 'flagged', title: 'A flagged command', body: 'cat .env' }));
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Open Activity for A flagged command' })).toBeNull();
+
+    fake.answer('pendingApprovals', { approvals: [] });
+    await flush(2000);
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open Activity for A flagged command' })).toBeTruthy();
   });
 });
 

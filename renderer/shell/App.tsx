@@ -22,6 +22,7 @@ import { errorText, type ErrorText } from '../kit/errors.js';
 import { ErrorBanner, RecoveryNavigation, TroubleshootButton } from '../kit/recovery.js';
 import { Modal } from '../kit/Modal.js';
 import { usePoll } from '../kit/usePoll.js';
+import { keepSame } from '../kit/same.js';
 import { connectedAppPills, resolveStatus } from '../coverage/model.js';
 import { Layout, TitleStrip } from './Layout.js';
 import { preload } from './lazy-page.js';
@@ -127,6 +128,9 @@ const SHARED_READS: Record<WaitedRead, { call: () => Promise<unknown>; parse: (a
   diagnostics: { call: () => ask('diagnostics'), parse: (a) => expectRecord(a) },
 };
 
+/** When the service made its diagnostics: shown nowhere, so a new time alone is no change. */
+const DIAGNOSTICS_STAMPS = ['checked_at'];
+
 /**
  * Mounts its child only from the first time it is needed, and keeps it from then on (a held
  * request it still presents, a notice's timer): code fetched on demand is fetched only then.
@@ -211,7 +215,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const setThreatScan = useCallback((scan: ThreatScan | null) => {
     // A threat read still running was started before this scan: its answer must not win.
     scanGeneration.current += 1;
-    setThreatScanState(isRecord(scan) ? countedScan(scan) : null);
+    setThreatScanState(keepSame(isRecord(scan) ? countedScan(scan) : null));
   }, []);
 
   /**
@@ -234,12 +238,13 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
         .then(
           (answer) => {
             if (!settles(read, seq)) return;
-            if (read === 'events') setEvents(answer as EventRecord[]);
-            else if (read === 'attention') setAttention(answer as EventRecord[]);
-            else if (read === 'sessions') setSessions(answer as SessionRecord[]);
-            else if (read === 'propagation') setPropagation(answer as PropagationItem[]);
+            // An answer that says what is shown already keeps the shown value: nothing renders.
+            if (read === 'events') setEvents(keepSame(answer as EventRecord[]));
+            else if (read === 'attention') setAttention(keepSame(answer as EventRecord[]));
+            else if (read === 'sessions') setSessions(keepSame(answer as SessionRecord[]));
+            else if (read === 'propagation') setPropagation(keepSame(answer as PropagationItem[]));
             else {
-              setDiagnostics(answer as SystemDiagnostics);
+              setDiagnostics(keepSame(answer as SystemDiagnostics, DIAGNOSTICS_STAMPS));
               setDiagnosticsLoaded(true);
             }
             setReadError(read, null);
@@ -252,9 +257,10 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   );
 
   const runRefresh = useCallback(
-    (wanted: ReadonlySet<ReadName>): Promise<void> => {
+    (wanted: ReadonlySet<ReadName>, poll = false): Promise<void> => {
       const seq = ++refreshSeq.current;
-      setLoading(true);
+      // A poll's refresh runs in the background: the refresh mark spins only for one that was asked for.
+      if (!poll) setLoading(true);
       const work = (async () => {
         const generation = overviewGeneration.current;
         const overviewRead = ask('overview')
@@ -262,7 +268,8 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           .then(
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
-              setOverview(answer);
+              // Kept when unchanged: the overview is the pages' refresh key, and an equal answer is no news.
+              setOverview(keepSame(answer as ServiceOverview));
               setOverviewLoaded(true);
               setError(null);
             },
@@ -298,7 +305,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           } catch {
             status = null;
           }
-          if (settles('overallStatus', seq)) setOverallStatus(status);
+          if (settles('overallStatus', seq)) setOverallStatus(keepSame(status));
         }
       })();
       const task: Promise<void> = work.finally(() => {
@@ -319,7 +326,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
         if (poll) return running;
         return running.then(() => refresh(reads, poll));
       }
-      return runRefresh(reads ? new Set(reads) : readsFor(pageRef.current, 0));
+      return runRefresh(reads ? new Set(reads) : readsFor(pageRef.current, 0), poll);
     },
     [runRefresh],
   );
@@ -337,7 +344,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
       answer = null;
     }
     // Only the latest read's answer is shown.
-    if (live.current && mine === approvalsRead.current) setApprovals(answer);
+    if (live.current && mine === approvalsRead.current) setApprovals(keepSame(answer));
   }, []);
 
   // ---------------------------------------------------------------------------

@@ -123,6 +123,27 @@ describe('reading disk use', () => {
   });
 });
 
+describe('absurd numbers', () => {
+  /** Every number of the answer replaced by 1e308, so that any sum of two overflows. */
+  const absurd = (value: unknown): unknown =>
+    typeof value === 'number'
+      ? 1e308
+      : Array.isArray(value)
+        ? value.map(absurd)
+        : value !== null && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, absurd(inner)]))
+          : value;
+
+  it('draws every chart segment with finite coordinates, each app taking its share', async () => {
+    await mount({ diskUsage: absurd(usageOf()) });
+    const outlines = [...screen.getByRole('img').querySelectorAll('path')].map((path) => path.getAttribute('d') ?? '');
+    expect(outlines.length).toBeGreaterThan(0);
+    for (const d of outlines) expect(d).toMatch(/^M [\d. AMLZ-]+$/);
+    // Two apps of the same size: two half rings on the first ring.
+    expect(outlines.filter((d) => / A 116 116 /.test(d))).toHaveLength(2);
+  });
+});
+
 describe('drilling down', () => {
   it('opens an app, a location and a lazy folder, measuring it once, and goes back by the breadcrumb', async () => {
     await mount();

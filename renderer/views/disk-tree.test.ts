@@ -178,6 +178,10 @@ describe('arcPath', () => {
     expect(arcPath(200, 200, 87, 116, 0, Math.PI * 1.5).split(' ').slice(4, 9)).toEqual(['116', '116', '0', '1', '1']);
   });
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('draws nothing for an angle of %s', (end) => {
+    expect(arcPath(200, 200, 87, 116, 0, end)).toBe('');
+  });
+
   it('draws a whole ring as two half rings', () => {
     const whole = arcPath(200, 200, 87, 116, 0, TAU);
     expect(whole.match(/M /g)).toHaveLength(2);

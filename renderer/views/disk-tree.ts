@@ -274,17 +274,21 @@ export function sunburst(focus: DiskTreeItem, rings = 3, minimum = MIN_SEGMENT):
   const out: ChartSegment[] = [];
   const layout = (parent: DiskTreeItem, ring: number, start: number, span: number, trail: string[]) => {
     if (ring > rings || span <= 0) return;
-    const sum = parent.children.reduce((total, child) => total + Math.max(0, child.size), 0);
-    const total = Math.max(Math.max(0, parent.size), sum);
-    if (total <= 0) return;
+    // Shares of the largest size, so that sizes near the top of the number range cannot add up
+    // to Infinity and turn every angle into NaN.
+    const largest = parent.children.reduce((top, child) => Math.max(top, child.size), Math.max(0, parent.size));
+    if (!(largest > 0) || !Number.isFinite(largest)) return;
+    const share = (size: number) => Math.max(0, size) / largest;
+    const sum = parent.children.reduce((total, child) => total + share(child.size), 0);
+    const total = Math.max(share(parent.size), sum);
     let angle = start;
     let narrow: { start: number; size: number; members: Array<{ item: DiskTreeItem }> } | null = null;
     parent.children.forEach((child, index) => {
-      const width = (span * Math.max(0, child.size)) / total;
+      const width = (span * share(child.size)) / total;
       if (width <= 0) return;
       if (width < minimum) {
         narrow ??= { start: angle, size: 0, members: [] };
-        narrow.size += Math.max(0, child.size);
+        narrow.size = Math.min(Number.MAX_VALUE, narrow.size + Math.max(0, child.size));
         narrow.members.push({ item: child });
         angle += width;
         return;
@@ -355,6 +359,8 @@ function point(cx: number, cy: number, r: number, a: number): string {
 
 /** The SVG outline of one ring segment; angles clockwise from 12 o'clock. */
 export function arcPath(cx: number, cy: number, inner: number, outer: number, start: number, end: number): string {
+  // A number that is not finite would make the whole outline unreadable: such a segment is not drawn.
+  if (![cx, cy, inner, outer, start, end].every(Number.isFinite)) return '';
   if (end - start >= TAU - 0.000001) {
     return `${arcPath(cx, cy, inner, outer, start, start + Math.PI)} ${arcPath(cx, cy, inner, outer, start + Math.PI, start + TAU)}`;
   }

@@ -53,6 +53,8 @@ export interface Faults {
   /** "ignore": SIGTERM is logged and ignored (the process must then be killed). */
   sigterm?: 'exit' | 'ignore';
   disarm?: DisarmFaults;
+  /** Every list of records in a /v1/ read's answer is made `size` records long (load tests). */
+  lists?: { size: number };
 }
 
 export function parseFaultsEnv(text: string | undefined): Faults {

@@ -15,7 +15,11 @@ import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
 import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
+import { lengthenLists } from './long-lists.js';
 import { replaceFile, StateSaveError, StateStore } from './state.js';
+
+/** The longest list the `lists` fault makes. */
+const MAX_LIST_SIZE = 100_000;
 import type { Area } from './router.js';
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -130,6 +134,8 @@ export class StandinServer {
         else res.destroy();
       });
     });
+    // The host keeps a proven connection for the requests that follow, idle for up to 20 s.
+    server.keepAliveTimeout = 60_000;
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -454,6 +460,8 @@ export class StandinServer {
       else this.store.commit(key);
     }
     if (isReply(result)) return this.sendReply(res, result);
+    const long = this.faults().lists?.size;
+    if (method === 'GET' && rawPath.startsWith('/v1/') && typeof long === 'number' && long > 0) result = lengthenLists(result, Math.min(long, MAX_LIST_SIZE));
     this.sendJson(res, 200, result === undefined ? null : result);
     return 200;
   }

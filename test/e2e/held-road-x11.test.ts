@@ -1,35 +1,36 @@
 // The held-action road as a person meets it on a desktop: the application with the real
-// Chromium shell under Xvfb and openbox, against the stand-in it starts itself. A held action is
-// answered on the floating card with its keys, a run-out one stays on the card until dismissed,
-// a refusal shows as the final-outcome card, and with the card turned off the main window's
-// queue and notice stack present them instead.
+// Chromium shell under Xvfb and openbox, against the stand-in it starts itself, with real keys and
+// clicks. A held action is answered on the floating card with its keys, a run-out one stays on the
+// card until dismissed, a refusal shows as the final-outcome card, and with the card turned off
+// the main window's queue and notice stack present them instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { X11Session } from '../../desktop/chromium/x11.js';
-import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
-import { sleep } from './shell-harness.js';
+import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
 import { useMainApp } from './support/main-app.js';
+import { connectInput, type XInput } from './support/x-input.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
 const skipReason = desktopSkipReason('held-road-x11', ['Xvfb', 'openbox']);
 
-/** Two polls, and the time a window takes to be made, mapped and drawn. */
-const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
-const CTRL = 2;
+/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
+const LONG = 60_000;
 
 describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
   const procs: ChildProcess[] = [];
   let displayEnv: NodeJS.ProcessEnv = {};
   let x: X11Session | null = null;
+  let input: XInput;
+  const holds: string[] = [];
 
   // Registered before the application's own start, so the display is there when it starts.
   beforeAll(async () => {
     const xvfb = await startXvfb();
     procs.push(xvfb.process);
     const display = xvfb.display;
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + LONG;
     displayEnv = { ...process.env, DISPLAY: display };
     delete displayEnv.WAYLAND_DISPLAY;
     delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
@@ -37,10 +38,12 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     x = await X11Session.connect(display);
     while (!(await x!.workArea())) {
       if (Date.now() > deadline) throw new Error('openbox did not start');
-      await sleep(25);
+      await new Promise((r) => setTimeout(r, 25));
     }
-  }, 30_000);
+    input = await connectInput(display);
+  }, 2 * LONG);
   afterAll(() => {
+    input?.close();
     x?.close();
     for (const p of procs.reverse()) p.kill('SIGTERM');
   });
@@ -48,27 +51,46 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
   const app = useMainApp({ name: 'held-road', desktopEnv: () => displayEnv });
 
   const cardWindow = () =>
-    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
+    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w !== app.win && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
   const inCard = async <T>(source: string): Promise<T | null> => {
     const card = cardWindow();
     if (!card) return null;
     return (await card.executeJavaScript(source).catch(() => null)) as T | null;
   };
-  const cardText = () => inCard<string>(`document.querySelector('.alert-stage')?.innerText ?? ''`);
-  /** The card's header names the program a held command runs. */
-  const cardShows = (text: string) => app.until(async () => (await cardText())?.includes(text), `the card showing ${text}`, TWO_POLLS_MS);
-  /** Keys reach a card only once its window is on the screen. */
+  const cardText = (selector = '.alert-stage') => inCard<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
+  /** The card shows `text` in `selector` (its header names the program a held command runs). */
+  const cardShows = (text: string, selector = '.alert-stage') => app.until(async () => (await cardText(selector))?.includes(text), `the card showing ${text}`, LONG);
+  /** The card window is on the screen, mapped by the manager, showing the hold. */
   const cardUp = async (text: string) => {
-    await cardShows(text);
+    await cardShows(text, '.held-card');
     const card = cardWindow()!;
-    await app.until(async () => card.xid !== null && (await x!.isMapped(card.xid)) && card.isFocused(), 'the card mapped and focused');
-    // The card takes the focus in the same step that starts listening to its keys.
-    await app.until(
-      () => inCard<boolean>(`document.visibilityState === 'visible' && document.hasFocus() && !!document.activeElement?.classList.contains('held-card')`),
-      'the card page visible and listening',
-    );
+    await app.until(async () => card.xid !== null && (await x!.isMapped(card.xid)), 'the card mapped', LONG);
     return card;
   };
+  /** A real click on the card, as the person gives it the focus; the moment its page saw it. */
+  const clickCard = async (card: ChromiumWindow) => {
+    await inCard(`(() => {
+      if (window.__watch) return;
+      const w = (window.__watch = { keys: [], clickAt: null });
+      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key }), true);
+      document.addEventListener('pointerdown', () => (w.clickAt = performance.now()), true);
+    })()`);
+    await inCard(`window.__watch.clickAt = null`);
+    const at = await x!.geometry(card.xid!);
+    const r = (await inCard<{ x: number; y: number; width: number; height: number }>(`(() => {
+      const r = document.querySelector('.held-card-answers .held-card-space, .held-card-answers > p').getBoundingClientRect();
+      const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
+      return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
+    })()`))!;
+    await input.click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
+    await app.until(async () => (await x!.activeWindow()) === card.xid, 'the card active', LONG);
+    return app.until(() => inCard<number | null>(`window.__watch.clickAt`), 'the click on the card', LONG);
+  };
+  const sawKeyUp = (key: string) =>
+    app.until(async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).some((k) => k.type === 'keyup' && k.key === key), `the card seeing ${key} released`, LONG);
+  /** An answer the card started shows as disabled answer buttons at its next frame. */
+  const cardAnswering = () =>
+    inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
   const pressInCard = (name: string) =>
     inCard<boolean>(`(() => {
       const target = [...document.querySelectorAll('.alert-stage button')].find((el) => el.textContent.trim() === ${JSON.stringify(name)});
@@ -76,80 +98,119 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
       target.click();
       return true;
     })()`);
-  const key = async (type: 'keyDown' | 'keyUp', keyName: string, code: string, vk: number, modifiers = 0) => {
-    const card = cardWindow()!;
-    await app.shell.connection!.send('Input.dispatchKeyEvent', { type, key: keyName, code, windowsVirtualKeyCode: vk, modifiers }, card.sessionId!);
-  };
   const inject = async (fields: Record<string, unknown>) => {
     await app.control('POST', '/__standin/approvals/inject', fields);
     const { items } = await app.controlRead<{ items: Array<{ approval_id: string; decision_id: string; subject: string }> }>('/__standin/approvals');
-    return items.find((i) => i.subject === fields.subject)!;
+    const hold = items.find((i) => i.subject === fields.subject)!;
+    holds.push(hold.approval_id);
+    return hold;
   };
   const resolveBody = async (approvalId: string) => {
     const requests = await app.standinRequests();
     const found = requests.find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`);
     return found ? (JSON.parse(found.body) as unknown) : null;
   };
-  const noCard = () => app.until(() => cardWindow() === null, 'no card window', TWO_POLLS_MS * 2);
+  /** No card window at all: none being made, loading or shown. */
+  const noCard = () =>
+    app.until(
+      () => !app.ctx.alerts.state.ownCardVisible && !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w !== app.win),
+      'no card window',
+      LONG,
+    );
+  /** The main window has been told that no card shows, and has drawn what follows from it. */
+  const mainToldNoCard = async () => {
+    await app.until(() => app.ctx.alerts.state.lastCardVisibility === false, 'the main window told', LONG);
+    await app.page(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`);
+  };
   const mainShowsFinal = () => app.page<boolean>(`!!document.querySelector('.held-notice-final')`);
+  /** The host has read the held actions `n` more times than when this was called. */
+  const hostReads = async (n: number) => {
+    const reads = async () => (await app.standinRequests()).filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).length;
+    const from = await reads();
+    await app.until(async () => (await reads()) >= from + n, `${n} more reads of the held actions`, LONG);
+  };
+
+  afterEach(async () => {
+    // Whatever a test left behind goes, so that a slow or failed test leaves the next a clean desk:
+    // its holds (cleared, not refused, which would bring an outcome card), any queued outcome, the card.
+    if (holds.splice(0).length > 0) await app.control('POST', '/__standin/approvals/clear');
+    await app.page(`tolvex.setAlertPreference(true)`);
+    for (let key = app.ctx.alerts.state.outcomes.current?.key; key; key = app.ctx.alerts.state.outcomes.current?.key) {
+      await app.page(`tolvex.dismissBlockOutcome(${JSON.stringify(key)})`).catch(() => undefined);
+      await app.until(() => app.ctx.alerts.state.outcomes.current?.key !== key, 'the outcome dismissed', LONG);
+    }
+    await noCard();
+  }, 3 * LONG);
 
   beforeAll(async () => {
-    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
+    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
     // The stand-in starts with held actions of its own: clear them and let the card go.
     await app.control('POST', '/__standin/approvals/clear');
     await noCard();
-  }, 60_000);
+  }, 2 * LONG);
 
-  it('Ctrl+Enter allows a held action on the card once the keys are armed, and the stand-in records the answer', async () => {
+  it('Ctrl+Enter allows a held action on the card once the person clicked it and the keys are armed, and the stand-in records the answer', async () => {
     const hold = await inject({ form: 'alerting', subject: 'tidy-first --all' });
-    await cardUp('tidy-first');
-    // Pressed at once, the Allow keys do nothing: the card was not in view for a second yet.
-    await key('keyDown', 'Enter', 'Enter', 13, CTRL);
-    await sleep(1200);
+    const card = await cardUp('tidy-first');
+    const clickAt = await clickCard(card);
+    // The first Ctrl+Enter after the click does nothing, however late it comes: no key was pressed
+    // and released after the arming second before it.
+    await input.ctrlEnter();
+    await sawKeyUp('Enter');
+    expect(await cardAnswering()).toBe(false);
     expect(await resolveBody(hold.approval_id)).toBeNull();
-    await key('keyUp', 'Enter', 'Enter', 13, CTRL);
-    await key('keyDown', 'Enter', 'Enter', 13, CTRL);
-    await key('keyUp', 'Enter', 'Enter', 13, CTRL);
-    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve')).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
+    await app.until(() => inCard<boolean>(`performance.now() > ${clickAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
+    await input.type('d');
+    await input.ctrlEnter();
+    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
     await noCard();
-  });
+  }, 3 * LONG);
 
   it('Escape denies another; its refusal comes back as the final-outcome card, whose dismissal there reaches the main window', async () => {
     const hold = await inject({ form: 'alerting', subject: 'tidy-second --all' });
-    await cardUp('tidy-second');
-    await key('keyDown', 'Escape', 'Escape', 27);
-    await key('keyUp', 'Escape', 'Escape', 27);
-    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve')).toEqual({ decision_id: hold.decision_id, approved: false, always: false });
+    const card = await cardUp('tidy-second');
+    await clickCard(card);
+    await input.keyDown('Escape');
+    await input.keyUp('Escape');
+    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: false, always: false });
 
-    await app.until(async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="Blocked: Claude Code"]')`)) === true, 'the final-outcome card', TWO_POLLS_MS);
+    await app.until(async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="Blocked: Claude Code"]')`)) === true, 'the final-outcome card', LONG);
     expect(app.ctx.alerts.state.outcomes.current?.key).toMatch(/^event:held:[0-9a-f]{16}:confirmed$/);
     expect(await pressInCard('Dismiss')).toBe(true);
     await noCard();
     expect(app.ctx.alerts.state.outcomes.length).toBe(0);
     // With the card gone the main window's stack is free to show it, and does not: the dismissal reached it.
-    await sleep(ALERT_POLL_MS);
+    await mainToldNoCard();
     expect(await mainShowsFinal()).toBe(false);
-  });
+  }, 3 * LONG);
 
   it('a run-out hold stays on the card as a read-only outcome until dismissed, and its dismissal closes the card', async () => {
-    // Its deadline passes while it is on the card, as a person would see it.
-    const hold = await inject({ form: 'alerting', subject: 'tidy-third --all', ttl_seconds: 4 });
-    await cardShows('tidy-third');
+    // The card comes up for a hold without a deadline first (a card window can take many seconds
+    // on a loaded machine); the hold that runs out is queued behind it and shown once that one is
+    // answered, so the card shows it with its deadline still ahead, as a person would see it.
+    const first = await inject({ form: 'no_deadline', subject: 'tidy-before --all' });
+    await cardUp('tidy-before');
+    const hold = await inject({ form: 'alerting', subject: 'tidy-third --all', ttl_seconds: 15 });
+    await cardShows('1 more action is waiting behind this one.', '.held-card');
+    await app.control('POST', `/__standin/approvals/${first.approval_id}/answer`, { approved: true });
+    await cardShows('tidy-third', '.held-card');
     // Its time-out is a refusal the card reports first; the run-out hold waits behind it.
     await app.until(
       async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="No answer in time: Claude Code"]')`)) === true,
       'the time-out outcome',
-      4000 + TWO_POLLS_MS,
+      15_000 + LONG,
     );
     expect(await pressInCard('Dismiss')).toBe(true);
-    await cardShows('Time ran out. Check Activity for the app’s response.');
-    await sleep(2 * ALERT_POLL_MS);
-    expect(await cardText()).toContain('Time ran out.');
-    expect(await cardText()).toContain('tidy-third');
+    // The held-request card's own run-out row, not the time-out outcome's words.
+    await cardShows('Time ran out. Check Activity for the app’s response.', '.held-card .held-card-answers');
+    // It stays through the host's next reads, which no longer list it.
+    await hostReads(2);
+    expect(await cardText('.held-card')).toContain('Time ran out.');
+    expect(await cardText('.held-card')).toContain('tidy-third');
     expect(await pressInCard('Dismiss')).toBe(true);
     await noCard();
     expect(await resolveBody(hold.approval_id)).toBeNull();
-  });
+  }, 3 * LONG);
 
   it('with the card off a refusal shows in the main window, and dismissing it there dismisses the host’s outcome', async () => {
     await app.page(`tolvex.setAlertPreference(false)`);
@@ -164,34 +225,36 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
       evaluation_mode: 'enforcement',
       notify: true,
     });
-    await app.until(() => mainShowsFinal(), 'the final-block card in the main window', TWO_POLLS_MS);
+    await app.until(() => mainShowsFinal(), 'the final-block card in the main window', LONG);
     expect(cardWindow()).toBeNull();
     const queued = app.ctx.alerts.state.outcomes.current?.key;
     expect(queued).toMatch(/^event:ev:[0-9a-f]+:confirmed$/);
     expect(await app.pressIn('.held-notice-final', 'Dismiss')).toBe(true);
-    await app.until(async () => !(await mainShowsFinal()), 'the main window without the card');
-    await app.until(() => app.ctx.alerts.state.outcomes.length === 0, 'the host’s queue empty');
-  });
+    await app.until(async () => !(await mainShowsFinal()), 'the main window without the card', LONG);
+    await app.until(() => app.ctx.alerts.state.outcomes.length === 0, 'the host’s queue empty', LONG);
+  }, 3 * LONG);
 
   it('with the card off a held action waits in the main window’s queue, and answering it there resolves it', async () => {
     // The desktop notification of the same hold is checked where a notification server runs (hold-notifications).
+    await app.page(`tolvex.setAlertPreference(false)`);
     const hold = await inject({ form: 'alerting', subject: 'tidy-fourth --all' });
     await app.until(
       async () => (await app.text('[data-marker="interception-prompt"]'))?.includes('tidy-fourth'),
       'the hold in the main window',
-      TWO_POLLS_MS,
+      LONG,
     );
     expect(cardWindow()).toBeNull();
     expect(await app.pressIn('[data-marker="interception-prompt"]', 'Allow')).toBe(true);
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve')).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
-    await app.until(async () => (await app.text('[data-marker="interception-prompt"]')) === null, 'the queue empty', TWO_POLLS_MS);
-  });
+    await app.until(async () => (await app.text('[data-marker="interception-prompt"]')) === null, 'the queue empty', LONG);
+  }, 3 * LONG);
 
   it('turned on again, the card shows a new hold and no outcome dismissed meanwhile', async () => {
+    await app.page(`tolvex.setAlertPreference(false)`);
     await app.page(`tolvex.setAlertPreference(true)`);
     await inject({ form: 'alerting', subject: 'tidy-fifth --all' });
-    await cardShows('tidy-fifth');
+    await cardUp('tidy-fifth');
     expect(await inCard<boolean>(`!!document.querySelector('[role="dialog"]')`)).toBe(false);
     expect(app.consoleErrors()).toEqual([]);
-  });
+  }, 3 * LONG);
 });

@@ -34,6 +34,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
   const root = (w: ShellWindow) => w.executeJavaScript('document.getElementById("root").textContent') as Promise<string>;
 
   let targetsAfterMain: string[] = [];
+  const cardErrors: string[] = [];
   let targetsAfterCard: string[] = [];
 
   beforeAll(async () => {
@@ -63,6 +64,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     main = await shell.createWindow(windowOptions({ show: true }));
     targetsAfterMain = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     card = await shell.createWindow(windowOptions({ width: 572, height: 420, frameless: true, alwaysOnTop: true, skipTaskbar: true }));
+    card.on('console-message', (m) => m.level === 'error' && cardErrors.push(m.message));
     targetsAfterCard = (await shell.connection!.send('Target.getTargets')).targetInfos.map((t) => t.type);
     await Promise.all([main.load(MAIN_PAGE_URL), card.load(ALERT_PAGE_URL)]);
   }, 60000);
@@ -77,6 +79,29 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(targetsAfterCard.filter((t) => t === 'page')).toHaveLength(2);
     expect(targetsAfterCard).not.toContain('browser_ui');
     expect(await card.getBounds()).toMatchObject({ width: 572, height: 420 });
+  });
+
+  it('hands a new window back before its blank page is up, and its page replaces that page without a word', async () => {
+    await until(async () => (await root(card)) !== '', 5000, 'the card page drawn');
+    expect(cardErrors).toEqual([]);
+    // The host may load its page while the blank page is still loading, before the page could
+    // have had the activation a close prompt needs: the blank page asks nothing on its way out
+    // (a prompt there would be refused, with an error), while the host's pages ask.
+    const unloadListeners = async (w: ChromiumWindow) => {
+      const c = shell.connection!;
+      await until(() => w.executeJavaScript('document.readyState === "complete"').catch(() => false), 5000, 'the document loaded');
+      const { result } = await c.send('Runtime.evaluate', { expression: 'window' }, w.sessionId!);
+      const { listeners } = await c.send('DOMDebugger.getEventListeners', { objectId: result.objectId! }, w.sessionId!);
+      return listeners.filter((l) => l.type === 'beforeunload').length;
+    };
+    const blank = (await shell.createWindow(windowOptions())) as ChromiumWindow;
+    try {
+      expect(await unloadListeners(blank)).toBe(0);
+      await blank.load(MAIN_PAGE_URL);
+      expect(await unloadListeners(blank)).toBe(1);
+    } finally {
+      await blank.destroy();
+    }
   });
 
   it('opens two windows from the page folder and answers each page with its own identity', async () => {

@@ -8,11 +8,14 @@ import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
 import type { WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
-import { makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { makeShell, TEST_BRIDGE, until } from './shell-harness.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
 import { startXvfb } from './support/xvfb.js';
 
 const skipReason = desktopSkipReason('shell-x11', ['Xvfb', 'openbox']);
+
+/** Long enough that only a real hang reaches it, on a loaded machine too. */
+const WM_MS = 20000;
 
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   const procs: ChildProcess[] = [];
@@ -58,16 +61,18 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     for (const p of procs.reverse()) p.kill('SIGTERM');
   });
 
+  const cardLooksRight = async () => {
+    const extents = await x.frameExtents(card.xid!);
+    const states = await x.stateNames(card.xid!);
+    return extents.every((v) => v === 0) && extents.length === 4 && states.includes(ABOVE) && states.includes(SKIP_TASKBAR);
+  };
+
   it('shows the main window framed and the card frameless, above the others and off the task bar', async () => {
     await card.show();
-    await sleep(200);
     expect(card.xid).not.toBeNull();
-    expect(await x.isMapped(card.xid!)).toBe(true);
-    expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
-    const states = await x.stateNames(card.xid!);
-    expect(states).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
-    const mainFrame = await x.frameExtents(main.xid!);
-    expect(mainFrame.some((v) => v > 0)).toBe(true);
+    // The manager takes a moment to map and decorate a window: wait for what it says, not a time.
+    await until(async () => (await x.isMapped(card.xid!)) && (await cardLooksRight()), WM_MS, 'the card mapped frameless, above and off the task bar');
+    await until(async () => (await x.frameExtents(main.xid!)).some((v) => v > 0), WM_MS, 'the main window framed');
     expect(await x.stateNames(main.xid!)).not.toContain(ABOVE);
     // The bridge works the same with a display.
     expect(await card.executeJavaScript('tolvex.ping()')).toBe(card.id);
@@ -76,14 +81,10 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   it('hides and shows a window, keeping its place and its card properties', async () => {
     await card.setBounds({ x: 300, y: 200 });
     await card.hide();
-    await sleep(150);
-    expect(await x.isMapped(card.xid!)).toBe(false);
+    await until(async () => !(await x.isMapped(card.xid!)), WM_MS, 'the card unmapped');
     expect(card.isVisible()).toBe(false);
     await card.show();
-    await until(async () => x.isMapped(card.xid!), 3000, 'mapped again');
-    await sleep(150);
-    expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
-    expect(await x.stateNames(card.xid!)).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
+    await until(async () => (await x.isMapped(card.xid!)) && (await cardLooksRight()), WM_MS, 'the card mapped again with its properties');
     const b = await card.getBounds();
     expect([b.x, b.y, b.width, b.height]).toEqual([300, 200, 572, 420]);
   });
@@ -95,19 +96,20 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
       e.preventDefault();
     });
     await x.requestClose(main.xid!);
-    await until(() => asked === 1, 5000, 'close request');
-    await sleep(300);
+    await until(() => asked === 1, WM_MS, 'close request');
+    // The refusal is taken at once; a round trip through the page shows the window still serves.
+    expect(await main.executeJavaScript('1')).toBe(1);
     expect(main.isDestroyed()).toBe(false);
     expect(await x.isMapped(main.xid!)).toBe(true);
     off();
 
     await main.focus();
-    await until(() => main.isFocused(), 3000, 'main focused');
+    await until(() => main.isFocused(), WM_MS, 'main focused');
     // Even with the main window active, the card stays above it.
     const order = await x.stacking();
     expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
     await card.focus();
-    await until(() => card.isFocused() && !main.isFocused(), 3000, 'card focused');
+    await until(() => card.isFocused() && !main.isFocused(), WM_MS, 'card focused');
     expect(shell.getFocusedWindow()?.id).toBe(card.id);
   });
 
@@ -118,15 +120,17 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
       e.preventDefault();
     });
     await main.focus();
-    await until(() => main.isFocused(), 3000, 'main focused');
-    await main.executeJavaScript('window.marker = 1');
-    for (const keys of ['F5', 'ctrl+r', 'alt+Left']) {
+    await until(() => main.isFocused(), WM_MS, 'main focused');
+    await main.executeJavaScript(`window.marker = 1; window.lastKey = ''; addEventListener('keyup', (e) => { window.lastKey = e.key; }); 1`);
+    // The keys, then a plain one: once the page has seen the plain key it has seen those before it.
+    for (const keys of ['F5', 'ctrl+r', 'alt+Left', 'x']) {
       await new Promise<void>((resolve, reject) =>
         spawn('xdotool', ['key', keys], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }).once('exit', (c) => (c === 0 ? resolve() : reject(new Error(`xdotool ${c}`)))),
       );
     }
-    await main.executeJavaScript('history.back(); 1');
-    await sleep(500);
+    await until(async () => (await main.executeJavaScript('window.lastKey')) === 'x', WM_MS, 'the keys reached the page');
+    // A navigation back would start within the page's next tasks and take this document with it.
+    await main.executeJavaScript('history.back(); new Promise((r) => setTimeout(() => setTimeout(r, 0), 0)).then(() => 1)');
     off();
     expect(asked).toBe(0);
     expect(await main.executeJavaScript('window.marker')).toBe(1);
@@ -143,7 +147,7 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
     ];
     const profileDir = (shell as unknown as { profileDir: string }).profileDir;
     await openAppWindow({ executable: findBrowser()!, profileDir, headless: false, env: { ...process.env, DISPLAY: display } }, 'https://example.com/');
-    await until(() => created.length > 0 && created.every((t) => destroyed.includes(t)), 5000, 'the foreign window closed');
+    await until(() => created.length > 0 && created.every((t) => destroyed.includes(t)), WM_MS, 'the foreign window closed');
     offs.forEach((off) => off());
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
   });
@@ -181,6 +185,41 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       expect(w.isDestroyed()).toBe(true);
       expect(await shell.getDisplayNearestPoint(await shell.cursorScreenPoint())).toBeTruthy();
       await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+    } finally {
+      xvfb.process.kill('SIGKILL');
+      await cleanup?.();
+    }
+  }, 40000);
+
+  it('fails window calls and answers display queries at once when the shell gave up before its X connection noticed', async () => {
+    const xvfb = await startXvfb('1280x800x24');
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    let cleanup: (() => Promise<void>) | undefined;
+    try {
+      // No restart: the first loss of the browser is the last.
+      const made = makeShell({ headless: false, env, maxRestarts: 0 });
+      cleanup = made.cleanup;
+      const shell = made.shell;
+      const reports: string[] = [];
+      shell.on('child-process-gone', (g) => reports.push(g.reason));
+      const w = await shell.createWindow(options({ show: true }));
+      await w.load(MAIN_PAGE_URL);
+      // The display stops answering but its connection stays open; the browser goes.
+      xvfb.process.kill('SIGSTOP');
+      process.kill(shell.browserPid!, 'SIGKILL');
+      await until(() => reports.includes('not-restarted'), 15000, 'the last report');
+      expect(w.isDestroyed()).toBe(true);
+
+      const started = Date.now();
+      // As the card window is made: the work area under the pointer, then the window.
+      const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
+      expect(display.workArea.width).toBeGreaterThan(0);
+      await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
+      // At once rather than after a display time-out (20 s): the bound leaves room for a loaded machine.
+      expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       xvfb.process.kill('SIGKILL');
       await cleanup?.();

@@ -10,7 +10,11 @@ const LINK = 'tolvex-veth0';
 
 const hasNetwork = () => Object.values(networkInterfaces()).some((list) => list?.some((i) => !i.internal));
 
+/** Set by `npm test` in each serial lane it runs in a network namespace of its own. */
+export const LANE_NAMESPACE_ENV = 'TOLVEX_TEST_OWN_NETWORK_NAMESPACE';
+
 function inOwnNamespace(): boolean {
+  if (process.env[LANE_NAMESPACE_ENV] === '1') return true;
   try {
     return readlinkSync('/proc/self/ns/net') !== readlinkSync('/proc/1/ns/net');
   } catch {

@@ -5,6 +5,8 @@
 // from the tested values alone.
 
 import type { BridgeMember } from '../../../bridge/catalogue.js';
+import type { CallerIdentity } from '../../../desktop/port.js';
+import { ALERT_PAGE_PATH } from '../../page-identity.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
 
@@ -20,6 +22,21 @@ export interface Operation {
 /** The run of an operation that takes no arguments and reads one path. */
 export const get = (path: string) => (service: ServiceRequester) => service.request('GET', path);
 
+/**
+ * Reads that a page polls, with that page's period. Such a read may be answered by the same read
+ * of another caller (a host duty, the other page) that was sent less than one period ago.
+ */
+export const POLLED_READS: Partial<Record<BridgeMember, { main: number; alert: number }>> = {
+  pendingApprovals: { main: 1500, alert: 1000 },
+};
+
+/** The period a caller polls `channel` with, or 0 when its read is never shared. */
+export function shareWindow(channel: BridgeMember, caller: Pick<CallerIdentity, 'url'> | undefined): number {
+  const periods = POLLED_READS[channel];
+  if (!periods || !caller) return 0;
+  return caller.url.endsWith(ALERT_PAGE_PATH) ? periods.alert : periods.main;
+}
+
 /** Registers each operation through the wrapper, reaching the service through `ctx` at call time. */
 export function registerAll(
   handle: Handle,
@@ -27,7 +44,14 @@ export function registerAll(
   operations: readonly Operation[],
 ): void {
   for (const op of operations) {
-    handle(op.channel, (_caller, ...args) => op.run(ctx.service, ...args));
+    handle(op.channel, (caller, ...args) => {
+      const shareMs = shareWindow(op.channel, caller);
+      if (shareMs === 0) return op.run(ctx.service, ...args);
+      const shared: ServiceRequester = {
+        request: (method, path, body, timeoutMs) => ctx.service.request(method, path, body, timeoutMs, { shareMs }),
+      };
+      return op.run(shared, ...args);
+    });
   }
 }
 

@@ -1,0 +1,278 @@
+// The floating card as a person at a desk meets it, with real keys and clicks through the X
+// server under openbox: a held action that arrives while the person types in another window
+// takes no keyboard focus and no keystroke; the keyboard Allow arms only once the person has
+// clicked the card and a second has passed, and disarms when another program takes the focus;
+// and at every text size the card's window is as tall as the card (up to its limit), with Allow
+// and Deny inside it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { X11Session } from '../../desktop/chromium/x11.js';
+import { ALERT_MARGIN, ALERT_MIN_HEIGHT, alertMaxHeight, placeAlert } from '../../main/alerts/geometry.js';
+import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
+import { useMainApp } from './support/main-app.js';
+import { connectInput, type XInput } from './support/x-input.js';
+import { startXvfb } from './support/xvfb.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
+
+const skipReason = desktopSkipReason('held-card-x11', ['Xvfb', 'openbox']);
+
+/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
+const LONG = 60_000;
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+describe.skipIf(!!skipReason)('the floating card at the desk', () => {
+  const procs: ChildProcess[] = [];
+  let displayEnv: NodeJS.ProcessEnv = {};
+  let x: X11Session;
+  let input: XInput;
+  const holds: string[] = [];
+
+  beforeAll(async () => {
+    const xvfb = await startXvfb();
+    procs.push(xvfb.process);
+    displayEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete displayEnv.WAYLAND_DISPLAY;
+    delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
+    procs.push(spawn('openbox', [], { stdio: 'ignore', env: displayEnv }));
+    x = (await X11Session.connect(xvfb.display))!;
+    const deadline = Date.now() + LONG;
+    while (!(await x.workArea())) {
+      if (Date.now() > deadline) throw new Error('openbox did not start');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    input = await connectInput(xvfb.display);
+  }, LONG);
+  afterAll(() => {
+    input?.close();
+    x?.close();
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+  });
+
+  const app = useMainApp({ name: 'held-card', desktopEnv: () => displayEnv });
+
+  const mainWindow = () => app.win as ChromiumWindow;
+  const cardWindow = () =>
+    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w !== app.win && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
+  const inCard = async <T>(source: string): Promise<T | null> => {
+    const card = cardWindow();
+    if (!card) return null;
+    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
+  };
+  /** No card window at all: none being made, loading or shown. */
+  const noCard = () =>
+    app.until(
+      () => !app.ctx.alerts.state.ownCardVisible && !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w !== app.win),
+      'no card window',
+      LONG,
+    );
+  const inject = async (fields: Record<string, unknown>) => {
+    await app.control('POST', '/__standin/approvals/inject', fields);
+    const { items } = await app.controlRead<{ items: Array<{ approval_id: string; decision_id: string; subject: string }> }>('/__standin/approvals');
+    const hold = items.find((i) => i.subject === fields.subject)!;
+    holds.push(hold.approval_id);
+    return hold;
+  };
+  const resolveBody = async (approvalId: string) => {
+    const found = (await app.standinRequests()).find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`);
+    return found ? (JSON.parse(found.body) as unknown) : null;
+  };
+  /** The card is on the screen, mapped by the manager, showing the hold. */
+  const cardUp = async (text: string) => {
+    await app.until(async () => (await inCard<string>(`document.querySelector('.held-card')?.innerText ?? ''`))?.includes(text), `the card showing ${text}`, LONG);
+    const card = cardWindow()!;
+    await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
+    return card;
+  };
+  /** An element's box in window pixels (under the host's CSS zoom the browser may measure in
+   * either: the root's box against its laid-out width tells which). */
+  const pageRect = async (win: ChromiumWindow, selector: string): Promise<Rect> =>
+    (await win.executeJavaScript(`(() => {
+      const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
+      return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
+    })()`)) as Rect;
+  /** A real click at the middle of an element of a window. */
+  const clickOn = async (win: ChromiumWindow, selector: string) => {
+    const at = await x.geometry(win.xid!);
+    const r = await pageRect(win, selector);
+    await input.click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
+  };
+  /** Records in the card page the keys that reach it and when the person last gave it the focus
+   * (a click; the window says it is focused from its opening on, so that says nothing). */
+  const watchCard = () =>
+    inCard(`(() => {
+      if (window.__watch) return;
+      const w = (window.__watch = { keys: [], focusAt: null });
+      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key, at: performance.now() }), true);
+      document.addEventListener('pointerdown', () => (w.focusAt = performance.now()), true);
+      window.addEventListener('blur', () => (w.focusAt = null), true);
+    })()`);
+  const cardKeys = async () => (await inCard<Array<{ type: string; key: string; at: number }>>(`window.__watch.keys`)) ?? [];
+  const sawKeyUp = (key: string, count = 1) => app.until(async () => (await cardKeys()).filter((k) => k.type === 'keyup' && k.key === key).length >= count, `the card seeing ${key} released`, LONG);
+  /** The card has the focus of the desktop, and the moment the person gave it. */
+  const cardFocused = async (): Promise<number> => {
+    await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid, 'the card active', LONG);
+    return app.until(() => inCard<number | null>(`document.hasFocus() ? window.__watch.focusAt : null`), 'the card page focused', LONG);
+  };
+  /** Waits until the arming second has passed on the card page's own clock. */
+  const afterArmingSecond = (focusAt: number) =>
+    app.until(() => inCard<boolean>(`performance.now() > ${focusAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
+  /** An answer the card started shows as disabled answer buttons at its next frame. */
+  const cardAnswering = () =>
+    inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
+
+  beforeAll(async () => {
+    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
+    // The stand-in starts with held actions of its own: clear them and let the card go.
+    await app.control('POST', '/__standin/approvals/clear');
+    await noCard();
+  }, 2 * LONG);
+
+  afterEach(async () => {
+    // Every hold a test made is taken away, so that a slow test leaves the next one a clean desk.
+    // (Cleared rather than refused: a refusal would bring its outcome card up.)
+    if (holds.splice(0).length > 0) await app.control('POST', '/__standin/approvals/clear');
+    await noCard();
+  }, 2 * LONG);
+
+  it('a hold that arrives while the person types elsewhere takes no focus and no keys; a click on the card and the arming second let Ctrl+Enter allow', async () => {
+    const main = mainWindow();
+    // The person is typing in the main window.
+    await app.page(`(() => {
+      const field = document.createElement('input');
+      field.id = 'typing-here';
+      field.style.cssText = 'position:fixed;left:40px;top:80px;width:200px;z-index:99999';
+      document.body.append(field);
+    })()`);
+    await clickOn(main, '#typing-here');
+    await app.until(async () => (await x.activeWindow()) === main.xid && (await app.page<boolean>(`document.activeElement?.id === 'typing-here' && document.hasFocus()`)), 'the main window typed into');
+    await input.type('abc');
+    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abc', 'the typing in the main window', LONG).catch(async (error) => {
+      const state = await app.page<string>(`JSON.stringify({ value: document.getElementById('typing-here').value, active: document.activeElement?.id, focused: document.hasFocus() })`);
+      throw new Error(`${(error as Error).message}: ${state}, the active window ${await x.activeWindow()} (main ${main.xid}), the input focus ${await x.inputFocus()}`);
+    });
+
+    const hold = await inject({ form: 'alerting', subject: 'tidy-typing --all' });
+    const card = await cardUp('tidy-typing');
+    await watchCard();
+    // Typing on: five keys and Ctrl+Enter all land in the main window.
+    await input.type('qwert');
+    await input.ctrlEnter();
+    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abcqwert', 'the keys in the main window', LONG).catch(async (error) => {
+      const typed = await app.page<string>(`document.getElementById('typing-here').value`);
+      throw new Error(`${(error as Error).message}: it has ${JSON.stringify(typed)}, the active window is ${await x.activeWindow()} (main ${main.xid}, card ${card.xid}), the card saw ${JSON.stringify(await cardKeys())}`);
+    });
+    expect(await x.activeWindow()).toBe(main.xid);
+    expect(await cardKeys()).toEqual([]);
+    expect(await cardAnswering()).toBe(false);
+    expect(await resolveBody(hold.approval_id)).toBeNull();
+
+    // The person clicks the card: a key pressed inside the arming second and released after it arms nothing.
+    let focusAt = 0;
+    for (let attempt = 0; ; attempt++) {
+      await clickOn(card, '.held-card-answers .held-card-space');
+      focusAt = await cardFocused();
+      await input.keyDown('s');
+      await app.until(async () => (await cardKeys()).some((k) => k.type === 'keydown' && k.key === 's'), 'the card seeing s pressed', LONG);
+      const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 's')!.at;
+      if (downAt < focusAt + ARM_DELAY_MS - 100) break;
+      // A machine so busy that the key came after the second: give the focus away and try again.
+      await input.keyUp('s');
+      if (attempt > 5) throw new Error('the key never came inside the arming second');
+      await x.activate(main.xid!, 2);
+      await app.until(async () => (await inCard<boolean>(`document.hasFocus()`)) === false, 'the card without the focus', LONG);
+      await inCard(`window.__watch.keys = []`);
+    }
+    await afterArmingSecond(focusAt);
+    await input.keyUp('s');
+    await input.ctrlEnter();
+    await sawKeyUp('Enter');
+    expect(await cardAnswering()).toBe(false);
+    expect(await resolveBody(hold.approval_id)).toBeNull();
+
+    // A whole key press after the second arms it; Ctrl+Enter allows.
+    await input.type('d');
+    await input.ctrlEnter();
+    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
+  }, 5 * LONG);
+
+  it('the card disarms when another program takes the focus, and counts the second again when the person returns', async () => {
+    const hold = await inject({ form: 'alerting', subject: 'tidy-elsewhere --all' });
+    const card = await cardUp('tidy-elsewhere');
+    await watchCard();
+    await clickOn(card, '.held-card-answers .held-card-space');
+    await afterArmingSecond(await cardFocused());
+    await input.type('d');
+    await sawKeyUp('d');
+
+    // Another program's window takes the focus; the keys go there.
+    const other = await input.otherWindow('another program');
+    await x.activate(other, 2);
+    await app.until(async () => (await x.activeWindow()) === other && (await inCard<boolean>(`document.hasFocus()`)) === false, 'the other program focused', LONG);
+
+    // Back on the card, Ctrl+Enter inside the new second does nothing.
+    for (let attempt = 0; ; attempt++) {
+      await inCard(`window.__watch.keys = []`);
+      await clickOn(card, '.held-card-answers .held-card-space');
+      const focusAt = await cardFocused();
+      await input.ctrlEnter();
+      await sawKeyUp('Enter');
+      const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 'Enter')!.at;
+      expect(await cardAnswering()).toBe(false);
+      expect(await resolveBody(hold.approval_id)).toBeNull();
+      if (downAt < focusAt + ARM_DELAY_MS - 100) break;
+      if (attempt > 5) throw new Error('Ctrl+Enter never came inside the arming second');
+      await x.activate(other, 2);
+      await app.until(async () => (await inCard<boolean>(`document.hasFocus()`)) === false, 'the card without the focus', LONG);
+    }
+    await afterArmingSecond(await app.until(() => inCard<number | null>(`window.__watch.focusAt`), 'the focus moment'));
+    await input.type('d');
+    await input.ctrlEnter();
+    expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
+  }, 5 * LONG);
+
+  const THIRTY_STEPS = Array.from({ length: 30 }, (_, i) => `step-${i + 1} --input build/part-${i + 1}.json --verbose`).join(' && ');
+  const CASES: Array<[string, Record<string, unknown>, boolean]> = [
+    ['without a deadline', { form: 'no_deadline', subject: 'fit-plain --all' }, false],
+    ['with a countdown', { form: 'alerting', subject: 'fit-countdown --all' }, false],
+    ['with a 30-step command, its facts open', { form: 'no_deadline', subject: `fit-long ${THIRTY_STEPS}` }, true],
+  ];
+
+  it.each([1, 1.5, 2])('at text size %s the card window fits the card, up to its limit, with Allow and Deny inside it', async (scale) => {
+    await app.page(`tolvex.appearance.save(${JSON.stringify({ theme: 'light', highContrast: false, reduceMotion: true, scale })})`);
+    const area = (await x.workArea())!;
+    for (const [what, fields, details] of CASES) {
+      const hold = await inject(fields);
+      const card = await cardUp(String(fields.subject).split(' ')[0]!);
+      await app.until(async () => (await x.geometry(card.xid!)).width === Math.round(572 * scale), `the card ${Math.round(572 * scale)} wide`, LONG);
+      if (details) await inCard(`document.querySelector('.held-card button[aria-label="Details"]').click()`);
+      // The window follows the card's height as the page reports it.
+      const fits = async () => {
+        const stage = await pageRect(card, '.alert-stage');
+        const want = Math.min(Math.ceil(stage.height), alertMaxHeight(scale), Math.max(ALERT_MIN_HEIGHT, area.height - ALERT_MARGIN));
+        const got = await x.geometry(card.xid!);
+        // Fitted and moved to its place for that height.
+        const place = placeAlert(area, got);
+        return Math.abs(got.height - want) <= 2 && Math.abs(got.y - place.y) <= 1 ? { got, stage } : null;
+      };
+      const { got, stage } = await app.until(fits, `the card window fitted (${what}, ${scale})`, LONG).catch(async (error) => {
+        const stageNow = await pageRect(card, '.alert-stage').catch(() => null);
+        throw new Error(`${(error as Error).message}: window ${JSON.stringify(await x.geometry(card.xid!))}, stage ${JSON.stringify(stageNow)}`);
+      });
+      expect(got.y).toBeGreaterThanOrEqual(area.y);
+      expect(got.y + got.height).toBeLessThanOrEqual(area.y + area.height);
+      if (stage.height > got.height + 2) expect(got.height).toBeGreaterThanOrEqual(Math.min(alertMaxHeight(scale), area.height - ALERT_MARGIN) - 2);
+      for (const name of ['Allow', 'Deny']) {
+        const button = await pageRect(card, `.held-card-answers button.kit-btn${name === 'Allow' ? '.ok' : ':not(.icon):not(.ok)'}`);
+        expect(button.y, `${name} top (${what}, ${scale})`).toBeGreaterThanOrEqual(0);
+        expect(button.y + button.height, `${name} bottom (${what}, ${scale})`).toBeLessThanOrEqual(got.height);
+        expect(button.x + button.width, `${name} right (${what}, ${scale})`).toBeLessThanOrEqual(got.width);
+      }
+      holds.splice(holds.indexOf(hold.approval_id), 1);
+      await app.control('POST', '/__standin/approvals/clear');
+      await noCard();
+    }
+  }, 5 * LONG);
+});

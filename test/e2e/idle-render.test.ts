@@ -1,0 +1,87 @@
+// Pages at rest: while nothing changes in the service, the main window's page changes nothing in
+// its document, though its polls keep reading; the alert card changes only its countdown, once a
+// second. The stand-in's data stands still once its held actions are cleared.
+import { describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { useMainApp } from './support/main-app.js';
+
+const app = useMainApp({ name: 'idle-render' });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts recording every change of a document: what changed, where, and when. */
+const RECORD = `(() => {
+  window.__changes = [];
+  const where = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    if (!el) return '?';
+    const label = (e) => e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.split(' ').join('.') : '');
+    const holder = el.parentElement?.closest('[class]');
+    return label(el) + (el.getAttribute('name') ? '[name=' + el.getAttribute('name') + ']' : '') + (holder ? ' in ' + label(holder) : '');
+  };
+  const inCountdown = (node) => !!(node.nodeType === 1 ? node : node.parentElement)?.closest('.held-card-countdown');
+  new MutationObserver((records) => {
+    for (const r of records) window.__changes.push({ type: r.type, attribute: r.attributeName, where: where(r.target), countdown: inCountdown(r.target), at: performance.now() });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})()`;
+
+interface Change {
+  type: string;
+  attribute: string | null;
+  where: string;
+  countdown: boolean;
+  at: number;
+}
+
+const countOf = async (prefix: string) => (await app.standinRequests()).filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).length;
+
+describe('a page whose data did not change', () => {
+  it('clears the held actions so that nothing the pages show can change', async () => {
+    await app.control('POST', '/__standin/approvals/clear');
+    await app.until(async () => (await app.page<number>(`document.querySelectorAll('[data-marker="interception-prompt"]').length`)) === 0, 'no held request shown');
+    await app.until(() => !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')), 'the card gone', 20_000);
+  });
+
+  it.each([
+    ['Status', 'Session workbench'],
+    ['Apps', undefined],
+    ['Diagnostics', undefined],
+  ])('the %s page changes nothing over 10 s of polls', async (menu, title) => {
+    await app.openPage(menu, title);
+    // Let the first reads of the page land and settle.
+    const overviews = await countOf('/v1/overview');
+    await app.until(async () => (await countOf('/v1/overview')) >= overviews + 2, 'two page polls', 20_000);
+    await sleep(1000);
+    await app.page(RECORD);
+    const before = { overview: await countOf('/v1/overview'), held: await countOf('/v1/approvals') };
+    await sleep(10_000);
+    const changes = await app.page<Change[]>('window.__changes');
+    // The polls ran all along: the page read its data and the held requests again and again.
+    expect((await countOf('/v1/overview')) - before.overview).toBeGreaterThanOrEqual(2);
+    expect((await countOf('/v1/approvals')) - before.held).toBeGreaterThanOrEqual(5);
+    expect(changes).toEqual([]);
+  }, 60_000);
+});
+
+describe('the alert card at rest', () => {
+  it('changes only its countdown, once a second', async () => {
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 3600, subject: 'idle-render --card' });
+    const card = await app.until(
+      () => app.shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined,
+      'the card window',
+      20_000,
+    );
+    await app.until(() => card.executeJavaScript(`!!document.querySelector('.held-card-countdown')`).catch(() => false), 'the countdown');
+    await sleep(2500);
+    await card.executeJavaScript(RECORD);
+    const held = await countOf('/v1/approvals');
+    await sleep(6000);
+    const changes = (await card.executeJavaScript('window.__changes')) as Change[];
+    expect((await countOf('/v1/approvals')) - held).toBeGreaterThanOrEqual(4);
+    expect(changes.filter((c) => !c.countdown)).toEqual([]);
+    // One commit a second moves the number and the ring's target: changes come in bursts a second apart.
+    const bursts = changes.reduce<number[]>((at, c) => (at.length && c.at - at[at.length - 1]! < 200 ? at : [...at, c.at]), []);
+    expect(bursts.length).toBeGreaterThanOrEqual(4);
+    expect(bursts.length).toBeLessThanOrEqual(7);
+    for (let i = 1; i < bursts.length; i++) expect(bursts[i]! - bursts[i - 1]!).toBeGreaterThan(700);
+  }, 60_000);
+});

@@ -1,0 +1,41 @@
+// Every list the service answers 10,000 records long at once (the stand-in's lists fault), with
+// the real host, Chromium and the stand-in: while the main window, the card and the host's own
+// polls read them all, the host keeps its event loop moving, its heap bounded, and its pipe to the
+// browser clear (a protocol call to the browser process, behind every bridge answer written to it,
+// comes back promptly). How long the pages themselves take to draw such lists is not measured here.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { expect, it } from 'vitest';
+import { useMainApp } from './support/main-app.js';
+
+const SIZE = 10_000;
+const WATCH_MS = 20_000;
+const app = useMainApp({ name: 'long-lists' });
+
+it('keeps the host answering with every list 10,000 records long at once', async () => {
+  await app.control('POST', '/__standin/faults', { lists: { size: SIZE } });
+  const since = (await app.standinRequests()).length;
+  // The long lists are being served: the held requests, the overview and the events were read since.
+  const read = async (prefix: string) => (await app.standinRequests()).slice(since).filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).length;
+  await app.until(async () => (await read('/v1/approvals')) >= 2 && (await read('/v1/overview')) >= 1 && (await read('/v1/events')) >= 1, 'the long reads', 60_000);
+
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const answered: number[] = [];
+  const started = Date.now();
+  let heapMax = 0;
+  while (Date.now() - started < WATCH_MS) {
+    const t0 = performance.now();
+    await app.shell.connection!.send('Browser.getVersion');
+    answered.push(performance.now() - t0);
+    heapMax = Math.max(heapMax, process.memoryUsage().heapUsed);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  delay.disable();
+  const loopMaxMs = delay.max / 1e6;
+  const figures = `loop max ${loopMaxMs.toFixed(0)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms; browser answers max ${Math.max(...answered).toFixed(0)} ms; heap max ${(heapMax / 2 ** 20).toFixed(0)} MiB`;
+  expect(await read('/v1/approvals'), figures).toBeGreaterThanOrEqual(10);
+  expect(loopMaxMs, figures).toBeLessThan(2000);
+  expect(Math.max(...answered), figures).toBeLessThan(5000);
+  expect(heapMax, figures).toBeLessThan(1024 * 2 ** 20);
+  console.log(`every list ${SIZE} records long: ${figures}`);
+}, 180_000);

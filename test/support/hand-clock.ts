@@ -1,0 +1,9 @@
+// For component tests whose clock moves only by hand (`vi.useFakeTimers()` without
+// `shouldAdvanceTime`). Testing Library settles each user-event step and polls its waits on
+// timers, which never fire on such a clock unless it sees Jest's fake timers: it is shown
+// Vitest's under that name, so its waits move the fake clock themselves.
+import { vi } from 'vitest';
+
+(globalThis as { jest?: unknown }).jest = {
+  advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
+};
