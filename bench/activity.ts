@@ -5,7 +5,7 @@
 // (browser tree and host, the stand-in reported apart, as it is not the product); and the page
 // switch from Apps to Activity and to Status, from the click to the frame that shows the page's
 // requests. Each figure is given as min / median / max over the rounds beside its goal; a figure
-// that misses its goal, or a measurement that could not be taken, makes the run exit non-zero.
+// that misses its goal ends the run with status 1, a measurement that could not be taken with 2.
 // Run: npm run bench:activity   (BENCH_ROUNDS, default 3, at least 3 for the figures to count;
 // BENCH_SIZES, default "1000,10000"; BENCH_IDLE_S, default 10; BENCH_SWITCHES, switches of each
 // page per round, default 10; BENCH_DETAIL=1 splits each step into script, style and layout time,
@@ -301,6 +301,7 @@ function record(name: string, value: number, goal: number, unit = 'ms'): void {
 const standinIdle: number[] = [];
 
 let failed = false;
+let unmeasured = false;
 try {
   for (const size of SIZES) {
     await control('POST', '/__standin/events/history', { size });
@@ -353,7 +354,7 @@ try {
     }
   }
 } catch (error) {
-  failed = true;
+  unmeasured = true;
   console.error(`bench:activity could not take its measurements: ${(error as Error).stack ?? error}`);
 } finally {
   ctx?.service.stop();
@@ -375,5 +376,5 @@ for (const f of figures.values()) {
   console.log(`${ok ? 'ok  ' : 'MISS'} ${f.name}: ${fmt(min)} / ${fmt(median(f.values))} / ${fmt(max)} ${f.unit} (goal <= ${f.goal} ${f.unit})${f.values.length < 3 ? ', fewer than 3 rounds' : ''}`);
 }
 if (standinIdle.length) console.log(`     the stand-in service while idle (not the product): ${fmt(Math.min(...standinIdle))} / ${fmt(median(standinIdle))} / ${fmt(Math.max(...standinIdle))} % of a core`);
-if (figures.size === 0) failed = true;
-process.exit(failed ? 1 : 0);
+if (figures.size === 0) unmeasured = true;
+process.exit(unmeasured ? 2 : failed ? 1 : 0);
