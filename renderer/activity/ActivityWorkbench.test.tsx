@@ -238,6 +238,23 @@ describe('the compact workbench', () => {
     expect(bridge.calls('activityCalls')).toEqual([]);
   });
 
+  it('reads each of its three queries once per new window, not again for the refresh key that brought it', async () => {
+    const view = mount({ compact: true, ...window, refreshKey: 1 }, (q) => (q.limit === 1 ? answer(['a']) : answer(['a'], { total: 1 })));
+    await settle();
+    await settle();
+    const first = bridge.calls('activityCalls').length;
+    expect(first).toBe(3);
+    // The refresh key moves; the observatory has not handed over its new window yet.
+    view.rerender(<ActivityWorkbench providers={providers} reloadKey={0} compact {...window} refreshKey={2} />);
+    await settle();
+    expect(bridge.calls('activityCalls')).toHaveLength(first);
+    const next = { start: '2026-12-26T09:45:04.000Z', end: '2026-12-26T10:00:04.000Z' };
+    view.rerender(<ActivityWorkbench providers={providers} reloadKey={0} compact {...window} {...next} refreshKey={2} />);
+    await settle();
+    await settle();
+    expect(bridge.calls('activityCalls')).toHaveLength(first + 3);
+  });
+
   it('selects the first app, lists 5, and leaves out earlier blocks already shown', async () => {
     mount({ compact: true, ...window }, (q) => {
       if (q.limit === 1) return answer([]);

@@ -161,11 +161,13 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
   const ready = serviceReady && span !== null;
   const at = span ?? { end: '' };
   const inputs = { window: at, compact, provider: activeApp || undefined, scope, search: scope.search ?? '' };
-  const rereadKey = compact ? refreshKey : reloadKey;
+  // The compact form reads again with each new window: the observatory reads once per refresh and
+  // hands over a new window, so following the refresh key as well would read everything twice.
+  const rereadKey = compact ? undefined : reloadKey;
 
   const catalogue = useActivityCalls(catalogueQuery(at, compact), rereadKey, ready);
   const list = useActivityCalls(listQuery(inputs), rereadKey, ready && (!compact || activeApp !== ''));
-  const earlier = useActivityCalls(earlierBlocksQuery(inputs), refreshKey, compact && ready && activeApp !== '');
+  const earlier = useActivityCalls(earlierBlocksQuery(inputs), rereadKey, compact && ready && activeApp !== '');
 
   const apps = useMemo(
     () =>
