@@ -45,7 +45,11 @@ const service = new TolvexServiceManager({ packaged: false, env, repositoryRoot:
 const pollReads: Array<{ at: number; ids: string[] }> = [];
 const request = service.request.bind(service);
 service.request = (async (...args: Parameters<typeof request>) => {
-  const fromPoll = args[0] === 'GET' && args[1] === '/v1/approvals' && (new Error().stack ?? '').includes('syncAlertWindow');
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 50;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  const fromPoll = args[0] === 'GET' && args[1] === '/v1/approvals' && /\b(presentHeldRequests|syncAlertWindow)\b/.test(stack);
   const answer = await request(...args);
   if (fromPoll) {
     const list = (answer as { approvals?: Array<{ approval_id?: string }> } | null)?.approvals;
@@ -115,7 +119,9 @@ async function resolvedAt(approvalId: string, since: number): Promise<number> {
 }
 
 
-// The stand-in starts with held actions of its own.
+// The stand-in starts with held actions of its own: the card is up with them first, so that the
+// card going away is a poll's read of the cleared list (no read shared from before the clear).
+await until(() => cardWindow(), 20_000, 'the card with the stand-in’s own held actions');
 await control('POST', '/__standin/approvals/clear');
 await noCard();
 

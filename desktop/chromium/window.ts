@@ -565,7 +565,7 @@ export class ChromiumWindow implements ShellWindow {
     this.handBack = null;
     if (!back || !x || Date.now() > back.until || this.destroyed) return;
     void (async () => {
-      if (await x.pointerButtonDown()) return;
+      if (this.xid === null || (await x.activeWindow()) !== this.xid || (await x.pointerButtonDown())) return;
       await x.activate(back.to, 2);
     })().catch(() => {});
   }

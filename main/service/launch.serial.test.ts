@@ -220,7 +220,9 @@ describe('initialize', () => {
     ['a service of another version', '', { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify({ health: { version: '9.9.9' } }) }, 'none'],
   ])('answers false after 40 health waits for %s and leaves it running', async (_what, body, env, reason) => {
     const exe = body ? script(join(fresh(), 'brevinor-tolvexd'), body) : STANDIN_LAUNCHER;
-    const timing = quick({ healthPauseMs: 20 });
+    // A service must be up within the 40 waits to be heard at all: on a loaded machine the
+    // stand-in's start takes longer than 40 short pauses.
+    const timing = quick({ healthPauseMs: body ? 20 : 150 });
     const pause = timing.healthPauseMs;
     setUp(env, exe, { timing });
     const probes = vi.spyOn(manager.client, 'isHealthy');

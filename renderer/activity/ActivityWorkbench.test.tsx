@@ -6,6 +6,7 @@ import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityWorkbench, type ActivityWorkbenchProps } from './ActivityWorkbench.js';
 import type { ActivityQuery } from './activity-model.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const providers = [
@@ -58,7 +59,7 @@ function mount(props: Partial<ActivityWorkbenchProps> = {}, handler?: (q: Activi
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2026-12-26T10:00:00Z'), shouldAdvanceTime: true });
+  vi.useFakeTimers({ now: Date.parse('2026-12-26T10:00:00Z') });
 });
 afterEach(() => {
   cleanup();
@@ -120,8 +121,7 @@ describe('the full workbench', () => {
     mount({}, (q) => (q.limit === 1 ? answer([]) : q.search || q.filter !== 'all' ? answer([]) : answer(['a'])));
     await settle();
     const before = lists().length;
-    // Typed by hand, so that no real time passes between the keys.
-    vi.useFakeTimers({ now: Date.now() });
+    // Typed by hand: only the clock's own moves pass between the keys.
     const box = screen.getByRole('searchbox', { name: 'Search activity' });
     for (const text of ['n', 'np', 'npm']) {
       fireEvent.change(box, { target: { value: text } });
@@ -236,6 +236,23 @@ describe('the compact workbench', () => {
     mount({ compact: true });
     await settle();
     expect(bridge.calls('activityCalls')).toEqual([]);
+  });
+
+  it('reads each of its three queries once per new window, not again for the refresh key that brought it', async () => {
+    const view = mount({ compact: true, ...window, refreshKey: 1 }, (q) => (q.limit === 1 ? answer(['a']) : answer(['a'], { total: 1 })));
+    await settle();
+    await settle();
+    const first = bridge.calls('activityCalls').length;
+    expect(first).toBe(3);
+    // The refresh key moves; the observatory has not handed over its new window yet.
+    view.rerender(<ActivityWorkbench providers={providers} reloadKey={0} compact {...window} refreshKey={2} />);
+    await settle();
+    expect(bridge.calls('activityCalls')).toHaveLength(first);
+    const next = { start: '2026-12-26T09:45:04.000Z', end: '2026-12-26T10:00:04.000Z' };
+    view.rerender(<ActivityWorkbench providers={providers} reloadKey={0} compact {...window} {...next} refreshKey={2} />);
+    await settle();
+    await settle();
+    expect(bridge.calls('activityCalls')).toHaveLength(first + 3);
   });
 
   it('selects the first app, lists 5, and leaves out earlier blocks already shown', async () => {

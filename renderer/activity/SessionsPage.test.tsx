@@ -5,6 +5,7 @@ import type { PropagationItem, SessionRecord } from '../../bridge/contract/index
 import { fakeBridge } from '../../test/support/fake-bridge.js';
 import { refreshResponseState } from './containment.js';
 import { SessionsPage } from './SessionsPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = Date.parse('2026-12-26T12:00:00Z');
@@ -27,7 +28,7 @@ const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTi
 const sessionRows = () => within(screen.getByRole('feed', { name: 'Sessions' })).getAllByRole('button');
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+  vi.useFakeTimers({ now: NOW });
   g.tolvex = fakeBridge({ responseState: { readable: true, apps: [], sessions: [{ provider_id: 'codex', session_id: 's-paused' }] } }).tolvex;
 });
 afterEach(() => {

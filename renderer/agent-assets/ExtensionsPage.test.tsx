@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { ExtensionInventory, SetAsideEntry } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { CLAUDE, CURSOR, finding, hook, inventory, server, skill } from '../../test/support/inventory-fixtures.js';
 import { ExtensionsPage } from './ExtensionsPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
@@ -51,7 +52,7 @@ let bridge: FakeBridge;
 let inv: ExtensionInventory;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
   inv = seed();
   bridge = fakeBridge({
     extensionsInventory: () => structuredClone(inv),
@@ -148,7 +149,7 @@ describe('ExtensionsPage', () => {
     expect((await screen.findByRole('status')).textContent).toBe('Put back.');
 
     await u.click(within(screen.getByRole('button', { name: /^translator/ }).closest('li') as HTMLElement).getByRole('button', { name: 'Set aside' }));
-    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Undo' })).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(10_001));
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
@@ -198,7 +199,8 @@ describe('ExtensionsPage', () => {
     expect(screen.getByRole('list', { name: 'Skills' })).toBeTruthy();
     bridge.answer('extensionsInventory', () => structuredClone(inv));
     await user().click(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByRole('list', { name: 'Skills' })).toBeTruthy();
   });
 
   it('shows hook commands and evidence as text, never as markup', async () => {
@@ -237,7 +239,7 @@ describe('ExtensionsPage', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText(/It puts back The git-helper folder at \/home\/ana\/.claude\/skills\/git-helper\./)).toBeTruthy();
     await u.click(within(dialog).getByRole('button', { name: 'Restore' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe('Still locked.');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Still locked.');
     expect(bridge.calls('restoreSetAside')).toEqual([[ASIDE.entry_id, true]]);
   });
 

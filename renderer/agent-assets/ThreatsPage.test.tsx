@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { ThreatFinding, ThreatScan } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { countedScan } from '../shell/reads.js';
 import { ThreatsPage } from './ThreatsPage.js';
+import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
+const NOW = Date.parse('2026-12-26T12:00:00Z');
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 
 const finding = (over: Partial<ThreatFinding>): ThreatFinding => ({
@@ -35,7 +37,7 @@ const SCAN: ThreatScan = {
   threats: THREATS,
   coverage_gaps: ['only the first 2048 of 4096 bytes of /home/ana/notes.md were scanned', 'odd words'],
   targets_scanned: 20,
-  scanned_at: Math.floor(Date.now() / 1000) - 120,
+  scanned_at: NOW / 1000 - 120,
   sweeping: false,
   stale: false,
 };
@@ -55,7 +57,7 @@ const groupHeads = () =>
     .filter(Boolean);
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers({ now: NOW });
   bridge = fakeBridge({
     scanThreats: SCAN,
     threatScanProgress: { phase: 'mcp', done: 3, total: 12, current: 'cursor \u00B7 github \u00B7 x', running: true },
@@ -124,8 +126,7 @@ describe('ThreatsPage', () => {
     await u.click(within(details).getByRole('button', { name: 'Read more' }));
     expect(bridge.calls('openExternal')).toEqual([['https://docs.example/x']]);
     await u.click(within(details).getByRole('button', { name: 'See technical details' }));
-    // From here the clock moves only by hand: "Copied" lasts a set time.
-    vi.useFakeTimers();
+    // "Copied" lasts a set time on the hand-moved clock.
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Copy finding details for weather' })));
     expect(bridge.calls('copyText')[0][0]).toBe(
       'Severity: Critical\nType: MCP\nFinding: Poisoned tool\nRule: mcp_poison\nServer or skill: weather\nLocation: /home/ana/.claude/skills/deploy/SKILL.md',
@@ -133,7 +134,6 @@ describe('ThreatsPage', () => {
     expect(screen.getByRole('button', { name: 'Copy finding details for weather' }).textContent).toBe('Copied');
     await act(async () => vi.advanceTimersByTime(1600));
     expect(screen.getByRole('button', { name: 'Copy finding details for weather' }).textContent).toBe('Copy details');
-    vi.useFakeTimers({ shouldAdvanceTime: true });
 
     // Another row closes the first; its technical details start closed.
     await u.click(screen.getByRole('button', { name: 'Info, Loads a far file' }));
@@ -154,7 +154,7 @@ describe('ThreatsPage', () => {
     await u.click(screen.getByRole('button', { name: 'High, Hook pipes to sh' }));
     await u.click(screen.getByRole('button', { name: 'See technical details' }));
     await u.click(screen.getByRole('button', { name: 'Show file /home/ana/.claude/skills/deploy/SKILL.md' }));
-    expect(screen.getByText(/That file is no longer there/)).toBeTruthy();
+    expect(await screen.findByText(/That file is no longer there/)).toBeTruthy();
     await u.click(screen.getByRole('button', { name: 'High, Hook pipes to sh' }));
     await u.click(screen.getByRole('button', { name: 'High, Hook pipes to sh' }));
     expect(screen.queryByText(/That file is no longer there/)).toBeNull();
@@ -242,8 +242,8 @@ describe('ThreatsPage', () => {
     await u.click(screen.getByRole('button', { name: 'Set aside' }));
     await u.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Set aside' }));
     expect(bridge.calls('threatAct')).toEqual([['threat:0000000000000001', 'set_aside']]);
-    expect(onScanned).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('list', { name: 'Details' })).toBeNull();
+    await waitFor(() => expect(onScanned).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Details' })).toBeNull());
 
     bridge.fail('threatAct', new Error('The finding changed since the scan.'));
     await u.click(screen.getByRole('button', { name: 'Trust' }));

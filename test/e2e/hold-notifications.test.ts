@@ -91,6 +91,9 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
 
   it('shows a held action with its title and body and no buttons; a click brings the main window forward', async () => {
     // The stand-in's own held actions go first, so that only the one added here is announced.
+    // The card is up with them first, so that the card going away below is the poll reading the
+    // cleared list: a read shared within the poll's period is then never one from before the clear.
+    await app.until(() => app.ctx.alerts.state.ownCardVisible, 'the card with the stand-in’s own held actions');
     await app.control('POST', '/__standin/approvals/clear');
     await app.until(() => !app.ctx.alerts.state.ownCardVisible, 'no card');
     await app.win.hide();
