@@ -8,6 +8,7 @@ import { ThreatsPage } from './ThreatsPage.js';
 import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
+const NOW = Date.parse('2026-12-26T12:00:00Z');
 const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
 
 const finding = (over: Partial<ThreatFinding>): ThreatFinding => ({
@@ -36,7 +37,7 @@ const SCAN: ThreatScan = {
   threats: THREATS,
   coverage_gaps: ['only the first 2048 of 4096 bytes of /home/ana/notes.md were scanned', 'odd words'],
   targets_scanned: 20,
-  scanned_at: Math.floor(Date.now() / 1000) - 120,
+  scanned_at: NOW / 1000 - 120,
   sweeping: false,
   stale: false,
 };
@@ -56,7 +57,7 @@ const groupHeads = () =>
     .filter(Boolean);
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ now: NOW });
   bridge = fakeBridge({
     scanThreats: SCAN,
     threatScanProgress: { phase: 'mcp', done: 3, total: 12, current: 'cursor \u00B7 github \u00B7 x', running: true },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HeldRequest } from '../../contract/records/held.js';
 import { REASON_TEXT } from '../kit/vocab.js';
 import {
@@ -221,9 +221,15 @@ describe('countdown', () => {
   });
 
   it('reads the clock when no time is given', () => {
-    const deadline = Date.now() / 1000 + 30;
-    expect(secondsLeft(deadline)).toBeGreaterThanOrEqual(29);
-    expect(secondsLeft(deadline)).toBeLessThanOrEqual(30);
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_800_000_000_000 });
+    try {
+      const deadline = Date.now() / 1000 + 30;
+      expect(secondsLeft(deadline)).toBe(30);
+      vi.advanceTimersByTime(1_000);
+      expect(secondsLeft(deadline)).toBe(29);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// What the main window's root reads, when, and how its failures read. Pure: the root
-// (App.tsx) does the calling.
+// What the main window's root reads, when, and how its failures read. Pure: the shared-reads
+// hook (use-shared-reads.ts) does the calling.
 import type { PolicyRecord, ThreatScan } from '../../bridge/contract/index.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { titleCase } from '../kit/format.js';
