@@ -350,7 +350,8 @@ try {
       const switches = await pageSwitches();
       record(`page switch to Activity, ${calls} recorded (p95 of ${SWITCHES})`, switches.activity, SWITCH_P95_MS);
       record(`page switch to Status, ${calls} recorded (p95 of ${SWITCHES})`, switches.status, SWITCH_P95_MS);
-      console.log(`${calls}, round ${round + 1} of ${ROUNDS} done`);
+      // Each round's figures as they come, so a run cut short still tells what it measured.
+      console.log(`${calls}, round ${round + 1} of ${ROUNDS}: ${[...figures.values()].filter((f) => f.name.includes(calls)).map((f) => `${f.name} ${f.values.at(-1)!.toFixed(1)} ${f.unit}`).join('; ')}`);
     }
   }
 } catch (error) {
