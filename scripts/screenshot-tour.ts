@@ -1,6 +1,7 @@
 // The screenshot tour itself, run by scripts/screenshots.ts in throwaway folders: the host on a
 // headless Chromium shell with the stand-in service, a picture of the start-up screen and of
-// every page key in the light and the dark theme, then the host's own quit.
+// every page key in the light and the dark theme (every page also at 150 % and 200 % text
+// size), then the host's own quit.
 //   node --import tsx scripts/screenshot-tour.ts OUT_FOLDER USER_DATA_FOLDER
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +19,10 @@ import { ONBOARDING_FILE } from '../main/onboarding.js';
 import { PAGE_KEYS } from '../renderer/shell/records.js';
 
 const THEMES: readonly Theme[] = ['light', 'dark'];
+/** Text sizes every page is taken at: the default, and the larger ones a person may choose. */
+const SCALES: readonly number[] = [1, 1.5, 2];
+/** The folder of one theme at one text size: "light" at the default size, else "light-150" and so on. */
+const shotFolder = (theme: Theme, scale: number) => (scale === 1 ? theme : `${theme}-${Math.round(scale * 100)}`);
 /** The start-up screen's picture, beside the pages' (no page key has this name). */
 export const STARTUP_PICTURE = 'startup';
 
@@ -78,11 +83,12 @@ async function capture(win: ShellWindow, file: string): Promise<void> {
   console.log(`  ${file}`);
 }
 
-/** The theme through the page's own appearance operation, as the Settings page would save it. */
-async function useTheme(win: ShellWindow, theme: Theme): Promise<void> {
-  await win.executeJavaScript(`tolvex.appearance.save({ theme: ${JSON.stringify(theme)} })`);
-  await until(`the ${theme} theme`, async () =>
-    (await win.executeJavaScript(`document.documentElement.getAttribute('data-tolvex-theme')`)) === theme,
+/** The theme and text size through the page's own appearance operation, as the Settings page would save them. */
+async function useTheme(win: ShellWindow, theme: Theme, scale = 1): Promise<void> {
+  await win.executeJavaScript(`tolvex.appearance.save({ theme: ${JSON.stringify(theme)}, scale: ${scale} })`);
+  await until(`the ${theme} theme at ${scale}`, async () =>
+    (await win.executeJavaScript(`[document.documentElement.getAttribute('data-tolvex-theme'), document.documentElement.getAttribute('data-tolvex-scale')].join()`)) ===
+    `${theme},${scale}`,
   );
 }
 
@@ -158,13 +164,17 @@ async function tour(): Promise<void> {
   await loaded.started;
   await until('the service to be ready', () => serviceState.currentServiceState().ready, 60_000);
 
-  for (const theme of THEMES) {
-    console.log(`Every page, ${theme}:`);
-    await useTheme(win, theme);
-    for (const page of PAGE_KEYS) {
-      windows.showPage(page);
-      await settle(win);
-      await capture(win, join(out, theme, `${page}.png`));
+  for (const scale of SCALES) {
+    for (const theme of THEMES) {
+      console.log(`Every page, ${theme}, ${Math.round(scale * 100)} %:`);
+      const folder = join(out, shotFolder(theme, scale));
+      mkdirSync(folder, { recursive: true });
+      await useTheme(win, theme, scale);
+      for (const page of PAGE_KEYS) {
+        windows.showPage(page);
+        await settle(win);
+        await capture(win, join(folder, `${page}.png`));
+      }
     }
   }
 

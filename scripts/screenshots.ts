@@ -1,6 +1,7 @@
 // `npm run screenshots`: builds everything, then runs the application headless against the
 // stand-in service and writes a picture of the start-up screen and of every page, in the light
-// and the dark theme, to screenshots/<theme>/<page>.png (git-ignored; replaced on every run).
+// and the dark theme, to screenshots/<theme>/<page>.png, and of every page at 150 % and 200 %
+// text size to screenshots/<theme>-150/ and <theme>-200/ (git-ignored; replaced on every run).
 // Everything the application keeps (settings, service data, log, lock) goes to throwaway
 // folders, so a Tolvex of the user's own is left alone; the service port 7345 must be free.
 import { spawn } from 'node:child_process';

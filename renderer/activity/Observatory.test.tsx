@@ -121,7 +121,7 @@ describe('the observatory', () => {
     render(<Observatory {...props({ headerTarget: slot, workbench })} />);
     await settle();
     await act(async () => bridge.next('observatory').resolve(snap(15)));
-    expect(slot.querySelector('h1')?.textContent).toBe('Session workbench');
+    expect(slot.querySelector('h1')?.textContent).toBe('Status');
     expect(workbench).toHaveBeenLastCalledWith({ data: snap(15), minutes: 15, paused: false });
     slot.remove();
   });

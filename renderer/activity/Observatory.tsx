@@ -150,7 +150,7 @@ export function Observatory(props: ObservatoryProps) {
 
   const heading = (
     <div className="observatory-head">
-      <h1 className="shell-title">Session workbench</h1>
+      <h1 className="shell-title">Status</h1>
       <div className="observatory-controls">
         <span className="observatory-state" title={snapshot ? `Snapshot updated ${time(snapshot.observed_at)}` : undefined}>
           <Dot tone={dotTone} /> {word}

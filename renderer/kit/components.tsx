@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight } from 'lucide-react';
 
 export type Tone = 'ok' | 'wait' | 'stop' | 'off';
@@ -39,9 +39,94 @@ export function Section(props: {
   );
 }
 
+/** The zoom an element is drawn at: boxes are measured in window pixels, client sizes before it. */
+export function pageZoom(element: Element): number {
+  const own = (element as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  if (typeof own === 'number' && own > 0) return own;
+  return parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+}
+
+const CELL_CONTROLS = 'button, a[href], input, select, textarea, [role="switch"]';
+
+/**
+ * How far, in page pixels, the table's columns run past its width: a cell past the row's edge,
+ * or a control cut by its cell. Text that a cell ends with an ellipsis is meant to be cut.
+ */
+function overshoot(list: HTMLElement): number {
+  const zoom = pageZoom(list);
+  let worst = 0;
+  for (const grid of Array.from(list.querySelectorAll<HTMLElement>(':scope > .kit-row > .kit-row-grid'))) {
+    const edge = grid.getBoundingClientRect().right;
+    for (const cell of Array.from(grid.children)) {
+      const box = cell.getBoundingClientRect();
+      worst = Math.max(worst, box.right - edge);
+      for (const control of Array.from(cell.querySelectorAll(CELL_CONTROLS))) {
+        const rect = control.getBoundingClientRect();
+        if (rect.width > 0) worst = Math.max(worst, rect.right - Math.min(box.right, edge), box.left - rect.left);
+      }
+    }
+  }
+  return worst / zoom;
+}
+
+/**
+ * Stacked rows hide the column headings, so each cell is labelled with its column's heading
+ * (shown before it only while stacked). Only cells without a label yet are touched.
+ */
+function labelCells(list: HTMLElement): void {
+  const head = list.querySelector(':scope > .kit-row.head > .kit-row-grid');
+  if (!head) return;
+  const names = Array.from(head.children, (cell) => cell.textContent?.trim() ?? '');
+  for (const grid of Array.from(list.querySelectorAll(':scope > .kit-row:not(.head) > .kit-row-grid'))) {
+    Array.from(grid.children).forEach((cell, index) => {
+      const name = names[index];
+      if (index > 0 && name && !cell.hasAttribute('data-column') && cell.textContent?.trim() !== name) cell.setAttribute('data-column', name);
+    });
+  }
+}
+
+/**
+ * Stacks the rows of a table whose columns do not fit its width (a small window, a larger text
+ * size): each row's cells then wrap under one another instead of running past the edge. The
+ * width the columns needed is kept, so the table returns to columns once it has that room.
+ */
+function useReflow() {
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    let needed = 0;
+    const check = () => {
+      const room = element.clientWidth;
+      if (room === 0) return;
+      if (element.dataset.stacked === 'true') {
+        if (room < needed) return labelCells(element);
+        delete element.dataset.stacked;
+      }
+      const over = overshoot(element);
+      if (over > 1) {
+        needed = room + over;
+        element.dataset.stacked = 'true';
+        labelCells(element);
+      }
+    };
+    check();
+    const sizes = new ResizeObserver(check);
+    sizes.observe(element);
+    const changes = new MutationObserver(check);
+    changes.observe(element, { childList: true, subtree: true, characterData: true });
+    return () => {
+      sizes.disconnect();
+      changes.disconnect();
+    };
+  }, []);
+  return list;
+}
+
 export function Rows({ children, label }: { children?: ReactNode; label?: string }) {
+  const list = useReflow();
   return (
-    <ul className="kit-rows" aria-label={label}>
+    <ul className="kit-rows" aria-label={label} ref={list}>
       {children}
     </ul>
   );
@@ -231,11 +316,13 @@ export function Switch(props: {
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
+  /** Its own change is running: unavailable, yet it keeps the focus (a disabled control would drop it). */
+  pending?: boolean;
   label?: string;
   descriptionId?: string;
   testId?: string;
 }) {
-  const { checked, onChange, disabled = false, label, descriptionId, testId } = props;
+  const { checked, onChange, disabled = false, pending = false, label, descriptionId, testId } = props;
   return (
     <button
       type="button"
@@ -244,9 +331,12 @@ export function Switch(props: {
       aria-checked={checked}
       aria-label={label}
       aria-describedby={descriptionId}
+      aria-disabled={pending || undefined}
       disabled={disabled}
       data-testid={testId}
-      onClick={() => onChange(!checked)}
+      onClick={() => {
+        if (!pending) onChange(!checked);
+      }}
     >
       <span className="kit-switch-knob" aria-hidden="true" />
     </button>

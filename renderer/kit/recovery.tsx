@@ -52,7 +52,7 @@ function member<K extends keyof KitBridge>(name: K): NonNullable<KitBridge[K]> {
 type PanelAction = 'restart' | 'export' | 'support' | 'logs';
 const PANEL_FALLBACK = 'Tolvex could not complete that step. Try again or export diagnostics.';
 
-export function RecoveryPanel({ onRefresh }: { onRefresh: () => Promise<unknown> | unknown }) {
+export function RecoveryPanel({ onRefresh, level }: { onRefresh: () => Promise<unknown> | unknown; /** Its heading's level, as `Section`'s. */ level?: 2 | 3 }) {
   const navigate = useRecoveryNavigation();
   const [running, setRunning] = useState<PanelAction | null>(null);
   const [result, setResult] = useState<{ text: string; failed: boolean } | null>(null);
@@ -105,7 +105,7 @@ export function RecoveryPanel({ onRefresh }: { onRefresh: () => Promise<unknown>
 
   const busy = running !== null;
   return (
-    <Section title="Get protection working" padded>
+    <Section title="Get protection working" padded level={level}>
       <p className="kit-recovery-lead">Restart the service or repair an app connection.</p>
       <div className="kit-button-row">
         <button type="button" className="kit-btn primary" disabled={busy} onClick={() => void restart()}>

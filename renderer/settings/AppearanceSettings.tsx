@@ -77,6 +77,8 @@ export function AppearanceSettings() {
     }
   };
 
+  // While a save runs the controls are announced as unavailable rather than disabled: a disabled
+  // control would drop the focus of the person who just changed it (save ignores them meanwhile).
   let body;
   if (!group) {
     body = <p className="settings-row-line">Update Tolvex to change appearance.</p>;
@@ -109,7 +111,7 @@ export function AppearanceSettings() {
                 id={`${ids}-scale`}
                 className="settings-select"
                 value={String(state.scale)}
-                disabled={busy}
+                aria-disabled={busy || undefined}
                 onChange={(event) => void save({ scale: Number(event.currentTarget.value) })}
               >
                 {APPEARANCE_SCALES.map((scale) => (
@@ -132,7 +134,7 @@ export function AppearanceSettings() {
                 id={`${ids}-theme`}
                 className="settings-select"
                 value={state.theme}
-                disabled={busy}
+                aria-disabled={busy || undefined}
                 onChange={(event) => void save({ theme: event.currentTarget.value as ThemeChoice })}
               >
                 {THEME_CHOICES.map((choice) => (
@@ -149,7 +151,7 @@ export function AppearanceSettings() {
               <p className="settings-row-line">Stronger text and edges. Status colours keep their meaning.</p>
             </Cell>
             <Cell kind="right">
-              <Switch checked={state.highContrast === true} label="Increase contrast" disabled={busy} onChange={(next) => void save({ highContrast: next })} />
+              <Switch checked={state.highContrast === true} label="Increase contrast" pending={busy} onChange={(next) => void save({ highContrast: next })} />
             </Cell>
           </Row>
           <Row cols="minmax(0, 1fr) auto">
@@ -158,7 +160,7 @@ export function AppearanceSettings() {
               <p className="settings-row-line">Stop decorative animation. Your system’s reduced-motion setting also applies.</p>
             </Cell>
             <Cell kind="right">
-              <Switch checked={state.reduceMotion === true} label="Reduce motion" disabled={busy} onChange={(next) => void save({ reduceMotion: next })} />
+              <Switch checked={state.reduceMotion === true} label="Reduce motion" pending={busy} onChange={(next) => void save({ reduceMotion: next })} />
             </Cell>
           </Row>
         </Rows>
@@ -174,7 +176,12 @@ export function AppearanceSettings() {
           <p className="settings-muted" role="status">
             {busy ? 'Saving…' : saved ? 'Appearance saved' : 'Changes apply immediately and stay on this device.'}
           </p>
-          <button type="button" className="kit-btn secondary small" disabled={busy} onClick={() => void save({ ...DEFAULT_APPEARANCE })}>
+          <button
+            type="button"
+            className="kit-btn secondary small"
+            aria-disabled={busy || undefined}
+            onClick={() => void save({ ...DEFAULT_APPEARANCE })}
+          >
             Reset appearance
           </button>
         </div>

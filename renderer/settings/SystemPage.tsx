@@ -45,14 +45,13 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
   const interfaces = diagnostics.interfaces ?? { desktop: '', cli: '', mcp: '', hook: '' };
   const unproven = Number(diagnostics.coverage?.summary?.unproven_surfaces ?? 0);
   const integrityOk = diagnostics.event_store?.integrity === 'ok';
-  const recovery = <RecoveryPanel onRefresh={onRefresh} />;
+  const recovery = <RecoveryPanel onRefresh={onRefresh} level={2} />;
 
   return (
     <div className="settings-page">
-      <h2 className="settings-page-heading">Diagnostics</h2>
       <StatusBar tone={line.tone} title={line.title} actions={<Status tone={line.tone}>{line.badge}</Status>} />
       {healthy ? <Help label="Repair & support">{recovery}</Help> : recovery}
-      <Section title="Service checks" count={checks.length}>
+      <Section title="Service checks" count={checks.length} level={2}>
         <Rows label="Checks">
           {checks.map((check, index) => {
             const status = checkStatus(check.status);
@@ -72,7 +71,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
         </Rows>
       </Section>
       <Help label="Technical details">
-        <Section title={mcp.connected ? 'Agent connected' : 'Waiting for an agent'} padded>
+        <Section title={mcp.connected ? 'Agent connected' : 'Waiting for an agent'} padded level={2}>
           <p className="kit-note">{MCP_NOTE}</p>
           {clients.length ? (
             <Rows label="Agents">
@@ -92,6 +91,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
         <Section
           title="Tolvex patterns"
           padded
+          level={2}
           actions={
             <button type="button" className="kit-btn secondary small" disabled={syncing} onClick={() => void synchronizePatterns()}>
               <RefreshCw size={14} aria-hidden="true" className={cx(syncing && 'settings-spin')} /> {syncing ? 'Syncing patterns…' : 'Sync patterns now'}
@@ -105,7 +105,7 @@ export function SystemPage({ diagnostics, loaded, onRefresh }: SystemPageProps) 
           </Facts>
           <ErrorBanner error={syncError} onRetry={() => void synchronizePatterns()} />
         </Section>
-        <Section title="Connected interfaces" padded>
+        <Section title="Connected interfaces" padded level={2}>
           <Facts label="Interfaces">
             <Fact label="Desktop UI">{titleCase(String(interfaces.desktop ?? ''))}</Fact>
             <Fact label="Operator CLI" mono>

@@ -6,6 +6,7 @@ import { Check, ChevronRight, KeyRound, Plug, ShieldCheck } from 'lucide-react';
 import type { CoverageReport, InstallationRecord, ServiceOverview, SetupState, ThreatScan } from '../../bridge/contract/index.js';
 import { cx } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
+import { focusDropped, focusHeading } from '../kit/focus.js';
 import { ErrorBanner } from '../kit/recovery.js';
 import type { CountedScan } from '../shell/reads.js';
 import { logo, tobbleShieldOpaque } from '../shell/pictures.js';
@@ -101,6 +102,10 @@ export function Onboarding(props: OnboardingProps) {
   const steps = useRef({ target, shown });
   const live = useRef(true);
   const completeRef = useRef(onComplete);
+  const wizardRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const firstStep = useRef(true);
+  const lastFocus = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     completeRef.current = onComplete;
   });
@@ -136,6 +141,38 @@ export function Onboarding(props: OnboardingProps) {
     }, STEP_OUT_MS);
     return () => clearTimeout(timer);
   }, [target, shown]);
+
+  // A new step takes the focus to its heading, so that a screen reader says where the person is.
+  useEffect(() => {
+    if (firstStep.current) {
+      firstStep.current = false;
+      return;
+    }
+    focusHeading(panelRef.current);
+  }, [shown]);
+
+  // Within a step, a control that goes away or is disabled under the focus (a view that
+  // changes, the button of a change running) hands it to the step's heading.
+  useEffect(() => {
+    const wizard = wizardRef.current;
+    if (!wizard) return undefined;
+    const noteIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    const watch = new MutationObserver(() => {
+      const last = lastFocus.current;
+      if (!last || !focusDropped()) return;
+      // Only a loss of our own making: a click on the background leaves the focus where the person put it.
+      const lost = !last.isConnected || (last as HTMLButtonElement).disabled === true;
+      if (lost && !document.querySelector('[role="dialog"]')) focusHeading(panelRef.current);
+    });
+    wizard.addEventListener('focusin', noteIn);
+    watch.observe(wizard, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
+    return () => {
+      wizard.removeEventListener('focusin', noteIn);
+      watch.disconnect();
+    };
+  });
 
   const moveTo = (step: StepKey) => {
     steps.current = { ...steps.current, target: step };
@@ -215,7 +252,7 @@ export function Onboarding(props: OnboardingProps) {
   };
 
   return (
-    <div className={cx('onb', shown === 'apps' && 'fixed-frame')}>
+    <div className={cx('onb', shown === 'apps' && 'fixed-frame')} ref={wizardRef}>
       <header className="onb-header shell-drag">
         <img className="onb-logo" src={logo.src} srcSet={logo.srcSet} alt="Brevinor" width={28} height={28} />
         <ol className="onb-rail" aria-label="Setup steps">
@@ -235,6 +272,7 @@ export function Onboarding(props: OnboardingProps) {
       <div className="onb-body">
         <div
           key={shown}
+          ref={panelRef}
           className={cx('onb-panel', motion !== 'idle' && `motion-${motion}`, `dir-${direction(target, shown)}`)}
           data-step={shown}
           data-motion={motion}

@@ -54,6 +54,8 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
     forgetRunningRefresh: reads.forgetRunningRefresh,
   });
   const [workbenchHeader, setWorkbenchHeader] = useState<HTMLElement | null>(null);
+  // Set-up completed in this window: the page's title takes the focus once the layout is there.
+  const [arrivedFromSetup, setArrivedFromSetup] = useState(false);
 
   const disconnect = useCallback(
     async (providerId: string) => {
@@ -102,7 +104,10 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
           loadError={error}
           onRefresh={() => void refresh()}
           onRestart={restarts.wizardRestart}
-          onComplete={restarts.completeSetup}
+          onComplete={async () => {
+            await restarts.completeSetup();
+            setArrivedFromSetup(true);
+          }}
         />
       </ShellFrame>
     );
@@ -157,6 +162,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
     <ShellFrame serviceState={serviceState}>
       <RecoveryNavigation.Provider value={setPage}>
         <Layout
+          arrivedFromSetup={arrivedFromSetup}
           page={page}
           status={status}
           onStatus={() => {

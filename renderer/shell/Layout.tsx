@@ -1,10 +1,11 @@
 // The main window around its pages: title strip, sidebar (brand, status, navigation, side
 // menu), top bar (title, tabs, profile badge, Refresh), and the places of the banners,
 // notices, held-request card and page. Everything drawn here comes from the root.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ChevronRight, Fingerprint, RefreshCw, Users } from 'lucide-react';
 import type { PolicyRecord } from '../../bridge/contract/index.js';
-import { cx, Dot, toneClass } from '../kit/components.js';
+import { cx, Dot, pageZoom, toneClass } from '../kit/components.js';
+import { focusHeading } from '../kit/focus.js';
 import type { StatusView } from '../coverage/model.js';
 import { AccountMenu } from './AccountMenu.js';
 import { PageTabs } from './PageTabs.js';
@@ -15,7 +16,7 @@ import { NAVIGATION, navEntryFor, type PageKey } from './records.js';
 /** Pages without the Refresh button. */
 export const NO_REFRESH: readonly string[] = Object.freeze(['disk', 'remove-tolvex']);
 
-/** The strip across the top of the window; it moves the window when dragged. */
+/** The strip across the top of a window without its own title bar; it moves the window when dragged. */
 export function TitleStrip() {
   return <div className="shell-titlestrip shell-drag" />;
 }
@@ -68,6 +69,72 @@ export interface LayoutProps {
   queue?: ReactNode;
   body?: ReactNode;
   overlay?: ReactNode;
+  /** Set-up has just completed in this window: the page's title takes the focus once it is drawn. */
+  arrivedFromSetup?: boolean;
+}
+
+/** Focuses the top bar's heading once it stands there (the Status page draws its own a moment later). */
+function useTitleFocus(active: boolean) {
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = bar.current;
+    if (!active || !target) return undefined;
+    const tryFocus = () => {
+      const heading = target.querySelector('h1');
+      return heading ? focusHeading(target) : false;
+    };
+    if (tryFocus()) return undefined;
+    const watch = new MutationObserver(() => {
+      if (tryFocus()) watch.disconnect();
+    });
+    watch.observe(target, { subtree: true, childList: true });
+    return () => watch.disconnect();
+  }, [active]);
+  return bar;
+}
+
+/**
+ * Keeps the focused control of the main area in view: the browser's own scrolling on focus
+ * leaves a control partly hidden (under the top bar that stays put, or cut at an edge) when it
+ * was partly visible already.
+ */
+function useFocusInView() {
+  const main = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const area = main.current;
+    if (!area) return undefined;
+    let frame = 0;
+    // Looked at once the browser has done its own scrolling for the focus, in the frame after it.
+    const onFocus = (event: FocusEvent) => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => bringIntoView(event.target));
+      });
+    };
+    const bringIntoView = (target: EventTarget | null) => {
+      if (!(target instanceof HTMLElement) || target === area || document.activeElement !== target) return;
+      const bar = area.querySelector<HTMLElement>('.shell-topbar');
+      if (bar?.contains(target)) return;
+      const view = area.getBoundingClientRect();
+      const zoom = pageZoom(area);
+      const top = bar ? bar.getBoundingClientRect().bottom : view.top;
+      const bottom = view.top + area.clientHeight * zoom;
+      const right = view.left + area.clientWidth * zoom;
+      const box = target.getBoundingClientRect();
+      // Client sizes are rounded to whole page pixels: an edge within that counts as in view.
+      const slack = 2 * zoom;
+      const fits = box.top >= top - slack && box.bottom <= bottom + slack && box.left >= view.left - slack && box.right <= right + slack;
+      if (fits) return;
+      // A control taller than the view shows its start.
+      target.scrollIntoView({ block: box.height > bottom - top ? 'start' : 'nearest', inline: 'nearest' });
+    };
+    area.addEventListener('focusin', onFocus);
+    return () => {
+      cancelAnimationFrame(frame);
+      area.removeEventListener('focusin', onFocus);
+    };
+  }, []);
+  return main;
 }
 
 export function Layout(props: LayoutProps) {
@@ -76,6 +143,8 @@ export function Layout(props: LayoutProps) {
   const side = entry?.side === true;
   const activityViews = entry?.page === 'activity';
   const topTabs = entry?.tabs && !side && !activityViews;
+  const topbar = useTitleFocus(props.arrivedFromSetup === true);
+  const main = useFocusInView();
 
   return (
     <div className="shell-frame">
@@ -110,9 +179,9 @@ export function Layout(props: LayoutProps) {
           </div>
         </aside>
 
-        <main className="shell-main">
+        <main className="shell-main" ref={main}>
           {props.disclosure}
-          <div className="shell-topbar">
+          <div className="shell-topbar" ref={topbar}>
             {page === 'protection' ? (
               <div className="shell-header-slot" ref={props.headerRef} />
             ) : (

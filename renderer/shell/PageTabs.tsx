@@ -51,6 +51,8 @@ export function PageTabs({ entry, active, onSelect, vertical = false }: PageTabs
             tabIndex={isActive || (selected < 0 && index === 0) ? 0 : -1}
             onClick={() => onSelect(tab.page)}
             onKeyDown={(event) => onKeyDown(event, index)}
+            // A row of tabs that scrolls sideways shows the focused tab whole, not cut at its edge.
+            onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
           >
             {tab.label}
           </button>

@@ -172,7 +172,7 @@ export function ConnectionsPage() {
         actions={
           <>
             {data && <span className="views-muted">Read {time(data.observed_at * 1000)}</span>}
-            <button type="button" className="kit-btn small" disabled={loading} onClick={() => refresh()}>
+            <button type="button" className="kit-btn small" disabled={loading} aria-label={loading ? undefined : 'Refresh AI connections'} onClick={() => refresh()}>
               {loading ? 'Reading\u2026' : 'Refresh'}
             </button>
           </>

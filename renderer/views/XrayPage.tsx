@@ -153,7 +153,7 @@ export function XrayPage({ providers = [], reloadKey = 0 }: { providers?: Provid
     <div className="views-page">
       <h2 className="views-hidden-heading">Live</h2>
       <div className="kit-button-row">
-        <button type="button" className="kit-btn small views-icon-text" disabled={anyLoading} onClick={refresh}>
+        <button type="button" className="kit-btn small views-icon-text" disabled={anyLoading} aria-label="Refresh live view" onClick={refresh}>
           <RefreshCw size={14} aria-hidden="true" className={anyLoading ? 'kit-spin' : undefined} /> Refresh
         </button>
       </div>

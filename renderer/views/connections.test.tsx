@@ -104,7 +104,7 @@ describe('ConnectionsPage', () => {
     expect(screen.getByText('Local peer observed: ollama')).toBeTruthy();
     expect(screen.queryByRole('list', { name: 'Discovery gaps' })).toBeNull();
     bridge.fail('connections', new Error('down'));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Refresh AI connections' })));
     await settle();
     expect(screen.getByText('Connection discovery unavailable')).toBeTruthy();
     expect(screen.queryByText('1 endpoint to check')).toBeNull();

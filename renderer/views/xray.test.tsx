@@ -116,7 +116,7 @@ describe('XrayPage', () => {
     await settle();
     bridge.fail('xrayNetwork', new Error(''));
     bridge.fail('xrayGrokBotPermissions', new Error('Grok Bot settings are locked.'));
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Refresh live view' })));
     await settle();
     const networkSection = screen.getByRole('region', { name: 'Network' });
     expect(within(networkSection).getByText('Tolvex could not look')).toBeTruthy();

@@ -8,8 +8,6 @@ import { useMainApp } from './support/main-app.js';
 const app = useMainApp({ name: 'every-page' });
 const { until, page, press, text } = app;
 
-// The Status page's top bar carries its live block's heading rather than the page's name.
-const titleOf = (label: string) => (label === 'Status' ? 'Session workbench' : label);
 
 interface Stop {
   entry: (typeof NAVIGATION)[number];
@@ -28,7 +26,7 @@ async function open({ entry, tab }: Stop) {
   } else {
     expect(await until(() => press('.shell-nav-item', entry.label), `the side menu item ${entry.label}`)).toBe(true);
   }
-  await until(async () => (await app.shownPage()).title === titleOf(entry.label), `the ${entry.label} page`);
+  await until(async () => (await app.shownPage()).title === entry.label, `the ${entry.label} page`);
   if (tab) {
     await until(() => press('[role="tab"]', tab), `the ${tab} tab`);
     await until(async () => (await text('[role="tab"][aria-selected="true"]')) === tab, `the ${tab} view`);

@@ -15,8 +15,6 @@ const appearance = (choice: { theme: string; highContrast: boolean }) => app.app
 const axeViolations = () => app.axeViolations();
 const consoleErrors = () => app.consoleErrors();
 
-// The Status page's top bar carries its live block's heading rather than the page's name.
-const titleOf = (label: string) => (label === 'Status' ? 'Session workbench' : label);
 
 describe('the main window', () => {
   it('boots through the start-up screen to the layout', async () => {
@@ -40,7 +38,7 @@ describe('the main window', () => {
       const now = await shownPage();
       return now.title ? now : null;
     }, 'the Status page heading');
-    expect(shown).toEqual({ title: titleOf('Status'), placeholders: [], current: 'Status' });
+    expect(shown).toEqual({ title: 'Status', placeholders: [], current: 'Status' });
 
     // A failed overview during boot ends it in the layout with "Try again", which reads again.
     // The fault holds until the banner is seen: a read of the page being replaced must not use it up.
@@ -65,7 +63,7 @@ describe('the main window', () => {
       }
       const first = await until(async () => {
         const shown = await shownPage();
-        return shown.title === titleOf(entry.label) ? shown : null;
+        return shown.title === entry.label ? shown : null;
       }, `the ${entry.label} page`);
       expect(first.current).toBe(entry.sidebar === false ? null : entry.label);
       for (const tab of entry.tabs ?? []) {
@@ -77,7 +75,7 @@ describe('the main window', () => {
           // A built view or its placeholder: either way the tab shows something of its own.
           return selected === tab.label && Boolean(body?.trim()) ? now : null;
         }, `the ${tab.label} view`);
-        expect(shown.title).toBe(titleOf(entry.label));
+        expect(shown.title).toBe(entry.label);
       }
     }
     expect(consoleErrors().slice(logged)).toEqual([]);
@@ -124,7 +122,7 @@ describe.each([
       await press('.shell-nav-item', label);
     }
     if (tab) await press('[role="tab"]', tab);
-    await until(async () => (await shownPage()).title === titleOf(label), `the ${label} page`);
+    await until(async () => (await shownPage()).title === label, `the ${label} page`);
     await until(async () => !(await statusText())?.startsWith('Checking'), 'the sidebar status');
     await screenshot(`layout-${name.replace(/ /g, '-')}-${label.toLowerCase()}`);
     expect(await axeViolations()).toEqual([]);

@@ -9,7 +9,7 @@ const app = useMainApp({ name: 'status-page' });
 const { until, page, text } = app;
 
 async function openStatus() {
-  await app.openPage('Status', 'Session workbench');
+  await app.openPage('Status');
   await until(async () => (await page<number>(`document.querySelectorAll('.metric-cell').length`)) >= 5, 'the counters');
   await until(async () => /matching request/.test((await text('.activity-workbench.compact .workbench-count')) ?? ''), 'the compact workbench');
 }

@@ -69,7 +69,24 @@ export interface MainApp {
   screenshot(name: string): Promise<void>;
   /** The console errors the window's diagnostics logged so far. */
   consoleErrors(): string[];
+  /** Presses and releases a key through the browser's input, as a person would (trusted, with its default action). */
+  key(name: KeyName, modifiers?: { shift?: boolean }): Promise<void>;
 }
+
+/** Keys `key` can press: the DOM key, its code, its Windows key code and the text it types. */
+const KEYS = {
+  Tab: ['Tab', 9, ''],
+  Enter: ['Enter', 13, '\r'],
+  ' ': ['Space', 32, ' '],
+  ArrowDown: ['ArrowDown', 40, ''],
+  ArrowUp: ['ArrowUp', 38, ''],
+  ArrowLeft: ['ArrowLeft', 37, ''],
+  ArrowRight: ['ArrowRight', 39, ''],
+  Home: ['Home', 36, ''],
+  End: ['End', 35, ''],
+  Escape: ['Escape', 27, ''],
+} as const;
+export type KeyName = keyof typeof KEYS;
 
 async function until<T>(fn: () => T | Falsy | Promise<T | Falsy>, what: string, ms = 15_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -216,6 +233,14 @@ export function useMainApp(options: MainAppOptions): MainApp {
       const target = need(win, 'window') as ChromiumWindow;
       const shot = (await need(shell, 'shell').connection!.send('Page.captureScreenshot', { format: 'png' }, target.sessionId!)) as { data: string };
       writeFileSync(join(folder, `${name}.png`), Buffer.from(shot.data, 'base64'));
+    },
+    async key(name, { shift = false } = {}) {
+      const target = need(win, 'window') as ChromiumWindow;
+      const connection = need(shell, 'shell').connection!;
+      const [code, vk, typed] = KEYS[name];
+      const base = { key: name, code, windowsVirtualKeyCode: vk, modifiers: shift ? 8 : 0 };
+      await connection.send('Input.dispatchKeyEvent', { type: typed ? 'keyDown' : 'rawKeyDown', ...base, ...(typed ? { text: typed } : {}) }, target.sessionId!);
+      await connection.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, target.sessionId!);
     },
     consoleErrors() {
       return readFileSync(join(dir, 'log', LOG_FILE_NAME), 'utf8')

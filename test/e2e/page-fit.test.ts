@@ -1,0 +1,33 @@
+// Every page of the main window fits the window at the text sizes a person can choose: in the
+// smallest window and at the usual size, at 100 %, 150 % and 200 %, nothing lies past the main
+// area's edges or under the side menu, nothing scrolls sideways, and every control that the Tab
+// key reaches is in view when it has the focus.
+import { describe, expect, it } from 'vitest';
+import { FIRST_RUN_SIZE, MAIN_WINDOW_SIZE } from '../../main/windows/main-window.js';
+import { useMainApp } from './support/main-app.js';
+import { hiddenFocusStops, layoutProblems, openSettled, PAGE_KEYS, withoutHeldCard } from './support/page-fit.js';
+
+const app = useMainApp({ name: 'page-fit' });
+
+describe.each([
+  ['the smallest window', FIRST_RUN_SIZE],
+  ['the usual window', MAIN_WINDOW_SIZE],
+])('every page in %s', (_name, size) => {
+  it.each([1, 1.5, 2])('fits its width at %s × text size, with every focused control in view', async (scale) => {
+    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
+    await withoutHeldCard(app);
+    await app.win.setContentSize(size.width, size.height);
+    await app.page(`tolvex.appearance.save({ scale: ${scale}, theme: 'light', highContrast: false, reduceMotion: true })`);
+    await app.until(async () => (await app.page<string>(`getComputedStyle(document.documentElement).zoom`)) === String(scale), `the ${scale} zoom`);
+    const found: Record<string, { layout: string[]; focus: string[] }> = {};
+    for (const page of PAGE_KEYS) {
+      await withoutHeldCard(app);
+      await openSettled(app, page);
+      const layout = await layoutProblems(app);
+      const focus = await hiddenFocusStops(app);
+      if (layout.length || focus.length) found[page] = { layout, focus };
+      await app.screenshot(`fit-${size.width}-${scale * 100}-${page}`);
+    }
+    expect(found).toEqual({});
+  }, 300_000);
+});
