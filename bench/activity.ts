@@ -5,12 +5,13 @@
 // (browser tree and host, the stand-in reported apart, as it is not the product); and the page
 // switch from Apps to Activity and to Status, from the click to the frame that shows the page's
 // requests. Each figure is given as min / median / max over the rounds beside its goal; a figure
-// that misses its goal, or a measurement that could not be taken, makes the run exit non-zero.
+// that misses its goal ends the run with status 1, a measurement that could not be taken with 2.
 // Run: npm run bench:activity   (BENCH_ROUNDS, default 3, at least 3 for the figures to count;
 // BENCH_SIZES, default "1000,10000"; BENCH_IDLE_S, default 10; BENCH_SWITCHES, switches of each
-// page per round, default 10; BENCH_DETAIL=1 splits each step into script, style and layout time;
+// page per round, default 10; BENCH_DETAIL=1 splits each step into script, style and layout time,
+// and idle CPU into processes and threads, with the same idle on the Apps page for comparison;
 // BENCH_PROFILE=dir writes a CPU profile of each interaction there and prints its heaviest functions)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createChromiumShell, type ChromiumShell } from '../desktop/chromium/shell.js';
@@ -233,6 +234,21 @@ async function loadUpTo(size: number, label: string): Promise<number[]> {
 async function idleCpu(seconds: number): Promise<{ app: number; standin: number }> {
   const browserPid = shell!.browserPid!;
   const standinPids = () => new Set([...cpuTicks(process.pid).keys()].filter((p) => p !== process.pid && !cpuTicks(browserPid).has(p)));
+  const threadTicks = (pid: number) => {
+    const out = new Map<string, number>();
+    try {
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        out.set(`${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}#${task}`, Number(f[11]) + Number(f[12]));
+      }
+    } catch {}
+    return out;
+  };
+  const threadsA = new Map([...cpuTicks(browserPid).keys()].map((pid) => [pid, threadTicks(pid)]));
+  // The measuring domains stay out of the window: only the application is at work in it.
+  await cdp('Performance.disable');
+  if (PROFILE_DIR) await cdp('Profiler.disable');
   const browserA = cpuTicks(browserPid);
   const standinA = cpuTicks(process.pid);
   const hostA = process.cpuUsage();
@@ -240,9 +256,31 @@ async function idleCpu(seconds: number): Promise<{ app: number; standin: number 
   const hostB = process.cpuUsage(hostA);
   const browserB = cpuTicks(browserPid);
   const standinB = cpuTicks(process.pid);
+  await cdp('Performance.enable', { timeDomain: 'threadTicks' });
+  if (PROFILE_DIR) await cdp('Profiler.enable');
   const others = standinPids();
   const keep = (m: Map<number, number>) => new Map([...m].filter(([p]) => others.has(p)));
   const appSeconds = ticksBetween(browserA, browserB) / HZ + (hostB.user + hostB.system) / 1e6;
+  if (process.env.BENCH_DETAIL) {
+    const kind = (pid: number) => {
+      try {
+        return /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+      } catch {
+        return 'gone';
+      }
+    };
+    const parts = [...browserB].map(([pid, t]) => `${kind(pid)} ${(((t - (browserA.get(pid) ?? 0)) / HZ / seconds) * 100).toFixed(2)}%`);
+    const running = await page<string[]>(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a.animationName ?? a.constructor.name) + ' on ' + (a.effect?.target?.className?.baseVal ?? a.effect?.target?.className ?? '?'))`);
+    console.log(`  idle: running animations ${JSON.stringify(running)}`);
+    // The threads of each process that was busy over the window, by name.
+    for (const [pid, t] of browserB) {
+      if ((t - (browserA.get(pid) ?? 0)) / HZ / seconds < 0.02) continue;
+      const before = threadsA.get(pid) ?? new Map<string, number>();
+      const spent = [...threadTicks(pid)].map(([name, ticks]) => [name, ticks - (before.get(name) ?? 0)] as const).filter(([, d]) => d > 0);
+      console.log(`  idle: ${kind(pid)} ${pid}: ${spent.sort((x, y) => y[1] - x[1]).map(([n, d]) => `${n} ${d}`).join(', ')}`);
+    }
+    console.log(`  idle: host ${(((hostB.user + hostB.system) / 1e6 / seconds) * 100).toFixed(2)}%, ${parts.join(', ')}`);
+  }
   const standinSeconds = ticksBetween(keep(standinA), keep(standinB)) / HZ;
   return { app: (appSeconds / seconds) * 100, standin: (standinSeconds / seconds) * 100 };
 }
@@ -263,6 +301,7 @@ function record(name: string, value: number, goal: number, unit = 'ms'): void {
 const standinIdle: number[] = [];
 
 let failed = false;
+let unmeasured = false;
 try {
   for (const size of SIZES) {
     await control('POST', '/__standin/events/history', { size });
@@ -272,6 +311,18 @@ try {
       await openAllTime(size);
       const loads = await loadUpTo(size, calls);
       record(`load more, the last ten up to ${calls} (worst)`, Math.max(...loads), INTERACTION_MS);
+      // With a profile asked for, what the page's main thread does while nobody touches it.
+      if (PROFILE_DIR) await measure(`${calls} idle 3 s`, 'window.__benchIdle = false; setTimeout(() => (window.__benchIdle = true), 3000)', 'window.__benchIdle');
+      if (process.env.BENCH_DETAIL && round === 0) {
+        // For comparison: the same application on the Apps page, which has no workbench.
+        await leaveFor('Apps', `!document.querySelector('.activity-workbench')`);
+        await sleep(2000);
+        const apps = await idleCpu(IDLE_S);
+        console.log(`  idle on the Apps page: ${apps.app.toFixed(2)} % of a core`);
+        await openAllTime(size);
+        await loadUpTo(size, calls);
+        await sleep(2000);
+      }
       const idle = await idleCpu(IDLE_S);
       record(`idle with ${calls} loaded (browser and host)`, idle.app, IDLE_PERCENT, '% of a core');
       standinIdle.push(idle.standin);
@@ -303,7 +354,7 @@ try {
     }
   }
 } catch (error) {
-  failed = true;
+  unmeasured = true;
   console.error(`bench:activity could not take its measurements: ${(error as Error).stack ?? error}`);
 } finally {
   ctx?.service.stop();
@@ -325,5 +376,5 @@ for (const f of figures.values()) {
   console.log(`${ok ? 'ok  ' : 'MISS'} ${f.name}: ${fmt(min)} / ${fmt(median(f.values))} / ${fmt(max)} ${f.unit} (goal <= ${f.goal} ${f.unit})${f.values.length < 3 ? ', fewer than 3 rounds' : ''}`);
 }
 if (standinIdle.length) console.log(`     the stand-in service while idle (not the product): ${fmt(Math.min(...standinIdle))} / ${fmt(median(standinIdle))} / ${fmt(Math.max(...standinIdle))} % of a core`);
-if (figures.size === 0) failed = true;
-process.exit(failed ? 1 : 0);
+if (figures.size === 0) unmeasured = true;
+process.exit(unmeasured ? 2 : failed ? 1 : 0);

@@ -213,12 +213,33 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
   };
   const similar = useCallback((event: EventRecord) => similarRef.current(event), []);
 
-  const options = sessionOptions(catalogue.data?.sessions, activeApp || undefined, scope.session, providers);
-  const chooseSession = (value: string) => {
+  // A long record has sessions by the thousand: their options are made again only when they change.
+  const catalogueSessions = catalogue.data?.sessions;
+  const options = useMemo(() => sessionOptions(catalogueSessions, activeApp || undefined, scope.session, providers), [catalogueSessions, activeApp, scope.session, providers]);
+  const optionElements = useMemo(
+    () =>
+      options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.label}
+        </option>
+      )),
+    [options],
+  );
+  const appItems = useMemo(() => pickerItems(providers, catalogueSessions), [providers, catalogueSessions]);
+  const chooseSession = useCallback((value: string) => {
     const pair = readPair(value);
     if (pair) setScope((s) => ({ ...s, provider: pair.provider, session: pair.session }));
     else setScope((s) => ({ ...s, session: value || undefined }));
-  };
+  }, []);
+  const shownSession = sessionValue(options, activeApp || undefined, scope.session);
+  const sessionSelect = useMemo(
+    () => (
+      <Select label={compact ? 'Select session' : 'Filter sessions'} icon={Layers} value={shownSession} onChange={chooseSession}>
+        {optionElements}
+      </Select>
+    ),
+    [compact, shownSession, chooseSession, optionElements],
+  );
 
   const retryBoth = () => {
     list.retry();
@@ -294,18 +315,12 @@ export function ActivityWorkbench(props: ActivityWorkbenchProps) {
       <div className="workbench-toolbar">
         {!compact && (
           <ActivityAppPicker
-            items={pickerItems(providers, catalogue.data?.sessions)}
+            items={appItems}
             value={scope.provider ?? ''}
             onChange={(id) => setScope((s) => ({ ...s, provider: id || undefined, session: undefined }))}
           />
         )}
-        <Select label={compact ? 'Select session' : 'Filter sessions'} icon={Layers} value={sessionValue(options, activeApp || undefined, scope.session)} onChange={chooseSession}>
-          {options.map((o) => (
-            <option key={o.value} value={o.value}>
-              {o.label}
-            </option>
-          ))}
-        </Select>
+        {sessionSelect}
         {!compact && (
           <Select
             label="Activity period"

@@ -25,15 +25,27 @@ export interface RequestHistoryProps {
   onEnd?: () => void;
 }
 
+// The system's default locale, as toLocaleString, toLocaleDateString and toLocaleTimeString use
+// it: made once, since a formatter is costly to make and a page of cards needs three each.
+let formats: { full: Intl.DateTimeFormat; date: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | null = null;
+function timeFormats() {
+  formats ??= {
+    full: new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }),
+    date: new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+    time: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' }),
+  };
+  return formats;
+}
+
 function RequestTime({ value }: { value: string }) {
   const ms = Date.parse(value);
   if (!Number.isFinite(ms)) return <span title="Unknown time">Unknown</span>;
-  const at = new Date(ms);
+  const f = timeFormats();
   return (
-    <span title={at.toLocaleString()}>
-      {at.toLocaleDateString()}
+    <span title={f.full.format(ms)}>
+      {f.date.format(ms)}
       <br />
-      {at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })}
+      {f.time.format(ms)}
     </span>
   );
 }

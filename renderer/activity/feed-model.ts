@@ -5,7 +5,7 @@
 /** The height of a row that was never drawn, until rows have been measured. */
 export const ESTIMATED_ROW_PX = 96;
 /** How far beyond the view rows are drawn, so that a scroll shows drawn rows at once. */
-export const OVERSCAN_PX = 900;
+export const OVERSCAN_PX = 600;
 
 /**
  * Where each row starts: `starts[i]` is the top of row i and `starts[n]` the height of all rows.
