@@ -113,7 +113,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
   const sawKeyUp = (key: string, count = 1) => app.until(async () => (await cardKeys()).filter((k) => k.type === 'keyup' && k.key === key).length >= count, `the card seeing ${key} released`, LONG);
   /** The card has the focus of the desktop, and the moment the person gave it. */
   const cardFocused = async (): Promise<number> => {
-    await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid, 'the card active', LONG);
+    await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid && (await x.inputFocus()) === cardWindow()!.xid, 'the card active', LONG);
     return app.until(() => inCard<number | null>(`document.hasFocus() ? window.__watch.focusAt : null`), 'the card page focused', LONG);
   };
   /** Waits until the arming second has passed on the card page's own clock. */
@@ -147,7 +147,13 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       document.body.append(field);
     })()`);
     await clickOn(main, '#typing-here');
-    await app.until(async () => (await x.activeWindow()) === main.xid && (await app.page<boolean>(`document.activeElement?.id === 'typing-here' && document.hasFocus()`)), 'the main window typed into');
+    // The X server's own keyboard focus, not only the manager's word for it: keys go where that is.
+    await app.until(
+      async () =>
+        (await x.activeWindow()) === main.xid && (await x.inputFocus()) === main.xid && (await app.page<boolean>(`document.activeElement?.id === 'typing-here' && document.hasFocus()`)),
+      'the main window typed into',
+      LONG,
+    );
     await input.type('abc');
     await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abc', 'the typing in the main window', LONG).catch(async (error) => {
       const state = await app.page<string>(`JSON.stringify({ value: document.getElementById('typing-here').value, active: document.activeElement?.id, focused: document.hasFocus() })`);
@@ -210,7 +216,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     // Another program's window takes the focus; the keys go there.
     const other = await input.otherWindow('another program');
     await x.activate(other, 2);
-    await app.until(async () => (await x.activeWindow()) === other && (await inCard<boolean>(`document.hasFocus()`)) === false, 'the other program focused', LONG);
+    await app.until(async () => (await x.activeWindow()) === other && (await x.inputFocus()) === other && (await inCard<boolean>(`document.hasFocus()`)) === false, 'the other program focused', LONG);
 
     // Back on the card, Ctrl+Enter inside the new second does nothing.
     for (let attempt = 0; ; attempt++) {

@@ -83,7 +83,7 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
       return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
     })()`))!;
     await input.click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
-    await app.until(async () => (await x!.activeWindow()) === card.xid, 'the card active', LONG);
+    await app.until(async () => (await x!.activeWindow()) === card.xid && (await x!.inputFocus()) === card.xid, 'the card active', LONG);
     return app.until(() => inCard<number | null>(`window.__watch.clickAt`), 'the click on the card', LONG);
   };
   const sawKeyUp = (key: string) =>
