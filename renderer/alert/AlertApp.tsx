@@ -4,7 +4,7 @@
 // It stores nothing: every opening of the window starts from nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { ProviderIcon, errorText, keepSame, providerName, visibleText, type ErrorText } from '../kit/index.js';
+import { ProviderIcon, errorText, providerName, useKeptState, visibleText, type ErrorText } from '../kit/index.js';
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
@@ -57,16 +57,16 @@ function noticeOf(value: unknown): BlockNotice | null {
 }
 
 export function AlertApp() {
-  const [list, setList] = useState<HeldRequestList | null>(null);
+  const [list, setList] = useKeptState<HeldRequestList | null>(null);
   const [providers, setProviders] = useState<ProviderRecord[]>([]);
   const [busy, setBusy] = useState('');
   const [failure, setFailure] = useState<ErrorText | null>(null);
   const [repairing, setRepairing] = useState(false);
   const [restartResult, setRestartResult] = useState('');
   const [uncheckedOpen, setUncheckedOpen] = useState(false);
-  const [readFailure, setReadFailure] = useState<ErrorText | null>(null);
-  const [readFailureDismissed, setReadFailureDismissed] = useState(false);
-  const [connectionOpen, setConnectionOpen] = useState(false);
+  const [readFailure, setReadFailure] = useKeptState<ErrorText | null>(null);
+  const [readFailureDismissed, setReadFailureDismissed] = useKeptState(false);
+  const [connectionOpen, setConnectionOpen] = useKeptState(false);
   const [outcome, setOutcome] = useState<BlockNotice | null>(null);
   const [outcomeKey, setOutcomeKey] = useState<string | null>(null);
 
@@ -103,7 +103,7 @@ export function AlertApp() {
         const answer = listOf(await ask('pendingApprovals'));
         if (!live.current) return;
         // An unchanged list keeps the one shown, so the card does not render for it.
-        setList(keepSame<HeldRequestList | null>(answer));
+        setList(answer);
         setReadFailure(null);
         setReadFailureDismissed(false);
         setConnectionOpen(false);

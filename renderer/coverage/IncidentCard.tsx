@@ -3,7 +3,7 @@ import type { IncidentRecord } from '../../bridge/contract/activity.js';
 import { Meta, Section, Status } from '../kit/components.js';
 import { errorText } from '../kit/errors.js';
 import { usePoll } from '../kit/usePoll.js';
-import { keepSame } from '../kit/same.js';
+import { useKeptState } from '../kit/same.js';
 import { CLOSE_FALLBACK, incidentFacts, POLL_MS, READ_FALLBACK, ROTATE_FALLBACK } from './incident-model.js';
 
 export interface IncidentCardProps {
@@ -14,7 +14,7 @@ type How = 'fine' | 'rotated';
 
 /** The first open leaked-key incident, and how the person says it ended. */
 export function IncidentCard({ agentName }: IncidentCardProps) {
-  const [list, setList] = useState<IncidentRecord[] | null>(null);
+  const [list, setList] = useKeptState<IncidentRecord[] | null>(null);
   const [failure, setFailure] = useState('');
   const [running, setRunning] = useState('');
   // Only the answer of the latest read changes the card: an older answer that arrives after a
@@ -27,7 +27,7 @@ export function IncidentCard({ agentName }: IncidentCardProps) {
     try {
       const answer = await window.tolvex.incidents();
       if (!mounted.current || ticket !== latestRead.current) return;
-      setList(keepSame<IncidentRecord[] | null>(Array.isArray(answer?.open) ? answer.open : []));
+      setList(Array.isArray(answer?.open) ? answer.open : []);
       setFailure('');
     } catch (caught) {
       if (!mounted.current || ticket !== latestRead.current) return;

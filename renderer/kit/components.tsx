@@ -70,6 +70,22 @@ function overshoot(list: HTMLElement): number {
 }
 
 /**
+ * Stacked rows hide the column headings, so each cell is labelled with its column's heading
+ * (shown before it only while stacked). Only cells without a label yet are touched.
+ */
+function labelCells(list: HTMLElement): void {
+  const head = list.querySelector(':scope > .kit-row.head > .kit-row-grid');
+  if (!head) return;
+  const names = Array.from(head.children, (cell) => cell.textContent?.trim() ?? '');
+  for (const grid of Array.from(list.querySelectorAll(':scope > .kit-row:not(.head) > .kit-row-grid'))) {
+    Array.from(grid.children).forEach((cell, index) => {
+      const name = names[index];
+      if (index > 0 && name && !cell.hasAttribute('data-column') && cell.textContent?.trim() !== name) cell.setAttribute('data-column', name);
+    });
+  }
+}
+
+/**
  * Stacks the rows of a table whose columns do not fit its width (a small window, a larger text
  * size): each row's cells then wrap under one another instead of running past the edge. The
  * width the columns needed is kept, so the table returns to columns once it has that room.
@@ -84,13 +100,14 @@ function useReflow() {
       const room = element.clientWidth;
       if (room === 0) return;
       if (element.dataset.stacked === 'true') {
-        if (room < needed) return;
+        if (room < needed) return labelCells(element);
         delete element.dataset.stacked;
       }
       const over = overshoot(element);
       if (over > 1) {
         needed = room + over;
         element.dataset.stacked = 'true';
+        labelCells(element);
       }
     };
     check();

@@ -1,5 +1,6 @@
 // Whether a fresh answer says the same as the one shown: pages keep what they hold when it does,
 // so an unchanged poll answer renders nothing.
+import { useCallback, useRef, useState } from 'react';
 
 /** Deep equality of two JSON values (objects by their own keys, in any order). */
 export function sameJson(a: unknown, b: unknown): boolean {
@@ -36,4 +37,29 @@ function without(value: unknown, stamps: readonly string[]): unknown {
  */
 export function keepSame<T>(next: T, stamps: readonly string[] = []): (held: T) => T {
   return (held) => (sameJson(without(held, stamps), without(next, stamps)) ? held : next);
+}
+
+/** Sameness of two records apart from the named stamps. */
+export function sameApartFrom<T>(stamps: readonly string[]): (a: T, b: T) => boolean {
+  return (a, b) => sameJson(without(a, stamps), without(b, stamps));
+}
+
+/**
+ * State that reads set again and again: a value that is the same as the one held is not handed
+ * to React at all. React keeps every update of a component in its queue until the component
+ * draws again, also one it saw changes nothing, so a window at rest that is handed each poll's
+ * answer would hold every answer it ever read.
+ */
+export function useKeptState<T>(initial: T | (() => T), same: (a: T, b: T) => boolean = sameJson): [T, (next: T | ((held: T) => T)) => void] {
+  const [value, setValue] = useState<T>(initial);
+  const held = useRef(value);
+  const sameRef = useRef(same);
+  sameRef.current = same;
+  const set = useCallback((next: T | ((held: T) => T)) => {
+    const value = typeof next === 'function' ? (next as (held: T) => T)(held.current) : next;
+    if (Object.is(value, held.current) || sameRef.current(held.current, value)) return;
+    held.current = value;
+    setValue(value);
+  }, []);
+  return [value, set];
 }

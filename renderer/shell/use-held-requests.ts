@@ -2,7 +2,7 @@
 // service and set-up state, and whether a floating alert card shows them instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HeldRequestList } from '../../bridge/contract/index.js';
-import { keepSame } from '../kit/same.js';
+import { useKeptState } from '../kit/same.js';
 import { usePoll } from '../kit/usePoll.js';
 import { ask, isRecord, subscribe } from '../held/ask.js';
 import { useMounted } from '../kit/useMounted.js';
@@ -29,7 +29,7 @@ export interface HeldRequests {
 }
 
 export function useHeldRequests(): HeldRequests {
-  const [approvals, setApprovals] = useState<HeldRequestList | null>(null);
+  const [approvals, setApprovals] = useKeptState<HeldRequestList | null>(null);
   const live = useMounted();
   const approvalsRead = useRef(0);
 
@@ -43,7 +43,7 @@ export function useHeldRequests(): HeldRequests {
       answer = null;
     }
     // Only the latest read's answer is shown.
-    if (live.current && mine === approvalsRead.current) setApprovals(keepSame(answer));
+    if (live.current && mine === approvalsRead.current) setApprovals(answer);
   }, [live]);
 
   useEffect(() => {

@@ -15,7 +15,7 @@ import type {
   ThreatScan,
 } from '../../bridge/contract/index.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
-import { keepSame } from '../kit/same.js';
+import { sameApartFrom, useKeptState } from '../kit/same.js';
 import { usePoll } from '../kit/usePoll.js';
 import { ask, isRecord, offers } from '../held/ask.js';
 import { useMounted } from '../kit/useMounted.js';
@@ -80,19 +80,19 @@ export interface SharedReads {
 }
 
 export function useSharedReads({ page, pageRef, serviceReady }: { page: string; pageRef: RefObject<string>; serviceReady: boolean }): SharedReads {
-  const [overview, setOverview] = useState<ServiceOverview>(emptyOverview);
-  const [overviewLoaded, setOverviewLoaded] = useState(false);
-  const [diagnostics, setDiagnostics] = useState<SystemDiagnostics>(emptyDiagnostics);
-  const [diagnosticsLoaded, setDiagnosticsLoaded] = useState(false);
-  const [events, setEvents] = useState<EventRecord[]>([]);
-  const [attention, setAttention] = useState<EventRecord[]>([]);
-  const [sessions, setSessions] = useState<SessionRecord[]>([]);
-  const [propagation, setPropagation] = useState<PropagationItem[]>([]);
-  const [threatScan, setThreatScanState] = useState<CountedScan | null>(null);
-  const [overallStatus, setOverallStatus] = useState<OverallStatus | null>(null);
-  const [error, setError] = useState<ErrorText | null>(null);
-  const [readErrors, setReadErrors] = useState<ReadonlyMap<ReadName, ErrorText>>(() => new Map());
-  const [loading, setLoading] = useState(true);
+  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview);
+  const [overviewLoaded, setOverviewLoaded] = useKeptState(false);
+  const [diagnostics, setDiagnostics] = useKeptState<SystemDiagnostics>(emptyDiagnostics, sameApartFrom(DIAGNOSTICS_STAMPS));
+  const [diagnosticsLoaded, setDiagnosticsLoaded] = useKeptState(false);
+  const [events, setEvents] = useKeptState<EventRecord[]>([]);
+  const [attention, setAttention] = useKeptState<EventRecord[]>([]);
+  const [sessions, setSessions] = useKeptState<SessionRecord[]>([]);
+  const [propagation, setPropagation] = useKeptState<PropagationItem[]>([]);
+  const [threatScan, setThreatScanState] = useKeptState<CountedScan | null>(null);
+  const [overallStatus, setOverallStatus] = useKeptState<OverallStatus | null>(null);
+  const [error, setError] = useKeptState<ErrorText | null>(null);
+  const [readErrors, setReadErrors] = useKeptState<ReadonlyMap<ReadName, ErrorText>>(() => new Map(), Object.is);
+  const [loading, setLoading] = useKeptState(true);
 
   // Values the asynchronous work reads, not drawn.
   const live = useMounted();
@@ -116,7 +116,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
   const setThreatScan = useCallback((scan: ThreatScan | null) => {
     // A threat read still running was started before this scan: its answer must not win.
     scanGeneration.current += 1;
-    setThreatScanState(keepSame(isRecord(scan) ? countedScan(scan) : null));
+    setThreatScanState(isRecord(scan) ? countedScan(scan) : null);
   }, []);
 
   /**
@@ -143,12 +143,12 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
           (answer) => {
             if (!settles(read, seq)) return;
             // An answer that says what is shown already keeps the shown value: nothing renders.
-            if (read === 'events') setEvents(keepSame(answer as EventRecord[]));
-            else if (read === 'attention') setAttention(keepSame(answer as EventRecord[]));
-            else if (read === 'sessions') setSessions(keepSame(answer as SessionRecord[]));
-            else if (read === 'propagation') setPropagation(keepSame(answer as PropagationItem[]));
+            if (read === 'events') setEvents(answer as EventRecord[]);
+            else if (read === 'attention') setAttention(answer as EventRecord[]);
+            else if (read === 'sessions') setSessions(answer as SessionRecord[]);
+            else if (read === 'propagation') setPropagation(answer as PropagationItem[]);
             else {
-              setDiagnostics(keepSame(answer as SystemDiagnostics, DIAGNOSTICS_STAMPS));
+              setDiagnostics(answer as SystemDiagnostics);
               setDiagnosticsLoaded(true);
             }
             setReadError(read, null);
@@ -173,7 +173,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
               // Kept when unchanged: the overview is the pages' refresh key, and an equal answer is no news.
-              setOverview(keepSame(answer as ServiceOverview));
+              setOverview(answer as ServiceOverview);
               setOverviewLoaded(true);
               setError(null);
             },
@@ -209,7 +209,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
           } catch {
             status = null;
           }
-          if (settles('overallStatus', seq)) setOverallStatus(keepSame(status));
+          if (settles('overallStatus', seq)) setOverallStatus(status);
         }
       })();
       const task: Promise<void> = work.finally(() => {

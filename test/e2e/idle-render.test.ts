@@ -42,7 +42,7 @@ describe('a page whose data did not change', () => {
   });
 
   it.each([
-    ['Status', 'Session workbench'],
+    ['Status', undefined],
     ['Apps', undefined],
     ['Diagnostics', undefined],
   ])('the %s page changes nothing over 10 s of polls', async (menu, title) => {

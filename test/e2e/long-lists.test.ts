@@ -12,11 +12,18 @@ const WATCH_MS = 20_000;
 const app = useMainApp({ name: 'long-lists' });
 
 it('keeps the host answering with every list 10,000 records long at once', async () => {
+  // The long answers, counted as the host receives them (the stand-in is too busy to be asked).
+  const service = app.ctx.service;
+  const request = service.request.bind(service);
+  let longAnswers = 0;
+  service.request = (async (...args: Parameters<typeof request>) => {
+    const answer = await request(...args);
+    const approvals = (answer as { approvals?: unknown[] } | null)?.approvals;
+    if (args[0] === 'GET' && args[1].startsWith('/v1/approvals') && Array.isArray(approvals) && approvals.length >= SIZE) longAnswers += 1;
+    return answer;
+  }) as typeof service.request;
   await app.control('POST', '/__standin/faults', { lists: { size: SIZE } });
-  const since = (await app.standinRequests()).length;
-  // The long lists are being served: the held requests, the overview and the events were read since.
-  const read = async (prefix: string) => (await app.standinRequests()).slice(since).filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).length;
-  await app.until(async () => (await read('/v1/approvals')) >= 2 && (await read('/v1/overview')) >= 1 && (await read('/v1/events')) >= 1, 'the long reads', 60_000);
+  await app.until(() => longAnswers >= 2, 'the long reads', 60_000);
 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
@@ -33,7 +40,7 @@ it('keeps the host answering with every list 10,000 records long at once', async
   delay.disable();
   const loopMaxMs = delay.max / 1e6;
   const figures = `loop max ${loopMaxMs.toFixed(0)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms; browser answers max ${Math.max(...answered).toFixed(0)} ms; heap max ${(heapMax / 2 ** 20).toFixed(0)} MiB`;
-  expect(await read('/v1/approvals'), figures).toBeGreaterThanOrEqual(10);
+  expect(longAnswers, figures).toBeGreaterThanOrEqual(10);
   expect(loopMaxMs, figures).toBeLessThan(2000);
   expect(Math.max(...answered), figures).toBeLessThan(5000);
   expect(heapMax, figures).toBeLessThan(1024 * 2 ** 20);
