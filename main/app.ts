@@ -114,6 +114,8 @@ export async function loadHost(options: LoadOptions): Promise<LoadedHost> {
       diagnostics().exception('fatal', 'STARTUP_FAILED', error);
     });
 
+  // The service is asked nothing before start-up knows its state (or ended without a start).
+  service.holdRequestsUntil(Promise.race([ctx.serviceState.firstPublication(), started]));
   shell.on('before-quit', quitAnnounced);
   // The shell gave up restarting its browser: no window can reach the service any more, so the
   // application ends the normal way, protection first, instead of fading out with it running.

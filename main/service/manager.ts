@@ -13,6 +13,8 @@ export type { DisarmResult } from './supervisor.js';
 export class TolvexServiceManager {
   readonly client: TolvexServiceClient;
   readonly supervisor: ServiceSupervisor;
+  /** Requests wait for this to settle before they go out (see `holdRequestsUntil`). */
+  private held: Promise<void> | null = null;
 
   /** `layout` replaces parts of where this build finds its service (tests hand in their own). */
   constructor(layout: Partial<LaunchLayout> = {}) {
@@ -52,12 +54,30 @@ export class TolvexServiceManager {
     return this.client.adminToken();
   }
 
+  /**
+   * Requests made before `until` settles wait for it, then go out. Start-up holds them until the
+   * service's first state is known: before that there is no service to answer, nor a credential
+   * to read, and a page's first reads would only fail.
+   */
+  holdRequestsUntil(until: Promise<unknown>): void {
+    const held = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = null;
+    });
+  }
+
   /** `options.shareMs`: a read may be served an answer to the same read sent less than that long ago. */
   request<T = unknown>(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, options?: ReadOptions): Promise<T> {
+    if (this.held) return this.held.then(() => this.client.request<T>(method, path, body, timeoutMs, options));
     return this.client.request<T>(method, path, body, timeoutMs, options);
   }
 
   requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs?: number): Promise<Uint8Array> {
+    if (this.held) return this.held.then(() => this.client.requestBytes(method, path, body, timeoutMs));
     return this.client.requestBytes(method, path, body, timeoutMs);
   }
 

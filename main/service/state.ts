@@ -19,16 +19,22 @@ export interface ServiceStateChannel {
   publishServiceState(state: ServiceState): void;
   /** Load step: a duty of every publication (the tray, the native alert), run in the order added. */
   onPublish(listener: ServiceStateListener): void;
+  /** Settles at the first publication: the start's outcome is known. */
+  firstPublication(): Promise<void>;
 }
 
 /** The state before the first publication is "starting"; `mainWindow` reads the window of the moment. */
 export function createServiceState(mainWindow: () => ShellWindow | null): ServiceStateChannel {
   let current: ServiceState = { ready: false, detail: STARTING_DETAIL };
   const listeners: ServiceStateListener[] = [];
+  let published!: () => void;
+  const first = new Promise<void>((resolve) => (published = resolve));
   return {
     currentServiceState: () => current,
+    firstPublication: () => first,
     publishServiceState(state) {
       current = { ready: state.ready, detail: state.detail };
+      published();
       for (const listener of listeners) listener(current);
       const window = mainWindow();
       if (window && !window.isDestroyed()) window.send(BRIDGE_EVENTS.serviceState, current);

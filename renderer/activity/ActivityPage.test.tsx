@@ -4,6 +4,7 @@ import type { ActivityAnswer } from '../../bridge/contract/index.js';
 import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityPage } from './ActivityPage.js';
+import { PAGE_POLL_MS } from '../shell/reads.js';
 import '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
@@ -92,5 +93,24 @@ describe('the details of the event a notice pointed at', () => {
     await settle();
     expect(screen.queryByRole('region', { name: 'Selected action' })).toBeNull();
     expect(marked()).toBe(0);
+  });
+});
+
+describe('the live list', () => {
+  it('reads again with a later end each page poll, though the shell’s refresh key stays the same', async () => {
+    mount(null, {});
+    await settle();
+    const ends = () =>
+      bridge
+        .calls('activityCalls')
+        .map(([q]) => q as { limit: number; end: string })
+        .filter((q) => q.limit !== 1)
+        .map((q) => q.end);
+    const first = ends();
+    expect(first).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(PAGE_POLL_MS));
+    await settle();
+    expect(ends()).toHaveLength(2);
+    expect(Date.parse(ends()[1]) - Date.parse(first[0])).toBe(PAGE_POLL_MS);
   });
 });

@@ -1,9 +1,11 @@
 // The Activity page: the full workbench, and above it the details of the event an alert or a
 // notice pointed at. A row is marked "From this alert" only once the panel has read that very
 // event back from the service.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { EventAnswer, ProviderRecord } from '../../bridge/contract/index.js';
 import { errorText } from '../kit/errors.js';
+import { usePoll } from '../kit/usePoll.js';
+import { PAGE_POLL_MS } from '../shell/reads.js';
 import { ActivityWorkbench, type SelectedActivityEvent } from './ActivityWorkbench.js';
 import { RequestHistory } from './RequestHistory.js';
 import type { ActivityScope } from './activity-model.js';
@@ -139,6 +141,12 @@ export function selectionKey(selected: SelectedActivityEvent | null): string | n
 export function ActivityPage({ providers, initialScope, refreshKey, reloadKey, serviceReady = true, selectedEvent, onCloseEvent }: ActivityPageViewProps) {
   const key = selectionKey(selectedEvent);
   const [verified, setVerified] = useState<string | null>(null);
+  // The shell's refresh key is its overview, kept while unchanged, and new requests need not
+  // change the overview: a live list also moves on with a poll of its own.
+  const [polls, setPolls] = useState(0);
+  usePoll(() => setPolls((n) => n + 1), PAGE_POLL_MS);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const refresh = useMemo(() => ({}), [refreshKey, polls]);
   return (
     <div className="activity-page">
       {selectedEvent && key && (
@@ -154,7 +162,7 @@ export function ActivityPage({ providers, initialScope, refreshKey, reloadKey, s
         providers={providers}
         initialScope={initialScope}
         reloadKey={reloadKey}
-        refreshKey={refreshKey}
+        refreshKey={refresh}
         serviceReady={serviceReady}
         selectedEvent={key !== null && verified === key ? selectedEvent : null}
       />

@@ -134,7 +134,10 @@ describe('ReceiptPanel', () => {
     // Two reads in flight: the action's re-read (older) and then the one after a second action.
     await userEvent.click(screen.getByRole('button', { name: 'Mark as false alarm' }));
     await waitFor(() => expect(fake.held('receipt')).toHaveLength(1));
-    await userEvent.click(screen.getByRole('button', { name: 'Undo the rule behind this' }));
+    // The actions are offered again once the first has finished.
+    const undo = screen.getByRole('button', { name: 'Undo the rule behind this' }) as HTMLButtonElement;
+    await waitFor(() => expect(undo.disabled).toBe(false));
+    await userEvent.click(undo);
     await waitFor(() => expect(fake.held('receipt')).toHaveLength(2));
     const [older, newer] = [fake.next('receipt'), fake.next('receipt')];
     const removed = receipt({ who_decided: { decided_by: 'person_rule', rule: { kind: 'remembered_rule', id: 'r123', exists: false } } });

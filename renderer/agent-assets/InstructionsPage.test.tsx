@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { InstructionFinding, InstructionReview, KeptInstruction } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -144,9 +144,9 @@ describe('InstructionsPage', () => {
     bridge.answer('instructionRemediate', { entry_id: 'x' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Remove hidden text' }));
     expect(bridge.calls('instructionRemediate').at(-1)).toEqual([{ path: '/home/ana/CLAUDE.md', sha256: SHA, action: 'strip_hidden' }]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(bridge.calls('instructionsQuarantined')).toHaveLength(2));
     expect(bridge.calls('instructionReview')).toEqual([[false], [true]]);
-    expect(bridge.calls('instructionsQuarantined')).toHaveLength(2);
   });
 
   it('filters findings and opens one with its guidance and evidence', async () => {

@@ -125,7 +125,9 @@ describe('ShortcutsPage', () => {
 
   it('publishes after the preview and names the apps the way they type commands', async () => {
     render(<ShortcutsPage />);
-    const apps = await screen.findByRole('list', { name: 'Agent apps' });
+    // The list is drawn before the reads answer; the apps' rows come with the answers.
+    await screen.findByRole('button', { name: /Publish to Codex$/ });
+    const apps = screen.getByRole('list', { name: 'Agent apps' });
     expect(apps.textContent).toContain('$tolvex-name');
     expect(within(apps).getByRole('button', { name: /Publish to Codex$/ }).textContent).toBe('Add shortcuts');
     await userEvent.click(within(apps).getByRole('button', { name: /Publish to Cursor$/ }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { WorkspaceReview } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -108,6 +108,8 @@ describe('WorkspaceReviewPage', () => {
     render(<WorkspaceReviewPage />);
     await userEvent.click(await screen.findByRole('checkbox', { name: TICK }));
     await userEvent.click(screen.getByRole('button', { name: 'Save ZIP' }));
+    // Save is offered again once the cancelled dialog has been answered.
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Save ZIP' }) as HTMLButtonElement).disabled).toBe(false));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('checkbox', { name: TICK }) as HTMLInputElement).checked).toBe(true);
     bridge.fail('saveWorkspaceReview', new Error('Workspace export was refused. Refresh the review before trying again.'));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { fakeBridge } from '../../test/support/fake-bridge.js';
 import type { ThreatAction } from '../../bridge/contract/assets.js';
@@ -62,9 +62,9 @@ describe('FindingAction', () => {
     const { bridge, onDone, onError } = mount({ kind: 'trust', label: 'Trust change' });
     bridge.fail('threatAct', failure);
     await userEvent.click(screen.getByRole('button', { name: 'Trust change' }));
-    expect(onError).toHaveBeenCalledWith(text);
+    await waitFor(() => expect(onError).toHaveBeenCalledWith(text));
     expect(onDone).not.toHaveBeenCalled();
-    expect((screen.getByRole('button', { name: 'Trust change' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(((await screen.findByRole('button', { name: 'Trust change' })) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each(Object.entries(CONSEQUENCE))('%s is confirmed first, with its consequence row', async (kind, consequence) => {
@@ -103,8 +103,8 @@ describe('FindingAction', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove' }));
     const dialog = screen.getByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Remove' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe(text);
-    expect((within(dialog).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(text);
+    await waitFor(() => expect((within(dialog).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false));
     expect((within(dialog).getByRole('button', { name: 'Remove' }) as HTMLButtonElement).disabled).toBe(false);
     expect(onDone).not.toHaveBeenCalled();
   });

@@ -315,7 +315,7 @@ describe('texts', () => {
     expect(screen.getByText('Tolvex paused 1 more question from this app because they came too fast. They were refused; the app can try again.')).toBeTruthy();
     await user().click(button('Ignore level 1 popups today'));
     expect(setAlertSilence).toHaveBeenCalledWith('note', 'today');
-    expect(screen.getByRole('status').textContent).toBe('Protection stays on. Pending requests still need your answer in Tolvex. Undo in Settings → General → Alert levels.');
+    expect((await screen.findByRole('status')).textContent).toBe('Protection stays on. Pending requests still need your answer in Tolvex. Undo in Settings → General → Alert levels.');
   });
 
   it('a new request starts afresh', async () => {

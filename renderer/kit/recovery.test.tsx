@@ -118,14 +118,14 @@ describe('RecoveryPanel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Uninstall Tolvex…' }));
     expect(navigate.mock.calls).toEqual([['apps'], ['remove-tolvex']]);
     await act(async () => exporting.resolve({ saved: true, path: '/tmp/tolvex-diagnostics.zip' }));
-    expect(screen.getByRole('status').textContent).toBe(
-      'Saved diagnostics to /tmp/tolvex-diagnostics.zip. Review the file before sharing it with support.',
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Saved diagnostics to /tmp/tolvex-diagnostics.zip. Review the file before sharing it with support.'),
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Copy support email' }));
+    const copy = screen.getByRole('button', { name: 'Copy support email' }) as HTMLButtonElement;
+    await waitFor(() => expect(copy.disabled).toBe(false));
+    await userEvent.click(copy);
     expect(copyText).toHaveBeenCalledWith(SUPPORT_ADDRESS);
-    expect(screen.getByRole('status').textContent).toBe(
-      `Copied ${SUPPORT_ADDRESS}. Attach the diagnostic export when you contact support.`,
-    );
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(`Copied ${SUPPORT_ADDRESS}. Attach the diagnostic export when you contact support.`));
   });
 
   it('says a cancelled export saved nothing, and leaves navigation out in the alert window', async () => {

@@ -364,7 +364,7 @@ describe('the drafting box', () => {
     await user().type(box.getByLabelText('Tell Tolvex what you want'), 'block it');
     await click(box.getByRole('checkbox'));
     await click(box.getByRole('button', { name: 'Draft rule' }));
-    const status = within(box.getByRole('status'));
+    const status = within(await box.findByRole('status'));
     expect(status.getByRole('heading').textContent).toBe(heading);
     expect(status.getByText((answer as { message: string }).message)).toBeTruthy();
     expect(status.getByText('Edit your description and draft again. Nothing was saved.')).toBeTruthy();

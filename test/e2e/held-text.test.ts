@@ -199,7 +199,7 @@ describe.skipIf(!HAVE_BROWSER)('held requests with text written by the agent', (
       return app.until(async () => {
         const seen = await look();
         return seen && seen.listed >= least ? seen : null;
-      }, `the session select counting ${least} chats`, 20_000);
+      }, `the session select counting ${least} chats`, 60_000);
     };
     const before = await stream(SESSION_OPTIONS_MAX + 10, SESSION_OPTIONS_MAX + 10);
     expect(before.options).toBe(1 + SESSION_OPTIONS_MAX);

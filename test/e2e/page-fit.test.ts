@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_RUN_SIZE, MAIN_WINDOW_SIZE } from '../../main/windows/main-window.js';
 import { useMainApp } from './support/main-app.js';
-import { hiddenFocusStops, layoutProblems, openSettled, PAGE_KEYS, withoutHeldCard } from './support/page-fit.js';
+import { heldCardShown, hiddenFocusStops, layoutProblems, openSettled, PAGE_KEYS, withoutHeldCard } from './support/page-fit.js';
 
 const app = useMainApp({ name: 'page-fit' });
 
@@ -21,10 +21,16 @@ describe.each([
     await app.until(async () => (await app.page<string>(`getComputedStyle(document.documentElement).zoom`)) === String(scale), `the ${scale} zoom`);
     const found: Record<string, { layout: string[]; focus: string[] }> = {};
     for (const page of PAGE_KEYS) {
-      await withoutHeldCard(app);
-      await openSettled(app, page);
-      const layout = await layoutProblems(app);
-      const focus = await hiddenFocusStops(app);
+      // A held request read before the stand-in's were cleared can still bring its card over the
+      // page: such a look says nothing about the page, so it is taken again.
+      let look = { layout: [] as string[], focus: [] as string[] };
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await withoutHeldCard(app);
+        await openSettled(app, page);
+        look = { layout: await layoutProblems(app), focus: await hiddenFocusStops(app) };
+        if (!(await heldCardShown(app))) break;
+      }
+      const { layout, focus } = look;
       if (layout.length || focus.length) found[page] = { layout, focus };
       await app.screenshot(`fit-${size.width}-${scale * 100}-${page}`);
     }

@@ -84,12 +84,15 @@ function childrenWith(pid: number, marker: string): number[] {
 
 // Under a temp folder too long for a socket path, and with no runtime folder: the browser's
 // profile and the lock still find a short private folder.
-it('starts the service under a long TMPDIR, proves it, and stops it on an interrupt', async () => {
+it('starts a service slow to come up under a long TMPDIR without an error line, proves it, and stops it on an interrupt', async () => {
   expect(existsSync(entry)).toBe(true);
   const dataRoot = join(dir, 'data');
   const logFile = join(dir, 'log', 'tolvex-main.log');
   const longTemp = join(dir, 't'.repeat(90));
   mkdirSync(longTemp);
+  // As on a cold disk: the window and its page are up well before the service has its credential.
+  const slowService = join(dir, 'slow-service');
+  writeFileSync(slowService, `#!/bin/sh\nsleep 2.5\nexec "${STANDIN_LAUNCHER}" "$@"\n`, { mode: 0o755 });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TMPDIR: longTemp,
@@ -97,7 +100,7 @@ it('starts the service under a long TMPDIR, proves it, and stops it on an interr
     BREVINOR_HOME: join(dir, 'home'),
     BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
     XDG_CONFIG_HOME: join(dir, 'config'),
-    BREVINOR_TOLVEXD_PATH: STANDIN_LAUNCHER,
+    BREVINOR_TOLVEXD_PATH: slowService,
     BREVINOR_TOLVEX_HEADLESS: '1',
   };
   delete env.VITEST;
@@ -113,6 +116,9 @@ it('starts the service under a long TMPDIR, proves it, and stops it on an interr
 
   const ready = await waitFor(() => / SERVICE_READY /.test(log()), 30_000);
   expect(ready, `${log()}\n${output}`).toBe(true);
+  // The page asked for its first reads while the service was still coming up; none of them failed.
+  expect(await waitFor(() => / RENDERER_MOUNTED /.test(log()), 20_000), log()).toBe(true);
+  expect(log().split('\n').filter((line) => / (ERROR|FATAL) /.test(line))).toEqual([]);
   expect(await proves(dataRoot)).toBe(true);
   // The browser's version is known before the browser runs: the session's first line carries it.
   expect(log()).toMatch(new RegExp(` SESSION_START .* chromium=${browserVersion(findBrowser()!).replace(/\./g, '\\.')} `));

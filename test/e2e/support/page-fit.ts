@@ -69,8 +69,10 @@ const FOCUS_PLACE = `(() => {
 /** The stand-in starts with held actions, whose card would cover every page: clear them and wait for the card to go. */
 export async function withoutHeldCard(app: MainApp): Promise<void> {
   await app.control('POST', '/__standin/approvals/clear');
-  await app.until(() => app.page<boolean>(`!document.querySelector('[role="dialog"], [role="alertdialog"]')`), 'no held-request card');
+  await app.until(async () => !(await heldCardShown(app)), 'no held-request card');
 }
+
+export const heldCardShown = (app: MainApp) => app.page<boolean>(`!!document.querySelector('[role="dialog"], [role="alertdialog"]')`);
 
 /** Pages as the host opens them, settled: drawn, not loading, the same over two looks. */
 export async function openSettled(app: MainApp, page: PageKey): Promise<void> {
