@@ -110,7 +110,6 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       window.addEventListener('blur', () => (w.focusAt = null), true);
     })()`);
   const cardKeys = async () => (await inCard<Array<{ type: string; key: string; at: number }>>(`window.__watch.keys`)) ?? [];
-  const sawKeyUp = (key: string, count = 1) => app.until(async () => (await cardKeys()).filter((k) => k.type === 'keyup' && k.key === key).length >= count, `the card seeing ${key} released`, LONG);
   /** The card has the focus of the desktop, and the moment the person gave it. */
   const cardFocused = async (): Promise<number> => {
     await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid && (await x.inputFocus()) === cardWindow()!.xid, 'the card active', LONG);
@@ -119,6 +118,17 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
   /** Waits until the arming second has passed on the card page's own clock. */
   const afterArmingSecond = (focusAt: number) =>
     app.until(() => inCard<boolean>(`performance.now() > ${focusAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
+  /** Presses keys on the card until its page has seen `key` released once more: a key the browser
+   * dropped on its way in (it can, on a loaded machine) is pressed again. */
+  const pressSeen = async (press: () => Promise<void>, key: string) => {
+    const ups = async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).filter((k) => k.type === 'keyup' && k.key === key).length;
+    const before = await ups();
+    for (let attempt = 0; ; attempt++) {
+      await press();
+      if (await app.until(async () => (await ups()) > before, `the card seeing ${key}`, 5000).then(() => true, () => false)) return;
+      if (attempt > 5) throw new Error(`${key} never reached the card`);
+    }
+  };
   /** An answer the card started shows as disabled answer buttons at its next frame. */
   const cardAnswering = () =>
     inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
@@ -137,6 +147,22 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     await noCard();
   }, 2 * LONG);
 
+  /** Types into the main window's field key by key, each seen there before the next; a key the
+   * browser dropped on its way in (it can, on a loaded machine) is typed again. */
+  const typeInMain = async (text: string) => {
+    const value = () => app.page<string>(`document.getElementById('typing-here').value`);
+    for (const ch of text) {
+      const want = (await value()) + ch;
+      // (A key that only came late is not typed twice: what arrived is the start of what is wanted.)
+      for (let attempt = 0; ; attempt++) {
+        await input.type(ch);
+        const arrived = await app.until(async () => (await value()).startsWith(want), `${ch} in the main window`, 5000).then(() => true, () => false);
+        if (arrived) break;
+        if (attempt > 5) throw new Error(`${ch} never reached the main window`);
+      }
+    }
+  };
+
   it('a hold that arrives while the person types elsewhere takes no focus and no keys; a click on the card and the arming second let Ctrl+Enter allow', async () => {
     const main = mainWindow();
     // The person is typing in the main window.
@@ -154,8 +180,8 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       'the main window typed into',
       LONG,
     );
-    await input.type('abc');
-    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abc', 'the typing in the main window', LONG).catch(async (error) => {
+    await typeInMain('abc');
+    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)).startsWith('abc'), 'the typing in the main window', LONG).catch(async (error) => {
       const state = await app.page<string>(`JSON.stringify({ value: document.getElementById('typing-here').value, active: document.activeElement?.id, focused: document.hasFocus() })`);
       throw new Error(`${(error as Error).message}: ${state}, the active window ${await x.activeWindow()} (main ${main.xid}), the input focus ${await x.inputFocus()}`);
     });
@@ -164,9 +190,13 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     const card = await cardUp('tidy-typing');
     await watchCard();
     // Typing on: five keys and Ctrl+Enter all land in the main window.
-    await input.type('qwert');
-    await input.ctrlEnter();
-    await app.until(async () => (await app.page<string>(`document.getElementById('typing-here').value`)) === 'abcqwert', 'the keys in the main window', LONG).catch(async (error) => {
+    await app.page(`document.getElementById('typing-here').addEventListener('keyup', (e) => { if (e.key === 'Enter' && e.ctrlKey) window.__ctrlEnter = true; })`);
+    await typeInMain('qwert');
+    for (let attempt = 0; !(await app.page<boolean>(`window.__ctrlEnter === true`)) && attempt < 5; attempt++) {
+      await input.ctrlEnter();
+      await app.until(() => app.page<boolean>(`window.__ctrlEnter === true`), 'Ctrl+Enter in the main window', 5000).catch(() => undefined);
+    }
+    await app.until(async () => (await app.page<boolean>(`window.__ctrlEnter === true`)), 'the keys in the main window', LONG).catch(async (error) => {
       const typed = await app.page<string>(`document.getElementById('typing-here').value`);
       throw new Error(`${(error as Error).message}: it has ${JSON.stringify(typed)}, the active window is ${await x.activeWindow()} (main ${main.xid}, card ${card.xid}), the card saw ${JSON.stringify(await cardKeys())}`);
     });
@@ -181,8 +211,8 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       await clickOn(card, '.held-card-answers .held-card-space');
       focusAt = await cardFocused();
       await input.keyDown('s');
-      await app.until(async () => (await cardKeys()).some((k) => k.type === 'keydown' && k.key === 's'), 'the card seeing s pressed', LONG);
-      const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 's')!.at;
+      const seen = await app.until(async () => (await cardKeys()).some((k) => k.type === 'keydown' && k.key === 's'), 'the card seeing s pressed', 5000).then(() => true, () => false);
+      const downAt = seen ? (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 's')!.at : Infinity;
       if (downAt < focusAt + ARM_DELAY_MS - 100) break;
       // A machine so busy that the key came after the second: give the focus away and try again.
       await input.keyUp('s');
@@ -193,14 +223,13 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     }
     await afterArmingSecond(focusAt);
     await input.keyUp('s');
-    await input.ctrlEnter();
-    await sawKeyUp('Enter');
+    await pressSeen(() => input.ctrlEnter(), 'Enter');
     expect(await cardAnswering()).toBe(false);
     expect(await resolveBody(hold.approval_id)).toBeNull();
 
     // A whole key press after the second arms it; Ctrl+Enter allows.
-    await input.type('d');
-    await input.ctrlEnter();
+    await pressSeen(() => input.type('d'), 'd');
+    await pressSeen(() => input.ctrlEnter(), 'Enter');
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
   }, 5 * LONG);
 
@@ -210,8 +239,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     await watchCard();
     await clickOn(card, '.held-card-answers .held-card-space');
     await afterArmingSecond(await cardFocused());
-    await input.type('d');
-    await sawKeyUp('d');
+    await pressSeen(() => input.type('d'), 'd');
 
     // Another program's window takes the focus; the keys go there.
     const other = await input.otherWindow('another program');
@@ -223,8 +251,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       await inCard(`window.__watch.keys = []`);
       await clickOn(card, '.held-card-answers .held-card-space');
       const focusAt = await cardFocused();
-      await input.ctrlEnter();
-      await sawKeyUp('Enter');
+      await pressSeen(() => input.ctrlEnter(), 'Enter');
       const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 'Enter')!.at;
       expect(await cardAnswering()).toBe(false);
       expect(await resolveBody(hold.approval_id)).toBeNull();
@@ -234,8 +261,8 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
       await app.until(async () => (await inCard<boolean>(`document.hasFocus()`)) === false, 'the card without the focus', LONG);
     }
     await afterArmingSecond(await app.until(() => inCard<number | null>(`window.__watch.focusAt`), 'the focus moment'));
-    await input.type('d');
-    await input.ctrlEnter();
+    await pressSeen(() => input.type('d'), 'd');
+    await pressSeen(() => input.ctrlEnter(), 'Enter');
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
   }, 5 * LONG);
 

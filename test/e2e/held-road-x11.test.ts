@@ -86,8 +86,17 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     await app.until(async () => (await x!.activeWindow()) === card.xid && (await x!.inputFocus()) === card.xid, 'the card active', LONG);
     return app.until(() => inCard<number | null>(`window.__watch.clickAt`), 'the click on the card', LONG);
   };
-  const sawKeyUp = (key: string) =>
-    app.until(async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).some((k) => k.type === 'keyup' && k.key === key), `the card seeing ${key} released`, LONG);
+  /** Presses keys on the card until its page has seen `key` released once more: a key the browser
+   * dropped on its way in (it can, on a loaded machine) is pressed again. */
+  const pressSeen = async (press: () => Promise<void>, key: string) => {
+    const ups = async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).filter((k) => k.type === 'keyup' && k.key === key).length;
+    const before = await ups();
+    for (let attempt = 0; ; attempt++) {
+      await press();
+      if (await app.until(async () => (await ups()) > before, `the card seeing ${key}`, 5000).then(() => true, () => false)) return;
+      if (attempt > 5) throw new Error(`${key} never reached the card`);
+    }
+  };
   /** An answer the card started shows as disabled answer buttons at its next frame. */
   const cardAnswering = () =>
     inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
@@ -155,13 +164,12 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     const clickAt = await clickCard(card);
     // The first Ctrl+Enter after the click does nothing, however late it comes: no key was pressed
     // and released after the arming second before it.
-    await input.ctrlEnter();
-    await sawKeyUp('Enter');
+    await pressSeen(() => input.ctrlEnter(), 'Enter');
     expect(await cardAnswering()).toBe(false);
     expect(await resolveBody(hold.approval_id)).toBeNull();
     await app.until(() => inCard<boolean>(`performance.now() > ${clickAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
-    await input.type('d');
-    await input.ctrlEnter();
+    await pressSeen(() => input.type('d'), 'd');
+    await pressSeen(() => input.ctrlEnter(), 'Enter');
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
     await noCard();
   }, 3 * LONG);
@@ -170,8 +178,10 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     const hold = await inject({ form: 'alerting', subject: 'tidy-second --all' });
     const card = await cardUp('tidy-second');
     await clickCard(card);
-    await input.keyDown('Escape');
-    await input.keyUp('Escape');
+    await pressSeen(async () => {
+      await input.keyDown('Escape');
+      await input.keyUp('Escape');
+    }, 'Escape');
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: false, always: false });
 
     await app.until(async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="Blocked: Claude Code"]')`)) === true, 'the final-outcome card', LONG);

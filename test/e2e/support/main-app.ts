@@ -88,7 +88,8 @@ const KEYS = {
 } as const;
 export type KeyName = keyof typeof KEYS;
 
-async function until<T>(fn: () => T | Falsy | Promise<T | Falsy>, what: string, ms = 15_000): Promise<T> {
+// The deadline is one only a hang reaches: on a loaded machine a page can take many seconds.
+async function until<T>(fn: () => T | Falsy | Promise<T | Falsy>, what: string, ms = 45_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await fn();
