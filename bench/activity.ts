@@ -125,11 +125,25 @@ function heaviest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas
 async function measure(label: string, action: string, done: string): Promise<number> {
   if (PROFILE_DIR) await cdp('Profiler.start');
   const before = await metrics();
-  await page(`new Promise((resolve) => {
+  // A state that lasts only a moment (the reading state before an answer) is caught on the DOM
+  // change that shows it, not only on the next check; a step that never ends fails the run.
+  await page(`new Promise((resolve, reject) => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(resolve));
+    };
+    const observer = new MutationObserver(() => { if (${done}) finish(); });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     ${action};
-    const check = () => (${done}) ? requestAnimationFrame(() => requestAnimationFrame(resolve)) : setTimeout(check, 16);
+    const check = () => { if (finished) return; if (${done}) finish(); else setTimeout(check, 16); };
     check();
-  })`);
+    setTimeout(() => { if (!finished) { finished = true; observer.disconnect(); reject(new Error('the step did not finish within 60 s')); } }, 60000);
+  })`).catch((error) => {
+    throw new Error(`${label}: ${(error as Error).message}`);
+  });
   const after = await metrics();
   const ms = (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000;
   if (process.env.BENCH_DETAIL) {
@@ -216,6 +230,11 @@ async function openAllTime(size: number): Promise<void> {
     throw new Error(`${(error as Error).message}; the page shows "${await page<string>(COUNT)}"`);
   });
   await until(async () => (await page<number>(LOADED)) === 20, 30_000, 'the first page');
+  // Paused, as the first "Load more activity" would make it: a live refresh while pages load
+  // would read the first page again and drop the loaded ones.
+  await page(`document.querySelector('button[aria-label="Pause live view"]')?.click()`);
+  await until(() => page<boolean>(`!!document.querySelector('button[aria-label="Resume live view"]')`), 30_000, 'the paused view');
+  await until(async () => (await page<number>(LOADED)) === 20, 30_000, 'the first page, paused');
 }
 
 /** Loads pages up to `size` calls; the main-thread time of each of the last ten loads. */
@@ -350,7 +369,8 @@ try {
       const switches = await pageSwitches();
       record(`page switch to Activity, ${calls} recorded (p95 of ${SWITCHES})`, switches.activity, SWITCH_P95_MS);
       record(`page switch to Status, ${calls} recorded (p95 of ${SWITCHES})`, switches.status, SWITCH_P95_MS);
-      console.log(`${calls}, round ${round + 1} of ${ROUNDS} done`);
+      // Each round's figures as they come, so a run cut short still tells what it measured.
+      console.log(`${calls}, round ${round + 1} of ${ROUNDS}: ${[...figures.values()].filter((f) => f.name.includes(calls)).map((f) => `${f.name} ${f.values.at(-1)!.toFixed(1)} ${f.unit}`).join('; ')}`);
     }
   }
 } catch (error) {

@@ -80,7 +80,9 @@ export interface SharedReads {
 }
 
 export function useSharedReads({ page, pageRef, serviceReady }: { page: string; pageRef: RefObject<string>; serviceReady: boolean }): SharedReads {
-  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview);
+  // Every overview answer is taken, also one that says the same: the overview is the pages' refresh
+  // key, and the views keyed on it (the activity record, the observatory) read again on each.
+  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview, Object.is);
   const [overviewLoaded, setOverviewLoaded] = useKeptState(false);
   const [diagnostics, setDiagnostics] = useKeptState<SystemDiagnostics>(emptyDiagnostics, sameApartFrom(DIAGNOSTICS_STAMPS));
   const [diagnosticsLoaded, setDiagnosticsLoaded] = useKeptState(false);
