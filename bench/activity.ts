@@ -230,6 +230,11 @@ async function openAllTime(size: number): Promise<void> {
     throw new Error(`${(error as Error).message}; the page shows "${await page<string>(COUNT)}"`);
   });
   await until(async () => (await page<number>(LOADED)) === 20, 30_000, 'the first page');
+  // Paused, as the first "Load more activity" would make it: a live refresh while pages load
+  // would read the first page again and drop the loaded ones.
+  await page(`document.querySelector('button[aria-label="Pause live view"]')?.click()`);
+  await until(() => page<boolean>(`!!document.querySelector('button[aria-label="Resume live view"]')`), 30_000, 'the paused view');
+  await until(async () => (await page<number>(LOADED)) === 20, 30_000, 'the first page, paused');
 }
 
 /** Loads pages up to `size` calls; the main-thread time of each of the last ten loads. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { OverallStatus, ServiceOverview, UncheckedSummary } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
@@ -133,8 +133,8 @@ describe('ProtectionPage', () => {
     await mount({ threatScan: SCAN, overallStatus: THREATS }, { scanThreats: () => Promise.reject(new Error('')) });
     await click(within(need('threat-f1')).getByRole('button', { name: 'Trust' }));
     expect(bridge.calls('threatAct')).toEqual([['f1', 'trust']]);
-    expect(screen.queryByTestId('need-threat-f1')).toBeNull();
-    expect(screen.getByText('Done. The scan that confirms it did not finish.').closest('[role="alert"]')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('need-threat-f1')).toBeNull());
+    expect((await screen.findByText('Done. The scan that confirms it did not finish.')).closest('[role="alert"]')).toBeTruthy();
     expect(onRefresh).toHaveBeenCalled();
   });
 

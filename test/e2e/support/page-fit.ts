@@ -72,7 +72,7 @@ export async function withoutHeldCard(app: MainApp): Promise<void> {
   await app.until(async () => !(await heldCardShown(app)), 'no held-request card');
 }
 
-export const heldCardShown = (app: MainApp) => app.page<boolean>(`!!document.querySelector('[role="dialog"], [role="alertdialog"]')`);
+export const heldCardShown = (app: MainApp) => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"], [role="dialog"], [role="alertdialog"]')`);
 
 /** Pages as the host opens them, settled: drawn, not loading, the same over two looks. */
 export async function openSettled(app: MainApp, page: PageKey): Promise<void> {
