@@ -115,6 +115,19 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid && (await x.inputFocus()) === cardWindow()!.xid, 'the card active', LONG);
     return app.until(() => inCard<number | null>(`document.hasFocus() ? window.__watch.focusAt : null`), 'the card page focused', LONG);
   };
+  /** Clicks the card until its page has seen the press (a click the browser dropped on its way in,
+   * as it can on a loaded machine, is made again); answers the moment the person gave it the focus. */
+  const clickCard = async (card: ChromiumWindow): Promise<number> => {
+    const before = await inCard<number | null>(`window.__watch.focusAt`);
+    for (let attempt = 0; ; attempt++) {
+      await clickOn(card, '.held-card-answers .held-card-space');
+      const seen = await app
+        .until(() => inCard<boolean>(`window.__watch.focusAt !== null && window.__watch.focusAt !== ${JSON.stringify(before)}`), 'the card seeing the click', 5000)
+        .then(() => true, () => false);
+      if (seen) return cardFocused();
+      if (attempt > 5) throw new Error('the click never reached the card');
+    }
+  };
   /** Waits until the arming second has passed on the card page's own clock. */
   const afterArmingSecond = (focusAt: number) =>
     app.until(() => inCard<boolean>(`performance.now() > ${focusAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
@@ -208,8 +221,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     // The person clicks the card: a key pressed inside the arming second and released after it arms nothing.
     let focusAt = 0;
     for (let attempt = 0; ; attempt++) {
-      await clickOn(card, '.held-card-answers .held-card-space');
-      focusAt = await cardFocused();
+      focusAt = await clickCard(card);
       await input.keyDown('s');
       const seen = await app.until(async () => (await cardKeys()).some((k) => k.type === 'keydown' && k.key === 's'), 'the card seeing s pressed', 5000).then(() => true, () => false);
       const downAt = seen ? (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 's')!.at : Infinity;
@@ -237,8 +249,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     const hold = await inject({ form: 'alerting', subject: 'tidy-elsewhere --all' });
     const card = await cardUp('tidy-elsewhere');
     await watchCard();
-    await clickOn(card, '.held-card-answers .held-card-space');
-    await afterArmingSecond(await cardFocused());
+    await afterArmingSecond(await clickCard(card));
     await pressSeen(() => input.type('d'), 'd');
 
     // Another program's window takes the focus; the keys go there.
@@ -249,8 +260,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     // Back on the card, Ctrl+Enter inside the new second does nothing.
     for (let attempt = 0; ; attempt++) {
       await inCard(`window.__watch.keys = []`);
-      await clickOn(card, '.held-card-answers .held-card-space');
-      const focusAt = await cardFocused();
+      const focusAt = await clickCard(card);
       await pressSeen(() => input.ctrlEnter(), 'Enter');
       const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === 'Enter')!.at;
       expect(await cardAnswering()).toBe(false);

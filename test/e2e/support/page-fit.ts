@@ -1,6 +1,7 @@
 // Whether a page of the main window fits the window it is drawn in: read from the page's own
 // geometry. Shared by the fit tests of the two window sizes.
 import { PAGE_KEYS, type PageKey } from '../../../renderer/shell/records.js';
+import { describe, expect, it } from 'vitest';
 import type { MainApp } from './main-app.js';
 
 /** Everything the Tab key can reach, in the page's own terms. */
@@ -114,3 +115,35 @@ export async function hiddenFocusStops(app: MainApp, limit = 160): Promise<strin
 export const layoutProblems = (app: MainApp) => app.page<string[]>(LAYOUT_PROBLEMS);
 
 export { PAGE_KEYS };
+
+/** The walk of every page at the three text sizes in one window size (one file each, so that
+ * the serial lanes share the walks). */
+export function everyPageFits(app: MainApp, name: string, size: { width: number; height: number }): void {
+  describe(`every page in ${name}`, () => {
+  it.each([1, 1.5, 2])('fits its width at %s × text size, with every focused control in view', async (scale) => {
+    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
+    await withoutHeldCard(app);
+    await app.win.setContentSize(size.width, size.height);
+    await app.page(`tolvex.appearance.save({ scale: ${scale}, theme: 'light', highContrast: false, reduceMotion: true })`);
+    await app.until(async () => (await app.page<string>(`getComputedStyle(document.documentElement).zoom`)) === String(scale), `the ${scale} zoom`);
+    const found: Record<string, { layout: string[]; focus: string[] }> = {};
+    for (const page of PAGE_KEYS) {
+      // A held request read before the stand-in's were cleared can still bring its card over the
+      // page: such a look says nothing about the page, so it is taken again.
+      let look = { layout: [] as string[], focus: [] as string[] };
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await withoutHeldCard(app);
+        await openSettled(app, page);
+        look = { layout: await layoutProblems(app), focus: await hiddenFocusStops(app) };
+        // A fault of the page is there at every look; one seen once, while the page was still
+        // settling on a loaded machine, is looked at again.
+        if (!(await heldCardShown(app)) && look.layout.length === 0 && look.focus.length === 0) break;
+      }
+      const { layout, focus } = look;
+      if (layout.length || focus.length) found[page] = { layout, focus };
+      await app.screenshot(`fit-${size.width}-${scale * 100}-${page}`);
+    }
+    expect(found).toEqual({});
+  }, 300_000);
+  });
+}
