@@ -98,7 +98,8 @@ describe('the full workbench', () => {
     await user().click(screen.getByRole('button', { name: 'Load more activity' }));
     await settle();
     expect(lists().at(-1)).toMatchObject({ cursor: 'o2', limit: 20 });
-    expect(rows()).toBe(3);
+    // The next page's rows are drawn in a render of their own, which a loaded machine may run late.
+    await vi.waitFor(() => expect(rows()).toBe(3));
     expect(screen.queryByRole('button', { name: 'Load more activity' })).toBeNull();
     expect(screen.getByText(/^3 of 3 loaded · Fixed snapshot · /)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Resume live view' }).getAttribute('aria-pressed')).toBe('true');
