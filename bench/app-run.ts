@@ -442,6 +442,15 @@ export function startApp(built: Built, from?: string): RunningApp {
   };
 }
 
+/** The saved state each kind of user starts from: none for a first run. */
+export async function savedStates(built: Built): Promise<Record<UserKind, string | undefined>> {
+  return {
+    'first-run': undefined,
+    returning: await prepareReturningUser(built, false),
+    'returning-held': await prepareReturningUser(built, true),
+  };
+}
+
 /**
  * A saved state of a user who has run the application before and finished set-up, copied into
  * each run: the stand-in's data root as it left it (seeded records, credential) and the

@@ -13,10 +13,10 @@ import {
   figure,
   spread,
   modeName,
-  prepareReturningUser,
   pssMiB,
   rounds,
   runBench,
+  savedStates,
   sleep,
   startApp,
   startBare,
@@ -34,11 +34,7 @@ const GROWTH_S = Number(process.env.BENCH_GROWTH_S ?? 60);
 
 await runBench(async () => {
   const built = await buildApp();
-  const saved: Record<UserKind, string | undefined> = {
-    'first-run': undefined,
-    returning: await prepareReturningUser(built, false),
-    'returning-held': await prepareReturningUser(built, true),
-  };
+  const saved = await savedStates(built);
   const empty = (): Record<UserKind, number[]> => ({ 'first-run': [], returning: [], 'returning-held': [] });
   const ratios = empty();
   const heapGrowth: number[] = [];

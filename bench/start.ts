@@ -9,9 +9,9 @@ import {
   spread,
   modeName,
   nodeStartMs,
-  prepareReturningUser,
   rounds,
   runBench,
+  savedStates,
   startApp,
   startBare,
   USER_KIND_TEXT,
@@ -24,11 +24,7 @@ const GOAL = 1.3;
 
 await runBench(async () => {
   const built = await buildApp();
-  const saved: Record<UserKind, string | undefined> = {
-    'first-run': undefined,
-    returning: await prepareReturningUser(built, false),
-    'returning-held': await prepareReturningUser(built, true),
-  };
+  const saved = await savedStates(built);
   const ratios: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
   const appTimes: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
   const limits: number[] = [];
