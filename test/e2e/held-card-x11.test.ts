@@ -10,6 +10,7 @@ import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { X11Session } from '../../desktop/chromium/x11.js';
 import { ALERT_MARGIN, ALERT_MIN_HEIGHT, alertMaxHeight, placeAlert } from '../../main/alerts/geometry.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
+import { cardPageChecks } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 import { connectInput, type XInput } from './support/x-input.js';
 import { startXvfb } from './support/xvfb.js';
@@ -131,20 +132,7 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
   /** Waits until the arming second has passed on the card page's own clock. */
   const afterArmingSecond = (focusAt: number) =>
     app.until(() => inCard<boolean>(`performance.now() > ${focusAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
-  /** Presses keys on the card until its page has seen `key` released once more: a key the browser
-   * dropped on its way in (it can, on a loaded machine) is pressed again. */
-  const pressSeen = async (press: () => Promise<void>, key: string) => {
-    const ups = async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).filter((k) => k.type === 'keyup' && k.key === key).length;
-    const before = await ups();
-    for (let attempt = 0; ; attempt++) {
-      await press();
-      if (await app.until(async () => (await ups()) > before, `the card seeing ${key}`, 5000).then(() => true, () => false)) return;
-      if (attempt > 5) throw new Error(`${key} never reached the card`);
-    }
-  };
-  /** An answer the card started shows as disabled answer buttons at its next frame. */
-  const cardAnswering = () =>
-    inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
+  const { pressSeen, cardAnswering } = cardPageChecks(app, inCard);
 
   beforeAll(async () => {
     await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
