@@ -121,14 +121,14 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
   });
 
-  it('answers a bridge request in about a millisecond', async () => {
-    const median = (await main.executeJavaScript(`(async () => {
-      const times = [];
-      for (let i = 0; i < 300; i++) { const t = performance.now(); await tolvex.ping(i); times.push(performance.now() - t); }
-      times.sort((a, b) => a - b);
-      return times[150];
-    })()`)) as number;
-    expect(median).toBeLessThan(5);
+  // How fast is for the bridge benchmark (`npm run bench`), measured against a bare evaluate.
+  it('answers every bridge request of a quick run, each with its own answer', async () => {
+    const answers = (await main.executeJavaScript(`(async () => {
+      const answers = [];
+      for (let i = 0; i < 300; i++) answers.push(await tolvex.ping(i));
+      return answers;
+    })()`)) as unknown[];
+    expect(answers).toEqual(Array.from({ length: 300 }, (_, i) => ({ page: i, window: main.id })));
   });
 
   it('leaves the page only what the bridge installs', async () => {

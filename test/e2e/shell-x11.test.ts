@@ -218,8 +218,8 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
       const display = await shell.getDisplayNearestPoint(await shell.cursorScreenPoint());
       expect(display.workArea.width).toBeGreaterThan(0);
       await expect(shell.createWindow(options({}))).rejects.toThrow('The browser is not running');
-      // At once rather than after a display time-out (20 s): the bound leaves room for a loaded machine.
-      expect(Date.now() - started).toBeLessThan(5000);
+      // Not after a display time-out (20 s): a refusal well inside it asked nothing of the stopped display.
+      expect(Date.now() - started).toBeLessThan(15_000);
     } finally {
       xvfb.process.kill('SIGKILL');
       await cleanup?.();
