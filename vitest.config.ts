@@ -26,6 +26,7 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}', 'bridge/**/*.dom.test.ts'],
           exclude: ['**/*.serial.test.*', '**/*.browser.test.*', 'node_modules/**'],
           environment: 'happy-dom',
+          setupFiles: ['test/support/loaded-scheduler.ts'],
           testTimeout: 20000,
         },
       },

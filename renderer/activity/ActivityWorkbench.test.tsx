@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
 import type { EventRecord } from '../../contract/records/events.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ActivityWorkbench, type ActivityWorkbenchProps } from './ActivityWorkbench.js';
 import type { ActivityQuery } from './activity-model.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const providers = [
@@ -41,7 +40,7 @@ function answer(ids: string[], over: Partial<ActivityAnswer> = {}): ActivityAnsw
 }
 
 let bridge: FakeBridge;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 // Answers resolve through a few promise steps (bridge, reader, state): let them all run.
 const settle = () =>
   act(async () => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { ObservatorySnapshot } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { Observatory, type ObservatoryProps } from './Observatory.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const snap = (minutes: 15 | 60, actions = 7): ObservatorySnapshot => ({
@@ -19,7 +18,7 @@ const facts = { connected: true, enabled: true, reportOnly: false, approvals: 0,
 
 let bridge: FakeBridge;
 const settle = () => act(async () => undefined);
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 const board = () => screen.getByRole('region', { name: 'Tolvex counters' }).textContent ?? '';
 
 function props(over: Partial<ObservatoryProps> = {}): ObservatoryProps {

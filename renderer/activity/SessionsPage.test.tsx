@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { PropagationItem, SessionRecord } from '../../bridge/contract/index.js';
 import { fakeBridge } from '../../test/support/fake-bridge.js';
 import { refreshResponseState } from './containment.js';
 import { SessionsPage } from './SessionsPage.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = Date.parse('2026-12-26T12:00:00Z');
@@ -24,7 +23,7 @@ const session = (provider_id: string, session_id: string, minutes: number, over:
   ...over,
 });
 const providers = [{ provider_id: 'codex', display_name: 'Codex' }] as never[];
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 const sessionRows = () => within(screen.getByRole('feed', { name: 'Sessions' })).getAllByRole('button');
 
 beforeEach(() => {

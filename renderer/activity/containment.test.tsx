@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 type Module = typeof import('./containment.js');
 let m: Module;
@@ -20,7 +19,7 @@ const READABLE = {
 
 // Lets the fake bridge's promises and React's updates run under fake timers.
 // The clock moves only by hand, so user-event is given its advance.
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 const settle = () => act(async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 });

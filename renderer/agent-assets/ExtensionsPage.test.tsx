@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { ExtensionInventory, SetAsideEntry } from '../../bridge/contract/assets.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { CLAUDE, CURSOR, finding, hook, inventory, server, skill } from '../../test/support/inventory-fixtures.js';
 import { ExtensionsPage } from './ExtensionsPage.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 function seed(): ExtensionInventory {
   const pdfA = skill('pdf-tools', { path: '/home/ana/.claude/skills/pdf-tools', content_hash: 'a'.repeat(64), owners: [CLAUDE] });

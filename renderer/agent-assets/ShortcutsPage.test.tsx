@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import type { PromptLibrary, PromptShortcut } from '../../bridge/contract/prompts.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ShortcutsPage } from './ShortcutsPage.js';
@@ -56,33 +56,33 @@ describe('ShortcutsPage', () => {
     await screen.findByRole('list', { name: 'Saved shortcuts' });
     expect(listed()).toEqual(['Edit Review only', 'Edit Ship it']);
     expect((screen.getByRole('button', { name: 'Copy Ship it' }) as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'RO review');
+    await actedUser().type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'RO review');
     expect(listed()).toEqual(['Edit Review only']);
-    await userEvent.click(screen.getByRole('button', { name: 'Copy Review only' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Copy Review only' }));
     expect(bridge.calls('copy')).toEqual([['ro', 4, '']]);
     expect((await screen.findByRole('status')).textContent).toBe('Copied Review only. Paste it into your chat; nothing was submitted.');
-    await userEvent.clear(screen.getByRole('searchbox', { name: 'Find a shortcut' }));
-    await userEvent.type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'zzz');
+    await actedUser().clear(screen.getByRole('searchbox', { name: 'Find a shortcut' }));
+    await actedUser().type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'zzz');
     expect(screen.getByText('No matching shortcuts')).toBeTruthy();
   });
 
   it('reports the editor state, reviews a change and saves it', async () => {
     const states: unknown[] = [];
     const { unmount } = render(<ShortcutsPage onEditorStateChange={(s) => states.push(s)} />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit Review only' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'Edit Review only' }));
     expect(states.at(-1)).toEqual({ dirty: false, busy: false, reviewing: false });
     const title = screen.getByRole('textbox', { name: 'Title' });
-    await userEvent.clear(title);
-    await userEvent.type(title, 'Review, no edits');
+    await actedUser().clear(title);
+    await actedUser().type(title, 'Review, no edits');
     expect(states.at(-1)).toEqual({ dirty: true, busy: false, reviewing: false });
     expect((screen.getByRole('button', { name: 'New shortcut' }) as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.click(screen.getByRole('button', { name: 'Review changes' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
     // The edited shortcut goes last in the proposal.
     expect(bridge.calls('review')).toEqual([[{ expected_revision: 4, prompts: [PROJ, { ...RO, title: 'Review, no edits' }] }]]);
     const dialog = await screen.findByRole('dialog', { name: 'Review shortcut changes' });
     expect(within(dialog).getByRole('region', { name: 'ro Changed' })).toBeTruthy();
     expect(states.at(-1)).toEqual({ dirty: true, busy: false, reviewing: true });
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
+    await actedUser().click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
     expect(bridge.calls('commit')).toEqual([[ID]]);
     expect((await screen.findByRole('status')).textContent).toBe('Library saved.');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -94,30 +94,30 @@ describe('ShortcutsPage', () => {
 
   it('refuses a name another shortcut has, and a failed save stays in the dialog', async () => {
     render(<ShortcutsPage />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit Review only' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'Edit Review only' }));
     const name = screen.getByRole('textbox', { name: 'Short name' });
-    await userEvent.clear(name);
-    await userEvent.type(name, 'ship');
-    await userEvent.click(screen.getByRole('button', { name: 'Review changes' }));
+    await actedUser().clear(name);
+    await actedUser().type(name, 'ship');
+    await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
     expect(screen.getByRole('alert').textContent).toContain('That short name is already in your library.');
     expect(bridge.calls('review')).toEqual([]);
-    await userEvent.clear(name);
-    await userEvent.type(name, 'ro');
-    await userEvent.click(screen.getByRole('button', { name: 'Review changes' }));
+    await actedUser().clear(name);
+    await actedUser().type(name, 'ro');
+    await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
     bridge.fail('commit', new Error('The prompt library changed. Refresh and try again.'));
     const dialog = await screen.findByRole('dialog');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
+    await actedUser().click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
     expect((await within(dialog).findByRole('alert')).textContent).toBe('The prompt library changed. Refresh and try again.');
     expect((within(dialog).getByRole('button', { name: 'Save reviewed changes' }) as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    await actedUser().click(within(dialog).getByRole('button', { name: 'Keep editing' }));
     expect((screen.getByRole('textbox', { name: 'Short name' }) as HTMLInputElement).value).toBe('ro');
   });
 
   it('deleting proposes the list without the shortcut, read as Deleted', async () => {
     bridge.answer('review', { review_id: ID, changed: ['ship'], prompts: [RO] });
     render(<ShortcutsPage />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit Ship it' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Delete shortcut' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'Edit Ship it' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Delete shortcut' }));
     expect(bridge.calls('review')[0]).toEqual([{ expected_revision: 4, prompts: [RO] }]);
     const part = within(await screen.findByRole('region', { name: 'ship Deleted' }));
     expect(part.getByRole('button', { name: 'Previous prompt' })).toBeTruthy();
@@ -130,7 +130,7 @@ describe('ShortcutsPage', () => {
     const apps = screen.getByRole('list', { name: 'Agent apps' });
     expect(apps.textContent).toContain('$tolvex-name');
     expect(within(apps).getByRole('button', { name: /Publish to Codex$/ }).textContent).toBe('Add shortcuts');
-    await userEvent.click(within(apps).getByRole('button', { name: /Publish to Cursor$/ }));
+    await actedUser().click(within(apps).getByRole('button', { name: /Publish to Cursor$/ }));
     expect(bridge.calls('publishReview')).toEqual([['cursor', 4]]);
     const dialog = await screen.findByRole('dialog', { name: 'Review shortcuts for Cursor' });
     expect(within(dialog).getByRole('heading', { name: 'Update Cursor' })).toBeTruthy();
@@ -138,7 +138,7 @@ describe('ShortcutsPage', () => {
     expect(add.getByText('Review only')).toBeTruthy();
     expect(add.getByText('/tolvex-ro')).toBeTruthy();
     expect(within(dialog).getByRole('region', { name: 'Shortcuts to remove' }).textContent).toContain('/tolvex-old');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Update Cursor' }));
+    await actedUser().click(within(dialog).getByRole('button', { name: 'Update Cursor' }));
     expect(bridge.calls('publishCommit')).toEqual([[ID]]);
     expect((await screen.findByRole('status')).textContent).toBe('Shortcuts added. Start a new agent chat to use them.');
   });
@@ -146,7 +146,7 @@ describe('ShortcutsPage', () => {
   it('an invalid preview cannot be confirmed', async () => {
     bridge.answer('publishReview', { review_id: ID, provider: 'cursor', revision: 4, base: '/x', files: { 'tolvex-ro/SKILL.md': 'no front matter\n' }, remove: [] });
     render(<ShortcutsPage />);
-    await userEvent.click(await screen.findByRole('button', { name: /Publish to Cursor$/ }));
+    await actedUser().click(await screen.findByRole('button', { name: /Publish to Cursor$/ }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('These files could not be previewed. Cancel and review the shortcuts again.')).toBeTruthy();
     expect((within(dialog).getByRole('button', { name: 'Update Cursor' }) as HTMLButtonElement).disabled).toBe(true);
@@ -166,11 +166,11 @@ describe('ShortcutsPage', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('The prompt library could not be loaded.');
     expect((screen.getByRole('button', { name: 'Export' }) as HTMLButtonElement).disabled).toBe(true);
     bridge.answer('library', LIB);
-    await userEvent.click(screen.getByRole('button', { name: 'Reload library' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Reload library' }));
     await screen.findByRole('list', { name: 'Saved shortcuts' });
-    await userEvent.click(screen.getByRole('button', { name: 'Export' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Export' }));
     expect((await screen.findByRole('status')).textContent).toBe('Library exported. Keep this file private if your prompts contain private information.');
-    await userEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Import' }));
     expect(bridge.calls('importReview')).toEqual([[4]]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { CoverageReport, ProviderRecord, ServiceOverview } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import { AppsPage } from './AppsPage.js';
 import { turnOffConsequence } from './finding-wording.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const shell = { surface_id: 'shell', enforcement: 'enforced', installer: 'hook' };
@@ -53,7 +52,7 @@ const READABLE = { readable: true, sessions: [], apps: [], skills: [], mcp: [] }
 let bridge: FakeBridge;
 let onRefresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let onNavigate: ReturnType<typeof vi.fn<(page: string) => void>>;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function mount(overview = overviewWith(), answers: Record<string, unknown> = {}) {
   bridge = fakeBridge({ editorCompanions: [], copyText: undefined, responseState: READABLE, ...answers });

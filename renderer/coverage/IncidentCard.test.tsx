@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { IncidentRecord } from '../../bridge/contract/activity.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { IncidentCard } from './IncidentCard.js';
 import { incidentFingerprint, incidentTime } from './incident-model.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -34,7 +33,7 @@ const GITHUB: IncidentRecord = {
 };
 
 let bridge: FakeBridge;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 const names: Record<string, string> = { codex: 'Codex' };
 const agentName = (id: string) => names[id] ?? id;
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { OverallStatus, ServiceOverview, UncheckedSummary } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import type { CountedScan } from '../shell/reads.js';
 import { ProtectionPage, type ProtectionPageProps } from './ProtectionPage.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const T = 1_767_000_000;
@@ -38,7 +37,7 @@ const THREATS: OverallStatus = {
 let bridge: FakeBridge;
 let onRefresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let onNavigate: ReturnType<typeof vi.fn<(page: string) => void>>;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {

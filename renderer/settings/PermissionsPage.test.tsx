@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { PermissionEntry, ProviderRecord, RememberedRule } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { turnOffConsequence } from '../coverage/finding-wording.js';
 import { providerName } from '../kit/providers.js';
 import { PermissionsPage, SAVED_MS } from './PermissionsPage.js';
 import { CONSENT_TEXT } from './RuleDraftComposer.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -52,7 +51,7 @@ const RULE = (fields: Partial<RememberedRule> = {}): RememberedRule => ({
 
 let bridge: FakeBridge;
 let onDisconnect: ReturnType<typeof vi.fn<(id: string) => Promise<void>>>;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {

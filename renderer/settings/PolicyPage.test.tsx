@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { PolicyRecord, ServiceOverview } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { SHARED_DATA_POLICY_ID } from '../shell/App.js';
 import { emptyOverview } from '../shell/records.js';
 import { POLICY_SAVED_MS, PolicyPage } from './PolicyPage.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 
@@ -34,7 +33,7 @@ const overviewOf = (policy: Partial<PolicyRecord> = {}, team_sync: ServiceOvervi
 let bridge: FakeBridge;
 let onSaved: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let rerender: (overview: ServiceOverview) => void;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {

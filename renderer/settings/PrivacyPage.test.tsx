@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import type { PolicyRecord, ServiceOverview } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { emptyOverview } from '../shell/records.js';
@@ -16,7 +16,7 @@ async function settle() {
 }
 
 async function click(element: Element) {
-  await userEvent.setup().click(element);
+  await actedUser().click(element);
   await settle();
 }
 
@@ -60,8 +60,8 @@ describe('DataHandlingSettings', () => {
 
   it('saves the stored policy with the two edited fields; equal re-reads keep the edit, changed ones replace it', async () => {
     await mount();
-    await userEvent.setup().clear(retention());
-    await userEvent.setup().type(retention(), '90');
+    await actedUser().clear(retention());
+    await actedUser().type(retention(), '90');
     await click(screen.getByRole('button', { name: 'Sanitized metadata' }));
     rerender(overviewOf());
     await settle();
@@ -96,8 +96,8 @@ describe('DataHandlingSettings', () => {
     ['3650', true],
   ])('Save takes the retention %j: %s', async (typed, enabled) => {
     await mount();
-    await userEvent.setup().clear(retention());
-    if (typed) await userEvent.setup().type(retention(), typed);
+    await actedUser().clear(retention());
+    if (typed) await actedUser().type(retention(), typed);
     expect((within(bar()!).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
@@ -111,7 +111,7 @@ describe('DataHandlingSettings', () => {
     expect(retention().value).toBe('');
     expect(retention().getAttribute('value')).toBe('');
     expect(bar()).toBeNull();
-    await userEvent.setup().type(retention(), '14');
+    await actedUser().type(retention(), '14');
     expect(within(bar()!).getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 
@@ -151,9 +151,9 @@ describe('ExplanationSettings', () => {
     expect(key().placeholder).toBe('Anthropic API key');
     const turnOn = screen.getByRole('button', { name: 'Turn on' }) as HTMLButtonElement;
     expect(turnOn.disabled).toBe(true);
-    await userEvent.setup().type(key(), '   ');
+    await actedUser().type(key(), '   ');
     expect(turnOn.disabled).toBe(true);
-    await userEvent.setup().type(key(), 'sk-ant-secret  ');
+    await actedUser().type(key(), 'sk-ant-secret  ');
     await click(turnOn);
     expect(bridge.calls('saveExplanationSettings')).toEqual([[{ enabled: true, provider: 'anthropic', api_key: 'sk-ant-secret' }]]);
     expect(key().value).toBe('');
@@ -168,7 +168,7 @@ describe('ExplanationSettings', () => {
     expect((screen.getByRole('button', { name: 'Turn on' }) as HTMLButtonElement).disabled).toBe(false);
     await click(screen.getByRole('button', { name: 'Turn on' }));
     expect(bridge.calls('saveExplanationSettings')).toEqual([[{ enabled: true, provider: 'anthropic' }]]);
-    await userEvent.setup().type(key(), 'new-key');
+    await actedUser().type(key(), 'new-key');
     bridge.fail('saveExplanationSettings', new Error('invalid api_key'));
     await click(screen.getByRole('button', { name: 'Turn off' }));
     expect(bridge.calls('saveExplanationSettings')[1]).toEqual([{ enabled: false, provider: 'anthropic', api_key: 'new-key' }]);

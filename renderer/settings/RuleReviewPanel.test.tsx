@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import type { IgnoreRule } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { RuleReviewPanel } from './RuleReviewPanel.js';
@@ -29,7 +29,7 @@ async function mount(answers: Record<string, unknown> = {}) {
 }
 
 async function click(element: Element) {
-  await userEvent.setup().click(element);
+  await actedUser().click(element);
   await settle();
 }
 

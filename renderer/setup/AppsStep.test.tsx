@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { CoverageProvider, ProviderRecord, SetupState } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { AppsStep, type AppsStepProps } from './AppsStep.js';
 import type { AppsHandle } from './wizard-model.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const hook = { surface_id: 'shell', enforcement: 'enforced', mechanism: 'hook', installer: 'hook' };
@@ -34,7 +33,7 @@ const SAVED: SetupState = { ...SETUP, protected_folders: { folders: [{ path: '/h
 let bridge: FakeBridge;
 let handle: AppsHandle | null;
 let props: AppsStepProps;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {

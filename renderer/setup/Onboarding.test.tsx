@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { CoverageReport, ServiceOverview, ThreatScan } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { countedScan } from '../shell/reads.js';
 import { emptyDiagnostics, emptyOverview } from '../shell/records.js';
 import { Onboarding, type OnboardingProps } from './Onboarding.js';
 import { STEP_OUT_MS } from './wizard-model.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const CLEAR_SCAN: ThreatScan = { threats: [], coverage_gaps: [], targets_scanned: 12, scanned_at: 1_700_000_000, sweeping: false, stale: false };
@@ -15,7 +14,7 @@ const SETUP = { recommended: { folders: ['/home/u/.ssh'], decoys: true }, protec
 
 let bridge: FakeBridge;
 let props: OnboardingProps;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { SetupProgressRow } from './apps-step-model.js';
 import { SetupProgress, type SetupProgressProps } from './SetupProgress.js';
 import { TobbleBubble, TobbleStage } from './Tobble.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const row = (providerId: string, status: SetupProgressRow['status'], over: Partial<SetupProgressRow> = {}): SetupProgressRow => ({
   providerId,
@@ -51,7 +50,7 @@ describe('SetupProgress', () => {
     await act(async () => vi.advanceTimersByTime(3 * 3_500));
     expect(quote()).toContain('One app at a time.');
     await act(async () => vi.advanceTimersByTime(3_500));
-    await userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }).keyboard('{Escape}');
+    await handUser().keyboard('{Escape}');
     expect(p.onClose).toHaveBeenCalledTimes(1);
     view.rerender(<SetupProgress {...p} open={false} />);
     view.rerender(<SetupProgress {...p} />);
@@ -77,7 +76,7 @@ describe('SetupProgress', () => {
   it('opens a row\u2019s details with what went wrong, the next step and the configuration', async () => {
     const p = props({ busy: false, rows: [row('gemini-cli', 'awaiting', { detail: 'Run gemini once.', configPath: '/g.json' })] });
     render(<SetupProgress {...p} />);
-    await userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) }).click(screen.getByRole('button', { name: 'Setup steps' }));
+    await handUser().click(screen.getByRole('button', { name: 'Setup steps' }));
     const region = screen.getByRole('region', { name: 'gemini-cli setup details' });
     expect(region.textContent).toContain('Run gemini once.');
     expect(region.textContent).toContain('Complete the setup described above in the app, then retry its connection.');

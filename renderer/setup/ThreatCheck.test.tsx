@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
 import type { ThreatFinding, ThreatScan } from '../../bridge/contract/index.js';
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { ThreatCheck } from './ThreatCheck.js';
 import { PROGRESS_POLL_MS } from './threat-check-model.js';
-import '../../test/support/hand-clock.js';
+import { handUser } from '../../test/support/hand-clock.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const IDLE = { phase: 'idle', done: 0, total: 0, current: '', running: false };
@@ -26,7 +25,7 @@ const finding = (id: string, severity: ThreatFinding['severity'], over: Partial<
 
 let bridge: FakeBridge;
 let onScan: ReturnType<typeof vi.fn<(scan: ThreatScan | null) => void>>;
-const user = () => userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+const user = () => handUser();
 
 async function settle() {
   await act(async () => {
