@@ -121,7 +121,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
   });
 
-  // How fast is for the bridge benchmark (`npm run bench`), measured against a bare evaluate.
+  // How fast it answers is for the bridge benchmark (`npm run bench`), measured against a bare evaluate.
   it('answers every bridge request of a quick run, each with its own answer', async () => {
     const answers = (await main.executeJavaScript(`(async () => {
       const answers = [];
