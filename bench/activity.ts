@@ -6,7 +6,7 @@
 // switch from Apps to Activity and to Status, from the click to the frame that shows the page's
 // requests. Each figure is given as min / median / max over the rounds beside its goal; a figure
 // that misses its goal ends the run with status 1, a measurement that could not be taken with 2.
-// Run: npm run bench:activity   (BENCH_ROUNDS, default 3, at least 3 for the figures to count;
+// Run: npm run bench:activity   (BENCH_ROUNDS, default 3, at least 3;
 // BENCH_SIZES, default "1000,10000"; BENCH_IDLE_S, default 10; BENCH_SWITCHES, switches of each
 // page per round, default 10; BENCH_DETAIL=1 splits each step into script, style and layout time,
 // and idle CPU into processes and threads, with the same idle on the Apps page for comparison;
@@ -21,11 +21,11 @@ import { PAGE_ADDRESSES } from '../main/pages.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../main/diagnostics/log.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
-import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
+import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
 import { builtPages } from '../test/support/pages-bundle.js';
-import { cpuTicks, median, sleep, ticksBetween, until } from './app-run.js';
+import { control, cpuTicks, median, quantile, rounds, sleep, ticksBetween, until } from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = rounds('BENCH_ROUNDS', 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const IDLE_S = Number(process.env.BENCH_IDLE_S ?? 10);
 const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 10);
@@ -62,12 +62,6 @@ async function start(): Promise<ChromiumWindow> {
   const win = (await until(() => host.windows.currentMainWindow(), 60_000, 'the main window')) as ChromiumWindow;
   await until(() => win.url() !== '' && !win.isLoading(), 60_000, 'the main page');
   return win;
-}
-
-/** One request to the stand-in's control surface. */
-async function control(method: string, path: string, body?: unknown): Promise<void> {
-  const { status } = await controlRequest(join(dir, 'data'), method, path, body);
-  if (status >= 300) throw new Error(`control ${path} answered ${status}`);
 }
 
 const win = await start();
@@ -204,8 +198,6 @@ async function leaveFor(name: string, gone: string): Promise<void> {
   await until(() => page<boolean>(gone), 30_000, `the page left for ${name}`);
 }
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
-
 async function pageSwitches(): Promise<{ activity: number; status: number }> {
   const activity: number[] = [];
   const status: number[] = [];
@@ -217,7 +209,7 @@ async function pageSwitches(): Promise<{ activity: number; status: number }> {
     await sleep(300);
     status.push(await switchTo('Status', STATUS_SHOWN));
   }
-  return { activity: p95(activity), status: p95(status) };
+  return { activity: quantile(activity, 0.95), status: quantile(status, 0.95) };
 }
 
 async function openAllTime(size: number): Promise<void> {
@@ -323,7 +315,7 @@ let failed = false;
 let unmeasured = false;
 try {
   for (const size of SIZES) {
-    await control('POST', '/__standin/events/history', { size });
+    await control(join(dir, 'data'), 'POST', '/__standin/events/history', { size });
     const calls = `${size.toLocaleString('en')} calls`;
     for (let round = 0; round < ROUNDS; round++) {
       // Leaving the page drops the workbench and its rows; the next visit starts afresh.
@@ -359,7 +351,7 @@ try {
       await loadUpTo(size, calls);
       // The next read waits, so that the change itself (the loaded rows leave, the reading
       // state shows) and the answer (its first page is drawn) are measured apart.
-      await control('POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 600, times: 1 }] });
+      await control(join(dir, 'data'), 'POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 600, times: 1 }] });
       record(
         `filter change, ${calls}`,
         await measure(`${calls} filter change`, setValue('select[aria-label="Decision filter"]', 'block', 'change'), `${COUNT} === 'Reading activity…' && !document.querySelector('.activity-workbench:not(.compact) .request-subject')`),

@@ -153,7 +153,8 @@ export function tree(pid: number, except: ReadonlySet<number> = new Set()): numb
   return out;
 }
 
-function pssOf(pids: number[]): number {
+/** Proportional set size of the given processes, in MiB. */
+export function pssOf(pids: number[]): number {
   let kb = 0;
   for (const p of pids) {
     try {
@@ -281,30 +282,26 @@ export async function collectedHeapMiB(wsUrl: string): Promise<number> {
   }
 }
 
-/** Minimal DevTools client of one page over its own WebSocket endpoint. */
+/** The value of an expression evaluated (and awaited) in one page. */
 async function evaluateOnPage(wsUrl: string, expression: string): Promise<any> {
-  const socket = new WebSocket(wsUrl);
-  await new Promise<void>((resolve, reject) => {
-    socket.onopen = () => resolve();
-    socket.onerror = () => reject(new Error(`could not reach the page at ${wsUrl}`));
-  });
+  const session = await pageSession(wsUrl);
   try {
-    const reply = await new Promise<any>((resolve, reject) => {
-      socket.onmessage = (event) => {
-        const m = JSON.parse(String(event.data));
-        if (m.id === 1) resolve(m);
-      };
-      socket.onclose = () => reject(new Error('the page went away while it was asked'));
-      socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
-    });
-    if (reply.error || reply.result?.exceptionDetails) throw new Error(`the page could not answer: ${JSON.stringify(reply.error ?? reply.result.exceptionDetails)}`);
-    return reply.result.result.value;
+    const reply = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (reply.exceptionDetails) throw new Error(`the page could not answer: ${JSON.stringify(reply.exceptionDetails)}`);
+    return reply.result.value;
   } finally {
-    socket.close();
+    session.close();
   }
 }
 
 // ------------------------------------------------------------------ the application
+/** One request to the stand-in's control surface of the run at `dataRoot`; an answer of 300 or over fails. */
+export async function control<T = unknown>(dataRoot: string, method: string, path: string, body?: unknown): Promise<T> {
+  const { status, text } = await controlRequest(dataRoot, method, path, body);
+  if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
 /** What a run starts from: a first run, or a returning user (set-up done) with or without a held action waiting. */
 export type UserKind = 'first-run' | 'returning' | 'returning-held';
 
@@ -332,7 +329,22 @@ export interface RunningApp {
   servicePids(): Set<number>;
   /** The host log so far. */
   log(): string;
+  /** Sends `message` over the host's IPC channel (with `ipc`) and waits for its `reply`. */
+  send(message: string, reply: string): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The saved state the run starts from (see `prepareReturningUser`). */
+  from?: string;
+  /** The host script to run instead of the built entry. */
+  entry?: string;
+  /** Opens an IPC channel to the host (and shows its errors). */
+  ipc?: boolean;
+  /** Set-up marked done, on an otherwise fresh state. */
+  onboarded?: boolean;
+  /** Starts the browser through the wrapper that opens a DevTools port (default true). */
+  devtools?: boolean;
 }
 
 let appRuns = 0;
@@ -364,11 +376,13 @@ function instrumentedBrowser(dir: string): string {
   return wrapper;
 }
 
-export function startApp(built: Built, from?: string): RunningApp {
+export function startApp(built: Built, options: StartOptions = {}): RunningApp {
+  const { from, entry = built.host, ipc = false, onboarded = false, devtools = true } = options;
   const dir = join(work, `app-${appRuns++}`);
   mkdirSync(dir, { recursive: true });
   if (from) cpSync(from, dir, { recursive: true });
   const d = appDirs(dir);
+  if (onboarded) markOnboarded(d.config);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: d.home,
@@ -378,15 +392,15 @@ export function startApp(built: Built, from?: string): RunningApp {
     BREVINOR_TOLVEX_LOG_DIR: d.log,
     BREVINOR_TOLVEXD_PATH: built.service,
     BREVINOR_TOLVEX_HEADLESS: headless ? '1' : '0',
-    BREVINOR_TOLVEX_BROWSER: instrumentedBrowser(dir),
   };
+  if (devtools) env.BREVINOR_TOLVEX_BROWSER = instrumentedBrowser(dir);
   delete env.VITEST;
   delete env.VITEST_POOL_ID;
   if (headless) delete env.DISPLAY;
   const logFile = join(d.log, 'tolvex-main.log');
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [built.host], { env, stdio: 'ignore' });
+  const child = spawn(process.execPath, [entry], { env, stdio: ipc ? ['ignore', 'ignore', 'inherit', 'ipc'] : 'ignore' });
   const devtoolsPort = () => {
     try {
       const profile = readFileSync(join(dir, 'profile'), 'utf8');
@@ -435,6 +449,18 @@ export function startApp(built: Built, from?: string): RunningApp {
     servicePids() {
       return new Set(tree(child.pid!).filter((p) => p !== child.pid && commandOf(p).includes('brevinor-tolvexd')));
     },
+    send: (message, reply) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${reply} from the host`)), 20_000);
+        const on = (m: unknown) => {
+          if (m !== reply) return;
+          clearTimeout(timer);
+          child.off('message', on);
+          resolve();
+        };
+        child.on('message', on);
+        child.send(message);
+      }),
     async stop() {
       child.kill('SIGTERM');
       if (!(await ended(child, 20_000))) killTree(child.pid!);
@@ -461,15 +487,10 @@ export async function prepareReturningUser(built: Built, held: boolean): Promise
   try {
     await app.windowShownAt();
     await app.serviceReady();
-    const control = async (method: string, path: string, body?: unknown) => {
-      const { status, text } = await controlRequest(app.dataRoot, method, path, body);
-      if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
-      return JSON.parse(text);
-    };
-    const pending = (await control('GET', '/v1/approvals')) as { approvals: { approval_id: string }[] };
-    for (const a of pending.approvals) await control('POST', `/__standin/approvals/${a.approval_id}/expire`);
+    const pending = await control<{ approvals: { approval_id: string }[] }>(app.dataRoot, 'GET', '/v1/approvals');
+    for (const a of pending.approvals) await control(app.dataRoot, 'POST', `/__standin/approvals/${a.approval_id}/expire`);
     if (held) {
-      await control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'npm publish --access public', ttl_seconds: 3600 });
+      await control(app.dataRoot, 'POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'npm publish --access public', ttl_seconds: 3600 });
     }
     // The stand-in writes its state within a couple of seconds of a change.
     await sleep(2500);
@@ -479,10 +500,14 @@ export async function prepareReturningUser(built: Built, held: boolean): Promise
   const saved = join(work, `returning-${held ? 'held' : 'none'}-${appRuns}`);
   const d = appDirs(saved);
   cpSync(app.dataRoot, d.data, { recursive: true });
-  const userData = join(d.config, 'Brevinor Tolvex');
+  markOnboarded(d.config);
+  return saved;
+}
+
+function markOnboarded(config: string): void {
+  const userData = join(config, 'Brevinor Tolvex');
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));
-  return saved;
 }
 
 // ------------------------------------------------------------------ the limit

@@ -12,7 +12,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { pageConfig } from '../vite.config.js';
-import { figure, finish, measured, median, quantile, rounds, spread } from './app-run.js';
+import { figure, measured, median, quantile, rounds, runBench, spread } from './app-run.js';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -74,47 +74,45 @@ const ROUNDS = rounds('BENCH_ROUNDS', 5);
 const RUNS = Number(process.env.BENCH_LAYOUT_RUNS ?? 30);
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-const pages = await servePage();
-try {
-  const layouts: number[] = [];
-  const roundP95: number[] = [];
-  const roundMax: number[] = [];
-  const all: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const page = await pages.browser.newPage();
-    await page.setViewportSize({ width: 800, height: 600 });
-    await page.goto(`${pages.origin}/disk-bench.html`);
-    await page.waitForSelector('body[data-bench-ready]', { state: 'attached' });
-    // Run as text: the bench is host code, without the page's types.
-    const layout = (await page.evaluate(`window.benchLayout(${RUNS})`)) as { folders: number; arcs: number; times: number[] };
-    // The first runs warm the engine up; the figures are of the rest.
-    const warm = layout.times.slice(Math.min(5, layout.times.length - 1));
-    layouts.push(measured(median(warm), 'the chart layout'));
-    await pages.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    const motion = (await page.evaluate('window.benchMotion()')) as { frames: Array<{ total: number; script: number; arcs: number }> };
-    const trace = JSON.parse((await pages.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    await page.close();
-    if (motion.frames.length === 0) throw new Error(`round ${r + 1}: the animation drew no frame`);
-    const frames = framesOfTrace(trace.traceEvents);
-    if (frames.length === 0) throw new Error(`round ${r + 1}: the trace shows no animation frame (${motion.frames.length} drawn)`);
-    roundP95.push(quantile(frames, 0.95));
-    roundMax.push(Math.max(...frames));
-    all.push(...frames);
-    const inPage = motion.frames.map((f) => f.total);
-    console.log(
-      `round ${r + 1}: ${layout.folders} folders, ${layout.arcs} arcs at the root; layout median ${ms(layouts.at(-1)!)}; ${frames.length} traced frames (${motion.frames.length} drawn, up to ${Math.max(...motion.frames.map((f) => f.arcs))} arcs): median ${ms(median(frames))}, p95 ${ms(roundP95.at(-1)!)}, max ${ms(roundMax.at(-1)!)}; in-page script and layout alone p95 ${ms(quantile(inPage, 0.95))}`,
-    );
+await runBench(async () => {
+  const pages = await servePage();
+  try {
+    const layouts: number[] = [];
+    const roundP95: number[] = [];
+    const roundMax: number[] = [];
+    const all: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const page = await pages.browser.newPage();
+      await page.setViewportSize({ width: 800, height: 600 });
+      await page.goto(`${pages.origin}/disk-bench.html`);
+      await page.waitForSelector('body[data-bench-ready]', { state: 'attached' });
+      // Run as text: the bench is host code, without the page's types.
+      const layout = (await page.evaluate(`window.benchLayout(${RUNS})`)) as { folders: number; arcs: number; times: number[] };
+      // The first runs warm the engine up; the figures are of the rest.
+      const warm = layout.times.slice(Math.min(5, layout.times.length - 1));
+      layouts.push(measured(median(warm), 'the chart layout'));
+      await pages.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      const motion = (await page.evaluate('window.benchMotion()')) as { frames: Array<{ total: number; script: number; arcs: number }> };
+      const trace = JSON.parse((await pages.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      await page.close();
+      if (motion.frames.length === 0) throw new Error(`round ${r + 1}: the animation drew no frame`);
+      const frames = framesOfTrace(trace.traceEvents);
+      if (frames.length === 0) throw new Error(`round ${r + 1}: the trace shows no animation frame (${motion.frames.length} drawn)`);
+      roundP95.push(quantile(frames, 0.95));
+      roundMax.push(Math.max(...frames));
+      all.push(...frames);
+      const inPage = motion.frames.map((f) => f.total);
+      console.log(
+        `round ${r + 1}: ${layout.folders} folders, ${layout.arcs} arcs at the root; layout median ${ms(layouts.at(-1)!)}; ${frames.length} traced frames (${motion.frames.length} drawn, up to ${Math.max(...motion.frames.map((f) => f.arcs))} arcs): median ${ms(median(frames))}, p95 ${ms(roundP95.at(-1)!)}, max ${ms(roundMax.at(-1)!)}; in-page script and layout alone p95 ${ms(quantile(inPage, 0.95))}`,
+      );
+    }
+    figure('chart layout (median of each round)', layouts, { goal: 20, unit: ' ms' });
+    spread('frame p95 of each round, paint included', roundP95, ' ms', 2);
+    spread('frame max of each round, paint included', roundMax, ' ms', 2);
+    figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 8, judged: 'p95', unit: ' ms' });
+    figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 12, judged: 'max', unit: ' ms' });
+    console.log(`load average while measuring: ${loadavg().map((n) => n.toFixed(1)).join(' ')} on ${cpus().length} cores`);
+  } finally {
+    await pages.close();
   }
-  figure('chart layout (median of each round)', layouts, { goal: 20, unit: ' ms' });
-  spread('frame p95 of each round, paint included', roundP95, ' ms', 2);
-  spread('frame max of each round, paint included', roundMax, ' ms', 2);
-  figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 8, judged: 'p95', unit: ' ms' });
-  figure(`every frame of all rounds, paint included (${all.length} frames)`, all, { goal: 12, judged: 'max', unit: ' ms' });
-  console.log(`load average while measuring: ${loadavg().map((n) => n.toFixed(1)).join(' ')} on ${cpus().length} cores`);
-  finish();
-} catch (error) {
-  console.error(`benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exitCode = 2;
-} finally {
-  await pages.close();
-}
+});

@@ -17,8 +17,7 @@ import { PAGE_ADDRESSES } from '../main/pages.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { buildAll } from '../scripts/build.js';
-import { controlRequest } from '../standin/service/testing.js';
-import { figure, measured, rounds, runBench, sleep, spread, until } from './app-run.js';
+import { control, figure, measured, rounds, runBench, sleep, spread, until } from './app-run.js';
 
 const ROUNDS = rounds('BENCH_ROUNDS', 50);
 const repo = resolve(import.meta.dirname, '..');
@@ -72,12 +71,6 @@ await runBench(async () => {
     await loaded.started;
     await until(() => host.serviceState.currentServiceState().ready, 60_000, 'the service');
 
-    async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const { status, text } = await controlRequest(dataRoot, method, path, body);
-      if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
-      return JSON.parse(text) as T;
-    }
-
     const cardWindow = () =>
       (shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
     const noCard = () => until(() => cardWindow() === null, 20_000, 'no card window');
@@ -119,7 +112,7 @@ await runBench(async () => {
     async function resolvedAt(approvalId: string, since: number): Promise<number> {
       return until(
         async () => {
-          const { requests } = await control<{ requests: Array<{ at: string; method: string; path: string }> }>('GET', '/__standin/requests');
+          const { requests } = await control<{ requests: Array<{ at: string; method: string; path: string }> }>(dataRoot, 'GET', '/__standin/requests');
           const found = requests.find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve` && Date.parse(r.at) >= since - 5);
           return found ? Date.parse(found.at) : null;
         },
@@ -131,7 +124,7 @@ await runBench(async () => {
     // The stand-in starts with held actions of its own: the card is up with them first, so that the
     // card going away is a poll's read of the cleared list (no read shared from before the clear).
     await until(() => cardWindow(), 20_000, 'the card with the stand-in’s own held actions');
-    await control('POST', '/__standin/approvals/clear');
+    await control(dataRoot, 'POST', '/__standin/approvals/clear');
     await noCard();
 
     for (let i = 0; i < ROUNDS; i++) {
@@ -139,7 +132,7 @@ await runBench(async () => {
       await sleep(Math.random() * ALERT_POLL_MS);
       const program = `bench-${i}`;
       const t0 = Date.now();
-      const hold = await control<{ approval_id: string }>('POST', '/__standin/approvals/inject', { form: 'alerting', subject: `${program} --run` });
+      const hold = await control<{ approval_id: string }>(dataRoot, 'POST', '/__standin/approvals/inject', { form: 'alerting', subject: `${program} --run` });
       const painted = await shownAt(program);
       shown.push(painted - t0);
       made.push(madeAt - t0);

@@ -5,22 +5,35 @@
 // flags plus a bare Node client that makes exactly the requests the schedules require for that
 // state on one kept-alive connection, against the same stand-in. The stand-in's own CPU is shown
 // apart. Per state it also prints what the stand-in received per route next to the schedule.
-// Exits non-zero when a figure misses its goal.
+// Exits 1 when a figure misses its goal, 2 when one could not be measured.
 // Run: npm run bench:idle  (BENCH_ROUNDS, default 3; BENCH_ROUND_S, default 60; BENCH_SETTLE_MS,
 // default 10000; BENCH_STATES, a comma list of status,card,tray,wizard). Windowed when DISPLAY is
 // set, headless otherwise or with BENCH_HEADLESS=1. Needs port 7345: run it in its own network namespace.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
 import { ALERT_POLL_MS, RECENT_EVENTS_PATH } from '../main/alerts/entry.js';
 import { HEALTH_PROBE_INTERVAL_MS } from '../main/service/health-probe.js';
-import { hostDefines } from '../scripts/build.js';
-import { controlRequest } from '../standin/service/testing.js';
-import { buildApp, fmt, headless, median, modeName, sleep, startBare, tree, until } from './app-run.js';
+import { hostDefines, nodeBundle } from '../scripts/build.js';
+import {
+  buildApp,
+  control,
+  fmt,
+  median,
+  modeName,
+  rounds,
+  runBench,
+  sleep,
+  startApp,
+  startBare,
+  tree,
+  until,
+  type BareBrowser,
+  type Built,
+  type RunningApp,
+} from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = rounds('BENCH_ROUNDS', 3);
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 60);
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 10_000);
 type StateName = 'status' | 'card' | 'tray' | 'wizard';
@@ -170,90 +183,29 @@ function cmdline(pid: number): string {
 }
 
 // ------------------------------------------------------------------ the application
-const work = mkdtempSync(join(tmpdir(), 'tolvex-bench-idle-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-
-const built = await buildApp();
-const distDir = dirname(dirname(built.host));
-const benchHost = join(distDir, 'main', 'idle-host.js');
-await build({
-  entryPoints: [join(import.meta.dirname, 'idle-host.ts')],
-  outfile: benchHost,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  legalComments: 'none',
-  banner: { js: "import { createRequire as __tolvexCreateRequire } from 'node:module'; const require = __tolvexCreateRequire(import.meta.url);" },
-  define: hostDefines(),
-  logLevel: 'warning',
-});
-
-interface AppRun {
-  child: ChildProcess;
-  dataRoot: string;
-  log(): string;
-  /** The stand-in's pid (a child of the host). */
-  standinPid(): number | null;
-  send(message: string, reply: string): Promise<void>;
-  stop(): Promise<void>;
+/** The built application with the benchmark's host entry beside its own, so that it finds the
+ * application's folder as the entry does. */
+async function buildIdleHost(): Promise<{ built: Built; entry: string }> {
+  const built = await buildApp();
+  const entry = join(dirname(built.host), 'idle-host.js');
+  await nodeBundle('bench/idle-host.ts', entry, hostDefines());
+  return { built, entry };
 }
 
-let runs = 0;
-async function startHost(onboarded: boolean): Promise<AppRun> {
-  const dir = join(work, `run-${runs++}`);
-  const config = join(dir, 'config');
-  const userData = join(config, 'Brevinor Tolvex');
-  mkdirSync(userData, { recursive: true });
-  if (onboarded) writeFileSync(join(userData, 'onboarding.json'), JSON.stringify({ completed: true }));
-  const dataRoot = join(dir, 'data');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: join(dir, 'home'),
-    XDG_CONFIG_HOME: config,
-    BREVINOR_TOLVEX_HOME: dataRoot,
-    BREVINOR_HOME: join(dir, 'brevinor'),
-    BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
-    BREVINOR_TOLVEXD_PATH: built.service,
-    BREVINOR_TOLVEX_HEADLESS: headless ? '1' : '0',
-  };
-  delete env.VITEST;
-  delete env.VITEST_POOL_ID;
-  if (headless) delete env.DISPLAY;
-  const logFile = join(dir, 'log', 'tolvex-main.log');
-  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
-  const child = spawn(process.execPath, [benchHost], { env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  await until(() => / SERVICE_READY /.test(log()), 60_000, `the service (${logFile})`);
-  await until(() => / WINDOW_SHOWN /.test(log()), 60_000, `the main window (${logFile})`);
-  return {
-    child,
-    dataRoot,
-    log,
-    standinPid: () => tree(child.pid!).find((p) => p !== child.pid && cmdline(p).includes('brevinor-tolvexd')) ?? null,
-    send: (message, reply) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${reply} from the host`)), 20_000);
-        const on = (m: unknown) => {
-          if (m !== reply) return;
-          clearTimeout(timer);
-          child.off('message', on);
-          resolve();
-        };
-        child.on('message', on);
-        child.send(message);
-      }),
-    async stop() {
-      child.kill('SIGTERM');
-      const ended = await Promise.race([new Promise((r) => child.once('exit', () => r(true))), sleep(20_000).then(() => false)]);
-      if (!ended) for (const p of tree(child.pid!).reverse()) try { process.kill(p, 'SIGKILL'); } catch {}
-    },
-  };
-}
+type IdleHost = Awaited<ReturnType<typeof buildIdleHost>>;
 
-async function control<T>(app: AppRun, method: string, path: string, body?: unknown): Promise<T> {
-  const { status, text } = await controlRequest(app.dataRoot, method, path, body);
-  if (status >= 300) throw new Error(`${path} answered ${status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
+/** The host with its IPC channel, once its service is ready and its window shown; the browser is
+ * started as the application starts it (no DevTools port). */
+async function startHost({ built, entry }: IdleHost, onboarded: boolean): Promise<RunningApp> {
+  const app = startApp(built, { entry, ipc: true, onboarded, devtools: false });
+  try {
+    await app.serviceReady();
+    await app.windowShownAt();
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return app;
 }
 
 // ------------------------------------------------------------------ the limit's client
@@ -289,7 +241,7 @@ for (const [route, perMinute] of JSON.parse(routesJson)) {
 process.on('message', () => process.exit(0));
 `;
 
-function startLimitClient(app: AppRun, routes: Map<string, number>): ChildProcess {
+function startLimitClient(app: RunningApp, routes: Map<string, number>): ChildProcess {
   return spawn(
     process.execPath,
     ['--input-type=module', '-e', LIMIT_CLIENT, join(app.dataRoot, 'auth', 'admin.token'), JSON.stringify([...routes]), LIMIT_HEADER],
@@ -308,41 +260,43 @@ interface Round {
   kinds: Map<string, number>;
 }
 
-async function measureState(state: StateName): Promise<Round[]> {
-  const app = await startHost(state !== 'wizard');
-  const bare = await startBare();
+async function measureState(host: IdleHost, state: StateName): Promise<Round[]> {
+  const app = await startHost(host, state !== 'wizard');
+  let bare: BareBrowser | undefined;
   try {
+    bare = await startBare();
     if (state === 'card') {
-      await control(app, 'POST', '/__standin/approvals/clear');
-      await control(app, 'POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 24 * 3600, subject: 'npm run bench-idle' });
+      await control(app.dataRoot, 'POST', '/__standin/approvals/clear');
+      await control(app.dataRoot, 'POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 24 * 3600, subject: 'npm run bench-idle' });
       // The card is up once the last word of the host about it is that it opened.
       await sleep(2 * 1500);
       await until(() => app.log().match(/ALERT_WINDOW_(OPENED|CLOSED)$/gm)?.at(-1) === 'ALERT_WINDOW_OPENED', 20_000, 'the alert card');
     } else {
       // No held action in any other state: the stand-in starts with some of its own. The pages'
       // held-request reads see the list empty before the window is hidden.
-      await control(app, 'POST', '/__standin/approvals/clear');
+      await control(app.dataRoot, 'POST', '/__standin/approvals/clear');
       await sleep(2 * 1500 + 500);
     }
     if (state === 'tray') await app.send('hide', 'hidden');
     await sleep(SETTLE_MS);
     const limitRoutes = schedule(state === 'card' ? 'status' : state);
-    const rounds: Round[] = [];
+    const results: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const client = startLimitClient(app, limitRoutes);
       await sleep(1000);
-      const standin = app.standinPid();
+      // The service's first process in the tree: its own children are in its tree.
+      const standin = [...app.servicePids()][0] ?? null;
       const appPids = () => {
         const inService = new Set(standin ? tree(standin) : []);
-        return tree(app.child.pid!).filter((p) => !inService.has(p));
+        return tree(app.pid).filter((p) => !inService.has(p));
       };
-      await control(app, 'DELETE', '/__standin/requests');
+      await control(app.dataRoot, 'DELETE', '/__standin/requests');
       const kinds = new Map<number, string>();
-      for (const p of appPids()) byKind(new Map(), new Map([[p, 0]]), app.child.pid!, kinds);
-      const a = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
+      for (const p of appPids()) byKind(new Map(), new Map([[p, 0]]), app.pid, kinds);
+      const a = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare!.pid)), client: treeTicks([client.pid!]) };
       await sleep(ROUND_S * 1000);
-      const b = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare.pid)), client: treeTicks([client.pid!]) };
-      const { requests } = await control<{ requests: Array<{ method: string; path: string; headers: Record<string, string> }> }>(app, 'GET', '/__standin/requests');
+      const b = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare!.pid)), client: treeTicks([client.pid!]) };
+      const { requests } = await control<{ requests: Array<{ method: string; path: string; headers: Record<string, string> }> }>(app.dataRoot, 'GET', '/__standin/requests');
       client.send('end');
       await new Promise((r) => client.once('exit', r));
       const routes = new Map<string, number>();
@@ -358,19 +312,19 @@ async function measureState(state: StateName): Promise<Round[]> {
         client: secondsBetween(a.client, b.client),
         limit: 0,
         routes,
-        kinds: byKind(a.app, b.app, app.child.pid!, kinds),
+        kinds: byKind(a.app, b.app, app.pid, kinds),
       };
       round.limit = round.bare + round.client;
-      rounds.push(round);
+      results.push(round);
       const perMin = (s: number) => (s * 60) / ROUND_S;
       console.log(
         `  ${state} round ${i + 1}: app ${fmt(perMin(round.app))} CPU-s/min (${[...round.kinds].map(([k, v]) => `${k} ${fmt(perMin(v))}`).join(', ')}), limit ${fmt(perMin(round.limit))} (bare ${fmt(perMin(round.bare))} + client ${fmt(perMin(round.client))}), stand-in ${fmt(perMin(round.standin))}, ${requests.length} requests recorded`,
       );
     }
-    return rounds;
+    return results;
   } finally {
     await app.stop();
-    await bare.stop();
+    await bare?.stop();
   }
 }
 
@@ -383,30 +337,33 @@ const GOALS: Record<StateName, { ratio: number | null; routes: boolean; against:
 };
 
 const triple = (xs: number[]) => `min ${fmt(Math.min(...xs))} / median ${fmt(median(xs))} / max ${fmt(Math.max(...xs))}`;
-let missed = 0;
-console.log(`bench:idle, ${modeName}: ${ROUNDS} rounds of ${ROUND_S} s per state, CPU-s per minute`);
-for (const state of STATES) {
-  const rounds = await measureState(state);
-  const perMin = (s: number) => (s * 60) / ROUND_S;
-  const ratios = rounds.map((r) => r.app / Math.max(r.limit, 1 / HZ));
-  const goal = GOALS[state];
-  const ok = goal.ratio === null || median(ratios) <= goal.ratio;
-  if (!ok) missed += 1;
-  console.log(`${state}: app ${triple(rounds.map((r) => perMin(r.app)))}; limit ${triple(rounds.map((r) => perMin(r.limit)))}; stand-in apart ${triple(rounds.map((r) => perMin(r.standin)))}`);
-  console.log(
-    `${state}: app / limit ${triple(ratios)}` +
-      (goal.ratio === null ? ' (no goal)' : ` (goal: median <= ${goal.ratio} x ${goal.against}) ${ok ? 'ok' : 'MISSED'}`),
-  );
-  const wanted = schedule(state);
-  const seen = new Set([...wanted.keys(), ...rounds.flatMap((r) => [...r.routes.keys()])]);
-  for (const route of [...seen].sort()) {
-    const got = rounds.map((r) => r.routes.get(route) ?? 0);
-    const limit = wanted.get(route) ?? 0;
-    // A request that starts just inside the window may be the schedule's next one: one of slack.
-    const over = goal.routes && median(got) > limit + 60 / ROUND_S;
-    if (over) missed += 1;
-    console.log(`  ${route}: ${triple(got)} per min, schedule ${fmt(limit)}${goal.routes ? (over ? ' MISSED' : ' ok') : ''}`);
+await runBench(async () => {
+  let missed = 0;
+  const host = await buildIdleHost();
+  console.log(`bench:idle, ${modeName}: ${ROUNDS} rounds of ${ROUND_S} s per state, CPU-s per minute`);
+  for (const state of STATES) {
+    const results = await measureState(host, state);
+    const perMin = (s: number) => (s * 60) / ROUND_S;
+    const ratios = results.map((r) => r.app / Math.max(r.limit, 1 / HZ));
+    const goal = GOALS[state];
+    const ok = goal.ratio === null || median(ratios) <= goal.ratio;
+    if (!ok) missed += 1;
+    console.log(`${state}: app ${triple(results.map((r) => perMin(r.app)))}; limit ${triple(results.map((r) => perMin(r.limit)))}; stand-in apart ${triple(results.map((r) => perMin(r.standin)))}`);
+    console.log(
+      `${state}: app / limit ${triple(ratios)}` +
+        (goal.ratio === null ? ' (no goal)' : ` (goal: median <= ${goal.ratio} x ${goal.against}) ${ok ? 'ok' : 'MISSED'}`),
+    );
+    const wanted = schedule(state);
+    const seen = new Set([...wanted.keys(), ...results.flatMap((r) => [...r.routes.keys()])]);
+    for (const route of [...seen].sort()) {
+      const got = results.map((r) => r.routes.get(route) ?? 0);
+      const limit = wanted.get(route) ?? 0;
+      // A request that starts just inside the window may be the schedule's next one: one of slack.
+      const over = goal.routes && median(got) > limit + 60 / ROUND_S;
+      if (over) missed += 1;
+      console.log(`  ${route}: ${triple(got)} per min, schedule ${fmt(limit)}${goal.routes ? (over ? ' MISSED' : ' ok') : ''}`);
+    }
   }
-}
-console.log(missed === 0 ? 'every figure meets its goal' : `${missed} figure(s) missed their goal`);
-process.exit(missed === 0 ? 0 : 1);
+  console.log(missed === 0 ? 'every figure meets its goal' : `${missed} figure(s) missed their goal`);
+  if (missed) process.exitCode = 1;
+});

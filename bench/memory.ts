@@ -9,11 +9,11 @@
 import {
   buildApp,
   collectedHeapMiB,
-  tree,
   figure,
   spread,
   modeName,
   pssMiB,
+  pssOf,
   rounds,
   runBench,
   savedStates,
@@ -44,7 +44,7 @@ await runBench(async () => {
   for (let i = 0; i < ROUNDS; i++) {
     for (const kind of USER_KINDS) {
       const windows = kind === 'returning-held' ? 2 : 1;
-      const app = startApp(built, saved[kind]);
+      const app = startApp(built, { from: saved[kind] });
       let appMiB: number;
       let serviceMiB: number;
       try {
@@ -60,10 +60,10 @@ await runBench(async () => {
         if (kind === 'returning') {
           const main = await until(async () => (await app.pages()).find((p) => p.url.endsWith('/index.html')), 20_000, 'the main page');
           const heapBefore = await collectedHeapMiB(main.webSocketDebuggerUrl);
-          const hostBefore = pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid)));
+          const hostBefore = pssOf([app.pid]);
           await sleep(GROWTH_S * 1000);
           heapGrowth.push((await collectedHeapMiB(main.webSocketDebuggerUrl)) - heapBefore);
-          hostGrowth.push(pssMiB(app.pid, new Set(tree(app.pid).filter((p) => p !== app.pid))) - hostBefore);
+          hostGrowth.push(pssOf([app.pid]) - hostBefore);
           console.log(
             `round ${i + 1}, ${USER_KIND_TEXT[kind]}: over ${GROWTH_S} s the main window's collected heap went from ${heapBefore.toFixed(1)} MiB by ${heapGrowth.at(-1)!.toFixed(2)} MiB, the host's PSS from ${hostBefore.toFixed(1)} MiB by ${hostGrowth.at(-1)!.toFixed(2)} MiB`,
           );

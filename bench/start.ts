@@ -35,7 +35,7 @@ await runBench(async () => {
     await bare.stop();
     limits.push(limit);
     for (const kind of USER_KINDS) {
-      const app = startApp(built, saved[kind]);
+      const app = startApp(built, { from: saved[kind] });
       try {
         const start = await app.mainPageStart();
         const appMs = start.fcpAt - app.spawnedAt;

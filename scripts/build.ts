@@ -45,7 +45,8 @@ export function requireSource(rel: string, root: string = ROOT): string {
   return path;
 }
 
-function nodeBundle(entry: string, outfile: string, define: Record<string, string> = {}) {
+/** One Node bundle of `entry` (relative to the repository), as the host and the stand-in are built. */
+export function nodeBundle(entry: string, outfile: string, define: Record<string, string> = {}) {
   return build({
     entryPoints: [requireSource(entry)],
     outfile,
