@@ -459,8 +459,8 @@ export class ChromiumShell implements DesktopShell {
   createTray(options: { icon: string | null; iconSize?: number; tooltip?: string }): Promise<Tray> {
     return this.services.createTray(options);
   }
-  createNotification(spec: NotificationSpec): ShellNotification {
-    return this.services.createNotification(spec);
+  createNotification(content: NotificationSpec): ShellNotification {
+    return this.services.createNotification(content);
   }
   bounceDock(): boolean {
     return false;

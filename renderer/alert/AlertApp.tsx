@@ -12,8 +12,9 @@ import { ask, isRecord, offers, subscribe } from '../held/ask.js';
 import { pausedFor, promptCalls, resolveHeld } from '../held/prompt-calls.js';
 import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../../contract/records/held.js';
 import { isFloatingNotice, type BlockNotice } from '../../contract/records/notices.js';
+import { CARD_HELD_POLL_MS } from '../../contract/page-polls.js';
 
-export const POLL_MS = 1000;
+export const POLL_MS = CARD_HELD_POLL_MS;
 /** Handed to the presentation before the first read, so it sees the same list on every render. */
 export const NO_APPROVALS: readonly HeldRequest[] = Object.freeze([]);
 

@@ -11,7 +11,7 @@ export * from './errors.js';
 export * from './recovery.js';
 export * from './format.js';
 export * from './usePoll.js';
-export { keepSame, sameApartFrom, sameJson, useKeptState } from './same.js';
+export { sameApartFrom, sameJson, useKeptState } from './same.js';
 export * from './text.js';
 export * from './vocab.js';
 export * from './badges.js';

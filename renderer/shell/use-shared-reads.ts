@@ -174,7 +174,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
           .then(
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
-              // Kept when unchanged: the overview is the pages' refresh key, and an equal answer is no news.
+              // Taken also when equal: each answer is a new refresh key for the pages (see above).
               setOverview(answer as ServiceOverview);
               setOverviewLoaded(true);
               setError(null);
