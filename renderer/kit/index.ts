@@ -5,7 +5,8 @@
 import './kit.css';
 
 export * from './components.js';
-export { Modal, focusableIn, type ModalProps } from './Modal.js';
+export { Modal, type ModalProps } from './Modal.js';
+export { FOCUSABLE, focusableIn, trapTab } from './focus.js';
 export * from './errors.js';
 export * from './recovery.js';
 export * from './format.js';
