@@ -360,7 +360,7 @@ export interface DesktopShell {
   // desktop services
   /** `icon`: a PNG file (none or unreadable: an empty image); `iconSize`: scale it to this many pixels square. */
   createTray(options: { icon: string | null; iconSize?: number; tooltip?: string }): Promise<Tray>;
-  createNotification(spec: NotificationSpec): ShellNotification;
+  createNotification(content: NotificationSpec): ShellNotification;
   /** macOS dock bounce; answers false where there is none. */
   bounceDock(kind: 'critical' | 'informational'): boolean;
   showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;

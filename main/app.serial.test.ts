@@ -208,7 +208,7 @@ describe('start-up and service state', () => {
     await start({ argv: c.argv, service: manager({}) });
     expect(currentServiceState().ready).toBe(false);
     expect(logged('SERVICE_START_FAILED')).toHaveLength(1);
-    const notices = shell.notifications.filter((n) => n.spec.title === DOWN_AT_LOGIN_TITLE);
+    const notices = shell.notifications.filter((n) => n.content.title === DOWN_AT_LOGIN_TITLE);
     expect(notices).toHaveLength(c.notified ? 1 : 0);
     expect(currentMainWindow()!.isVisible()).toBe(c.visible);
     if (c.notified) {

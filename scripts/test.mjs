@@ -131,7 +131,15 @@ if (lanes === 1) {
         failures.push(failuresOf('the parallel projects', result));
       }
     });
-  const runLanes = async () => {
+  // A lane that cannot start is a failure like any other: the parallel projects still finish,
+  // and the checks are still reported, rather than left running behind an exception.
+  const runLanes = () =>
+    startLanes().catch((error) => {
+      failed = true;
+      failures.push(`\n=== the serial lanes did not start ===\n${error.message}\n`);
+      return [];
+    });
+  const startLanes = async () => {
     const built = await prebuilt;
     if (built.code !== 0) throw new Error(`the pages and the stand-in did not build:\n${built.output}`);
     const shared = Object.fromEntries(

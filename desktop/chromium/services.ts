@@ -149,7 +149,7 @@ export class DesktopServices {
   }
 
   // ------------------------------------------------------------------ notifications
-  createNotification(spec: NotificationSpec): ShellNotification {
+  createNotification(content: NotificationSpec): ShellNotification {
     const events = new Emitter<NotificationEvents>();
     let id: number | null = null;
     let closed = false;
@@ -167,14 +167,14 @@ export class DesktopServices {
           try {
             service = await this.notifications();
             if (!service) throw new UnsupportedError('notifications', 'no notification service answers on the session bus');
-            const actions = service.capabilities.includes('actions') ? (spec.actions ?? []).map((a) => a.text) : [];
+            const actions = service.capabilities.includes('actions') ? (content.actions ?? []).map((a) => a.text) : [];
             id = await service.notify({
               appName: this.host.name(),
-              title: spec.title,
-              body: service.capabilities.includes('body') ? bodyText(spec.body, service.capabilities) : `${spec.title}\n${spec.body}`,
-              urgency: spec.urgency === 'critical' ? 2 : spec.urgency === 'low' ? 0 : 1,
-              silent: spec.silent ?? false,
-              expireMs: spec.timeoutType === 'never' ? 0 : -1,
+              title: content.title,
+              body: service.capabilities.includes('body') ? bodyText(content.body, service.capabilities) : `${content.title}\n${content.body}`,
+              urgency: content.urgency === 'critical' ? 2 : content.urgency === 'low' ? 0 : 1,
+              silent: content.silent ?? false,
+              expireMs: content.timeoutType === 'never' ? 0 : -1,
               actions,
             });
             // Closed while it was being shown: take it down, and listen for nothing more.

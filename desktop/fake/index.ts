@@ -268,7 +268,7 @@ export class FakeNotification implements ShellNotification {
   closed = false;
   private readonly events = new Emitter<NotificationEvents>();
   constructor(
-    readonly spec: NotificationSpec,
+    readonly content: NotificationSpec,
     private readonly shell: FakeDesktopShell,
   ) {}
   show(): void {
@@ -556,8 +556,8 @@ export class FakeDesktopShell implements DesktopShell {
     this.trays.push(tray);
     return tray;
   }
-  createNotification(spec: NotificationSpec): FakeNotification {
-    const n = new FakeNotification(spec, this);
+  createNotification(content: NotificationSpec): FakeNotification {
+    const n = new FakeNotification(content, this);
     this.notifications.push(n);
     return n;
   }

@@ -45,13 +45,13 @@ describe('a notification for a held request', () => {
   });
 
   it('writes out hidden characters of the app, the tool and the subject', () => {
-    const spec = notificationFor(
+    const content = notificationFor(
       hold('a', { surface_id: 'mcp', tool_name: 'fe\u200Btch', subject: 'evil\u202Etxt.exe <b>x</b>' }),
       'evil\u202Eppa',
       'linux',
     );
-    expect(spec.title).toBe('evil\\u202eppa wants to use fe\\u200btch');
-    expect(spec.body).toBe('evil\\u202etxt.exe <b>x</b> — held until you answer.');
+    expect(content.title).toBe('evil\\u202eppa wants to use fe\\u200btch');
+    expect(content.body).toBe('evil\\u202etxt.exe <b>x</b> — held until you answer.');
     // Cut first, then written out: no escape is cut in half.
     const cut = notificationFor(hold('a', { subject: `${'x'.repeat(88)}\u202Eyz` }), 'A', 'linux');
     expect(cut.body).toBe(`${'x'.repeat(88)}\\u202e… — held until you answer.`);
@@ -77,15 +77,15 @@ describe('the hold notifier', () => {
   const notifierFor = (platform: NodeJS.Platform) =>
     new HoldNotifier({
       platform,
-      create: (spec) =>
-        shell.createNotification({ title: spec.title, body: spec.body, actions: spec.actions.map((text) => ({ text })), timeoutType: 'never' }),
+      create: (content) =>
+        shell.createNotification({ title: content.title, body: content.body, actions: content.actions.map((text) => ({ text })), timeoutType: 'never' }),
       appName: (id) => (id === 'claude-code' ? 'Claude Code' : id),
       raise: () => void raised++,
       answer: (h, approved) => void answers.push([h.approval_id.slice(0, 1), approved]),
       cardIsFocused: () => focused,
     });
   const open = () => shell.notifications.filter((n) => n.shown && !n.closed);
-  const titles = () => shell.notifications.map((n) => `${n.spec.title}${n.closed ? ' (closed)' : ''}`);
+  const titles = () => shell.notifications.map((n) => `${n.content.title}${n.closed ? ' (closed)' : ''}`);
 
   beforeEach(() => {
     shell = new FakeDesktopShell({ platform: 'darwin' });
@@ -132,7 +132,7 @@ describe('the hold notifier', () => {
     focused = false;
     notifier.sync([hold('a'), hold('b')]);
     expect(titles()).toEqual(['Claude Code wants to run a command (closed)', 'Claude Code wants to run a command']);
-    expect(shell.notifications[1]!.spec.body).toBe('ls -la — held until you answer.');
+    expect(shell.notifications[1]!.content.body).toBe('ls -la — held until you answer.');
 
     notifier.closeAll();
     expect(open()).toEqual([]);
@@ -147,7 +147,7 @@ describe('the hold notifier', () => {
     const press = (n: FakeNotification, index: number) => n.emit('action', index);
     notifier.sync([hold('a')]);
     const plain = shell.notifications[0]!;
-    expect(plain.spec.actions).toEqual([{ text: 'Deny' }, { text: 'Allow' }]);
+    expect(plain.content.actions).toEqual([{ text: 'Deny' }, { text: 'Allow' }]);
     plain.emit('click');
     press(plain, 0);
     press(plain, 1);
@@ -160,7 +160,7 @@ describe('the hold notifier', () => {
     notifier.closeAll();
     notifier.sync([hold('r', { reason_codes: ['mcp_tool_definitions_changed'] })]);
     const review = shell.notifications[1]!;
-    expect(review.spec.actions).toEqual([{ text: 'Deny' }, { text: 'Review in Tolvex' }]);
+    expect(review.content.actions).toEqual([{ text: 'Deny' }, { text: 'Review in Tolvex' }]);
     press(review, 1);
     expect(raised).toBe(2);
     press(review, 0);
@@ -171,7 +171,7 @@ describe('the hold notifier', () => {
     const notifier = notifierFor('linux');
     notifier.sync([hold('a')]);
     const shown = shell.notifications[0]!;
-    expect(shown.spec.actions).toEqual([]);
+    expect(shown.content.actions).toEqual([]);
     for (const index of [0, 1, 2]) shown.emit('action', index);
     expect([answers, raised]).toEqual([[], 0]);
     shown.emit('click');
@@ -186,7 +186,7 @@ describe('the hold notifier', () => {
     expect(shell.notifications).toHaveLength(1);
     expect(notifier.count).toBe(1);
     notifier.sync([hold('b')]);
-    expect(shell.notifications.map((n) => n.spec.title)).toHaveLength(2);
+    expect(shell.notifications.map((n) => n.content.title)).toHaveLength(2);
   });
 });
 

@@ -69,8 +69,8 @@ export function notificationFor(hold: NotifiedHold, appName: string, platform: N
 
 export interface HoldNotifierParts {
   platform: NodeJS.Platform;
-  /** Makes a system notification of the spec, set never to time out by itself; not yet shown. */
-  create(spec: HoldNotificationSpec): ShellNotification;
+  /** Makes a system notification of that content, set never to time out by itself; not yet shown. */
+  create(content: HoldNotificationSpec): ShellNotification;
   /** The app's display name, else its id. */
   appName(providerId: string): string;
   /** Brings the card up when it presents, else the main window. */
@@ -106,12 +106,12 @@ export class HoldNotifier {
     const hold = pending.find((h) => isAlerting(h) && !this.announced.has(h.approval_id));
     if (!hold) return;
     const id = hold.approval_id;
-    const spec = notificationFor(hold, this.parts.appName(hold.provider_id), this.parts.platform);
-    const notification = this.parts.create(spec);
+    const content = notificationFor(hold, this.parts.appName(hold.provider_id), this.parts.platform);
+    const notification = this.parts.create(content);
     notification.on('click', () => this.parts.raise());
     notification.on('action', (index) => {
       // Only a button this notification offered can answer; where it has none, nothing can.
-      if (!Number.isInteger(index) || index < 0 || index >= spec.actions.length) return;
+      if (!Number.isInteger(index) || index < 0 || index >= content.actions.length) return;
       const approved = answerForAction(index);
       if (approved === null || (approved && needsReview(hold))) this.parts.raise();
       else void this.parts.answer(hold, approved);

@@ -93,7 +93,7 @@ describe('held requests as notifications', () => {
   it('on Linux: no buttons, never expiring, critical, with sound; a click brings the main window forward', async () => {
     await start('linux');
     await coordination.syncAlertWindow();
-    expect(shell.notifications.map((n) => n.spec)).toEqual([
+    expect(shell.notifications.map((n) => n.content)).toEqual([
       { title: 'Claude Code wants to run a command', body: 'rm -rf build — held until you answer.', silent: false, urgency: 'critical', timeoutType: 'never' },
     ]);
     expect(logged()).toMatch(/NOTIFICATION_SHOWN.*supported=true/);
@@ -115,7 +115,7 @@ describe('held requests as notifications', () => {
     await start('darwin');
     await coordination.syncAlertWindow();
     const n = shell.notifications[0]!;
-    expect(n.spec.actions).toEqual([{ text: 'Deny' }, { text: 'Allow' }]);
+    expect(n.content.actions).toEqual([{ text: 'Deny' }, { text: 'Allow' }]);
     expect(shell.callsOf('bounceDock')).toEqual([['critical']]);
     approvals = [];
     n.emit('action', 1);
@@ -168,12 +168,12 @@ describe('block notices as toasts', () => {
     coordination.showBlockNotice({ ...blocked, kind: 'flagged', key: 'event:ev-1:flagged' } as BlockNotice);
     coordination.state.blockToasts!.enqueue!(blocked);
     const [flagged] = shell.notifications;
-    expect(flagged!.spec).toEqual({ title: 'Blocked: Claude Code', body: 'b', silent: false, urgency: 'normal' });
+    expect(flagged!.content).toEqual({ title: 'Blocked: Claude Code', body: 'b', silent: false, urgency: 'normal' });
     expect(logged()).toMatch(/BLOCK_NOTICE_SHOWN.*kind=flagged/);
     flagged!.emit('click');
     expect(pages).toEqual([['activity', 'ev-1']]);
     flagged!.emit('close');
-    expect(shell.notifications[1]!.spec.urgency).toBe('critical');
+    expect(shell.notifications[1]!.content.urgency).toBe('critical');
   });
 
   it('writes out hidden characters of a toast’s title and body', async () => {
@@ -181,13 +181,13 @@ describe('block notices as toasts', () => {
     await start('linux');
     await coordination.syncAlertWindow();
     coordination.showBlockNotice({ ...blocked, title: 'No answer in time: evil\u202Eapp', body: 'Tolvex refused rm \u200B-rf <b>x</b>.' });
-    expect(shell.notifications.at(-1)!.spec).toMatchObject({ title: 'No answer in time: evil\\u202eapp', body: 'Tolvex refused rm \\u200b-rf <b>x</b>.' });
+    expect(shell.notifications.at(-1)!.content).toMatchObject({ title: 'No answer in time: evil\\u202eapp', body: 'Tolvex refused rm \\u200b-rf <b>x</b>.' });
   });
 
   it('waits while anything is held, and while the main window has the focus', async () => {
     await start('linux');
     await coordination.syncAlertWindow();
-    const toasts = () => shell.notifications.filter((n) => n.spec.urgency !== 'critical' || n.spec.timeoutType !== 'never');
+    const toasts = () => shell.notifications.filter((n) => n.content.urgency !== 'critical' || n.content.timeoutType !== 'never');
     coordination.state.blockToasts!.enqueue!(blocked);
     expect(toasts()).toEqual([]);
     approvals = [];

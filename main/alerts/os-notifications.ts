@@ -64,15 +64,15 @@ async function answerHold(host: NotificationHost, hold: NotifiedHold, approved: 
 export function createHoldNotifier(host: NotificationHost): HoldNotifier {
   return new HoldNotifier({
     platform: host.shell.platform,
-    create(spec) {
+    create(content) {
       const request: NotificationSpec = {
-        title: spec.title,
-        body: spec.body,
-        silent: spec.silent,
-        urgency: spec.urgency,
+        title: content.title,
+        body: content.body,
+        silent: content.silent,
+        urgency: content.urgency,
         timeoutType: 'never',
       };
-      if (spec.actions.length > 0) request.actions = spec.actions.map((text) => ({ text }));
+      if (content.actions.length > 0) request.actions = content.actions.map((text) => ({ text }));
       const notification = host.shell.createNotification(request);
       notification.on('show', () => diagnostics().info('NOTIFICATION_SHOWN', { supported: host.notificationsOffered() !== false }));
       notification.on('failed', (error) => diagnostics().warn('NOTIFICATION_FAILED', { error: errorText(error) }));

@@ -133,8 +133,8 @@ interface ExchangeOptions {
   headers: http.OutgoingHttpHeaders;
   body?: Buffer;
   timeoutMs: number;
-  /** The connection's agent: every exchange goes over one connection of the service port. */
-  agent: http.Agent;
+  /** Every exchange goes over one connection of the service port, which hears the answer's headers. */
+  connection: ServiceConnection;
 }
 
 type ResponseHandler<T> = (res: http.IncomingMessage, finish: (value: T) => void, fail: (error: unknown) => void) => void;
@@ -169,7 +169,7 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
         method: options.method,
         path: options.path,
         headers: options.headers,
-        agent: options.agent,
+        agent: options.connection.agent,
       });
     } catch (error) {
       fail(error);
@@ -183,6 +183,7 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
         if (!response.complete) fail(Object.assign(new Error('Tolvex service closed the connection early'), { code: 'ECONNRESET' }));
       });
       try {
+        options.connection.heardFrom(response);
         onResponse(response, finish, fail);
       } catch (error) {
         fail(error);
@@ -192,6 +193,18 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
   });
 }
 
+/** Collects a body of at most `limit` bytes; one byte more fails with `tooLarge` at once. */
+function collectCapped(res: http.IncomingMessage, limit: number, tooLarge: () => void, done: (body: Buffer) => void): void {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  res.on('data', (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > limit) return tooLarge();
+    chunks.push(chunk);
+  });
+  res.on('end', () => done(Buffer.concat(chunks, total)));
+}
+
 function readText(
   res: http.IncomingMessage,
   finish: (value: { status: number; text: string }) => void,
@@ -199,14 +212,7 @@ function readText(
 ): void {
   const tooLarge = () => fail(new Error(ANSWER_TOO_LARGE));
   if (Number(res.headers['content-length']) > MAX_ANSWER_BYTES) return tooLarge();
-  const chunks: Buffer[] = [];
-  let total = 0;
-  res.on('data', (chunk: Buffer) => {
-    total += chunk.length;
-    if (total > MAX_ANSWER_BYTES) return tooLarge();
-    chunks.push(chunk);
-  });
-  res.on('end', () => finish({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+  collectCapped(res, MAX_ANSWER_BYTES, tooLarge, (body) => finish({ status: res.statusCode ?? 0, text: body.toString('utf8') }));
 }
 
 function isSuccess(status: number): boolean {
@@ -409,16 +415,21 @@ export class TolvexServiceClient {
       // Every caller parses the shared text itself, so no caller sees another's changes.
       answer = await this.reads.read(path, shareMs, () => this.send(method, path, undefined, timeoutMs));
     } else {
-      // A change: nothing read before it may answer a read asked for after it.
-      if (method !== 'GET') this.reads.clear();
-      try {
-        answer = await this.send(method, path, body, timeoutMs);
-      } finally {
-        if (method !== 'GET') this.reads.clear();
-      }
+      answer = await this.asChange(method, () => this.send(method, path, body, timeoutMs));
     }
     if (!isSuccess(answer.status)) throw new TolvexHttpError(answer.status, answer.text);
     return JSON.parse(answer.text) as T;
+  }
+
+  /** A change: nothing read before it, or while it ran, may answer a read asked for after it. */
+  private async asChange<T>(method: HttpMethod, run: () => Promise<T>): Promise<T> {
+    if (method === 'GET') return run();
+    this.reads.clear();
+    try {
+      return await run();
+    } finally {
+      this.reads.clear();
+    }
   }
 
   private async send(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<{ status: number; text: string }> {
@@ -433,18 +444,18 @@ export class TolvexServiceClient {
     }
     return this.over(connection, () =>
       exchange<{ status: number; text: string }>(
-        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
-        (res, finish, fail) => {
-          connection.heardFrom(res);
-          readText(res, finish, fail);
-        },
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), connection },
+        readText,
       ),
     );
   }
 
   async requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs = 15000): Promise<Uint8Array> {
     assertApiPath(path);
-    if (method !== 'GET') this.reads.clear();
+    return this.asChange(method, () => this.sendForBytes(method, path, body, timeoutMs));
+  }
+
+  private async sendForBytes(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<Uint8Array> {
     const started = Date.now();
     const token = this.adminToken();
     const connection = await this.provenConnection(token, timeoutMs);
@@ -457,7 +468,7 @@ export class TolvexServiceClient {
     };
     return this.over(connection, () =>
       exchange<Uint8Array>(
-        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), agent: connection.agent },
+        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), connection },
         (res, finish, fail) => {
           const status = res.statusCode ?? 0;
           if (!isSuccess(status)) return fail(new TolvexHttpError(status, WORKSPACE_EXPORT_REFUSED));
@@ -470,23 +481,12 @@ export class TolvexServiceClient {
               return fail(new Error(EXPORT_TOO_LARGE));
             }
           }
-          const chunks: Buffer[] = [];
-          let total = 0;
-          res.on('data', (chunk: Buffer) => {
-            total += chunk.length;
-            if (total > MAX_WORKSPACE_EXPORT_BYTES) return fail(new Error(EXPORT_TOO_LARGE));
-            chunks.push(chunk);
-          });
-          res.on('end', () => {
+          collectCapped(res, MAX_WORKSPACE_EXPORT_BYTES, () => fail(new Error(EXPORT_TOO_LARGE)), (zip) => {
             // An empty export would only become an empty, unusable file.
-            if (total === 0) return fail(new Error(EXPORT_EMPTY));
-            const out = new Uint8Array(total);
-            let offset = 0;
-            for (const chunk of chunks) {
-              out.set(chunk, offset);
-              offset += chunk.length;
-            }
-            finish(out);
+            if (zip.length === 0) return fail(new Error(EXPORT_EMPTY));
+            // A small body may sit in Node's shared pool: hand out a copy of it, never a view.
+            const whole = zip.byteOffset === 0 && zip.byteLength === zip.buffer.byteLength;
+            finish(whole ? new Uint8Array(zip.buffer) : new Uint8Array(zip));
           });
         },
       ),
@@ -555,7 +555,7 @@ export class TolvexServiceClient {
             path: '/v1/service/shutdown',
             headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
             timeoutMs: timeoutMs - (Date.now() - started),
-            agent: connection.agent,
+            connection,
           },
           (res, finish) => {
             finish(res.statusCode ?? 0);
@@ -639,12 +639,9 @@ export class TolvexServiceClient {
           path: `/health?challenge=${challenge}&credential=admin`,
           headers: {},
           timeoutMs,
-          agent: connection.agent,
+          connection,
         },
-        (res, finish, fail) => {
-          connection.heardFrom(res);
-          readText(res, finish, fail);
-        },
+        readText,
       );
       if (!isSuccess(status)) return failed(`http_${status}`, connection);
       const answer: unknown = JSON.parse(text);

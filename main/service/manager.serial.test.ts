@@ -199,6 +199,44 @@ describe('against a running stand-in', () => {
     client.forgetProofs();
   });
 
+  it('a shorter keep-alive time announced on an export answer shortens the connection\'s idle time', async () => {
+    let now = 7_000_000;
+    const client = new TolvexServiceClient({ clock: () => now });
+    const route = '/v1/workspace-review/export';
+    await standin.replaceFaults({
+      paths: [{ path: route, streamBytes: 10, contentType: 'application/zip', headers: { 'Keep-Alive': 'timeout=3' } }],
+    });
+    await client.requestBytes('POST', route, { review_id: 'r' });
+    // Within our own idle time but past the service's: proven anew before the credential goes out.
+    now += 5_000;
+    await client.request('GET', '/v1/system/diagnostics');
+    const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+    expect(paths).toEqual(['/health', route, '/health', '/v1/system/diagnostics']);
+    client.forgetProofs();
+  });
+
+  it('no read shared while a change runs answers a read asked for after it, export or not', async () => {
+    const now = 9_000_000;
+    const client = new TolvexServiceClient({ clock: () => now });
+    const read = () => client.request('GET', '/v1/approvals', undefined, undefined, { shareMs: 1500 });
+    const count = async () => (await standin.requests()).filter((r) => r.path === '/v1/approvals').length;
+    const route = '/v1/workspace-review/export';
+    const changes = [
+      () => client.requestBytes('POST', route, { review_id: 'r' }),
+      () => client.request('POST', route, { review_id: 'r' }),
+    ];
+    await standin.replaceFaults({ paths: [{ path: route, delayMs: 400, streamBytes: 10, contentType: 'application/zip' }] });
+    for (const [i, change] of changes.entries()) {
+      const running = change().catch(() => undefined);
+      await read();
+      expect(await count()).toBe(2 * i + 1);
+      await running;
+      await read();
+      expect(await count()).toBe(2 * i + 2);
+    }
+    client.forgetProofs();
+  });
+
   it('a page polling the held requests shares the host duty\'s read of the same period', async () => {
     const listeners = new Map<string, (caller: { url: string; windowId: string; isMainFrame: boolean }, ...args: unknown[]) => unknown>();
     registerAll((channel, listener) => listeners.set(channel, listener as never), { service: manager }, HELD_OPERATIONS);

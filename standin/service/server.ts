@@ -12,7 +12,7 @@ import { adminTokenPath } from '../../contract/data-root.js';
 import { healthProof, SERVICE_HOST, SERVICE_PORT, SERVICE_PRODUCT } from '../../contract/service.js';
 import { APP_VERSION } from '../../contract/version.js';
 import { type Faults, type PathFault, pathFaultMatches } from './faults.js';
-import { HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
+import { type Area, HttpError, type Reply, Router, isReply, type RouteContext } from './router.js';
 import { sleep } from './routes/ids.js';
 import type { StandinState } from './routes/standin.js';
 import { lengthenLists } from './long-lists.js';
@@ -20,7 +20,6 @@ import { replaceFile, StateSaveError, StateStore } from './state.js';
 
 /** The longest list the `lists` fault makes. */
 const MAX_LIST_SIZE = 100_000;
-import type { Area } from './router.js';
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDED = 2000;

@@ -7,15 +7,17 @@ import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import { PAGE_RELOADS_PER_MINUTE, type ChromiumWindow } from '../../desktop/chromium/window.js';
 import type { CallerIdentity, ShellWindow, WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { ownNetwork } from '../support/own-network.js';
-import { fixturePage, HAVE_BROWSER, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
+import { fixturePage, makeShell, sleep, TEST_BRIDGE, until } from './shell-harness.js';
 
 const TRUSTED = new Set([MAIN_PAGE_URL, ALERT_PAGE_URL]);
+const skipReason = desktopSkipReason('shell-headless', []);
 const network = ownNetwork();
 afterAll(() => network.remove());
 if (!network.available && process.env.CI) throw new Error('shell-headless: no network beyond loopback for the STUN check');
 
-describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
+describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
   let shell: ChromiumShell;
   let cleanup: () => Promise<void>;
   const callers: { channel: string; caller: CallerIdentity; args: unknown[] }[] = [];
@@ -121,7 +123,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell, headless', () => {
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([main.id, card.id]);
   });
 
-  // How fast is for the bridge benchmark (`npm run bench`), measured against a bare evaluate.
+  // How fast it answers is for the bridge benchmark (`npm run bench`), measured against a bare evaluate.
   it('answers every bridge request of a quick run, each with its own answer', async () => {
     const answers = (await main.executeJavaScript(`(async () => {
       const answers = [];
@@ -604,7 +606,7 @@ function processTree(root: number): number[] {
   return out;
 }
 
-describe.skipIf(!HAVE_BROWSER)('Chromium shell with a development page server', () => {
+describe.skipIf(!!skipReason)('Chromium shell with a development page server', () => {
   it('loads pages from an allowed localhost server, reports their real address, and refuses redirects', async () => {
     const { createServer } = await import('node:http');
     const server = createServer((req, res) => {
@@ -641,7 +643,7 @@ describe.skipIf(!HAVE_BROWSER)('Chromium shell with a development page server', 
   });
 });
 
-describe.skipIf(!HAVE_BROWSER)('Chromium shell whose browser will not stay up', () => {
+describe.skipIf(!!skipReason)('Chromium shell whose browser will not stay up', () => {
   it('reports each death, then that it gave up, and window calls fail rather than hang', async () => {
     const { mkdtempSync, writeFileSync, chmodSync, rmSync, readFileSync: read } = await import('node:fs');
     const { join } = await import('node:path');

@@ -155,12 +155,18 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
 });
 
 describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
-  it('reports that the browser is not started again, and window calls fail rather than hang', async () => {
+  // Each case kills or stops its display, so each gets an X server of its own.
+  async function displayOfItsOwn() {
     const xvfb = await startXvfb('1280x800x24');
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
     delete env.WAYLAND_DISPLAY;
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    return { xvfb, env, options };
+  }
+
+  it('reports that the browser is not started again, and window calls fail rather than hang', async () => {
+    const { xvfb, env, options } = await displayOfItsOwn();
     let cleanup: (() => Promise<void>) | undefined;
     try {
       spawn('openbox', [], { stdio: 'ignore', env }).unref();
@@ -184,11 +190,7 @@ describe.skipIf(!!skipReason)('Chromium shell whose display goes away', () => {
   }, 40000);
 
   it('fails window calls and answers display queries at once when the shell gave up before its X connection noticed', async () => {
-    const xvfb = await startXvfb('1280x800x24');
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
-    delete env.WAYLAND_DISPLAY;
-    delete env.DBUS_SESSION_BUS_ADDRESS;
-    const options = (extra: Partial<WindowOptions>): WindowOptions => ({ title: 't', width: 600, height: 400, preload: TEST_BRIDGE, args: [], ...extra });
+    const { xvfb, env, options } = await displayOfItsOwn();
     let cleanup: (() => Promise<void>) | undefined;
     try {
       // No restart: the first loss of the browser is the last.

@@ -7,7 +7,8 @@ import { buildPageDocuments } from '../../scripts/build.js';
 
 export const TEST_PAGES_ENV = 'TOLVEX_TEST_PAGES';
 
-const buildPages = (outDir: string) => buildPageDocuments(outDir, 'error');
+/** Builds the page documents into `outDir`, printing only errors. */
+export const buildPages = (outDir: string) => buildPageDocuments(outDir, 'error');
 
 /** The folder of this run's built pages; a file run on its own builds them into `fallback`. */
 export async function builtPages(fallback: string): Promise<string> {
@@ -23,11 +24,9 @@ export default async function setup(): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-pages-bundle-'));
   const pages = join(dir, 'renderer');
   await buildPages(pages);
-  const previous = process.env[TEST_PAGES_ENV];
   process.env[TEST_PAGES_ENV] = pages;
   return () => {
-    if (previous === undefined) delete process.env[TEST_PAGES_ENV];
-    else process.env[TEST_PAGES_ENV] = previous;
+    delete process.env[TEST_PAGES_ENV];
     rmSync(dir, { recursive: true, force: true });
   };
 }

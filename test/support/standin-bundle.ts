@@ -23,11 +23,9 @@ export default async function setup(): Promise<() => void> {
   if (process.env[STANDIN_LAUNCHER_ENV]) return () => {};
   const dir = mkdtempSync(join(tmpdir(), 'tolvex-standin-bundle-'));
   const launcher = await buildStandinBundle(dir);
-  const previous = process.env[STANDIN_LAUNCHER_ENV];
   process.env[STANDIN_LAUNCHER_ENV] = launcher;
   return () => {
-    if (previous === undefined) delete process.env[STANDIN_LAUNCHER_ENV];
-    else process.env[STANDIN_LAUNCHER_ENV] = previous;
+    delete process.env[STANDIN_LAUNCHER_ENV];
     rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -135,7 +135,7 @@ export function ledgerOf(state: EventsState): Record<string, unknown> {
   return { status: findings.length ? 'changed' : 'intact', findings: findings.slice(0, 20), findings_total: findings.length };
 }
 
-/** The stored events newest first, kept while the record only grows (see `ledgerChecks`). */
+/** The stored events newest first, kept until the record changes (a new array or a new length). */
 const sortedEvents = new WeakMap<EventsState, { events: EventRecord[]; length: number; sorted: EventRecord[]; times: number[] }>();
 
 function newestFirst(events: EventRecord[]): EventRecord[] {

@@ -5,7 +5,6 @@ import { defineArea, httpError } from '../router.js';
 import { HOME, hexOf, seconds, sha256, utcStamp } from './ids.js';
 import type { KeptInstruction } from '../../../contract/records/assets.js';
 
-export type { KeptInstruction };
 
 interface FileSeed {
   id: string;

@@ -6,7 +6,6 @@ import { defineArea, httpError } from '../router.js';
 import { HOME, sha256 } from './ids.js';
 import type { PromptShortcut } from '../../../contract/records/prompts.js';
 
-export type { PromptShortcut };
 
 interface PendingReview {
   base_revision: number;
