@@ -532,19 +532,16 @@ export class ChromiumWindow implements ShellWindow {
     await this.navigate(this.currentRealUrl);
   }
 
-  async show(): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const was = this.visible;
-    this.visible = true;
-    if (!this.host.headless) {
-      if (this.xid !== null) await this.mapX();
-      else await this.geometry.setWindowState('normal');
-    }
-    if (!was) this.visibilityChanged();
+  show(): Promise<void> {
+    return this.reveal(false);
   }
 
-  async showInactive(): Promise<void> {
+  showInactive(): Promise<void> {
+    return this.reveal(true);
+  }
+
+  /** Shows the window; inactive, it is mapped without taking the focus from the window that has it. */
+  private async reveal(inactive: boolean): Promise<void> {
     await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
@@ -552,11 +549,13 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x11();
     if (!this.host.headless) {
       if (x && this.xid !== null) {
-        const before = await x.activeWindow().catch(() => 0);
-        await x.noFocusOnMap(this.xid).catch(() => {});
-        this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
+        if (inactive) {
+          const before = await x.activeWindow().catch(() => 0);
+          await x.noFocusOnMap(this.xid).catch(() => {});
+          this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
+        }
         await this.mapX();
-        if (this.focused) this.handFocusBack();
+        if (inactive && this.focused) this.handFocusBack();
       } else await this.geometry.setWindowState('normal');
     }
     if (!was) this.visibilityChanged();
