@@ -218,15 +218,20 @@ export class ChromiumWindow implements ShellWindow {
    * launch window is looked for while the host's first page loads in it, so that page's title
    * (the window's own) finds it too. */
   async findXWindow(): Promise<void> {
-    const x = this.host.x11();
-    if (!x || this.host.headless || this.xid !== null) return;
+    const x = this.windowedX();
+    if (!x || this.xid !== null) return;
     const titles = this.launchTitle !== null && this.options.title ? [this.xTitle, this.options.title] : [this.xTitle];
     this.xid = await x.waitForWindow(titles, 3000);
   }
 
   /** Whether the window is looked for on an X server (windowed, with a display). */
   findsXWindow(): boolean {
-    return !!this.host.x11() && !this.host.headless;
+    return this.windowedX() !== null;
+  }
+
+  /** The X server the window is looked for on, or null when headless or without a display. */
+  private windowedX(): X11Session | null {
+    return this.host.headless ? null : this.host.x11();
   }
 
   /** Where the window stands before it is placed (the shell centres one given no position). */
@@ -248,8 +253,8 @@ export class ChromiumWindow implements ShellWindow {
     // The frame around the content, measured once for content sizes (again after the first load
     // when the page was changing under the measurement).
     const measuring = this.measureFrame();
-    const x = this.host.x11();
-    if (x && !this.host.headless) {
+    const x = this.windowedX();
+    if (x) {
       await this.findXWindow();
       if (this.xid !== null) {
         const o = this.options;
