@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CHARS } from '../../contract/visible-text.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
-import { HAVE_BROWSER } from './shell-harness.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
 import { cardPage } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 
-if (!HAVE_BROWSER) console.warn('held-text: skipped: no Chromium');
+const skipReason = desktopSkipReason('held-text', []);
 
 /** Two polls, and the time a window takes to be made and drawn. */
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
@@ -74,7 +74,7 @@ const WRITTEN_OUT = [
   'Tolvex stopped evil\\u202eapp before it ran this action.',
 ];
 
-describe.skipIf(!HAVE_BROWSER)('held requests with text written by the agent', () => {
+describe.skipIf(!!skipReason)('held requests with text written by the agent', () => {
   const app = useMainApp({ name: 'held-text' });
 
   const { cardWindow, inCard, inject } = cardPage(app);

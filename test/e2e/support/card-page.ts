@@ -56,7 +56,7 @@ export function cardPage(app: MainApp) {
 }
 
 /** Reads the keys the card page has seen (see `watchCard`) and whether it started an answer. */
-export function cardPageChecks(app: MainApp, inCard: InCard) {
+function cardPageChecks(app: MainApp, inCard: InCard) {
   /** Presses keys on the card until its page has seen `key` released once more: a key the browser
    * dropped on its way in (it can, on a loaded machine) is pressed again. */
   const pressSeen = async (press: () => Promise<void>, key: string) => {
