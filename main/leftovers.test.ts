@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeLeftoverSaves } from './leftovers.js';
+import { SAVE_STEMS, removeLeftoverSaves, temporarySaveName } from './leftovers.js';
 
 let dir: string;
 beforeEach(() => {
@@ -34,6 +34,12 @@ describe('leftover temporary saves', () => {
     expect((await removeLeftoverSaves(dir)).sort()).toEqual([...ours, link].sort());
     expect(readdirSync(dir).sort()).toEqual([...others, 'outside.json', `.appearance-${uuid.replace('0f', 'bb')}.tmp`].sort());
     expect(existsSync(outside)).toBe(true);
+  });
+
+  it('removes what each save names its temporary file', async () => {
+    const names = SAVE_STEMS.map(temporarySaveName);
+    for (const name of names) writeFileSync(join(dir, name), '{"version":1');
+    expect((await removeLeftoverSaves(dir)).sort()).toEqual([...names].sort());
   });
 
   it('answers nothing for a folder that is not there', async () => {

@@ -1,9 +1,9 @@
 // Whether first-run setup is complete, read afresh on every call: only the completion of
 // setup writes the file, and any process of the app may have done so since the last read.
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
+import { temporarySaveName } from './leftovers.js';
 
 export const ONBOARDING_FILE = 'onboarding.json';
 
@@ -37,7 +37,7 @@ export const ONBOARDING_SAVE_FAILED = 'Could not save setup state';
  */
 export async function writeOnboardingCompleted(userData: string, now: Date = new Date()): Promise<void> {
   const file = onboardingFile(userData);
-  const temporary = join(userData, `.onboarding-${randomUUID()}.tmp`);
+  const temporary = join(userData, temporarySaveName('onboarding'));
   const text = JSON.stringify({ completed: true, completed_at: now.toISOString() }, null, 2);
   try {
     await fsp.mkdir(userData, { recursive: true });

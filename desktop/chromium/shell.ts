@@ -100,8 +100,6 @@ export class ChromiumShell implements DesktopShell {
   private readonly windows = new Map<string, ChromiumWindow>();
   private nextWindow = 1;
   private restarts: number[] = [];
-  /** The shell stopped starting browsers (they kept dying): no window can be made any more. */
-  private gaveUp = false;
   private readonly maxRestarts: number;
   private x: X11Session | null = null;
   private lock: InstanceLock | null = null;
@@ -289,7 +287,6 @@ export class ChromiumShell implements DesktopShell {
    * at once instead of each waiting out a server that may never answer again.
    */
   private giveUpBrowser(exitCode: number): void {
-    this.gaveUp = true;
     // The host runs on without a browser from here: say so rather than leave it to guess.
     if (!this.quitting) this.events.emit('child-process-gone', { type: 'Browser', reason: 'not-restarted', exitCode, name: 'browser' });
     for (const w of [...this.windows.values()]) w.markDestroyed();
@@ -299,7 +296,8 @@ export class ChromiumShell implements DesktopShell {
   /** Why no window can be made or used now, or null. Asks neither the browser nor the display. */
   private windowsRefused(): string | null {
     if (this.quitting) return 'The application is quitting';
-    if (this.gaveUp || !this.browser) return 'The browser is not running';
+    // Once the shell gave up there is no browser, and nothing launches one again.
+    if (!this.browser) return 'The browser is not running';
     if (this.x && !this.x.alive) return 'The display is gone';
     return null;
   }

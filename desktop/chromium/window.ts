@@ -218,15 +218,20 @@ export class ChromiumWindow implements ShellWindow {
    * launch window is looked for while the host's first page loads in it, so that page's title
    * (the window's own) finds it too. */
   async findXWindow(): Promise<void> {
-    const x = this.host.x11();
-    if (!x || this.host.headless || this.xid !== null) return;
+    const x = this.windowedX();
+    if (!x || this.xid !== null) return;
     const titles = this.launchTitle !== null && this.options.title ? [this.xTitle, this.options.title] : [this.xTitle];
     this.xid = await x.waitForWindow(titles, 3000);
   }
 
   /** Whether the window is looked for on an X server (windowed, with a display). */
   findsXWindow(): boolean {
-    return !!this.host.x11() && !this.host.headless;
+    return this.windowedX() !== null;
+  }
+
+  /** The X server the window is looked for on, or null when headless or without a display. */
+  private windowedX(): X11Session | null {
+    return this.host.headless ? null : this.host.x11();
   }
 
   /** Where the window stands before it is placed (the shell centres one given no position). */
@@ -248,8 +253,8 @@ export class ChromiumWindow implements ShellWindow {
     // The frame around the content, measured once for content sizes (again after the first load
     // when the page was changing under the measurement).
     const measuring = this.measureFrame();
-    const x = this.host.x11();
-    if (x && !this.host.headless) {
+    const x = this.windowedX();
+    if (x) {
       await this.findXWindow();
       if (this.xid !== null) {
         const o = this.options;
@@ -527,19 +532,16 @@ export class ChromiumWindow implements ShellWindow {
     await this.navigate(this.currentRealUrl);
   }
 
-  async show(): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const was = this.visible;
-    this.visible = true;
-    if (!this.host.headless) {
-      if (this.xid !== null) await this.mapX();
-      else await this.geometry.setWindowState('normal');
-    }
-    if (!was) this.visibilityChanged();
+  show(): Promise<void> {
+    return this.reveal(false);
   }
 
-  async showInactive(): Promise<void> {
+  showInactive(): Promise<void> {
+    return this.reveal(true);
+  }
+
+  /** Shows the window; inactive, it is mapped without taking the focus from the window that has it. */
+  private async reveal(inactive: boolean): Promise<void> {
     await this.placed;
     if (this.destroyed) return;
     const was = this.visible;
@@ -547,11 +549,13 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x11();
     if (!this.host.headless) {
       if (x && this.xid !== null) {
-        const before = await x.activeWindow().catch(() => 0);
-        await x.noFocusOnMap(this.xid).catch(() => {});
-        this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
+        if (inactive) {
+          const before = await x.activeWindow().catch(() => 0);
+          await x.noFocusOnMap(this.xid).catch(() => {});
+          this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
+        }
         await this.mapX();
-        if (this.focused) this.handFocusBack();
+        if (inactive && this.focused) this.handFocusBack();
       } else await this.geometry.setWindowState('normal');
     }
     if (!was) this.visibilityChanged();

@@ -1,11 +1,11 @@
 // Where the floating card stands and how big it is. Pure, so placement and sizing can be checked
 // against any work area and scale without a window.
 import type { Point, Rectangle, Size, WindowOptions } from '../../desktop/port.js';
-import { ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight } from '../appearance/appearance.js';
+import { ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight } from '../appearance/appearance.js';
 import { ALERT_BASE_CONTENT_SCALE } from '../appearance/store.js';
 import { APP_NAME } from '../version.js';
 
-export { ALERT_BASE_CONTENT_SCALE, ALERT_MAX_HEIGHT, ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight };
+export { ALERT_BASE_CONTENT_SCALE, ALERT_MIN_HEIGHT, ALERT_WIDTH, alertMaxHeight };
 export const ALERT_INITIAL_HEIGHT = 420;
 /** Kept free of the work area's width at creation and of its height when fitted. */
 export const ALERT_MARGIN = 24;

@@ -110,10 +110,10 @@ export class HoldNotifier {
     const notification = this.parts.create(content);
     notification.on('click', () => this.parts.raise());
     notification.on('action', (index) => {
-      // Only a button this notification offered can answer; where it has none, nothing can.
-      if (!Number.isInteger(index) || index < 0 || index >= content.actions.length) return;
       const approved = answerForAction(index);
-      if (approved === null || (approved && needsReview(hold))) this.parts.raise();
+      // Only a button this notification offered can answer; where it has none, nothing can.
+      if (approved === null || index >= content.actions.length) return;
+      if (approved && needsReview(hold)) this.parts.raise();
       else void this.parts.answer(hold, approved);
     });
     notification.on('close', () => {

@@ -1,8 +1,8 @@
 // The user's appearance choice: kept in one small file in the user-data folder,
 // validated on every read and save, replaced atomically.
-import { randomUUID } from 'node:crypto';
 import { promises as fsp, constants as fsc } from 'node:fs';
 import { join } from 'node:path';
+import { temporarySaveName } from '../leftovers.js';
 import { DEFAULT_APPEARANCE, appearancePatch, type Appearance, type Theme } from '../../bridge/appearance.js';
 
 // The values and rules are the bridge's, so the page and the store cannot disagree.
@@ -84,7 +84,7 @@ export class AppearanceStore {
   async save(patch: unknown): Promise<Appearance> {
     const next = appearancePatch(await this.read(), patch);
     await fsp.mkdir(this.folder, { recursive: true });
-    const temporary = join(this.folder, `.appearance-${randomUUID()}.tmp`);
+    const temporary = join(this.folder, temporarySaveName('appearance'));
     try {
       const text = JSON.stringify({ version: 1, preferences: next }) + '\n';
       await fsp.writeFile(temporary, text, { flag: 'wx', mode: 0o600 });

@@ -141,10 +141,17 @@ export function selectionKey(selected: SelectedActivityEvent | null): string | n
 export function ActivityPage({ providers, initialScope, refreshKey, reloadKey, serviceReady = true, selectedEvent, onCloseEvent }: ActivityPageViewProps) {
   const key = selectionKey(selectedEvent);
   const [verified, setVerified] = useState<string | null>(null);
-  // The shell's refresh key is its overview, kept while unchanged, and new requests need not
-  // change the overview: a live list also moves on with a poll of its own.
+  // The live list moves on with each new shell refresh key (a new overview answer). A failing
+  // overview read brings none, nor does a shell that hands over no new key: then the page's own
+  // poll moves it, only on a tick with no new key since the last, so the list reads once a poll.
   const [polls, setPolls] = useState(0);
-  usePoll(() => setPolls((n) => n + 1), PAGE_POLL_MS);
+  const latestKey = useRef(refreshKey);
+  latestKey.current = refreshKey;
+  const keyAtTick = useRef(refreshKey);
+  usePoll(() => {
+    if (Object.is(keyAtTick.current, latestKey.current)) setPolls((n) => n + 1);
+    keyAtTick.current = latestKey.current;
+  }, PAGE_POLL_MS);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const refresh = useMemo(() => ({}), [refreshKey, polls]);
   return (

@@ -4,6 +4,7 @@
 // Control+End and Control+Home leave the feed). Rows are measured as they are drawn and keep
 // their measured height by key, so the space of the rows left out stays true.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { FOCUSABLE, pageZoom } from '../kit/index.js';
 import { OVERSCAN_PX, feedParts, rowStarts, rowsMeeting } from './feed-model.js';
 
 /** What a row's outer element (an `article`) must carry. */
@@ -30,8 +31,6 @@ export interface FeedProps {
   onEnd?: () => void;
   row: (index: number, props: FeedRowProps) => ReactNode;
 }
-
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The first focusable element after (or the last before) `feed` in the page, outside it. */
 function focusableBeside(feed: HTMLElement, after: boolean): HTMLElement | null {
@@ -61,7 +60,7 @@ export function Feed(props: FeedProps) {
     if (!feed) return;
     // Positions in the page's own pixels: under a zoom the box on screen is larger by its factor.
     const box = feed.getBoundingClientRect();
-    const zoom = feed.offsetHeight > 0 && box.height > 0 ? box.height / feed.offsetHeight : 1;
+    const zoom = pageZoom(feed);
     const top = box.top / zoom;
     const view = document.documentElement.clientHeight || window.innerHeight / zoom || 800;
     const next = rowsMeeting(startsRef.current, -top - OVERSCAN_PX, view - top + OVERSCAN_PX);

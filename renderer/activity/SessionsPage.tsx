@@ -84,9 +84,10 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
   const [allCommands, setAllCommands] = useState(false);
   const now = Date.now();
 
-  const all = Array.isArray(sessions) ? sessions : [];
-  const sorted = sortedSessions(all);
-  const shown = allSessions ? sorted : sorted.slice(0, ROW_CAP);
+  // The feed takes the same keys while the sessions are the same: made again only when they change.
+  const all = useMemo(() => (Array.isArray(sessions) ? sessions : []), [sessions]);
+  const sorted = useMemo(() => sortedSessions(all), [all]);
+  const shown = useMemo(() => (allSessions ? sorted : sorted.slice(0, ROW_CAP)), [sorted, allSessions]);
   const keys = useMemo(() => shown.map(sessionKey), [shown]);
   const pinned = useMemo(() => (open ? [open] : []), [open]);
   const commands = crossAppCommands(Array.isArray(propagation) ? propagation : []);

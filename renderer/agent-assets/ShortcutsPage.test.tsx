@@ -13,14 +13,11 @@ const MARK = '<!-- Brevinor prompt library revision 4; explicitly invoked user i
 const ID = 'b'.repeat(64);
 
 let bridge: FakeBridge;
-let shortcuts: Record<string, unknown>;
 
+/** The page reaches the group's members as `tolvex.shortcuts.{member}`. */
 function install(answers: Record<string, unknown>) {
-  bridge = fakeBridge(answers);
-  // The page reaches the group's members as `tolvex.shortcuts.{member}`.
-  shortcuts = {};
-  for (const member of Object.keys(answers)) shortcuts[member] = (...args: unknown[]) => (bridge.tolvex[member] as (...a: unknown[]) => unknown)(...args);
-  g.tolvex = { shortcuts };
+  bridge = fakeBridge(Object.fromEntries(Object.entries(answers).map(([member, answer]) => [`shortcuts.${member}`, answer])));
+  g.tolvex = bridge.tolvex;
 }
 
 beforeEach(() => {
@@ -59,7 +56,7 @@ describe('ShortcutsPage', () => {
     await actedUser().type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'RO review');
     expect(listed()).toEqual(['Edit Review only']);
     await actedUser().click(screen.getByRole('button', { name: 'Copy Review only' }));
-    expect(bridge.calls('copy')).toEqual([['ro', 4, '']]);
+    expect(bridge.calls('shortcuts.copy')).toEqual([['ro', 4, '']]);
     expect((await screen.findByRole('status')).textContent).toBe('Copied Review only. Paste it into your chat; nothing was submitted.');
     await actedUser().clear(screen.getByRole('searchbox', { name: 'Find a shortcut' }));
     await actedUser().type(screen.getByRole('searchbox', { name: 'Find a shortcut' }), 'zzz');
@@ -78,16 +75,16 @@ describe('ShortcutsPage', () => {
     expect((screen.getByRole('button', { name: 'New shortcut' }) as HTMLButtonElement).disabled).toBe(true);
     await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
     // The edited shortcut goes last in the proposal.
-    expect(bridge.calls('review')).toEqual([[{ expected_revision: 4, prompts: [PROJ, { ...RO, title: 'Review, no edits' }] }]]);
+    expect(bridge.calls('shortcuts.review')).toEqual([[{ expected_revision: 4, prompts: [PROJ, { ...RO, title: 'Review, no edits' }] }]]);
     const dialog = await screen.findByRole('dialog', { name: 'Review shortcut changes' });
     expect(within(dialog).getByRole('region', { name: 'ro Changed' })).toBeTruthy();
     expect(states.at(-1)).toEqual({ dirty: true, busy: false, reviewing: true });
     await actedUser().click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
-    expect(bridge.calls('commit')).toEqual([[ID]]);
+    expect(bridge.calls('shortcuts.commit')).toEqual([[ID]]);
     expect((await screen.findByRole('status')).textContent).toBe('Library saved.');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
-    expect(bridge.calls('library')).toHaveLength(2);
+    expect(bridge.calls('shortcuts.library')).toHaveLength(2);
     unmount();
     expect(states.at(-1)).toEqual({ dirty: false, busy: false, reviewing: false });
   });
@@ -100,11 +97,11 @@ describe('ShortcutsPage', () => {
     await actedUser().type(name, 'ship');
     await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
     expect(screen.getByRole('alert').textContent).toContain('That short name is already in your library.');
-    expect(bridge.calls('review')).toEqual([]);
+    expect(bridge.calls('shortcuts.review')).toEqual([]);
     await actedUser().clear(name);
     await actedUser().type(name, 'ro');
     await actedUser().click(screen.getByRole('button', { name: 'Review changes' }));
-    bridge.fail('commit', new Error('The prompt library changed. Refresh and try again.'));
+    bridge.fail('shortcuts.commit', new Error('The prompt library changed. Refresh and try again.'));
     const dialog = await screen.findByRole('dialog');
     await actedUser().click(within(dialog).getByRole('button', { name: 'Save reviewed changes' }));
     expect((await within(dialog).findByRole('alert')).textContent).toBe('The prompt library changed. Refresh and try again.');
@@ -114,11 +111,11 @@ describe('ShortcutsPage', () => {
   });
 
   it('deleting proposes the list without the shortcut, read as Deleted', async () => {
-    bridge.answer('review', { review_id: ID, changed: ['ship'], prompts: [RO] });
+    bridge.answer('shortcuts.review', { review_id: ID, changed: ['ship'], prompts: [RO] });
     render(<ShortcutsPage />);
     await actedUser().click(await screen.findByRole('button', { name: 'Edit Ship it' }));
     await actedUser().click(screen.getByRole('button', { name: 'Delete shortcut' }));
-    expect(bridge.calls('review')[0]).toEqual([{ expected_revision: 4, prompts: [RO] }]);
+    expect(bridge.calls('shortcuts.review')[0]).toEqual([{ expected_revision: 4, prompts: [RO] }]);
     const part = within(await screen.findByRole('region', { name: 'ship Deleted' }));
     expect(part.getByRole('button', { name: 'Previous prompt' })).toBeTruthy();
   });
@@ -131,7 +128,7 @@ describe('ShortcutsPage', () => {
     expect(apps.textContent).toContain('$tolvex-name');
     expect(within(apps).getByRole('button', { name: /Publish to Codex$/ }).textContent).toBe('Add shortcuts');
     await actedUser().click(within(apps).getByRole('button', { name: /Publish to Cursor$/ }));
-    expect(bridge.calls('publishReview')).toEqual([['cursor', 4]]);
+    expect(bridge.calls('shortcuts.publishReview')).toEqual([['cursor', 4]]);
     const dialog = await screen.findByRole('dialog', { name: 'Review shortcuts for Cursor' });
     expect(within(dialog).getByRole('heading', { name: 'Update Cursor' })).toBeTruthy();
     const add = within(within(dialog).getByRole('region', { name: 'Shortcuts to add or update' }));
@@ -139,12 +136,12 @@ describe('ShortcutsPage', () => {
     expect(add.getByText('/tolvex-ro')).toBeTruthy();
     expect(within(dialog).getByRole('region', { name: 'Shortcuts to remove' }).textContent).toContain('/tolvex-old');
     await actedUser().click(within(dialog).getByRole('button', { name: 'Update Cursor' }));
-    expect(bridge.calls('publishCommit')).toEqual([[ID]]);
+    expect(bridge.calls('shortcuts.publishCommit')).toEqual([[ID]]);
     expect((await screen.findByRole('status')).textContent).toBe('Shortcuts added. Start a new agent chat to use them.');
   });
 
   it('an invalid preview cannot be confirmed', async () => {
-    bridge.answer('publishReview', { review_id: ID, provider: 'cursor', revision: 4, base: '/x', files: { 'tolvex-ro/SKILL.md': 'no front matter\n' }, remove: [] });
+    bridge.answer('shortcuts.publishReview', { review_id: ID, provider: 'cursor', revision: 4, base: '/x', files: { 'tolvex-ro/SKILL.md': 'no front matter\n' }, remove: [] });
     render(<ShortcutsPage />);
     await actedUser().click(await screen.findByRole('button', { name: /Publish to Cursor$/ }));
     const dialog = await screen.findByRole('dialog');
@@ -153,7 +150,7 @@ describe('ShortcutsPage', () => {
   });
 
   it('with revision 0 nothing can be published, and Codex waits for a personal shortcut', async () => {
-    bridge.answer('library', { revision: 0, prompts: [] });
+    bridge.answer('shortcuts.library', { revision: 0, prompts: [] });
     render(<ShortcutsPage />);
     await screen.findByText('Give a repeated instruction a short name');
     expect((screen.getByRole('button', { name: /Publish to Cursor$/ }) as HTMLButtonElement).disabled).toBe(true);
@@ -161,17 +158,17 @@ describe('ShortcutsPage', () => {
   });
 
   it('exports and imports through the host, and a failed read offers Reload library', async () => {
-    bridge.fail('library', new Error(''));
+    bridge.fail('shortcuts.library', new Error(''));
     render(<ShortcutsPage />);
     expect((await screen.findByRole('alert')).textContent).toContain('The prompt library could not be loaded.');
     expect((screen.getByRole('button', { name: 'Export' }) as HTMLButtonElement).disabled).toBe(true);
-    bridge.answer('library', LIB);
+    bridge.answer('shortcuts.library', LIB);
     await actedUser().click(screen.getByRole('button', { name: 'Reload library' }));
     await screen.findByRole('list', { name: 'Saved shortcuts' });
     await actedUser().click(screen.getByRole('button', { name: 'Export' }));
     expect((await screen.findByRole('status')).textContent).toBe('Library exported. Keep this file private if your prompts contain private information.');
     await actedUser().click(screen.getByRole('button', { name: 'Import' }));
-    expect(bridge.calls('importReview')).toEqual([[4]]);
+    expect(bridge.calls('shortcuts.importReview')).toEqual([[4]]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

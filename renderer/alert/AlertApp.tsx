@@ -4,15 +4,17 @@
 // It stores nothing: every opening of the window starts from nothing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProviderRecord } from '../../bridge/contract/index.js';
-import { ProviderIcon, errorText, providerName, useKeptState, visibleText, type ErrorText } from '../kit/index.js';
+import { ProviderIcon, errorText, pageZoom, providerName, useKeptState, visibleText, type ErrorText } from '../kit/index.js';
 import { FinalBlockPrompt } from '../held/FinalBlockPrompt.js';
 import { InterceptionPrompt, useApprovalPresentation } from '../held/InterceptionPrompt.js';
+import { requiredList } from '../kit/answers.js';
 import { ask, isRecord, offers, subscribe } from '../held/ask.js';
 import { pausedFor, promptCalls, resolveHeld } from '../held/prompt-calls.js';
 import { hasRunOut, isAlerting, type ApprovalAnswer, type HeldRequest, type HeldRequestList, type QuietScope } from '../../contract/records/held.js';
 import { isFloatingNotice, type BlockNotice } from '../../contract/records/notices.js';
+import { CARD_HELD_POLL_MS } from '../../contract/page-polls.js';
 
-export const POLL_MS = 1000;
+export const POLL_MS = CARD_HELD_POLL_MS;
 /** Handed to the presentation before the first read, so it sees the same list on every render. */
 export const NO_APPROVALS: readonly HeldRequest[] = Object.freeze([]);
 
@@ -47,8 +49,9 @@ export function stageOf(input: {
   return 'held';
 }
 
-function listOf(answer: unknown): HeldRequestList {
-  if (!isRecord(answer) || !Array.isArray(answer.approvals)) throw new Error('');
+/** The waiting-request answer; one without its list of requests is a failed read. */
+function heldListOf(answer: unknown): HeldRequestList {
+  requiredList(answer, 'approvals');
   return answer as HeldRequestList;
 }
 
@@ -100,7 +103,7 @@ export function AlertApp() {
     let read: Promise<void> | undefined;
     read = (async () => {
       try {
-        const answer = listOf(await ask('pendingApprovals'));
+        const answer = heldListOf(await ask('pendingApprovals'));
         if (!live.current) return;
         // An unchanged list keeps the one shown, so the card does not render for it.
         setList(answer);
@@ -466,6 +469,5 @@ export function ConnectionCard({ detail, open, onToggle, failure, onDismiss, onD
 
 /** An element's height in page pixels: the browser measures it zoomed by the host's zoom of the root. */
 export function pageHeight(el: Element): number {
-  const zoom = Number.parseFloat(getComputedStyle(document.documentElement).zoom);
-  return el.getBoundingClientRect().height / (zoom > 0 ? zoom : 1);
+  return el.getBoundingClientRect().height / pageZoom(el);
 }

@@ -2,7 +2,7 @@
 // refused and why, how far that is confirmed, and a rule for next time. It
 // never answers a held request; dismissal and Activity go to the caller.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ProviderIcon, ThreatLevel, errorText, focusableIn, visibleText } from '../kit/index.js';
+import { ProviderIcon, ThreatLevel, errorText, focusableIn, trapTab, visibleText } from '../kit/index.js';
 import type { BlockNotice } from '../../contract/records/notices.js';
 import type { DecisionRuleOffer, EventRecord, LedgerStatus } from '../../contract/records/events.js';
 import { SCOPE_OPTIONS, appNameOf, durationLabel, firstSummary, futureLabel, reasonOf, recordedActionSummary, type RuleDuration, type RuleEffect, type RuleScope } from './final-block-model.js';
@@ -146,17 +146,7 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
       }
       if (e.key !== 'Tab' || !card) return;
       const buttons = focusableIn(card).filter((el) => el.tagName === 'BUTTON');
-      if (!buttons.length) return;
-      const first = buttons[0];
-      const last = buttons[buttons.length - 1];
-      const outside = !card.contains(document.activeElement);
-      if (e.shiftKey && (outside || document.activeElement === first)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (outside || document.activeElement === last)) {
-        e.preventDefault();
-        first.focus();
-      }
+      if (buttons.length) trapTab(card, e, buttons);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {

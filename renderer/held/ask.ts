@@ -43,6 +43,4 @@ export function subscribe(name: string, callback: (...values: never[]) => void):
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord } from '../kit/answers.js';

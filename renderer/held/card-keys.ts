@@ -3,7 +3,7 @@
 // approve an action: the Allow keys arm only once the person has given the card the focus and it
 // has kept it for a second, and only on a key pressed and released after that second.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { focusableIn } from '../kit/index.js';
+import { trapTab } from '../kit/index.js';
 import type { AllowOutcome } from './card-model.js';
 
 /** How long the card must hold the focus before a key press can arm the keyboard Allow. */
@@ -125,11 +125,8 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
       }
       if (keys.isArmed) l.onAllow(outcome);
     };
-    const onPointerDown = () => {
-      given = true;
-      noteFocus();
-    };
-    const onWindowFocus = () => {
+    // A press in the card or the window coming to the front both mean the person gave it the focus.
+    const onFocusGiven = () => {
       given = true;
       noteFocus();
     };
@@ -140,39 +137,18 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('keyup', onKeyUp);
     document.addEventListener('focusin', noteFocus);
-    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('pointerdown', onFocusGiven, true);
     window.addEventListener('blur', onWindowBlur);
-    window.addEventListener('focus', onWindowFocus);
+    window.addEventListener('focus', onFocusGiven);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('keyup', onKeyUp);
       document.removeEventListener('focusin', noteFocus);
-      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('pointerdown', onFocusGiven, true);
       window.removeEventListener('blur', onWindowBlur);
-      window.removeEventListener('focus', onWindowFocus);
+      window.removeEventListener('focus', onFocusGiven);
       keys.reset();
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, [trapOn, ownWindow, requestId, card]);
-}
-
-/** Keeps Tab inside the card: from the card itself or outside it to the first (or last) stop. */
-function trapTab(card: HTMLElement, event: KeyboardEvent): void {
-  const items = focusableIn(card);
-  const active = document.activeElement;
-  if (items.length === 0) {
-    event.preventDefault();
-    card.focus();
-    return;
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  const outside = active === card || !card.contains(active);
-  if (event.shiftKey && (outside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (outside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
 }

@@ -1,6 +1,7 @@
 // Pure helpers of the tool-definition review: everything here reads text a
 // tool server wrote, so every name or value that reaches the screen is made
 // visible first and nothing is trusted to be of the shape it claims.
+import { isRecord } from '../kit/answers.js';
 import { visibleText } from '../kit/text.js';
 import type { LaunchChange, ToolDefinitionChange, ToolDefinitionReview } from '../../bridge/contract/held.js';
 
@@ -29,9 +30,6 @@ export const HINT_LABELS: Readonly<Record<string, string>> = {
 export type ChangeKind = 'Added' | 'Removed' | 'Changed';
 export type ToolDefinition = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;

@@ -77,6 +77,33 @@ describe('Modal', () => {
     expect(document.activeElement).toBe(screen.getByText('Last'));
   });
 
+  it('brings Tab back into the panel when the focused control went away', async () => {
+    function Vanishing() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button type="button">First</button>
+          {shown && (
+            <button type="button" onClick={() => setShown(false)}>
+              Gone
+            </button>
+          )}
+          <button type="button">Last</button>
+        </>
+      );
+    }
+    render(
+      <Opener>
+        <Vanishing />
+      </Opener>,
+    );
+    await userEvent.click(screen.getByText('Open'));
+    await userEvent.click(screen.getByText('Gone'));
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(screen.getByText('First'));
+  });
+
   it('keeps the focus on the panel when nothing inside can take it', async () => {
     render(<Opener>just text</Opener>);
     await userEvent.click(screen.getByText('Open'));

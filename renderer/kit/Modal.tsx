@@ -1,15 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './components.js';
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-export function focusableIn(panel: HTMLElement): HTMLElement[] {
-  return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.hasAttribute('hidden') && el.getAttribute('aria-hidden') !== 'true',
-  );
-}
+import { trapTab } from './focus.js';
 
 export interface ModalProps {
   open: boolean;
@@ -45,23 +37,7 @@ function OpenModal({ onClose, label, className = '', children }: ModalProps) {
         closeRef.current();
         return;
       }
-      if (event.key !== 'Tab' || !panel) return;
-      const items = focusableIn(panel);
-      const active = document.activeElement;
-      if (items.length === 0) {
-        event.preventDefault();
-        panel.focus();
-        return;
-      }
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (event.shiftKey && (active === first || active === panel)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      if (event.key === 'Tab' && panel) trapTab(panel, event);
     };
     document.addEventListener('keydown', onKeyDown);
     const savedOverflow = document.body.style.overflow;

@@ -19,6 +19,13 @@ export function listOf<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** The list in the answer's `field`; an answer without one is a failure, not an empty list. */
+export function requiredList<T>(answer: unknown, field: string): T[] {
+  const list = isRecord(answer) ? answer[field] : undefined;
+  if (!Array.isArray(list)) throw new Error('');
+  return list as T[];
+}
+
 /** The records of a list; anything else in it is left out. */
 export function recordsOf<T = AnyRecord>(value: unknown): T[] {
   return listOf(value).filter(isRecord) as T[];

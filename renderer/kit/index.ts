@@ -5,12 +5,13 @@
 import './kit.css';
 
 export * from './components.js';
-export { Modal, focusableIn, type ModalProps } from './Modal.js';
+export { Modal, type ModalProps } from './Modal.js';
+export { FOCUSABLE, focusableIn, trapTab } from './focus.js';
 export * from './errors.js';
 export * from './recovery.js';
 export * from './format.js';
 export * from './usePoll.js';
-export { keepSame, sameApartFrom, sameJson, useKeptState } from './same.js';
+export { sameApartFrom, sameJson, useKeptState } from './same.js';
 export * from './text.js';
 export * from './vocab.js';
 export * from './badges.js';

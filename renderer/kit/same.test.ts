@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepSame, sameJson } from './same.js';
+import { sameApartFrom, sameJson } from './same.js';
 
 describe('sameJson', () => {
   it.each([
@@ -15,18 +15,18 @@ describe('sameJson', () => {
   });
 });
 
-describe('keepSame', () => {
-  it('keeps the held value for an equal answer and takes a changed one', () => {
+describe('sameApartFrom', () => {
+  it('holds an equal answer the same and a changed one not', () => {
     const held = { counts: { actions: 1 }, checked_at: 'a' };
-    expect(keepSame({ counts: { actions: 1 }, checked_at: 'a' })(held)).toBe(held);
+    expect(sameApartFrom([])(held, { counts: { actions: 1 }, checked_at: 'a' })).toBe(true);
     const changed = { counts: { actions: 2 }, checked_at: 'a' };
-    expect(keepSame(changed)(held)).toBe(changed);
+    expect(sameApartFrom([])(held, changed)).toBe(false);
   });
 
   it('does not count a new stamp of when the answer was made as a change', () => {
     const held = { checks: [1], checked_at: 'a' };
-    expect(keepSame({ checks: [1], checked_at: 'b' }, ['checked_at'])(held)).toBe(held);
+    expect(sameApartFrom(['checked_at'])(held, { checks: [1], checked_at: 'b' })).toBe(true);
     const changed = { checks: [2], checked_at: 'b' };
-    expect(keepSame(changed, ['checked_at'])(held)).toBe(changed);
+    expect(sameApartFrom(['checked_at'])(held, changed)).toBe(false);
   });
 });

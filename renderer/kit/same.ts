@@ -31,14 +31,6 @@ function without(value: unknown, stamps: readonly string[]): unknown {
   return rest;
 }
 
-/**
- * A state update that keeps the value held when the next one is the same; `stamps` names
- * members of a record that say only when it was made and do not count as a change.
- */
-export function keepSame<T>(next: T, stamps: readonly string[] = []): (held: T) => T {
-  return (held) => (sameJson(without(held, stamps), without(next, stamps)) ? held : next);
-}
-
 /** Sameness of two records apart from the named stamps. */
 export function sameApartFrom<T>(stamps: readonly string[]): (a: T, b: T) => boolean {
   return (a, b) => sameJson(without(a, stamps), without(b, stamps));

@@ -149,6 +149,19 @@ describe('Onboarding', () => {
     expect(progress()).toBe('Step 2 of 3');
   });
 
+  it('hands the focus of a control that goes away to the step heading, also when the wizard showed only once the service was ready', async () => {
+    const view = await mount({ serviceReady: false });
+    view.rerender(<Onboarding {...props} serviceReady />);
+    await settle();
+    const panel = screen.getByRole('heading', { name: 'Tobble, reporting for duty.' }).closest('.onb-body')!;
+    const control = document.createElement('button');
+    panel.append(control);
+    act(() => control.focus());
+    await act(async () => control.remove());
+    await settle();
+    expect(document.activeElement?.textContent).toBe('Tobble, reporting for duty.');
+  });
+
   it('reports a failed restart under the technical details', async () => {
     const onRestart = vi.fn(async () => {
       throw new Error('Protection service did not become ready');

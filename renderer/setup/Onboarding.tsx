@@ -151,6 +151,9 @@ export function Onboarding(props: OnboardingProps) {
     focusHeading(panelRef.current);
   }, [shown]);
 
+  // The wizard is drawn only while the service is ready and its state was read.
+  const wizardShown = serviceReady && !loadError;
+
   // Within a step, a control that goes away or is disabled under the focus (a view that
   // changes, the button of a change running) hands it to the step's heading.
   useEffect(() => {
@@ -172,7 +175,8 @@ export function Onboarding(props: OnboardingProps) {
       wizard.removeEventListener('focusin', noteIn);
       watch.disconnect();
     };
-  });
+    // Only refs are read: set up again only when the wizard itself comes or goes.
+  }, [wizardShown]);
 
   const moveTo = (step: StepKey) => {
     steps.current = { ...steps.current, target: step };
@@ -227,7 +231,7 @@ export function Onboarding(props: OnboardingProps) {
 
   const reportHandle = useCallback((next: AppsHandle | null) => setHandle(next), []);
 
-  if (!serviceReady || loadError) {
+  if (!wizardShown) {
     return <StartupScreen phase="failed" setup busy={restarting} error={restartError ?? loadError} onRestart={() => void restart()} />;
   }
 

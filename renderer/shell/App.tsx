@@ -156,6 +156,10 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   const heldListed = Array.isArray(approvals?.approvals) && approvals.approvals.length > 0;
   const setupIncomplete = onboarded !== true;
+  // The queue stays out of sight during set-up and while the alert window shows the held requests;
+  // a notice also while the queue lists any.
+  const queueSuppressed = setupIncomplete || alertWindowActive;
+  const noticesSuppressed = queueSuppressed || heldListed;
   const { StartupDisclosure, BlockNoticeStack, ApprovalQueue } = components;
 
   return (
@@ -199,22 +203,22 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
             />
           }
           notices={
-            <OnceNeeded needed={notices.length > 0 && !(setupIncomplete || alertWindowActive || heldListed)}>
+            <OnceNeeded needed={notices.length > 0 && !noticesSuppressed}>
               <BlockNoticeStack
                 notices={notices}
                 floatingOwned={alertWindowActive}
-                suppressed={setupIncomplete || alertWindowActive || heldListed}
+                suppressed={noticesSuppressed}
                 onDismiss={dismissNotice}
                 onShow={openNotice}
               />
             </OnceNeeded>
           }
           queue={
-            <OnceNeeded needed={heldListed && !(setupIncomplete || alertWindowActive)}>
+            <OnceNeeded needed={heldListed && !queueSuppressed}>
               <ApprovalQueue
                 state={approvals}
                 providers={Array.isArray(overview.providers) ? overview.providers : []}
-                suppressed={setupIncomplete || alertWindowActive}
+                suppressed={queueSuppressed}
                 onAnswered={refreshApprovals}
                 onOpen={() => setPage('permissions')}
                 onOpenExplanations={() => setPage('privacy')}

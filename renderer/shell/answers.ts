@@ -1,7 +1,7 @@
 // The root's checks that an answer of the service is the kind of record asked for: anything
 // else is a failure, which the caller words with its own fallback text.
 import type { ServiceState } from '../../bridge/contract/index.js';
-import { isRecord } from '../held/ask.js';
+import { isRecord } from '../kit/answers.js';
 
 /** An answer that is not the record asked for is a failure with the caller's fallback text. */
 export function expectRecord<T>(value: T): T {
@@ -9,11 +9,7 @@ export function expectRecord<T>(value: T): T {
   return value;
 }
 
-export function listOf<T>(answer: unknown, field: string): T[] {
-  const list = isRecord(answer) ? answer[field] : undefined;
-  if (!Array.isArray(list)) throw new Error('');
-  return list as T[];
-}
+export { requiredList } from '../kit/answers.js';
 
 export function serviceStateOf(value: unknown): ServiceState {
   const record = isRecord(value) ? value : {};

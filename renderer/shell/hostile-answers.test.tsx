@@ -95,17 +95,11 @@ const CASES = READS.flatMap(([page, reads]) =>
   ]),
 ) as Array<[PageKey, string, string, unknown]>;
 
-/** The good answers with one read replaced; grouped members ("shortcuts.library") are reached through their group. */
+/** The good answers with one read replaced; grouped members ("shortcuts.library") sit under their group. */
 function install(read: string | null, answer: unknown): FakeBridge {
   const fake = fakeBridge();
-  const groups: Record<string, Record<string, unknown>> = {};
-  for (const [member, good] of Object.entries(GOOD)) {
-    const value = member === read ? answer : good;
-    fake.answer(member, value);
-    const [group, name] = member.split('.');
-    if (name) (groups[group] ??= {})[name] = (...args: unknown[]) => (fake.tolvex[member] as (...a: unknown[]) => unknown)(...args);
-  }
-  g.tolvex = { ...fake.tolvex, ...groups };
+  for (const [member, good] of Object.entries(GOOD)) fake.answer(member, member === read ? answer : good);
+  g.tolvex = fake.tolvex;
   return fake;
 }
 

@@ -4,6 +4,7 @@ import type { PolicyRecord, ThreatScan } from '../../bridge/contract/index.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { titleCase } from '../kit/format.js';
 import type { PageKey } from './records.js';
+export { HELD_POLL_MS } from '../../contract/page-polls.js';
 
 export type ReadName = 'events' | 'attention' | 'sessions' | 'propagation' | 'diagnostics' | 'threats';
 
@@ -24,7 +25,6 @@ export const PAGE_READS: Readonly<Partial<Record<PageKey, readonly ReadName[]>>>
 export const SIDEBAR_EVERY = 4;
 
 export const BOOT_STALL_MS = 8000;
-export const HELD_POLL_MS = 1500;
 export const PAGE_POLL_MS = 4000;
 export const POLICY_SCROLL_DELAY_MS = 60;
 

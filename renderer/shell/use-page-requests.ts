@@ -1,7 +1,7 @@
 // What the root asks of single pages: which event the Activity page opens and when its views
 // read again, the scope it opens with, the findings review and the tool-server review. The
 // host's page requests arrive here and go through the navigation of the moment.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { subscribe } from '../held/ask.js';
 import type { ActivityScope, McpReviewRequest, SelectedEvent } from './pages.js';
 
@@ -47,26 +47,19 @@ export function usePageRequests(setPage: (next: string) => void): PageRequests {
 
   const reviewThreats = useCallback(() => setThreatReviewRequest((n) => n + 1), []);
 
-  const showPage = (requested: string, reviewServer?: string | null, eventId?: string | null) => {
-    if (typeof requested !== 'string') return;
-    setPage(requested);
-    if (requested === 'activity') openEvent(typeof eventId === 'string' ? eventId : null);
-    if (requested === 'protection' && typeof reviewServer === 'string' && reviewServer) setMcpReviewRequest({ serverId: reviewServer });
-  };
-  // Each page request goes through the navigation of the moment it arrives.
-  const showPageRef = useRef(showPage);
-  showPageRef.current = showPage;
-
   useEffect(() => {
     let alive = true;
-    const off = subscribe('onShowPage', (requested: string, reviewServer?: string, eventId?: string) => {
-      if (alive) showPageRef.current(requested, reviewServer, eventId);
+    const off = subscribe('onShowPage', (requested: string, reviewServer?: string | null, eventId?: string | null) => {
+      if (!alive || typeof requested !== 'string') return;
+      setPage(requested);
+      if (requested === 'activity') openEvent(typeof eventId === 'string' ? eventId : null);
+      if (requested === 'protection' && typeof reviewServer === 'string' && reviewServer) setMcpReviewRequest({ serverId: reviewServer });
     });
     return () => {
       alive = false;
       off();
     };
-  }, []);
+  }, [setPage, openEvent]);
 
   return {
     activityReload,

@@ -19,7 +19,7 @@ import { sameApartFrom, useKeptState } from '../kit/same.js';
 import { usePoll } from '../kit/usePoll.js';
 import { ask, isRecord, offers } from '../held/ask.js';
 import { useMounted } from '../kit/useMounted.js';
-import { expectRecord, listOf } from './answers.js';
+import { expectRecord, requiredList } from './answers.js';
 import {
   ATTENTION_DECISIONS,
   ATTENTION_LIMIT,
@@ -40,10 +40,10 @@ type WaitedRead = Exclude<ReadName, 'threats'>;
 
 /** How each waited read is asked and what of its answer is kept; a malformed answer is a failure. */
 const SHARED_READS: Record<WaitedRead, { call: () => Promise<unknown>; parse: (answer: unknown) => unknown }> = {
-  events: { call: () => ask('events', EVENTS_LIMIT), parse: (a) => listOf<EventRecord>(a, 'events') },
-  attention: { call: () => ask('events', ATTENTION_LIMIT, [...ATTENTION_DECISIONS]), parse: (a) => listOf<EventRecord>(a, 'events') },
-  sessions: { call: () => ask('sessions'), parse: (a) => listOf<SessionRecord>(a, 'sessions') },
-  propagation: { call: () => ask('propagation'), parse: (a) => listOf<PropagationItem>(a, 'propagation') },
+  events: { call: () => ask('events', EVENTS_LIMIT), parse: (a) => requiredList<EventRecord>(a, 'events') },
+  attention: { call: () => ask('events', ATTENTION_LIMIT, [...ATTENTION_DECISIONS]), parse: (a) => requiredList<EventRecord>(a, 'events') },
+  sessions: { call: () => ask('sessions'), parse: (a) => requiredList<SessionRecord>(a, 'sessions') },
+  propagation: { call: () => ask('propagation'), parse: (a) => requiredList<PropagationItem>(a, 'propagation') },
   diagnostics: { call: () => ask('diagnostics'), parse: (a) => expectRecord(a) },
 };
 
@@ -174,7 +174,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
           .then(
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
-              // Kept when unchanged: the overview is the pages' refresh key, and an equal answer is no news.
+              // Taken also when equal: each answer is a new refresh key for the pages (see above).
               setOverview(answer as ServiceOverview);
               setOverviewLoaded(true);
               setError(null);

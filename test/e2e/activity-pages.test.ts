@@ -70,27 +70,14 @@ describe('the Activity page', () => {
 const send = (method: string, params: Record<string, unknown> = {}) =>
   app.shell.connection!.send(method as never, params as never, (app.win as ChromiumWindow).sessionId!) as Promise<any>;
 
-/** The focused element as the accessibility tree gives it to a screen reader. */
-async function focusedForScreenReader(): Promise<{ role: string; name: string; props: Record<string, unknown> }> {
-  const { result } = await send('Runtime.evaluate', { expression: 'document.activeElement' });
+/** The element `expression` gives, as the accessibility tree gives it to a screen reader. */
+async function forScreenReader(expression: string): Promise<{ role: string; name: string; props: Record<string, unknown> }> {
+  const { result } = await send('Runtime.evaluate', { expression });
   const { nodes } = await send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false });
   await send('Runtime.releaseObject', { objectId: result.objectId });
   const node = nodes[0];
   const props = Object.fromEntries((node.properties ?? []).map((p: { name: string; value: { value: unknown } }) => [p.name, p.value.value]));
   return { role: node.role?.value, name: node.name?.value, props };
-}
-
-async function feedForScreenReader(): Promise<{ role: string; name: string }> {
-  const { result } = await send('Runtime.evaluate', { expression: `document.querySelector('${FEED}')` });
-  const { nodes } = await send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false });
-  await send('Runtime.releaseObject', { objectId: result.objectId });
-  return { role: nodes[0].role?.value, name: nodes[0].name?.value };
-}
-
-async function pressKey(key: string, code: string, vk: number, modifiers = 0) {
-  for (const type of ['rawKeyDown', 'keyUp']) {
-    await send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: vk, modifiers });
-  }
 }
 
 describe('the activity list for a screen reader', () => {
@@ -105,24 +92,24 @@ describe('the activity list for a screen reader', () => {
     await send('Accessibility.enable');
     // The browser's accessibility tree names the feed and each article; their positions, the
     // total and the busy state are the ARIA attributes that the tree hands on as they are.
-    expect(await feedForScreenReader()).toMatchObject({ role: 'feed', name: 'Requests' });
+    expect(await forScreenReader(`document.querySelector('${FEED}')`)).toMatchObject({ role: 'feed', name: 'Requests' });
     const busy = () => page<string | null>(`document.querySelector('${FEED}').getAttribute('aria-busy')`);
     expect(await busy()).toBe('false');
     await page(`document.querySelector('${FEED} > article').focus()`);
     const heard: Array<{ at: number; of: number; name: string }> = [];
     for (let at = 1; at <= 45; at++) {
       await until(async () => (await page<string | null>(`document.activeElement?.getAttribute('aria-posinset') ?? null`)) === String(at), `request ${at} focused`);
-      const node = await focusedForScreenReader();
+      const node = await forScreenReader('document.activeElement');
       expect(node.role).toBe('article');
       heard.push({ at: Number(await page(`document.activeElement.getAttribute('aria-posinset')`)), of: Number(await page(`document.activeElement.getAttribute('aria-setsize')`)), name: node.name });
       if (at === 20) {
         // The last loaded request: the next page is read while the feed says it is busy.
         await app.control('POST', '/__standin/faults', { paths: [{ path: '/v1/activity/calls', delayMs: 1500, times: 1 }] });
-        await pressKey('PageDown', 'PageDown', 34);
+        await app.key('PageDown');
         await until(async () => (await busy()) === 'true', 'the feed busy while the next page is read');
         continue;
       }
-      await pressKey('PageDown', 'PageDown', 34);
+      await app.key('PageDown');
     }
     expect(heard.map((h) => h.at)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(new Set(heard.map((h) => h.of))).toEqual(new Set([total]));
@@ -132,10 +119,10 @@ describe('the activity list for a screen reader', () => {
     // Only the requests near the view are in the page.
     expect((await drawn()).length).toBeLessThan(45);
 
-    await pressKey('PageUp', 'PageUp', 33);
+    await app.key('PageUp');
     await until(async () => (await page<string | null>(`document.activeElement?.getAttribute('aria-posinset') ?? null`)) === '45', 'back to request 45');
     // Control+End leaves the feed for what follows it.
-    await pressKey('End', 'End', 35, 2);
+    await app.key('End', { ctrl: true });
     await until(async () => (await page<string>(`document.activeElement?.textContent?.trim() ?? ''`)) === 'Load more activity', 'the control after the feed');
     expect(app.consoleErrors().slice(logged)).toEqual([]);
   });
@@ -144,7 +131,7 @@ describe('the activity list for a screen reader', () => {
     await app.openPage('Apps');
     await openActivity();
     await page(`document.querySelector('${FEED} > article').focus()`);
-    await pressKey('f', 'KeyF', 70, 2);
+    await app.key('f', { ctrl: true });
     await until(async () => (await page<string | null>(`document.activeElement?.getAttribute('aria-label') ?? null`)) === 'Search activity', 'the search box focused');
   });
 });

@@ -2,7 +2,6 @@
 // openbox and the real stand-in it starts itself. A held action added to the stand-in brings the
 // floating card up within two polls, frameless, above the main window and on the work area; an
 // answer through the stand-in's control surface takes it down again.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
-import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
+import { ABOVE, SKIP_TASKBAR, type X11Session } from '../../desktop/chromium/x11.js';
 import { loadHost, type HostContext } from '../../main/app.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { PAGE_ADDRESSES } from '../../main/pages.js';
@@ -21,26 +20,23 @@ import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 import { until } from './shell-harness.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { startXvfb } from './support/xvfb.js';
+import { cardWindowIn, LONG } from './support/card-page.js';
+import { startDesktop, type Desktop } from './support/xvfb.js';
 
 const skipReason = desktopSkipReason('alert-card-x11', ['Xvfb', 'openbox']);
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const restoreEnv = savedEnv('BREVINOR_TOLVEX_HOME', 'BREVINOR_HOME');
-/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
-const LONG = 60_000;
-
 
 describe.skipIf(!!skipReason)('the floating card under X11', () => {
-  const procs: ChildProcess[] = [];
+  let desk: Desktop | null = null;
   let dir = '';
   let x: X11Session;
   let shell: ChromiumShell;
   let ctx: HostContext;
   let releasePort: () => void = () => undefined;
 
-  const cardWindow = () =>
-    (shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
+  const cardWindow = () => cardWindowIn(shell);
   /** A call of the stand-in's control surface with the credential in the data root the host gave it. */
   const control = <T>(path: string, body: unknown = {}): Promise<T> => {
     const token = readFileSync(join(dir, 'data', 'auth', 'admin.token'), 'utf8').trim();
@@ -70,15 +66,9 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
 
   beforeAll(async () => {
     releasePort = await holdServicePort();
-    const xvfb = await startXvfb();
-    procs.push(xvfb.process);
-    const display = xvfb.display;
-    const displayEnv: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
-    delete displayEnv.WAYLAND_DISPLAY;
-    delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
-    procs.push(spawn('openbox', [], { stdio: 'ignore', env: displayEnv }));
-    x = (await X11Session.connect(display))!;
-    await until(async () => (await x.workArea()) !== null, LONG, 'openbox');
+    desk = await startDesktop(LONG);
+    x = desk.x;
+    const displayEnv = desk.env;
 
     dir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-alert-card-'));
     const pages = await builtPages(join(dir, 'renderer'));
@@ -116,8 +106,7 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     useDiagnosticsLog(null);
     restoreEnv();
     releasePort();
-    x?.close();
-    for (const p of procs.reverse()) p.kill('SIGTERM');
+    desk?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

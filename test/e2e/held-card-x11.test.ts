@@ -4,142 +4,48 @@
 // clicked the card and a second has passed, and disarms when another program takes the focus;
 // and at every text size the card's window is as tall as the card (up to its limit), with Allow
 // and Deny inside it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
-import { X11Session } from '../../desktop/chromium/x11.js';
+import type { X11Session } from '../../desktop/chromium/x11.js';
 import { ALERT_MARGIN, ALERT_MIN_HEIGHT, alertMaxHeight, placeAlert } from '../../main/alerts/geometry.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
-import { cardPageChecks } from './support/card-page.js';
+import { cardOnDesk, cardPage, LONG, pageRect } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 import { connectInput, type XInput } from './support/x-input.js';
-import { startXvfb } from './support/xvfb.js';
+import { startDesktop, type Desktop } from './support/xvfb.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
 
 const skipReason = desktopSkipReason('held-card-x11', ['Xvfb', 'openbox']);
 
-/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
-const LONG = 60_000;
-
-type Rect = { x: number; y: number; width: number; height: number };
-
 describe.skipIf(!!skipReason)('the floating card at the desk', () => {
-  const procs: ChildProcess[] = [];
+  let desk: Desktop | null = null;
   let displayEnv: NodeJS.ProcessEnv = {};
   let x: X11Session;
   let input: XInput;
-  const holds: string[] = [];
 
   beforeAll(async () => {
-    const xvfb = await startXvfb();
-    procs.push(xvfb.process);
-    displayEnv = { ...process.env, DISPLAY: xvfb.display };
-    delete displayEnv.WAYLAND_DISPLAY;
-    delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
-    procs.push(spawn('openbox', [], { stdio: 'ignore', env: displayEnv }));
-    x = (await X11Session.connect(xvfb.display))!;
-    const deadline = Date.now() + LONG;
-    while (!(await x.workArea())) {
-      if (Date.now() > deadline) throw new Error('openbox did not start');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    input = await connectInput(xvfb.display);
+    desk = await startDesktop(LONG);
+    displayEnv = desk.env;
+    x = desk.x;
+    input = await connectInput(desk.display);
   }, LONG);
   afterAll(() => {
     input?.close();
-    x?.close();
-    for (const p of procs.reverse()) p.kill('SIGTERM');
+    desk?.stop();
   });
 
   const app = useMainApp({ name: 'held-card', desktopEnv: () => displayEnv });
 
   const mainWindow = () => app.win as ChromiumWindow;
-  const cardWindow = () =>
-    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w !== app.win && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
-  const inCard = async <T>(source: string): Promise<T | null> => {
-    const card = cardWindow();
-    if (!card) return null;
-    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
-  };
-  /** No card window at all: none being made, loading or shown. */
-  const noCard = () =>
-    app.until(
-      () => !app.ctx.alerts.state.ownCardVisible && !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w !== app.win),
-      'no card window',
-      LONG,
-    );
-  const inject = async (fields: Record<string, unknown>) => {
-    await app.control('POST', '/__standin/approvals/inject', fields);
-    const { items } = await app.controlRead<{ items: Array<{ approval_id: string; decision_id: string; subject: string }> }>('/__standin/approvals');
-    const hold = items.find((i) => i.subject === fields.subject)!;
-    holds.push(hold.approval_id);
-    return hold;
-  };
-  const resolveBody = async (approvalId: string) => {
-    const found = (await app.standinRequests()).find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`);
-    return found ? (JSON.parse(found.body) as unknown) : null;
-  };
-  /** The card is on the screen, mapped by the manager, showing the hold. */
-  const cardUp = async (text: string) => {
-    await app.until(async () => (await inCard<string>(`document.querySelector('.held-card')?.innerText ?? ''`))?.includes(text), `the card showing ${text}`, LONG);
-    const card = cardWindow()!;
-    await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
-    return card;
-  };
-  /** An element's box in window pixels (under the host's CSS zoom the browser may measure in
-   * either: the root's box against its laid-out width tells which). */
-  const pageRect = async (win: ChromiumWindow, selector: string): Promise<Rect> =>
-    (await win.executeJavaScript(`(() => {
-      const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
-      return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
-    })()`)) as Rect;
-  /** A real click at the middle of an element of a window. */
-  const clickOn = async (win: ChromiumWindow, selector: string) => {
-    const at = await x.geometry(win.xid!);
-    const r = await pageRect(win, selector);
-    await input.click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
-  };
-  /** Records in the card page the keys that reach it and when the person last gave it the focus
-   * (a click; the window says it is focused from its opening on, so that says nothing). */
-  const watchCard = () =>
-    inCard(`(() => {
-      if (window.__watch) return;
-      const w = (window.__watch = { keys: [], focusAt: null });
-      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key, at: performance.now() }), true);
-      document.addEventListener('pointerdown', () => (w.focusAt = performance.now()), true);
-      window.addEventListener('blur', () => (w.focusAt = null), true);
-    })()`);
+  const cards = cardPage(app);
+  const { inCard, holds, inject, resolveBody, noCard, clearDesk, pressSeen, cardAnswering } = cards;
+  const { cardUp, clickOn, watchCard, clickCard } = cardOnDesk(app, cards, { x: () => x, input: () => input });
   const cardKeys = async () => (await inCard<Array<{ type: string; key: string; at: number }>>(`window.__watch.keys`)) ?? [];
-  /** The card has the focus of the desktop, and the moment the person gave it. */
-  const cardFocused = async (): Promise<number> => {
-    await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid && (await x.inputFocus()) === cardWindow()!.xid, 'the card active', LONG);
-    return app.until(() => inCard<number | null>(`document.hasFocus() ? window.__watch.focusAt : null`), 'the card page focused', LONG);
-  };
-  /** Clicks the card until its page has seen the press (a click the browser dropped on its way in,
-   * as it can on a loaded machine, is made again); answers the moment the person gave it the focus. */
-  const clickCard = async (card: ChromiumWindow): Promise<number> => {
-    const before = await inCard<number | null>(`window.__watch.focusAt`);
-    for (let attempt = 0; ; attempt++) {
-      await clickOn(card, '.held-card-answers .held-card-space');
-      const seen = await app
-        .until(() => inCard<boolean>(`window.__watch.focusAt !== null && window.__watch.focusAt !== ${JSON.stringify(before)}`), 'the card seeing the click', 5000)
-        .then(() => true, () => false);
-      if (seen) return cardFocused();
-      if (attempt > 5) throw new Error('the click never reached the card');
-    }
-  };
   /** Waits until the arming second has passed on the card page's own clock. */
   const afterArmingSecond = (focusAt: number) =>
     app.until(() => inCard<boolean>(`performance.now() > ${focusAt + ARM_DELAY_MS + 50}`), 'the arming second', LONG);
-  const { pressSeen, cardAnswering } = cardPageChecks(app, inCard);
 
-  beforeAll(async () => {
-    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
-    // The stand-in starts with held actions of its own: clear them and let the card go.
-    await app.control('POST', '/__standin/approvals/clear');
-    await noCard();
-  }, 2 * LONG);
+  beforeAll(() => clearDesk(), 2 * LONG);
 
   afterEach(async () => {
     // Every hold a test made is taken away, so that a slow test leaves the next one a clean desk.

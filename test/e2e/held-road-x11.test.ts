@@ -3,91 +3,40 @@
 // clicks. A held action is answered on the floating card with its keys, a run-out one stays on the
 // card until dismissed, a refusal shows as the final-outcome card, and with the card turned off
 // the main window's queue and notice stack present them instead.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
-import { X11Session } from '../../desktop/chromium/x11.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
-import { cardPageChecks } from './support/card-page.js';
+import { cardOnDesk, cardPage, LONG } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 import { connectInput, type XInput } from './support/x-input.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { startXvfb } from './support/xvfb.js';
+import { startDesktop, type Desktop } from './support/xvfb.js';
 
 const skipReason = desktopSkipReason('held-road-x11', ['Xvfb', 'openbox']);
 
-/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
-const LONG = 60_000;
-
 describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
-  const procs: ChildProcess[] = [];
+  let desk: Desktop | null = null;
   let displayEnv: NodeJS.ProcessEnv = {};
-  let x: X11Session | null = null;
   let input: XInput;
-  const holds: string[] = [];
 
   // Registered before the application's own start, so the display is there when it starts.
   beforeAll(async () => {
-    const xvfb = await startXvfb();
-    procs.push(xvfb.process);
-    const display = xvfb.display;
-    const deadline = Date.now() + LONG;
-    displayEnv = { ...process.env, DISPLAY: display };
-    delete displayEnv.WAYLAND_DISPLAY;
-    delete displayEnv.DBUS_SESSION_BUS_ADDRESS;
-    procs.push(spawn('openbox', [], { stdio: 'ignore', env: displayEnv }));
-    x = await X11Session.connect(display);
-    while (!(await x!.workArea())) {
-      if (Date.now() > deadline) throw new Error('openbox did not start');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    input = await connectInput(display);
+    desk = await startDesktop(LONG);
+    displayEnv = desk.env;
+    input = await connectInput(desk.display);
   }, 2 * LONG);
   afterAll(() => {
     input?.close();
-    x?.close();
-    for (const p of procs.reverse()) p.kill('SIGTERM');
+    desk?.stop();
   });
 
   const app = useMainApp({ name: 'held-road', desktopEnv: () => displayEnv });
 
-  const cardWindow = () =>
-    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w !== app.win && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
-  const inCard = async <T>(source: string): Promise<T | null> => {
-    const card = cardWindow();
-    if (!card) return null;
-    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
-  };
+  const cards = cardPage(app);
+  const { cardWindow, inCard, holds, inject, resolveBody, noCard, clearDesk, pressSeen, cardAnswering } = cards;
+  const { cardUp, clickCard } = cardOnDesk(app, cards, { x: () => desk!.x, input: () => input });
   const cardText = (selector = '.alert-stage') => inCard<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
   /** The card shows `text` in `selector` (its header names the program a held command runs). */
   const cardShows = (text: string, selector = '.alert-stage') => app.until(async () => (await cardText(selector))?.includes(text), `the card showing ${text}`, LONG);
-  /** The card window is on the screen, mapped by the manager, showing the hold. */
-  const cardUp = async (text: string) => {
-    await cardShows(text, '.held-card');
-    const card = cardWindow()!;
-    await app.until(async () => card.xid !== null && (await x!.isMapped(card.xid)), 'the card mapped', LONG);
-    return card;
-  };
-  /** A real click on the card, as the person gives it the focus; the moment its page saw it. */
-  const clickCard = async (card: ChromiumWindow) => {
-    await inCard(`(() => {
-      if (window.__watch) return;
-      const w = (window.__watch = { keys: [], clickAt: null });
-      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key }), true);
-      document.addEventListener('pointerdown', () => (w.clickAt = performance.now()), true);
-    })()`);
-    await inCard(`window.__watch.clickAt = null`);
-    const at = await x!.geometry(card.xid!);
-    const r = (await inCard<{ x: number; y: number; width: number; height: number }>(`(() => {
-      const r = document.querySelector('.held-card-answers .held-card-space, .held-card-answers > p').getBoundingClientRect();
-      const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
-      return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
-    })()`))!;
-    await input.click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
-    await app.until(async () => (await x!.activeWindow()) === card.xid && (await x!.inputFocus()) === card.xid, 'the card active', LONG);
-    return app.until(() => inCard<number | null>(`window.__watch.clickAt`), 'the click on the card', LONG);
-  };
-  const { pressSeen, cardAnswering } = cardPageChecks(app, inCard);
   const pressInCard = (name: string) =>
     inCard<boolean>(`(() => {
       const target = [...document.querySelectorAll('.alert-stage button')].find((el) => el.textContent.trim() === ${JSON.stringify(name)});
@@ -95,25 +44,6 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
       target.click();
       return true;
     })()`);
-  const inject = async (fields: Record<string, unknown>) => {
-    await app.control('POST', '/__standin/approvals/inject', fields);
-    const { items } = await app.controlRead<{ items: Array<{ approval_id: string; decision_id: string; subject: string }> }>('/__standin/approvals');
-    const hold = items.find((i) => i.subject === fields.subject)!;
-    holds.push(hold.approval_id);
-    return hold;
-  };
-  const resolveBody = async (approvalId: string) => {
-    const requests = await app.standinRequests();
-    const found = requests.find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`);
-    return found ? (JSON.parse(found.body) as unknown) : null;
-  };
-  /** No card window at all: none being made, loading or shown. */
-  const noCard = () =>
-    app.until(
-      () => !app.ctx.alerts.state.ownCardVisible && !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w !== app.win),
-      'no card window',
-      LONG,
-    );
   /** The main window has been told that no card shows, and has drawn what follows from it. */
   const mainToldNoCard = async () => {
     await app.until(() => app.ctx.alerts.state.lastCardVisibility === false, 'the main window told', LONG);
@@ -139,12 +69,7 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     await noCard();
   }, 3 * LONG);
 
-  beforeAll(async () => {
-    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
-    // The stand-in starts with held actions of its own: clear them and let the card go.
-    await app.control('POST', '/__standin/approvals/clear');
-    await noCard();
-  }, 2 * LONG);
+  beforeAll(() => clearDesk(), 2 * LONG);
 
   it('Ctrl+Enter allows a held action on the card once the person clicked it and the keys are armed, and the stand-in records the answer', async () => {
     const hold = await inject({ form: 'alerting', subject: 'tidy-first --all' });

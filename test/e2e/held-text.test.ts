@@ -4,13 +4,13 @@
 // deadline reports the service's refusal on either presenter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CHARS } from '../../contract/visible-text.js';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
-import { HAVE_BROWSER } from './shell-harness.js';
+import { desktopSkipReason } from '../support/desktop-tools.js';
+import { cardPage } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 
-if (!HAVE_BROWSER) console.warn('held-text: skipped: no Chromium');
+const skipReason = desktopSkipReason('held-text', []);
 
 /** Two polls, and the time a window takes to be made and drawn. */
 const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
@@ -74,16 +74,11 @@ const WRITTEN_OUT = [
   'Tolvex stopped evil\\u202eapp before it ran this action.',
 ];
 
-describe.skipIf(!HAVE_BROWSER)('held requests with text written by the agent', () => {
+describe.skipIf(!!skipReason)('held requests with text written by the agent', () => {
   const app = useMainApp({ name: 'held-text' });
 
-  const cardWindow = () =>
-    (app.shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
-  const inCard = async <T>(source: string): Promise<T | null> => {
-    const card = cardWindow();
-    if (!card) return null;
-    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
-  };
+  const { cardWindow, inCard, inject } = cardPage(app);
+  // A tighter bound than the desktop tests' `noCard`: headless, the card goes within a few polls.
   const noCard = () => app.until(() => cardWindow() === null, 'no card window', TWO_POLLS_MS * 2);
   const pressIn = (root: string, name: string) => `(() => {
     const target = [...document.querySelectorAll(${JSON.stringify(`${root} button`)})].find((el) => el.textContent.trim() === ${JSON.stringify(name)});
@@ -91,11 +86,6 @@ describe.skipIf(!HAVE_BROWSER)('held requests with text written by the agent', (
     target.click();
     return true;
   })()`;
-  const inject = async (fields: Record<string, unknown>) => {
-    await app.control('POST', '/__standin/approvals/inject', fields);
-    const { items } = await app.controlRead<{ items: Array<{ approval_id: string; subject: string; answer: string }> }>('/__standin/approvals');
-    return items.find((i) => i.subject === fields.subject)!;
-  };
   const answerOf = async (approvalId: string) =>
     (await app.controlRead<{ items: Array<{ approval_id: string; answer: string }> }>('/__standin/approvals')).items.find((i) => i.approval_id === approvalId)?.answer;
   const resolves = async (approvalId: string) =>

@@ -2,7 +2,7 @@
 // its document, though its polls keep reading; the alert card changes only its countdown, once a
 // second. The stand-in's data stands still once its held actions are cleared.
 import { describe, expect, it } from 'vitest';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { cardWindowIn } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 
 const app = useMainApp({ name: 'idle-render' });
@@ -38,7 +38,7 @@ describe('a page whose data did not change', () => {
   it('clears the held actions so that nothing the pages show can change', async () => {
     await app.control('POST', '/__standin/approvals/clear');
     await app.until(async () => (await app.page<number>(`document.querySelectorAll('[data-marker="interception-prompt"]').length`)) === 0, 'no held request shown');
-    await app.until(() => !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')), 'the card gone', 20_000);
+    await app.until(() => cardWindowIn(app.shell) === null, 'the card gone', 20_000);
   });
 
   it.each([
@@ -85,11 +85,7 @@ describe('a page whose data did not change', () => {
 describe('the alert card at rest', () => {
   it('changes only its countdown, once a second', async () => {
     await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 3600, subject: 'idle-render --card' });
-    const card = await app.until(
-      () => app.shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined,
-      'the card window',
-      20_000,
-    );
+    const card = await app.until(() => cardWindowIn(app.shell), 'the card window', 20_000);
     await app.until(() => card.executeJavaScript(`!!document.querySelector('.held-card-countdown')`).catch(() => false), 'the countdown');
     await sleep(2500);
     await card.executeJavaScript(RECORD);

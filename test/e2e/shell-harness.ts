@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser } from '../../desktop/chromium/browser.js';
 import { ChromiumShell, type ChromiumShellOptions } from '../../desktop/chromium/shell.js';
 import type { PageResponse } from '../../desktop/port.js';
 import { PAGE_ADDRESSES } from '../../main/pages.js';
@@ -59,4 +58,3 @@ export async function until<T>(fn: () => T | Promise<T>, timeoutMs = 5000, what 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Browser tests need a Chromium-family browser on the PATH (Debian's chromium here). */
-export const HAVE_BROWSER = !!findBrowser();

@@ -1,16 +1,16 @@
 // The Chromium shell with a display: under Xvfb with openbox as window manager, the card window
 // is frameless, above the others and off the task bar, and hiding really unmaps a window.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser, openAppWindow } from '../../desktop/chromium/browser.js';
 import type { ChromiumShell } from '../../desktop/chromium/shell.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
-import { ABOVE, SKIP_TASKBAR, X11Session } from '../../desktop/chromium/x11.js';
+import { ABOVE, SKIP_TASKBAR, type X11Session } from '../../desktop/chromium/x11.js';
 import type { WindowOptions } from '../../desktop/port.js';
 import { ALERT_PAGE_URL, MAIN_PAGE_URL } from '../../main/pages.js';
 import { makeShell, TEST_BRIDGE, until } from './shell-harness.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { startXvfb } from './support/xvfb.js';
+import { startDesktop, startXvfb, type Desktop } from './support/xvfb.js';
 
 const skipReason = desktopSkipReason('shell-x11', ['Xvfb', 'openbox']);
 
@@ -18,7 +18,7 @@ const skipReason = desktopSkipReason('shell-x11', ['Xvfb', 'openbox']);
 const WM_MS = 20000;
 
 describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
-  const procs: ChildProcess[] = [];
+  let desk: Desktop | null = null;
   let display = '';
   let x: X11Session;
   let shell: ChromiumShell;
@@ -36,17 +36,10 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
   });
 
   beforeAll(async () => {
-    const xvfb = await startXvfb();
-    procs.push(xvfb.process);
-    display = xvfb.display;
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
-    delete env.WAYLAND_DISPLAY;
-    delete env.DBUS_SESSION_BUS_ADDRESS;
-    procs.push(spawn('openbox', [], { stdio: 'ignore', env }));
-    x = (await X11Session.connect(display))!;
-    // The manager is up once it names itself on the root window.
-    await until(async () => (await x.workArea()) !== null, 10000, 'openbox');
-    ({ shell, cleanup } = makeShell({ headless: false, env }));
+    desk = await startDesktop(10000);
+    display = desk.display;
+    x = desk.x;
+    ({ shell, cleanup } = makeShell({ headless: false, env: desk.env }));
     shell.handleBridge('ping', (caller) => caller.windowId);
     main = (await shell.createWindow(options({ show: true }))) as ChromiumWindow;
     card = (await shell.createWindow(
@@ -57,8 +50,7 @@ describe.skipIf(!!skipReason)('Chromium shell under X11', () => {
 
   afterAll(async () => {
     await cleanup?.();
-    x?.close();
-    for (const p of procs.reverse()) p.kill('SIGTERM');
+    desk?.stop();
   });
 
   const cardLooksRight = async () => {

@@ -1,6 +1,7 @@
 // A recording stand-in for `window.tolvex` in component tests: every call is recorded, each
 // member answers from a handler (a value, a promise or a throw), a held member keeps its
 // answers until the test settles them one by one, and the host's events are emitted by hand.
+// A grouped member ("shortcuts.library") is placed under its group, as the page reaches it.
 
 export interface HeldCall {
   args: unknown[];
@@ -41,9 +42,24 @@ export function fakeBridge(defaults: Record<string, Handler | unknown> = {}): Fa
   const log: Array<{ member: string; args: unknown[] }> = [];
   const tolvex: Record<string, unknown> = {};
 
+  /** The object holding `member` and its name there: the group's object for a grouped member. */
+  const slot = (member: string): [Record<string, unknown>, string] => {
+    const dot = member.indexOf('.');
+    if (dot < 0) return [tolvex, member];
+    const group = member.slice(0, dot);
+    const held = tolvex[group];
+    const owner = held !== null && typeof held === 'object' ? (held as Record<string, unknown>) : (tolvex[group] = {} as Record<string, unknown>);
+    return [owner, member.slice(dot + 1)];
+  };
+  const installed = (member: string) => {
+    const [owner, name] = slot(member);
+    return name in owner;
+  };
+
   const install = (member: string) => {
     if (SUBSCRIPTIONS.includes(member as FakeEvent)) return;
-    tolvex[member] = (...args: unknown[]) => {
+    const [owner, name] = slot(member);
+    owner[name] = (...args: unknown[]) => {
       log.push({ member, args });
       if (heldMembers.has(member)) {
         return new Promise((resolve, reject) => {
@@ -67,7 +83,7 @@ export function fakeBridge(defaults: Record<string, Handler | unknown> = {}): Fa
     calls: (member) => log.filter((entry) => entry.member === member).map((entry) => entry.args),
     answer(member, handler) {
       handlers.set(member, typeof handler === 'function' ? (handler as Handler) : () => structuredClone(handler));
-      if (!(member in tolvex)) install(member);
+      if (!installed(member)) install(member);
     },
     fail(member, failure) {
       api.answer(member, () => {
@@ -76,7 +92,7 @@ export function fakeBridge(defaults: Record<string, Handler | unknown> = {}): Fa
     },
     hold(member) {
       heldMembers.add(member);
-      if (!(member in tolvex)) install(member);
+      if (!installed(member)) install(member);
     },
     release(member) {
       heldMembers.delete(member);
@@ -89,7 +105,8 @@ export function fakeBridge(defaults: Record<string, Handler | unknown> = {}): Fa
       return call;
     },
     remove(member) {
-      delete tolvex[member];
+      const [owner, name] = slot(member);
+      delete owner[name];
       handlers.delete(member);
     },
     emit(event, ...values) {

@@ -6,6 +6,7 @@
 
 import type { BridgeMember } from '../../../bridge/catalogue.js';
 import type { CallerIdentity } from '../../../desktop/port.js';
+import { CARD_HELD_POLL_MS, HELD_POLL_MS } from '../../../contract/page-polls.js';
 import { ALERT_PAGE_PATH } from '../../page-identity.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
@@ -27,7 +28,7 @@ export const get = (path: string) => (service: ServiceRequester) => service.requ
  * of another caller (a host duty, the other page) that was sent less than one period ago.
  */
 export const POLLED_READS: Partial<Record<BridgeMember, { main: number; alert: number }>> = {
-  pendingApprovals: { main: 1500, alert: 1000 },
+  pendingApprovals: { main: HELD_POLL_MS, alert: CARD_HELD_POLL_MS },
 };
 
 /** The period a caller polls `channel` with, or 0 when its read is never shared. */

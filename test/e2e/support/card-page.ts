@@ -1,10 +1,62 @@
-// What the desktop card tests read from the card page: the keys it has seen (recorded by the
-// test's own listener in `window.__watch.keys`) and whether it started an answer.
+// What the card tests share about the floating card: finding its window, reading its page, the
+// held actions they add to the stand-in and the answers the host sent for them; and, on a desktop,
+// the card coming up, the person's click on it and the keys its page has seen.
+import type { ChromiumShell } from '../../../desktop/chromium/shell.js';
+import type { ChromiumWindow } from '../../../desktop/chromium/window.js';
+import type { X11Session } from '../../../desktop/chromium/x11.js';
 import type { MainApp } from './main-app.js';
+import type { XInput } from './x-input.js';
+
+/** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
+export const LONG = 60_000;
 
 type InCard = <T>(source: string) => Promise<T | null>;
 
-export function cardPageChecks(app: MainApp, inCard: InCard) {
+/** The card's window, if one is open. */
+export const cardWindowIn = (shell: ChromiumShell): ChromiumWindow | null =>
+  (shell.getAllWindows().find((w) => !w.isDestroyed() && w.url().endsWith('/alert.html')) as ChromiumWindow | undefined) ?? null;
+
+export function cardPage(app: MainApp) {
+  const cardWindow = () => cardWindowIn(app.shell);
+  /** Evaluates `source` in the card page; null while there is no card (or it went mid-way). */
+  const inCard: InCard = async <T>(source: string): Promise<T | null> => {
+    const card = cardWindow();
+    if (!card) return null;
+    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
+  };
+  /** The held actions added so far that no test has taken away yet. */
+  const holds: string[] = [];
+  const inject = async (fields: Record<string, unknown>) => {
+    await app.control('POST', '/__standin/approvals/inject', fields);
+    const { items } = await app.controlRead<{ items: Array<{ approval_id: string; decision_id: string; subject: string }> }>('/__standin/approvals');
+    const hold = items.find((i) => i.subject === fields.subject)!;
+    holds.push(hold.approval_id);
+    return hold;
+  };
+  /** What the host sent the service to answer a held action; null if it sent nothing. */
+  const resolveBody = async (approvalId: string) => {
+    const found = (await app.standinRequests()).find((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`);
+    return found ? (JSON.parse(found.body) as unknown) : null;
+  };
+  /** No card window at all: none being made, loading or shown. */
+  const noCard = () =>
+    app.until(
+      () => !app.ctx.alerts.state.ownCardVisible && !app.shell.getAllWindows().some((w) => !w.isDestroyed() && w !== app.win),
+      'no card window',
+      LONG,
+    );
+  /** The service is up and the desk is clear: the stand-in starts with held actions of its own,
+   * which are cleared, and their card goes. */
+  const clearDesk = async () => {
+    await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', LONG);
+    await app.control('POST', '/__standin/approvals/clear');
+    await noCard();
+  };
+  return { cardWindow, inCard, holds, inject, resolveBody, noCard, clearDesk, ...cardPageChecks(app, inCard) };
+}
+
+/** Reads the keys the card page has seen (see `watchCard`) and whether it started an answer. */
+function cardPageChecks(app: MainApp, inCard: InCard) {
   /** Presses keys on the card until its page has seen `key` released once more: a key the browser
    * dropped on its way in (it can, on a loaded machine) is pressed again. */
   const pressSeen = async (press: () => Promise<void>, key: string) => {
@@ -20,4 +72,70 @@ export function cardPageChecks(app: MainApp, inCard: InCard) {
   const cardAnswering = () =>
     inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
   return { pressSeen, cardAnswering };
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** An element's box in window pixels (under the host's CSS zoom the browser may measure in
+ * either: the root's box against its laid-out width tells which). */
+export const pageRect = async (win: ChromiumWindow, selector: string): Promise<Rect> =>
+  (await win.executeJavaScript(`(() => {
+    const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
+    return { x: r.x * ratio, y: r.y * ratio, width: r.width * ratio, height: r.height * ratio };
+  })()`)) as Rect;
+
+/** The card on a desktop, with the X session and the input the test set up (read when used). */
+export function cardOnDesk(app: MainApp, page: ReturnType<typeof cardPage>, desk: { x: () => X11Session; input: () => XInput }) {
+  const { cardWindow, inCard } = page;
+  /** The card window is on the screen, mapped by the manager, showing `text` in its card. */
+  const cardUp = async (text: string) => {
+    await app.until(async () => (await inCard<string>(`document.querySelector('.held-card')?.innerText ?? ''`))?.includes(text), `the card showing ${text}`, LONG);
+    const card = cardWindow()!;
+    await app.until(async () => card.xid !== null && (await desk.x().isMapped(card.xid)), 'the card mapped', LONG);
+    return card;
+  };
+  /** A real click at the middle of an element of a window. */
+  const clickOn = async (win: ChromiumWindow, selector: string) => {
+    const at = await desk.x().geometry(win.xid!);
+    const r = await pageRect(win, selector);
+    await desk.input().click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
+  };
+  /** Records in the card page the keys that reach it, when, and when the person last gave it the
+   * focus (a click; the window says it is focused from its opening on, so that says nothing). */
+  const watchCard = () =>
+    inCard(`(() => {
+      if (window.__watch) return;
+      const w = (window.__watch = { keys: [], focusAt: null });
+      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key, at: performance.now() }), true);
+      document.addEventListener('pointerdown', () => (w.focusAt = performance.now()), true);
+      window.addEventListener('blur', () => (w.focusAt = null), true);
+    })()`);
+  /** The card has the focus of the desktop, and the moment the person gave it. */
+  const cardFocused = async (): Promise<number> => {
+    const x = desk.x();
+    await app.until(async () => (await x.activeWindow()) === cardWindow()!.xid && (await x.inputFocus()) === cardWindow()!.xid, 'the card active', LONG);
+    return app.until(() => inCard<number | null>(`document.hasFocus() ? window.__watch.focusAt : null`), 'the card page focused', LONG);
+  };
+  /** Clicks the card's answer row (a free spot of it, or the run-out line) until its page has seen
+   * the press: a click the browser dropped on its way in, as it can on a loaded machine, is made
+   * again. Answers the moment the person gave the card the focus. */
+  const clickCard = async (card: ChromiumWindow): Promise<number> => {
+    await watchCard();
+    const before = await inCard<number | null>(`window.__watch.focusAt`);
+    for (let attempt = 0; ; attempt++) {
+      await clickOn(card, '.held-card-answers .held-card-space, .held-card-answers > p');
+      const seen = await app
+        .until(() => inCard<boolean>(`window.__watch.focusAt !== null && window.__watch.focusAt !== ${JSON.stringify(before)}`), 'the card seeing the click', 5000)
+        .then(() => true, () => false);
+      if (seen) return cardFocused();
+      if (attempt > 5) throw new Error('the click never reached the card');
+    }
+  };
+  return { cardUp, clickOn, watchCard, cardFocused, clickCard };
 }

@@ -70,7 +70,7 @@ export interface MainApp {
   /** The console errors the window's diagnostics logged so far. */
   consoleErrors(): string[];
   /** Presses and releases a key through the browser's input, as a person would (trusted, with its default action). */
-  key(name: KeyName, modifiers?: { shift?: boolean }): Promise<void>;
+  key(name: KeyName, modifiers?: { shift?: boolean; ctrl?: boolean }): Promise<void>;
 }
 
 /** Keys `key` can press: the DOM key, its code, its Windows key code and the text it types. */
@@ -84,7 +84,11 @@ const KEYS = {
   ArrowRight: ['ArrowRight', 39, ''],
   Home: ['Home', 36, ''],
   End: ['End', 35, ''],
+  PageUp: ['PageUp', 33, ''],
+  PageDown: ['PageDown', 34, ''],
   Escape: ['Escape', 27, ''],
+  // Only pressed with Control, which types nothing.
+  f: ['KeyF', 70, ''],
 } as const;
 export type KeyName = keyof typeof KEYS;
 
@@ -235,11 +239,11 @@ export function useMainApp(options: MainAppOptions): MainApp {
       const shot = (await need(shell, 'shell').connection!.send('Page.captureScreenshot', { format: 'png' }, target.sessionId!)) as { data: string };
       writeFileSync(join(folder, `${name}.png`), Buffer.from(shot.data, 'base64'));
     },
-    async key(name, { shift = false } = {}) {
+    async key(name, { shift = false, ctrl = false } = {}) {
       const target = need(win, 'window') as ChromiumWindow;
       const connection = need(shell, 'shell').connection!;
       const [code, vk, typed] = KEYS[name];
-      const base = { key: name, code, windowsVirtualKeyCode: vk, modifiers: shift ? 8 : 0 };
+      const base = { key: name, code, windowsVirtualKeyCode: vk, modifiers: (shift ? 8 : 0) | (ctrl ? 2 : 0) };
       await connection.send('Input.dispatchKeyEvent', { type: typed ? 'keyDown' : 'rawKeyDown', ...base, ...(typed ? { text: typed } : {}) }, target.sessionId!);
       await connection.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, target.sessionId!);
     },

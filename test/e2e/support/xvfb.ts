@@ -4,6 +4,8 @@
 // once the lock file names our server; one that another lane took first is given up for another.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { X11Session } from '../../../desktop/chromium/x11.js';
+import { until } from '../shell-harness.js';
 
 export interface Xvfb {
   /** The display name, ":N". */
@@ -50,4 +52,39 @@ export async function startXvfb(screen = '1600x1000x24'): Promise<Xvfb> {
     if (started) return started;
   }
   throw new Error('Xvfb found no display of its own');
+}
+
+export interface Desktop {
+  display: string;
+  /** This process's environment pointed at the display alone (no Wayland, no session bus). */
+  env: NodeJS.ProcessEnv;
+  x: X11Session;
+  /** Closes the X connection and ends openbox and the server. */
+  stop(): void;
+}
+
+/** A private X server with openbox managing it, once the manager is up: it names the work area on
+ * the root window. */
+export async function startDesktop(waitMs: number): Promise<Desktop> {
+  const xvfb = await startXvfb();
+  const procs: ChildProcess[] = [xvfb.process];
+  let x: X11Session | null = null;
+  const stop = () => {
+    x?.close();
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+  };
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    procs.push(spawn('openbox', [], { stdio: 'ignore', env }));
+    x = await X11Session.connect(xvfb.display);
+    if (!x) throw new Error(`No X connection to ${xvfb.display}`);
+    const session = x;
+    await until(async () => (await session.workArea()) !== null, waitMs, 'openbox');
+    return { display: xvfb.display, env, x: session, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
 }
