@@ -318,6 +318,8 @@ export interface ShellEvents {
   'child-process-gone': [info: { type: string; reason: string; exitCode: number; name: string }];
   /** The updater will quit the application to install an update. */
   'before-quit-for-update': [];
+  /** A compositing manager started or stopped (see `isCompositing`); the value is the state now. */
+  'compositing-changed': [compositing: boolean];
 }
 
 export interface DesktopShell {
@@ -392,6 +394,10 @@ export interface DesktopShell {
   // displays
   cursorScreenPoint(): Promise<Point>;
   getDisplayNearestPoint(point: Point): Promise<Display>;
+  /** Whether the screen is composited, so that the see-through pixels of a transparent window show
+   * what lies behind it (read now). Without a compositing manager on an X11 desktop they do not:
+   * they are painted over. Where the system always composites, true. */
+  isCompositing(): Promise<boolean>;
 
   // login items, crash reporter, updater
   getLoginItemSettings(options?: { args?: string[] }): Promise<LoginItemSettings>;

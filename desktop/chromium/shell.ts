@@ -201,8 +201,9 @@ export class ChromiumShell implements DesktopShell {
     const connecting = this.headless
       ? Promise.resolve()
       : X11Session.connect(this.env.DISPLAY).then((x) => {
-          if (this.quitDone) x?.close();
-          else this.x = x;
+          if (this.quitDone) return x?.close();
+          this.x = x;
+          if (x) void this.displays.followCompositing(x, (now) => this.events.emit('compositing-changed', now)).catch(() => undefined);
         });
     void this.services.followSystemTheme();
     try {
@@ -518,6 +519,9 @@ export class ChromiumShell implements DesktopShell {
   // ------------------------------------------------------------------ displays
   cursorScreenPoint(): Promise<Point> {
     return this.displays.cursorScreenPoint();
+  }
+  isCompositing(): Promise<boolean> {
+    return this.displays.isCompositing();
   }
   getDisplayNearestPoint(point: Point): Promise<Display> {
     return this.displays.nearestTo(point);

@@ -365,6 +365,7 @@ export class FakeDesktopShell implements DesktopShell {
   systemDark = false;
   locale = { system: 'en-US', preferred: ['en-US'], shell: 'en-US' };
   cursor: Point = { x: 100, y: 100 };
+  private composited = true;
   displays: Display[] = [
     {
       id: '1',
@@ -451,6 +452,12 @@ export class FakeDesktopShell implements DesktopShell {
   setSystemDark(dark: boolean): void {
     this.systemDark = dark;
     this.events.emit('theme-updated');
+  }
+  /** Play a compositing manager that starts (true) or stops (false). */
+  setCompositing(compositing: boolean): void {
+    if (compositing === this.composited) return;
+    this.composited = compositing;
+    this.events.emit('compositing-changed', compositing);
   }
   emit<E extends keyof ShellEvents>(event: E, ...args: ShellEvents[E]): void {
     this.events.emit(event, ...args);
@@ -637,6 +644,9 @@ export class FakeDesktopShell implements DesktopShell {
   }
   async cursorScreenPoint(): Promise<Point> {
     return { ...this.cursor };
+  }
+  async isCompositing(): Promise<boolean> {
+    return this.composited;
   }
   async getDisplayNearestPoint(point: Point): Promise<Display> {
     const inside = (d: Display) =>

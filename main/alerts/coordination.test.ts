@@ -187,6 +187,30 @@ describe('the card window', () => {
     expect(liveCard()).not.toBeNull();
   });
 
+  it.each([
+    ['no compositing manager runs', false],
+    ['a compositing manager runs', true],
+  ])('a card made while %s tells its page so, and follows a manager that starts or stops until it closes', async (_what, composited) => {
+    shell.setCompositing(composited);
+    approvals = () => ({ approvals: [hold('a')] });
+    await sync();
+    const card = liveCard()!;
+    const seeThrough = () => card.sent.filter((s) => s.event === 'seeThrough').map((s) => s.payload);
+    expect(card.options.args).toContain(`--tolvex-see-through=${composited ? 1 : 0}`);
+    // Every load says it again (a manager may have changed hands while the page loaded).
+    expect(seeThrough()).toEqual([composited]);
+
+    shell.setCompositing(!composited);
+    shell.setCompositing(composited);
+    expect(seeThrough()).toEqual([composited, !composited, composited]);
+
+    approvals = () => ({ approvals: [] });
+    await sync();
+    expect(card.isDestroyed()).toBe(true);
+    shell.setCompositing(!composited);
+    expect(seeThrough()).toEqual([composited, !composited, composited]);
+  });
+
   it('polls every 1.5 s, so a new held request opens the card at the next tick', async () => {
     approvals = () => ({ approvals: [hold('a')] });
     await vi.advanceTimersByTimeAsync(ALERT_POLL_MS - 1);
