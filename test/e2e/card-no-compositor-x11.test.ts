@@ -66,7 +66,7 @@ describe.skipIf(!!skipReason)('the floating card without a compositing manager',
    * window's edge. */
   const cardOnScreen = async (card: ChromiumWindow, slack: number): Promise<Rect> => {
     const at = await x.geometry(card.xid!);
-    const r = await pageRect(card, '.held-card');
+    const r = await pageRect(card, '.alert-stage > :is(.held-card, .held-final, .alert-card)');
     // The page without its scroll bar, in window pixels (the unit pageRect measures in).
     const page = (await inCard<{ width: number; height: number }>(`({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight })`))!;
     const left = at.x + (r.x <= slack ? 0 : Math.round(r.x));
@@ -151,25 +151,63 @@ describe.skipIf(!!skipReason)('the floating card without a compositing manager',
     return last;
   };
 
-  it.each([1, 1.5, 2])('at text size %s the card fills its window edge to edge, and the window behind shows right up to its outline', async (scale) => {
+  /** The cards the window shows, each brought up as the person meets it; each gives its window
+   * and its answer buttons, and takes itself away. */
+  const KINDS = {
+    async held(name: string) {
+      await inject({ form: 'no_deadline', subject: `${name} --all` });
+      const card = await cardUp(name);
+      return { card, buttons: ['.held-card-answers button.kit-btn.ok', '.held-card-answers button.kit-btn:not(.icon):not(.ok)'], away: async () => undefined };
+    },
+    async final(name: string) {
+      await app.control('POST', '/__standin/events/inject', {
+        provider_id: 'cursor',
+        surface_id: 'shell',
+        subject: `${name} https://paste.example.net -d @.env`,
+        decision: 'BLOCK',
+        decided_by: 'policy',
+        outcome: 'host_confirmed_block',
+        enforcement: 'enforced',
+        evaluation_mode: 'enforcement',
+        notify: true,
+      });
+      await app.until(() => inCard<boolean>(`!!document.querySelector('.alert-stage > .held-final')`), 'the final-block card', LONG);
+      const card = cards.cardWindow()!;
+      await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
+      const away = async () => {
+        await inCard(`[...document.querySelectorAll('.held-final footer button')].find((b) => b.textContent.trim() === 'Dismiss').click()`);
+        await noCard();
+      };
+      return { card, buttons: ['.held-final > footer button.kit-btn'], away };
+    },
+  };
+
+  it.each([
+    ['held', 1],
+    ['held', 1.5],
+    ['held', 2],
+    ['final', 1],
+    ['final', 2],
+  ] as const)('the %s card at text size %s fills its window edge to edge, and the window behind shows right up to its outline', async (kind, scale) => {
     await app.page(`tolvex.appearance.save(${JSON.stringify({ theme: 'light', highContrast: false, reduceMotion: true, scale })})`);
-    await inject({ form: 'no_deadline', subject: `plain-desk-${String(scale).replace('.', '-')} --all` });
-    const card = await cardUp(`plain-desk-${String(scale).replace('.', '-')}`);
+    const name = `plain-${kind}-${String(scale).replace('.', '-')}`;
+    const { card, buttons, away } = await KINDS[kind](name);
     await app.until(async () => (await x.geometry(card.xid!)).width === Math.round(572 * scale), `the card ${Math.round(572 * scale)} wide`, LONG);
-    const { shot, outline, window } = await edgeToEdge(card, scale, `text size ${scale}`);
+    const { shot, outline, window } = await edgeToEdge(card, scale, `${kind} card, text size ${scale}`);
     const got = window!;
-    // Allow and Deny stand inside the window.
-    for (const name of ['Allow', 'Deny']) {
-      const button = await pageRect(card, `.held-card-answers button.kit-btn${name === 'Allow' ? '.ok' : ':not(.icon):not(.ok)'}`);
-      expect(button.y, `${name} top (${scale})`).toBeGreaterThanOrEqual(0);
-      expect(button.y + button.height, `${name} bottom (${scale})`).toBeLessThanOrEqual(got.height);
-      expect(button.x + button.width, `${name} right (${scale})`).toBeLessThanOrEqual(got.width);
+    // Its answers stand inside the window.
+    for (const selector of buttons) {
+      const button = await pageRect(card, selector);
+      expect(button.y, `${selector} top (${scale})`).toBeGreaterThanOrEqual(0);
+      expect(button.y + button.height, `${selector} bottom (${scale})`).toBeLessThanOrEqual(got.height);
+      expect(button.x + button.width, `${selector} right (${scale})`).toBeLessThanOrEqual(got.width);
     }
     const pictures = process.env.LAYOUT_SCREENSHOTS;
     if (pictures && shot && outline) {
       const air = 40;
-      writePng(join(pictures, `card-no-compositor-${scale}.png`), crop(shot, { x: outline.x - air, y: outline.y - air, width: outline.width + 2 * air, height: outline.height + 2 * air }));
+      writePng(join(pictures, `card-no-compositor-${kind}-${scale}.png`), crop(shot, { x: outline.x - air, y: outline.y - air, width: outline.width + 2 * air, height: outline.height + 2 * air }));
     }
+    await away();
   }, 3 * LONG);
 
   /** Compositing managers as the card meets them: a real one, and a bare owner of the selection
