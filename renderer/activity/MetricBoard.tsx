@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { ChevronRight } from 'lucide-react';
 import { boardGrid, boardRows } from './board-layout.js';
 import { FlipCounter } from './FlipCounter.js';
+import './board.css';
 
 export interface BoardMetric {
   id: string;

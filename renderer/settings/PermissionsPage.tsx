@@ -253,8 +253,8 @@ function RuleRow(props: {
   const effect = EFFECT_LABEL[rule.effect] ?? String(rule.effect);
   return (
     <Row testId={`rule-${rule.rule_id}`}>
-      <Cell kind="name">
-        <ProviderIcon providerId={rule.provider_id} size={16} /> {providerLabel(rule.provider_id)}
+      <Cell kind="name" title={providerLabel(rule.provider_id)}>
+        <ProviderIcon providerId={rule.provider_id} size={16} /> <span className="kit-cell-text">{providerLabel(rule.provider_id)}</span>
       </Cell>
       <Cell title={visibleText(ruleHoverText(rule))} className="settings-rule-cell">
         <Meta

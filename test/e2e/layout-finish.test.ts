@@ -69,7 +69,24 @@ const HELPERS = `(() => {
     }
     return [255, 255, 255];
   };
-  window.__fit = { z, name, clipped, contrast, ground, rgb };
+  // Text that a box cuts: each needs an ellipsis and its whole text on hover. An ellipsis is drawn
+  // only for text that runs out of a block: not in a flex or grid box, nor for a box inside it that
+  // runs past its edge.
+  const cutText = (root) => {
+    const out = [];
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      if (!clipped(el) || getComputedStyle(el).overflowX === 'visible') continue;
+      const own = el.textContent.trim();
+      const hover = el.closest('[title]')?.getAttribute('title') ?? '';
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const boxPast = [...el.children].some((child) => getComputedStyle(child).display !== 'inline' && child.getBoundingClientRect().right > box.right + z());
+      if (style.textOverflow !== 'ellipsis' || /flex|grid/.test(style.display) || boxPast) out.push(own + ' is cut with no ellipsis');
+      else if (!own.replace(/\\+\\d+$/, '').split(/,\\s*|\\s+/).filter(Boolean).every((word) => hover.includes(word))) out.push(own + ' has no whole text on hover');
+    }
+    return out;
+  };
+  window.__fit = { z, name, clipped, contrast, ground, rgb, cutText };
 })()`;
 
 async function inPage<T>(source: string): Promise<T> {
@@ -210,7 +227,7 @@ describe('tables and rows', () => {
     const found = await everyLook(async () => {
       await show('sessions', `document.querySelector('.sessions-feed article .kit-row-grid')`);
       const seen = await inPage<{ stacked: boolean; problems: string[] }>(`(() => {
-        const { name, clipped, z } = window.__fit;
+        const { name, clipped, z, cutText } = window.__fit;
         const heads = ${JSON.stringify(SESSION_HEADS)};
         const problems = [];
         const rows = [...document.querySelectorAll('.sessions-feed article .kit-rows > .kit-row:first-child > .kit-row-grid')];
@@ -244,18 +261,7 @@ describe('tables and rows', () => {
               const before = getComputedStyle(cell, '::before').content;
               if (cell.dataset.column !== heads[index] || !before || before === 'none') problems.push(name(row.children[0]) + ': ' + text + ' carries no ' + heads[index] + ' label');
             }
-            for (const el of [cell, ...cell.querySelectorAll('*')]) {
-              if (!clipped(el) || getComputedStyle(el).overflowX === 'visible') continue;
-              const own = el.textContent.trim();
-              const hover = el.closest('[title]')?.getAttribute('title') ?? '';
-              // An ellipsis is drawn only for text that runs out of a block: not in a flex or grid
-              // box, nor for a box inside it that runs past its edge.
-              const style = getComputedStyle(el);
-              const box = el.getBoundingClientRect();
-              const boxPast = [...el.children].some((child) => getComputedStyle(child).display !== 'inline' && child.getBoundingClientRect().right > box.right + z());
-              if (style.textOverflow !== 'ellipsis' || /flex|grid/.test(style.display) || boxPast) problems.push(name(row.children[0]) + ': ' + own + ' is cut with no ellipsis');
-              else if (!own.replace(/\\+\\d+$/, '').split(/,\\s*|\\s+/).filter(Boolean).every((word) => hover.includes(word))) problems.push(name(row.children[0]) + ': ' + own + ' has no whole text on hover');
-            }
+            problems.push(...cutText(cell).map((text) => name(row.children[0]) + ': ' + text));
           });
         }
         return { stacked, problems: [...new Set(problems)] };
@@ -268,11 +274,11 @@ describe('tables and rows', () => {
     expect([...layouts].sort()).toEqual(['columns', 'stacked']);
   }, 240_000);
 
-  it('lines every Rules value up under its heading, with one place for a rule’s note', async () => {
+  it('lines every Rules value up under its heading, with one place for a rule’s note and an app name cut with an ellipsis', async () => {
     const found = await everyLook(async () => {
       await show('permissions', `document.querySelector('[aria-label="Rules"] .kit-row:not(.head)')`);
       return inPage<string[]>(`(() => {
-        const { name, z } = window.__fit;
+        const { name, z, cutText } = window.__fit;
         const list = document.querySelector('ul[aria-label="Rules"]');
         if (list.dataset.stacked === 'true') return [];
         const problems = [];
@@ -282,6 +288,7 @@ describe('tables and rows', () => {
             const r = cell.getBoundingClientRect();
             if (Math.abs(r.left - head[index].left) > z()) problems.push(name(row.children[0]) + ': column ' + (index + 1) + ' starts ' + Math.round((r.left - head[index].left) / z()) + ' px off its heading');
           });
+          problems.push(...cutText(row.children[0]).map((text) => name(row.children[0]) + ': ' + text));
           const items = [...row.children[1].querySelectorAll('.kit-meta-item')];
           if (items.length === 3) {
             const code = items[1].getBoundingClientRect();
