@@ -280,7 +280,8 @@ describe('tables and rows', () => {
       return inPage<string[]>(`(() => {
         const { name, z, cutText } = window.__fit;
         const list = document.querySelector('ul[aria-label="Rules"]');
-        if (list.dataset.stacked === 'true') return [];
+        // Stacked rows name each value themselves: the head row goes.
+        if (list.dataset.stacked === 'true') return list.querySelector('.kit-row.head').getClientRects().length > 0 ? ['the head row shows over stacked rows'] : [];
         const problems = [];
         const head = [...list.querySelector('.kit-row.head > .kit-row-grid').children].map((cell) => cell.getBoundingClientRect());
         for (const row of list.querySelectorAll('.kit-row:not(.head) > .kit-row-grid')) {
