@@ -84,6 +84,19 @@ const headingRing = () =>
     };
   })()`);
 
+/** Pictures of the step in both themes at 100, 150 and 200 %, when LAYOUT_SCREENSHOTS names a folder. */
+async function pictures(name: string) {
+  if (!process.env.LAYOUT_SCREENSHOTS) return;
+  for (const theme of ['light', 'dark'] as const) {
+    await app.appearance({ theme });
+    for (const value of [1, 1.5, 2]) {
+      await scale(value);
+      await app.screenshot(`wizard-${name}-${theme}${value === 1 ? '' : `-${value * 100}`}`);
+    }
+  }
+  await app.appearance({ theme: 'light' });
+}
+
 let apps = '';
 let threats = '';
 
@@ -92,6 +105,7 @@ describe('the first-run wizard', () => {
     await until(() => heading('Tobble, reporting for duty.'), 'the welcome step', 30_000);
     await app.appearance({ theme: 'light' });
     expect(await footer()).toMatchObject({ inView: true });
+    await pictures('welcome');
   });
 
   it('on the apps step: the heading ring is padded and unclipped, and the footer stays in view', async () => {
@@ -103,6 +117,7 @@ describe('the first-run wizard', () => {
     expect(ring.gap, 'space between the words and the ring').toBeGreaterThanOrEqual(3);
     apps = ring.look;
     expect(await footer()).toMatchObject({ inView: true });
+    await pictures('apps');
   });
 
   it('the setup report counts what "Connect 2 apps" connected apart from the apps already connected', async () => {
@@ -110,6 +125,7 @@ describe('the first-run wizard', () => {
     await until(() => page<boolean>(`!!document.querySelector('[role="dialog"] .setup-progress-activity') && !document.querySelector('[role="dialog"][aria-busy="true"]') && /connected/.test(document.querySelector('.setup-progress-activity').textContent)`), 'the setup report', 30_000);
     const activity = (await app.text('.setup-progress-activity')) ?? '';
     const split = await app.text('.setup-progress-split');
+    await pictures('setup-report');
     // On to the threat check first, so that the steps after this one run whatever it finds.
     await enterOn('[role="dialog"] button', 'Continue setup');
     const connected = Number(/^(\d+) connected/.exec(activity)?.[1]);
@@ -128,6 +144,7 @@ describe('the first-run wizard', () => {
       seen.push({ scale: value, ...(await footer()) });
     }
     await scale(1);
+    await pictures('threats');
     // Setup completes before the checks, so that the pages after the wizard are reached whatever they find.
     await page(`[...document.querySelectorAll('.onb-primary')].find((b) => b.textContent.trim() === 'Next')?.click()`);
     await until(() => page<boolean>(`!!document.querySelector('aside.shell-sidebar')`), 'the layout', 30_000);
