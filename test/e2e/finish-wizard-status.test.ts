@@ -171,7 +171,10 @@ describe('the Status page counters', () => {
       const overStrokes = [...f.querySelectorAll(':scope > .flap-seam, :scope > .flap-hinge')].filter((el) => {
         const r = el.getBoundingClientRect();
         const above = (Number(getComputedStyle(el).zIndex) || 0) > faceZ;
-        return above && r.width > 0 && (r.top < top.bottom - 0.25 || r.bottom > bottom.top + 0.25);
+        const overFace = r.top < top.bottom - 0.25 || r.bottom > bottom.top + 0.25;
+        // A pin at the tile's very edge stays clear of the strokes; anything further in crosses them.
+        const inward = Math.min(r.right, box.right - 3) - Math.max(r.left, box.left + 3) > 0;
+        return above && r.width > 0 && overFace && inward;
       }).length;
       return {
         char: f.querySelector(':scope > .flap-top .flap-char').dataset.char,
