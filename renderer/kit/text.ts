@@ -4,12 +4,20 @@ import { HIDDEN_CHARS, visibleText } from '../../contract/visible-text.js';
 
 export { HIDDEN_CHARS, visibleText };
 
+/** Words that a code spells in lower case but a sentence writes as the acronym it is. */
+export const CODE_ACRONYMS: Readonly<Record<string, string>> = Object.freeze({ mcp: 'MCP', api: 'API', url: 'URL', ssh: 'SSH', cli: 'CLI' });
+
 export function readableCode(code: string): string {
   const value = String(code ?? '');
   const known = ownEntry(REASON_TEXT, value);
   if (known !== undefined) return known;
   const dot = value.lastIndexOf('.');
-  const words = (dot >= 0 ? value.slice(dot + 1) : value).replace(/[-_]+/g, ' ').trim();
+  const words = (dot >= 0 ? value.slice(dot + 1) : value)
+    .replace(/[-_]+/g, ' ')
+    .trim()
+    .split(' ')
+    .map((word) => ownEntry(CODE_ACRONYMS, word.toLowerCase()) ?? word)
+    .join(' ');
   if (!words) return '';
   return words.charAt(0).toUpperCase() + words.slice(1) + '.';
 }
