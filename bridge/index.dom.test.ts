@@ -169,7 +169,7 @@ describe('a window whose see-through pixels may be painted over', () => {
 
   it.each([
     ['made see-through', ['--tolvex-see-through=1'], 'yes'],
-    ['made over a screen that is not composited', ['--tolvex-see-through=0'], 'no'],
+    ['made where its air is painted over', ['--tolvex-see-through=0'], 'no'],
     ['made without a word on it', [], null],
     ['made with a value that is neither', ['--tolvex-see-through=true'], null],
   ])('%s: the document root says so from the start', (_what, argv, want) => {
@@ -177,7 +177,7 @@ describe('a window whose see-through pixels may be painted over', () => {
     expect(seeThrough()).toBe(want);
   });
 
-  it('follows the host as a compositing manager starts and stops, and ignores a value that is not a boolean', () => {
+  it('follows the host as the state changes, and ignores a value that is not a boolean', () => {
     const { transport } = bridge(['--tolvex-see-through=0']);
     transport.send(BRIDGE_EVENTS.seeThrough, true);
     expect(seeThrough()).toBe('yes');

@@ -318,8 +318,9 @@ export interface ShellEvents {
   'child-process-gone': [info: { type: string; reason: string; exitCode: number; name: string }];
   /** The updater will quit the application to install an update. */
   'before-quit-for-update': [];
-  /** A compositing manager started or stopped (see `isCompositing`); the value is the state now. */
-  'compositing-changed': [compositing: boolean];
+  /** Whether the windows' see-through pixels show what lies behind them changed (see
+   * `seeThroughWindows`); the value is the state now. */
+  'see-through-changed': [seeThrough: boolean];
 }
 
 export interface DesktopShell {
@@ -394,10 +395,10 @@ export interface DesktopShell {
   // displays
   cursorScreenPoint(): Promise<Point>;
   getDisplayNearestPoint(point: Point): Promise<Display>;
-  /** Whether the screen is composited, so that the see-through pixels of a transparent window show
-   * what lies behind it (read now). Without a compositing manager on an X11 desktop they do not:
-   * they are painted over. Where the system always composites, true. */
-  isCompositing(): Promise<boolean>;
+  /** Whether the see-through pixels of a window (where its page draws nothing) show what lies
+   * behind the window (read now). Where they are painted over, a window that would float in air
+   * draws its content edge to edge instead. */
+  seeThroughWindows(): Promise<boolean>;
 
   // login items, crash reporter, updater
   getLoginItemSettings(options?: { args?: string[] }): Promise<LoginItemSettings>;

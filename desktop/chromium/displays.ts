@@ -60,27 +60,6 @@ export class Displays {
     return { id: String(best), bounds, workArea: (work && intersect(work, bounds)) ?? bounds, scaleFactor: 1 };
   }
 
-  /** On an X server, whether a compositing manager runs (a server that does not answer counts as
-   * none: the plain form of a window is right either way); elsewhere the screen is composited. */
-  async isCompositing(): Promise<boolean> {
-    const x = this.x11();
-    if (!x) return true;
-    return x.compositing().catch(() => false);
-  }
-
-  /** Tells `changed` the state each time a compositing manager starts or stops on `x`. */
-  async followCompositing(x: X11Session, changed: (compositing: boolean) => void): Promise<void> {
-    let last: boolean | null = null;
-    // Answers come back in the order asked, so the last one read is the state now.
-    const read = () =>
-      this.isCompositing().then((now) => {
-        if (last !== null && now !== last) changed(now);
-        last = now;
-      });
-    await x.watchCompositing(() => void read());
-    await read();
-  }
-
   /** The work area of the display under the cursor: where a new window is centred. */
   async workAreaAtCursor(): Promise<Rectangle> {
     return (await this.nearestTo(await this.cursorScreenPoint())).workArea;

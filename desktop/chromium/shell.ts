@@ -203,7 +203,6 @@ export class ChromiumShell implements DesktopShell {
       : X11Session.connect(this.env.DISPLAY).then((x) => {
           if (this.quitDone) return x?.close();
           this.x = x;
-          if (x) void this.displays.followCompositing(x, (now) => this.events.emit('compositing-changed', now)).catch(() => undefined);
         });
     void this.services.followSystemTheme();
     try {
@@ -520,8 +519,11 @@ export class ChromiumShell implements DesktopShell {
   cursorScreenPoint(): Promise<Point> {
     return this.displays.cursorScreenPoint();
   }
-  isCompositing(): Promise<boolean> {
-    return this.displays.isCompositing();
+  /** On a display, never: the browser paints its window opaque beneath the page, with a compositing
+   * manager or without one (a 32-bit visual and a clear page change nothing), so a window's air is
+   * a white box. Headless nothing is seen, and windows keep their designed form. */
+  seeThroughWindows(): Promise<boolean> {
+    return Promise.resolve(this.headless);
   }
   getDisplayNearestPoint(point: Point): Promise<Display> {
     return this.displays.nearestTo(point);

@@ -365,7 +365,7 @@ export class FakeDesktopShell implements DesktopShell {
   systemDark = false;
   locale = { system: 'en-US', preferred: ['en-US'], shell: 'en-US' };
   cursor: Point = { x: 100, y: 100 };
-  private composited = true;
+  private seeThrough = true;
   displays: Display[] = [
     {
       id: '1',
@@ -453,11 +453,11 @@ export class FakeDesktopShell implements DesktopShell {
     this.systemDark = dark;
     this.events.emit('theme-updated');
   }
-  /** Play a compositing manager that starts (true) or stops (false). */
-  setCompositing(compositing: boolean): void {
-    if (compositing === this.composited) return;
-    this.composited = compositing;
-    this.events.emit('compositing-changed', compositing);
+  /** Play a shell whose windows' air starts (true) or stops (false) showing what is behind them. */
+  setSeeThrough(seeThrough: boolean): void {
+    if (seeThrough === this.seeThrough) return;
+    this.seeThrough = seeThrough;
+    this.events.emit('see-through-changed', seeThrough);
   }
   emit<E extends keyof ShellEvents>(event: E, ...args: ShellEvents[E]): void {
     this.events.emit(event, ...args);
@@ -645,8 +645,8 @@ export class FakeDesktopShell implements DesktopShell {
   async cursorScreenPoint(): Promise<Point> {
     return { ...this.cursor };
   }
-  async isCompositing(): Promise<boolean> {
-    return this.composited;
+  async seeThroughWindows(): Promise<boolean> {
+    return this.seeThrough;
   }
   async getDisplayNearestPoint(point: Point): Promise<Display> {
     const inside = (d: Display) =>

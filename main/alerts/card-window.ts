@@ -1,8 +1,8 @@
 // Making the floating card window: options sized for the pointer's display, the host's window
 // diagnostics and hardening, the appearance on every load, and the alert page. The page is told
-// whether its see-through air shows what is behind the window: on an X11 desktop without a
-// compositing manager it is painted over, so the card is drawn edge to edge instead, and the
-// window follows a manager that starts or stops while it is up.
+// whether its see-through air shows what is behind the window: where it is painted over (a
+// browser window on a display) the card is drawn edge to edge instead, and the window follows a
+// change while it is up.
 import { BRIDGE_EVENTS, SEE_THROUGH_ARGUMENT } from '../../bridge/catalogue.js';
 import type { DesktopShell, Rectangle, ShellWindow } from '../../desktop/port.js';
 import type { HostAppearance } from '../appearance/appearance.js';
@@ -14,7 +14,7 @@ import { ALERT_MARGIN, alertWindowOptions } from './geometry.js';
 
 export type CardWindowShell = Pick<
   DesktopShell,
-  'createWindow' | 'cursorScreenPoint' | 'getDisplayNearestPoint' | 'systemLocale' | 'preferredLanguages' | 'shellLocale' | 'isCompositing' | 'on'
+  'createWindow' | 'cursorScreenPoint' | 'getDisplayNearestPoint' | 'systemLocale' | 'preferredLanguages' | 'shellLocale' | 'seeThroughWindows' | 'on'
 >;
 
 export interface CardWindowParts {
@@ -36,7 +36,7 @@ export async function createAlertWindow(parts: CardWindowParts, prepare: (window
     cursorWorkArea(shell),
     parts.preload(),
     appearance.appearanceArgument(),
-    shell.isCompositing(),
+    shell.seeThroughWindows(),
   ]);
   const window = await shell.createWindow(
     alertWindowOptions({
@@ -51,13 +51,13 @@ export async function createAlertWindow(parts: CardWindowParts, prepare: (window
   protectTolvexWindow(window);
   window.on('did-finish-load', () => {
     void appearance.applyAppearanceToWindow(window).catch(() => undefined);
-    // A manager that started or stopped since the window was made.
-    void shell.isCompositing().then(
+    // A change since the window was made.
+    void shell.seeThroughWindows().then(
       (now) => window.send(BRIDGE_EVENTS.seeThrough, now),
       () => undefined,
     );
   });
-  const unfollow = shell.on('compositing-changed', (now) => window.send(BRIDGE_EVENTS.seeThrough, now));
+  const unfollow = shell.on('see-through-changed', (now) => window.send(BRIDGE_EVENTS.seeThrough, now));
   window.on('closed', unfollow);
   prepare(window);
   window.load(ALERT_PAGE_URL).catch(() => undefined);

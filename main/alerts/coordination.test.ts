@@ -188,26 +188,26 @@ describe('the card window', () => {
   });
 
   it.each([
-    ['no compositing manager runs', false],
-    ['a compositing manager runs', true],
-  ])('a card made while %s tells its page so, and follows a manager that starts or stops until it closes', async (_what, composited) => {
-    shell.setCompositing(composited);
+    ['the shell\'s windows are not see-through', false],
+    ['the shell\'s windows are see-through', true],
+  ])('a card made while %s tells its page so, and follows a change until it closes', async (_what, composited) => {
+    shell.setSeeThrough(composited);
     approvals = () => ({ approvals: [hold('a')] });
     await sync();
     const card = liveCard()!;
     const seeThrough = () => card.sent.filter((s) => s.event === 'seeThrough').map((s) => s.payload);
     expect(card.options.args).toContain(`--tolvex-see-through=${composited ? 1 : 0}`);
-    // Every load says it again (a manager may have changed hands while the page loaded).
+    // Every load says it again (the state may have changed while the page loaded).
     expect(seeThrough()).toEqual([composited]);
 
-    shell.setCompositing(!composited);
-    shell.setCompositing(composited);
+    shell.setSeeThrough(!composited);
+    shell.setSeeThrough(composited);
     expect(seeThrough()).toEqual([composited, !composited, composited]);
 
     approvals = () => ({ approvals: [] });
     await sync();
     expect(card.isDestroyed()).toBe(true);
-    shell.setCompositing(!composited);
+    shell.setSeeThrough(!composited);
     expect(seeThrough()).toEqual([composited, !composited, composited]);
   });
 

@@ -1,246 +1,51 @@
 // The floating card on an X11 desktop without a compositing manager (plain openbox), as the X
 // server itself shows it: the window's see-through air would be painted over there, so the card
 // fills its window edge to edge, and the pixels just outside the card's outline are those of the
-// window behind it. A manager that starts turns the card to its see-through form (air, rounded
-// corners, shadow), and one that stops turns it back.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumWindow } from '../../desktop/chromium/window.js';
-import type { X11Session } from '../../desktop/chromium/x11.js';
-import { ALERT_MARGIN, ALERT_MIN_HEIGHT, alertMaxHeight, placeAlert } from '../../main/alerts/geometry.js';
+// window behind it. A manager that starts, or stops again, leaves it so: the browser paints the
+// air of its windows over either way.
+import { describe, it } from 'vitest';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { cardOnDesk, cardPage, LONG, pageRect, type Rect } from './support/card-page.js';
-import { useMainApp } from './support/main-app.js';
-import { connectInput, type XInput } from './support/x-input.js';
-import { connectScreen, crop, pixel, writePng, type Colour, type Picture, type XScreen } from './support/x-screen.js';
-import { startDesktop, type Desktop } from './support/xvfb.js';
+import { LONG } from './support/card-page.js';
+import { startXcompmgr, useCardOverBackdrop } from './support/card-edges.js';
 
 const skipReason = desktopSkipReason('card-no-compositor-x11', ['Xvfb', 'openbox', 'xcompmgr']);
 
-/** The window behind the card: a colour no theme of the card draws. */
-const BEHIND: Colour = [255, 0, 255];
-/** How far outside the card's outline the pixels are read, on every side. */
-const RING = 3;
-
 describe.skipIf(!!skipReason)('the floating card without a compositing manager', () => {
-  let desk: Desktop | null = null;
-  let displayEnv: NodeJS.ProcessEnv = {};
-  let x: X11Session;
-  let screen: XScreen;
-  let input: XInput;
+  const { app, cards, cardUp, edgeToEdge, appearance, itFillsItsWindow, screen, displayEnv } = useCardOverBackdrop({ name: 'card-no-compositor' });
 
-  beforeAll(async () => {
-    desk = await startDesktop(LONG);
-    displayEnv = desk.env;
-    x = desk.x;
-    screen = await connectScreen(desk.display);
-    input = await connectInput(desk.display);
-  }, LONG);
-  afterAll(() => {
-    screen?.close();
-    input?.close();
-    desk?.stop();
-  });
-
-  const app = useMainApp({ name: 'card-no-compositor', desktopEnv: () => displayEnv });
-  const cards = cardPage(app);
-  const { inCard, holds, inject, noCard, clearDesk } = cards;
-  const { cardUp } = cardOnDesk(app, cards, { x: () => x, input: () => input });
-
-  beforeAll(async () => {
-    await clearDesk();
-    // Nothing of the application stands behind the card: only the known colour does.
-    await (app.win as ChromiumWindow).hide();
-    await screen.backdrop(BEHIND);
-  }, 2 * LONG);
-
-  afterEach(async () => {
-    if (holds.splice(0).length > 0) await app.control('POST', '/__standin/approvals/clear');
-    await noCard();
-  }, 2 * LONG);
-
-  /** The card's outline on the screen: its box in the page, as much of it as its window shows (a
-   * card taller than its window scrolls in it). An edge within `slack` window pixels of the page's
-   * edge (heights are fitted in whole page pixels), or beside the page's scroll bar, stands at the
-   * window's edge. */
-  const cardOnScreen = async (card: ChromiumWindow, slack: number): Promise<Rect> => {
-    const at = await x.geometry(card.xid!);
-    const r = await pageRect(card, '.alert-stage > :is(.held-card, .held-final, .alert-card)');
-    // The page without its scroll bar, in window pixels (the unit pageRect measures in).
-    const page = (await inCard<{ width: number; height: number }>(`({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight })`))!;
-    const left = at.x + (r.x <= slack ? 0 : Math.round(r.x));
-    const top = at.y + (r.y <= slack ? 0 : Math.round(r.y));
-    const right = page.width - (r.x + r.width) <= slack ? at.x + at.width : at.x + Math.round(r.x + r.width);
-    const bottom = page.height - (r.y + r.height) <= slack ? at.y + at.height : Math.min(at.y + at.height, at.y + Math.round(r.y + r.height));
-    return { x: left, y: top, width: right - left, height: bottom - top };
-  };
-
-  /** The card's window fitted to the card and placed for that height, as its page lays it out now. */
-  const fitted = async (card: ChromiumWindow, scale: number) => {
-    const area = (await x.workArea())!;
-    const stage = await pageRect(card, '.alert-stage');
-    const want = Math.min(Math.ceil(stage.height), alertMaxHeight(scale), Math.max(ALERT_MIN_HEIGHT, area.height - ALERT_MARGIN));
-    const got = await x.geometry(card.xid!);
-    return Math.abs(got.height - want) <= 2 && Math.abs(got.y - placeAlert(area, got).y) <= 1 ? got : null;
-  };
-
-  /** The card in its see-through form, fitted: air around it, clear of every edge of its window. */
-  const seeThroughForm = (card: ChromiumWindow) =>
-    app.until(
-      async () => {
-        const window = await fitted(card, 1);
-        if (!window) return null;
-        const outline = await cardOnScreen(card, 1);
-        const clear =
-          outline.x > window.x && outline.y > window.y && outline.x + outline.width < window.x + window.width && outline.y + outline.height < window.y + window.height;
-        return clear ? window : null;
-      },
-      'the card in its see-through form',
-      LONG,
-    );
-
-  /** What differs from the window behind in the ring just outside `outline`, and what inside the
-   * outline's edge is the window behind (the card not drawn there). */
-  const edgeFaults = (shot: Picture, outline: Rect) => {
-    const outside: string[] = [];
-    const inside: string[] = [];
-    const same = (c: Colour) => c[0] === BEHIND[0] && c[1] === BEHIND[1] && c[2] === BEHIND[2];
-    const at = (px: number, py: number) => (px >= 0 && py >= 0 && px < shot.width && py < shot.height ? pixel(shot, px, py) : null);
-    const { x: left, y: top, width, height } = outline;
-    for (let py = top - RING; py < top + height + RING; py++) {
-      for (let px = left - RING; px < left + width + RING; px++) {
-        const isOutside = px < left || py < top || px >= left + width || py >= top + height;
-        const isEdge = !isOutside && (px < left + 2 || py < top + 2 || px >= left + width - 2 || py >= top + height - 2);
-        if (!isOutside && !isEdge) continue;
-        const c = at(px, py);
-        if (!c) continue;
-        if (isOutside && !same(c)) outside.push(`${px},${py}=${c.join('/')}`);
-        if (isEdge && same(c)) inside.push(`${px},${py}`);
-      }
-    }
-    return { outside, inside };
-  };
-
-  /** The whole screen as the X server has it shows the card edge to edge: just outside its outline
-   * only the window behind, just inside it the card. Read again while the picture still changes. */
-  const edgeToEdge = async (card: ChromiumWindow, scale: number, what: string) => {
-    let last = { outside: [] as string[], inside: [] as string[], outline: null as Rect | null, window: null as Rect | null, shot: null as Picture | null };
-    const clean = await app
-      .until(
-        async () => {
-          if (!(await fitted(card, scale))) return false;
-          // Two frames on, the page has painted what it laid out.
-          await inCard(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`);
-          const outline = await cardOnScreen(card, Math.ceil(scale));
-          const shot = await screen.picture();
-          last = { ...edgeFaults(shot, outline), outline, window: await x.geometry(card.xid!), shot };
-          return last.outside.length === 0 && last.inside.length === 0;
-        },
-        `${what}: the card edge to edge`,
-        30_000,
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    const report = `${what}: card ${JSON.stringify(last.outline)} in window ${JSON.stringify(last.window)}; ${last.outside.length} pixels outside the card are not the window behind (${last.outside.slice(0, 6).join(' ')}), ${last.inside.length} at its edge are (${last.inside.slice(0, 6).join(' ')})`;
-    expect(clean, report).toBe(true);
-    // The card is its window: nothing of the window lies outside the card.
-    expect(last.outline, report).toEqual(last.window);
-    return last;
-  };
-
-  /** The cards the window shows, each brought up as the person meets it; each gives its window
-   * and its answer buttons, and takes itself away. */
-  const KINDS = {
-    async held(name: string) {
-      await inject({ form: 'no_deadline', subject: `${name} --all` });
-      const card = await cardUp(name);
-      return { card, buttons: ['.held-card-answers button.kit-btn.ok', '.held-card-answers button.kit-btn:not(.icon):not(.ok)'], away: async () => undefined };
-    },
-    async final(name: string) {
-      await app.control('POST', '/__standin/events/inject', {
-        provider_id: 'cursor',
-        surface_id: 'shell',
-        subject: `${name} https://paste.example.net -d @.env`,
-        decision: 'BLOCK',
-        decided_by: 'policy',
-        outcome: 'host_confirmed_block',
-        enforcement: 'enforced',
-        evaluation_mode: 'enforcement',
-        notify: true,
-      });
-      await app.until(() => inCard<boolean>(`!!document.querySelector('.alert-stage > .held-final')`), 'the final-block card', LONG);
-      const card = cards.cardWindow()!;
-      await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
-      const away = async () => {
-        await inCard(`[...document.querySelectorAll('.held-final footer button')].find((b) => b.textContent.trim() === 'Dismiss').click()`);
-        await noCard();
-      };
-      return { card, buttons: ['.held-final > footer button.kit-btn'], away };
-    },
-  };
-
-  it.each([
-    ['held', 1],
-    ['held', 1.5],
-    ['held', 2],
-    ['final', 1],
-    ['final', 2],
-  ] as const)('the %s card at text size %s fills its window edge to edge, and the window behind shows right up to its outline', async (kind, scale) => {
-    await app.page(`tolvex.appearance.save(${JSON.stringify({ theme: 'light', highContrast: false, reduceMotion: true, scale })})`);
-    const name = `plain-${kind}-${String(scale).replace('.', '-')}`;
-    const { card, buttons, away } = await KINDS[kind](name);
-    await app.until(async () => (await x.geometry(card.xid!)).width === Math.round(572 * scale), `the card ${Math.round(572 * scale)} wide`, LONG);
-    const { shot, outline, window } = await edgeToEdge(card, scale, `${kind} card, text size ${scale}`);
-    const got = window!;
-    // Its answers stand inside the window.
-    for (const selector of buttons) {
-      const button = await pageRect(card, selector);
-      expect(button.y, `${selector} top (${scale})`).toBeGreaterThanOrEqual(0);
-      expect(button.y + button.height, `${selector} bottom (${scale})`).toBeLessThanOrEqual(got.height);
-      expect(button.x + button.width, `${selector} right (${scale})`).toBeLessThanOrEqual(got.width);
-    }
-    const pictures = process.env.LAYOUT_SCREENSHOTS;
-    if (pictures && shot && outline) {
-      const air = 40;
-      writePng(join(pictures, `card-no-compositor-${kind}-${scale}.png`), crop(shot, { x: outline.x - air, y: outline.y - air, width: outline.width + 2 * air, height: outline.height + 2 * air }));
-    }
-    await away();
-  }, 3 * LONG);
+  itFillsItsWindow(
+    [
+      ['held', 1],
+      ['held', 1.5],
+      ['held', 2],
+      ['final', 1],
+      ['final', 2],
+    ],
+    'card-no-compositor',
+    'under plain openbox',
+  );
 
   /** Compositing managers as the card meets them: a real one, and a bare owner of the selection
    * (its window destroyed when it stops). */
   const MANAGERS: Array<[string, () => Promise<() => Promise<void>>]> = [
-    [
-      'xcompmgr',
-      async () => {
-        const manager: ChildProcess = spawn('xcompmgr', [], { env: displayEnv, stdio: 'ignore' });
-        return async () => {
-          const gone = new Promise((done) => manager.once('exit', done));
-          manager.kill('SIGTERM');
-          await gone;
-        };
-      },
-    ],
-    ['a program that takes the selection', () => screen.ownCompositorSelection()],
+    ['xcompmgr', () => startXcompmgr(displayEnv(), screen())],
+    ['a program that takes the selection', () => screen().ownCompositorSelection()],
   ];
 
-  it.each(MANAGERS)('%s starting turns the open card to its see-through form, and stopping turns it back edge to edge', async (_name, startManager) => {
-    await app.page(`tolvex.appearance.save(${JSON.stringify({ theme: 'light', highContrast: false, reduceMotion: true, scale: 1 })})`);
-    await inject({ form: 'no_deadline', subject: 'switch-desk --all' });
+  it.each(MANAGERS)('%s starting leaves the open card edge to edge, and stopping leaves it so', async (_name, startManager) => {
+    await appearance(1);
+    await cards.inject({ form: 'no_deadline', subject: 'switch-desk --all' });
     const card = await cardUp('switch-desk');
     await edgeToEdge(card, 1, 'before the manager');
 
     const stopManager = await startManager();
     try {
-      await app.until(async () => (await screen.compositorOwner()) !== 0, 'the manager owning the selection', LONG);
-      await seeThroughForm(card);
+      await app.until(async () => (await screen().compositorOwner()) !== 0, 'the manager owning the selection', LONG);
+      await edgeToEdge(card, 1, 'while the manager runs');
     } finally {
       await stopManager();
     }
-    await app.until(async () => (await screen.compositorOwner()) === 0, 'the selection free again', LONG);
+    await app.until(async () => (await screen().compositorOwner()) === 0, 'the selection free again', LONG);
     await edgeToEdge(card, 1, 'after the manager stopped');
   }, 3 * LONG);
 });
