@@ -9,7 +9,7 @@
 // The page addresses themselves (scheme, host, the two documents) are the application's: a shell
 // is given them as options and maps them onto its own origin in one place.
 
-export { appLinksIn, BRIDGE_GLOBAL, bridgeFailureText, DEEP_LINK_SCHEME, formatBridgeFailure } from './transport.js';
+export { appLinksIn, BRIDGE_GLOBAL, bridgeFailureText, DEEP_LINK_SCHEME, formatBridgeFailure, unsendableAnswerFailure } from './transport.js';
 
 export type Feature =
   | 'notifications'
