@@ -55,6 +55,12 @@ export interface Faults {
   disarm?: DisarmFaults;
   /** Every list of records in a /v1/ read's answer is made `size` records long (load tests). */
   lists?: { size: number };
+  /**
+   * A connection left idle for `idleCloseMs` after its last answer is closed, and no answer
+   * announces that time (no `Keep-Alive: timeout=`): a request sent just then meets a closed
+   * connection, as with a service whose idle limit equals a poll period.
+   */
+  connections?: { idleCloseMs: number };
 }
 
 export function parseFaultsEnv(text: string | undefined): Faults {
