@@ -310,6 +310,11 @@ export interface ShellEvents {
   'open-url': [url: string];
   /** The system's dark/light setting (or the theme source) changed. */
   'theme-updated': [];
+  /**
+   * A notification server appeared after the start, or another took over: notifications shown
+   * before are gone, and capabilities are those of the new server.
+   */
+  'notification-server': [];
   /** A page process went away (any own window). */
   'render-process-gone': [info: { windowId: string; url: string; reason: string; exitCode: number }];
   /** A browser process other than a page went away (e.g. the browser itself; it is restarted). When the
