@@ -390,6 +390,8 @@ describe('against a running stand-in', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     // Streamed without a length: cut once it passes the limit, long before the whole body came.
     expect(await run({ streamBytes: 4 * MAX_ANSWER_BYTES })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    // A body that never ends: only a refusal while it still streams can answer at all.
+    expect(await run({ streamBytes: 0, streamForever: true })).toMatchObject({ message: ANSWER_TOO_LARGE });
     // Up to the limit it is read (zeros are no JSON: a parse failure, not the limit).
     expect(await run({ streamBytes: MAX_ANSWER_BYTES })).toBeInstanceOf(SyntaxError);
     // The service answers normally afterwards.

@@ -26,6 +26,8 @@ export interface PathFault {
   headers?: Record<string, string>;
   /** Stream this many bytes (zeros) as the body instead; with `contentLength` as declared length. */
   streamBytes?: number;
+  /** With `streamBytes`: once those are sent, go on streaming zeros until the client leaves. */
+  streamForever?: boolean;
   contentType?: string;
   contentLength?: number | string;
   /** Apply this many times, then drop the fault. */

@@ -358,8 +358,8 @@ export class StandinServer {
     res.flushHeaders();
     const chunk = Buffer.alloc(64 * 1024);
     let sent = 0;
-    while (sent < total && !res.destroyed) {
-      const n = Math.min(chunk.length, total - sent);
+    while ((fault.streamForever === true || sent < total) && !res.destroyed) {
+      const n = fault.streamForever === true ? chunk.length : Math.min(chunk.length, total - sent);
       sent += n;
       if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
         await new Promise<void>((resolve) => {
