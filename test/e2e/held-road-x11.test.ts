@@ -5,6 +5,7 @@
 // elsewhere shows as one, and with the card turned off the main window's queue and notice stack
 // present them instead.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RECENT_EVENTS_PATH } from '../../main/alerts/entry.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
 import { cardOnDesk, cardPage, LONG } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
@@ -58,6 +59,13 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     await app.until(async () => (await reads()) >= from + n, `${n} more reads of the held actions`, LONG);
   };
 
+  /** The host has read the recent events `n` more times than when this was called. */
+  const hostEventReads = async (n: number) => {
+    const reads = async () => (await app.standinRequests()).filter((r) => r.method === 'GET' && r.path === RECENT_EVENTS_PATH).length;
+    const from = await reads();
+    await app.until(async () => (await reads()) >= from + n, `${n} more reads of the recent events`, LONG);
+  };
+
   afterEach(async () => {
     // Whatever a test left behind goes, so that a slow or failed test leaves the next a clean desk:
     // its holds (cleared, not refused, which would bring an outcome card), any queued outcome, the card.
@@ -98,10 +106,10 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
     }, 'Escape');
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve', LONG)).toEqual({ decision_id: hold.decision_id, approved: false, always: false });
     await noCard();
-    // The recent events are read with the held actions: two more reads, and the refusal the person
-    // gave has been read since it was recorded, and announced nothing.
-    await hostReads(2);
-    expect(app.ctx.alerts.state.outcomes.length).toBe(0);
+    // Three more of the host's reads of recent events: the second began after the refusal was
+    // recorded and was taken in before the third began (one at a time), and announced nothing.
+    await hostEventReads(3);
+    expect(app.ctx.alerts.state.outcomes.length, 'the person’s own refusal came back as an outcome').toBe(0);
     expect(cardWindow()).toBeNull();
 
     await app.control('POST', '/__standin/events/inject', {
