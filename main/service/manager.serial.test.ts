@@ -253,7 +253,7 @@ describe('against a running stand-in', () => {
     expect(shareWindow('resolveApproval', main)).toBe(0);
   });
 
-  it('forgets every proof when a connection fails: the next request proves the listener again', async () => {
+  it('drops only the connection that failed: the other proven one is used next, without a new proof', async () => {
     await standin.setFaults({ paths: [{ path: '/v1/slow', delayMs: 1500 }] });
     // Two proven connections, both idle afterwards.
     await Promise.all([1, 2].map(() => manager.request('GET', '/v1/system/diagnostics')));
@@ -261,7 +261,43 @@ describe('against a running stand-in', () => {
     await standin.clearRequests();
     await manager.request('GET', '/v1/system/diagnostics');
     const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
-    expect(paths).toEqual(['/health', '/v1/system/diagnostics']);
+    expect(paths).toEqual(['/v1/system/diagnostics']);
+  });
+
+  // A service whose idle limit is a poll period, closing without a word as the next poll goes out.
+  describe('a service that closes idle connections silently at the poll period', () => {
+    const PERIOD_MS = 150;
+    const ROUNDS = 100;
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    beforeEach(async () => {
+      await standin.setFaults({ connections: { idleCloseMs: PERIOD_MS }, paths: [{ path: '/v1/echo/*', status: 200, body: { ok: 1 } }] });
+    });
+
+    it('answers every read: one closed under it is asked once more on a newly proved connection', async () => {
+      const failures: string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await manager.request('GET', '/v1/system/diagnostics').catch((e: Error) => failures.push(e.message));
+        // Around the period, so that the request meets the close from either side.
+        await sleep(PERIOD_MS + (i % 3) - 1);
+      }
+      expect(failures).toEqual([]);
+      const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+      const reads = paths.filter((p) => p === '/v1/system/diagnostics').length;
+      // Each read reached the service once, or twice when its first try met the close; never more.
+      expect(reads).toBeGreaterThanOrEqual(ROUNDS);
+      expect(reads).toBeLessThanOrEqual(2 * ROUNDS);
+    }, 60_000);
+
+    it('loses no write and sends none twice', async () => {
+      const failures: string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await manager.request('POST', `/v1/echo/${i}`, { n: i }).catch((e: Error) => failures.push(`${i}: ${e.message}`));
+        await sleep(PERIOD_MS + (i % 3) - 1);
+      }
+      expect(failures).toEqual([]);
+      const writes = (await standin.requests()).filter((r) => r.method === 'POST').map((r) => r.path);
+      expect(writes).toEqual(Array.from({ length: ROUNDS }, (_, i) => `/v1/echo/${i}`));
+    }, 60_000);
   });
 
   it('turns error answers, empty successes, redirects and slow answers into the documented failures', async () => {
@@ -354,6 +390,8 @@ describe('against a running stand-in', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     // Streamed without a length: cut once it passes the limit, long before the whole body came.
     expect(await run({ streamBytes: 4 * MAX_ANSWER_BYTES })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    // A body that never ends: only a refusal while it still streams can answer at all.
+    expect(await run({ streamBytes: 0, streamForever: true })).toMatchObject({ message: ANSWER_TOO_LARGE });
     // Up to the limit it is read (zeros are no JSON: a parse failure, not the limit).
     expect(await run({ streamBytes: MAX_ANSWER_BYTES })).toBeInstanceOf(SyntaxError);
     // The service answers normally afterwards.

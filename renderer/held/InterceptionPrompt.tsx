@@ -9,9 +9,12 @@ import { KEYS, LEARN_MORE_URL, QUIET_LABEL, answerLabels, clockLabel, explanatio
 import {
   REFUSE_ONCE,
   allowStep,
+  cardDeadline,
   cardFlags,
+  cardLevel,
   chooseScope,
   countdownLabel,
+  countdownTotal,
   denyStep,
   keyOutcome,
   pausedFooter,
@@ -116,7 +119,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
 
   // The deadline: the card changes face once when it passes. The countdown ticks by itself, so
   // the rest of the card is not drawn again every second.
-  const deadline = action.expires_at;
+  const deadline = cardDeadline(action);
   useEffect(() => {
     setNowMs(Date.now());
     if (!(deadline > 0) || secondsLeft(deadline) === 0) return;
@@ -217,7 +220,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   };
 
   const silence = async () => {
-    const key = action.alert?.level?.key;
+    const key = cardLevel(action)?.key;
     const set = bridge().setAlertSilence;
     const forId = id;
     setSilencing(true);
@@ -275,7 +278,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     );
   }
 
-  const level = action.alert?.level;
+  const level = cardLevel(action);
   const denyLabel = flags.chooser && !flags.trustAlways ? answerLabels(choice.allowFor).deny : 'Deny';
   const where = visibleText(copy.where);
   const canOpenActivity = !!props.onOpenActivity || !!navigate;
@@ -294,7 +297,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
         <span aria-hidden="true">
           <ProviderIcon providerId={action.provider_id} />
         </span>
-        {level && level.key && (
+        {level && (
           <div className="held-card-level" title={level.meaning ? visibleText(String(level.meaning)) : undefined}>{visibleText(`${level.number}/5 \u00b7 ${level.word}`)}</div>
         )}
         <h2 id={`held-card-heading-${id}`}>{visibleText(appName)}</h2>
@@ -472,7 +475,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       )}
 
       {/* 5. Silence block */}
-      {action.alert?.can_silence === true && (
+      {action.alert?.can_silence === true && level && (
         <div className="held-card-silence">
           <button type="button" className="kit-btn" disabled={busy || silencing} onClick={() => void silence()}>
             {`Ignore level ${visibleText(String(level?.number ?? ''))} popups today`}
@@ -565,7 +568,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
             <Countdown
               key={id}
               deadline={deadline}
-              total={Math.max(1, Math.round(action.expires_at - action.requested_at))}
+              total={countdownTotal(action, nowMs / 1000)}
               title={copy.timeoutNote}
               label={(seconds) => countdownLabel(action, copy, seconds)}
             />

@@ -121,6 +121,23 @@ describe('ApprovalQueue', () => {
     expect(onAnswered).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the answered request busy until the read after the answer is in', async () => {
+    let reread: () => void = () => undefined;
+    const onAnswered = vi.fn(() => new Promise<void>((r) => (reread = r)));
+    const { rerender } = queue({ approvals: [held({ approval_id: A })] }, { onAnswered });
+    fireEvent.click(button('Deny'));
+    await settle();
+    expect(fake.calls('resolveApproval')).toEqual([[A, 'dec-1', false, false, null]]);
+    // The answer is recorded, the list not yet read again: nothing on the card can answer it twice.
+    expect(button('Allow').disabled).toBe(true);
+    expect(button('Deny').disabled).toBe(true);
+    rerender({ state: { approvals: [] } });
+    reread();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(fake.calls('resolveApproval')).toHaveLength(1);
+  });
+
   it('dismisses a run-out hold through the host, and offers no link to Activity', async () => {
     queue({ approvals: [held({ approval_id: A, expires_at: NOW / 1000 - 1, requested_at: NOW / 1000 - 60 })] });
     expect(screen.getByText('Time ran out. Check Activity for the app’s response.')).toBeTruthy();

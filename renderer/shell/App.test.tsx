@@ -738,6 +738,42 @@ describe('the queue and the notice stack themselves', () => {
   });
 });
 
+describe('after an answer on the card', () => {
+  const onScreen = (text: string) => (document.body.textContent ?? '').includes(text);
+  // The real queue: the main window never shows again what the person just answered on the card.
+  it.each([
+    ['nothing is waiting any more', [] as string[], null],
+    ['another request took its place', ['b'], 'b'],
+  ])('the queue waits for a read asked after the card went away: %s', async (_what, after, shown) => {
+    const answered = held({ approval_id: 'a'.repeat(32), subject: 'terraform destroy' });
+    const next = held({ approval_id: 'b'.repeat(32), subject: 'kubectl delete pods' });
+    const fake = seeded({ pendingApprovals: { approvals: [answered] } });
+    await (PAGE_COMPONENTS.ApprovalQueue as unknown as LazyPage<unknown>).preload();
+    await start({ fake, overrides: { ApprovalQueue: PAGE_COMPONENTS.ApprovalQueue } });
+    await flush();
+    expect(onScreen('run terraform')).toBe(true);
+    act(() => fake.emit('onAlertWindow', true));
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    // A poll asked while the card was up answers only after it went away, with the old list.
+    fake.hold('pendingApprovals');
+    await flush(1500);
+    const early = fake.next('pendingApprovals');
+    act(() => fake.emit('onAlertWindow', false));
+    await flush();
+    early.resolve({ approvals: [answered] });
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    // The read asked once the card went away decides.
+    fake.next('pendingApprovals').resolve({ approvals: after.map((id) => (id === 'b' ? next : answered)) });
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    if (shown) expect(onScreen('run kubectl')).toBe(true);
+    else expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+  });
+});
+
 describe('the sidebar status and restarts', () => {
   it('follows the service state, and its findings button opens the serious threats', async () => {
     const fake = seeded({

@@ -38,7 +38,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const { page, setPage } = nav;
   const alertWindowActive = useAlertWindow();
   const requests = usePageRequests(setPage);
-  const { approvals, refreshApprovals } = useHeldRequests();
+  const { approvals, stale: heldStale, refreshApprovals } = useHeldRequests(alertWindowActive);
   const { notices, dismissNotice, openNotice } = useNotices({ refreshApprovals, openEvent: requests.openEvent, setPage });
   const service = useServiceState();
   const { serviceState, onboarded } = service;
@@ -156,9 +156,9 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   const heldListed = Array.isArray(approvals?.approvals) && approvals.approvals.length > 0;
   const setupIncomplete = onboarded !== true;
-  // The queue stays out of sight during set-up and while the alert window shows the held requests;
-  // a notice also while the queue lists any.
-  const queueSuppressed = setupIncomplete || alertWindowActive;
+  // The queue stays out of sight during set-up, while the alert window shows the held requests and
+  // until the list is read again after it went away; a notice also while the queue lists any.
+  const queueSuppressed = setupIncomplete || alertWindowActive || heldStale;
   const noticesSuppressed = queueSuppressed || heldListed;
   const { StartupDisclosure, BlockNoticeStack, ApprovalQueue } = components;
 
