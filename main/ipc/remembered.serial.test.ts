@@ -93,6 +93,18 @@ describe('remembered reads', () => {
     expect(await read('overview', mark)).toEqual({ mark: expect.any(Number), answer: OVERVIEW });
   });
 
+  it('run the same read of one page holding the same answer once more at most while one is under way', async () => {
+    await overviewAs(OVERVIEW);
+    const mark = markOf(await read('overview', 0));
+    await h.standin.setFaults({ paths: [{ path: '/v1/overview', method: 'GET', delayMs: 600, status: 200, body: OVERVIEW }] });
+    h.timeouts.length = 0;
+    const asked = Array.from({ length: 25 }, () => read('overview', mark));
+    const replies = await Promise.all(asked);
+    for (const reply of replies) expect(reply).toEqual({ unchanged: mark });
+    // One run, and the one that follows it for all who asked meanwhile.
+    expect(h.timeouts.length).toBeLessThanOrEqual(2);
+  });
+
   it('answer a call without a mark as before, plain', async () => {
     await overviewAs(OVERVIEW);
     expect(await h.call('overview')).toEqual(OVERVIEW);

@@ -430,8 +430,9 @@ export class TolvexServiceClient {
     assertApiPath(path);
     const shareMs = options.shareMs ?? 0;
     let answer: { status: number; text: string };
-    if (method === 'GET' && body === undefined && shareMs > 0) {
-      // Every caller parses the shared text itself, so no caller sees another's changes.
+    if (method === 'GET' && body === undefined) {
+      // Every caller parses the shared text itself, so no caller sees another's changes. Without a
+      // period a read shares only the exchange that follows one already on its way.
       answer = await this.reads.read(path, shareMs, () => this.send(method, path, undefined, timeoutMs));
     } else {
       answer = await this.asChange(method, () => this.send(method, path, body, timeoutMs));

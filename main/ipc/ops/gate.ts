@@ -59,10 +59,38 @@ function rememberedReadsOf(ctx: RegisterContext): RememberedReads {
 type RegisterContext = Pick<IpcContext, 'service'> & { shell?: IpcContext['shell'] };
 
 /**
+ * Runs of one key, never more than two at a time: a run asked for while one is under way waits
+ * for the one run that follows it, shared by everyone who asks meanwhile. A page that asks again
+ * before its last answer came, however often, costs at most one answer more.
+ */
+export function oneFollowing<T>(): (key: string, run: () => Promise<T>) => Promise<T> {
+  const runs = new Map<string, { done: Promise<T>; next: Promise<T> | null }>();
+  const start = (key: string, run: () => Promise<T>): Promise<T> => {
+    const entry = { done: run(), next: null as Promise<T> | null };
+    runs.set(key, entry);
+    const end = () => {
+      if (runs.get(key) === entry) runs.delete(key);
+    };
+    entry.done.then(end, end);
+    return entry.done;
+  };
+  return (key, run) => {
+    const held = runs.get(key);
+    if (!held) return start(key, run);
+    held.next ??= held.done.then(
+      () => start(key, run),
+      () => start(key, run),
+    );
+    return held.next;
+  };
+}
+
+/**
  * Registers each operation through the wrapper, reaching the service through `ctx` at call time.
  * A remembered read that comes with the bridge's mark is answered as bridge/remembered.ts says.
  */
 export function registerAll(handle: Handle, ctx: RegisterContext, operations: readonly Operation[]): void {
+  const runs = oneFollowing<RememberedReply>();
   for (const op of operations) {
     const remembered = REMEMBERED_READS.has(op.channel);
     handle(op.channel, async (caller, ...args) => {
@@ -76,19 +104,23 @@ export function registerAll(handle: Handle, ctx: RegisterContext, operations: re
         return op.run(shared, ...args);
       }
       const pageArgs = args.slice(0, -1);
-      const read = rememberedReadsOf(ctx).begin(caller.windowId, op.channel, pageArgs, last.held);
-      const service: ServiceRequester = {
-        request: (method, path, body, timeoutMs) =>
-          ctx.service.request(method, path, body, timeoutMs, { shareMs, heldAlready: read.heldAlready }),
-      };
-      try {
-        const answer = await op.run(service, ...pageArgs);
-        return { mark: read.given(), answer } satisfies RememberedReply;
-      } catch (error) {
-        if (error instanceof UnchangedAnswer) return { unchanged: read.held } satisfies RememberedReply;
-        read.failed();
-        throw error;
-      }
+      // The same read of one page holding the same answer: its replies are interchangeable.
+      const key = `${caller.windowId}\u0000${op.channel}\u0000${JSON.stringify(pageArgs)}\u0000${last.held}`;
+      return runs(key, async () => {
+        const read = rememberedReadsOf(ctx).begin(caller.windowId, op.channel, pageArgs, last.held);
+        const service: ServiceRequester = {
+          request: (method, path, body, timeoutMs) =>
+            ctx.service.request(method, path, body, timeoutMs, { shareMs, heldAlready: read.heldAlready }),
+        };
+        try {
+          const answer = await op.run(service, ...pageArgs);
+          return { mark: read.given(), answer } satisfies RememberedReply;
+        } catch (error) {
+          if (error instanceof UnchangedAnswer) return { unchanged: read.held } satisfies RememberedReply;
+          read.failed();
+          throw error;
+        }
+      });
     });
   }
 }
