@@ -387,6 +387,19 @@ export interface ServiceClientOptions {
 /** What a read may be served from: an answer to the same read asked for at most `shareMs` ago. */
 export interface ReadOptions {
   shareMs?: number;
+  /**
+   * Asked with a successful answer's text before it is parsed: true when the caller holds that
+   * very answer already, and the request then ends in `UnchangedAnswer` instead of a value.
+   */
+  heldAlready?: (text: string) => boolean;
+}
+
+/** Ends a request whose answer the caller said it holds already: nothing was parsed. */
+export class UnchangedAnswer extends Error {
+  constructor() {
+    super('The answer is the one held already');
+    this.name = 'UnchangedAnswer';
+  }
 }
 
 export class TolvexServiceClient {
@@ -404,6 +417,12 @@ export class TolvexServiceClient {
 
   /** Reason code of the probe that finished last. */
   lastProbeFailure = 'not_attempted';
+
+  /**
+   * Moves on with every change sent and every forgotten proof (a failed exchange, a service that
+   * exited or was shut down): what a caller remembers of answers from before is let go then.
+   */
+  era = 0;
 
   /** Kept-alive connections whose peer proved it holds the credential (in use or idle). */
   private readonly connections = new Set<ServiceConnection>();
@@ -424,13 +443,15 @@ export class TolvexServiceClient {
     assertApiPath(path);
     const shareMs = options.shareMs ?? 0;
     let answer: { status: number; text: string };
-    if (method === 'GET' && body === undefined && shareMs > 0) {
-      // Every caller parses the shared text itself, so no caller sees another's changes.
+    if (method === 'GET' && body === undefined) {
+      // Every caller parses the shared text itself, so no caller sees another's changes. Without a
+      // period a read shares only the exchange that follows one already on its way.
       answer = await this.reads.read(path, shareMs, () => this.send(method, path, undefined, timeoutMs));
     } else {
       answer = await this.asChange(method, () => this.send(method, path, body, timeoutMs));
     }
     if (!isSuccess(answer.status)) throw new TolvexHttpError(answer.status, answer.text);
+    if (options.heldAlready?.(answer.text)) throw new UnchangedAnswer();
     return JSON.parse(answer.text) as T;
   }
 
@@ -438,10 +459,12 @@ export class TolvexServiceClient {
   private async asChange<T>(method: HttpMethod, run: () => Promise<T>): Promise<T> {
     if (method === 'GET') return run();
     this.reads.clear();
+    this.era += 1;
     try {
       return await run();
     } finally {
       this.reads.clear();
+      this.era += 1;
     }
   }
 
@@ -542,6 +565,7 @@ export class TolvexServiceClient {
     this.connections.clear();
     // Answers of a service that may be gone are not handed to anyone any more.
     this.reads.clear();
+    this.era += 1;
   }
 
   async checkHealth(): Promise<boolean> {

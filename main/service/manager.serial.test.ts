@@ -103,10 +103,12 @@ describe('against a running stand-in', () => {
     expect(paths.filter((p) => p === '/health')).toHaveLength(1);
     expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(4);
     // Side by side: one takes the idle connection, the other two open connections of their own.
-    await Promise.all([1, 2, 3].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    // (Three different reads: the same read asked again while one is on its way waits for it.)
+    await Promise.all(['/v1/system/diagnostics', '/v1/overview', '/v1/policy'].map((path) => manager.request('GET', path)));
     paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(paths.filter((p) => p === '/health')).toHaveLength(3);
-    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(7);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(5);
+    expect(paths.filter((p) => p === '/v1/overview' || p === '/v1/policy')).toHaveLength(2);
   });
 
   it('keeps a proven connection for as long as it is used within its idle time, and proves anew after it', async () => {
@@ -196,6 +198,32 @@ describe('against a running stand-in', () => {
     now += 1500;
     await read(1500);
     expect(await count()).toBe(5);
+    client.forgetProofs();
+  });
+
+  it.each<[string, number]>([
+    ['no period', 0],
+    ['a period shorter than the answer takes', 300],
+  ])('a read asked again and again while the service is slow costs one exchange more at most, with %s', async (_name, shareMs) => {
+    const client = new TolvexServiceClient();
+    const count = async () => (await standin.requests()).filter((r) => r.path === '/v1/approvals').length;
+    await standin.replaceFaults({ paths: [{ path: '/v1/approvals', method: 'GET', delayMs: 800 }] });
+    const asked: Array<Promise<unknown>> = [];
+    const started = Date.now();
+    // A poll far faster than the answers: without a bound every one of them would be an exchange.
+    while (Date.now() - started < 600) {
+      asked.push(client.request('GET', '/v1/approvals', undefined, undefined, { shareMs }));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const answers = await Promise.all(asked);
+    expect(asked.length).toBeGreaterThan(10);
+    for (const answer of answers) expect(answer).toMatchObject({ approvals: expect.any(Array) });
+    expect(await count()).toBeLessThanOrEqual(2);
+    // Asked once they all came, a read is an exchange of its own.
+    await standin.clearFaults();
+    const before = await count();
+    await client.request('GET', '/v1/approvals');
+    expect(await count()).toBe(before + 1);
     client.forgetProofs();
   });
 

@@ -567,23 +567,40 @@ describe('what pages receive', () => {
     expect(rec.last('ProtectionPage').onOpenApprovals).toBeUndefined();
   });
 
-  it('Activity: a new overview answer is a new refresh key; the held-request poll alone draws nothing', async () => {
-    const { rec, fake } = await start({ page: 'activity' });
+  it('Activity: the refresh key stays while the answers say the same, and is new once the overview or the held list changed or a refresh was asked for; the held-request poll alone draws nothing', async () => {
+    const fake = seeded();
+    // Each answer a new object, as a service's would be.
+    fake.answer('overview', () => structuredClone(OVERVIEW));
+    const { rec } = await start({ fake, page: 'activity' });
     const first = rec.last('ActivityPage');
     expect(first).toMatchObject({ reloadKey: 0, initialScope: null, serviceReady: true, selectedEvent: null, providers: PROVIDERS });
     const renders = rec.drawn('ActivityPage');
     const held = fake.calls('pendingApprovals').length;
+    const overviews = fake.calls('overview').length;
     await flush(3000);
     expect(fake.calls('pendingApprovals').length).toBeGreaterThan(held);
     expect(rec.drawn('ActivityPage')).toBe(renders);
     await flush(1000);
-    const second = rec.last('ActivityPage');
-    expect(second.refreshKey).toEqual(first.refreshKey);
-    expect(second.refreshKey).not.toBe(first.refreshKey);
-    // Refresh on any Activity view reloads the Activity views too.
+    expect(fake.calls('overview').length).toBeGreaterThan(overviews);
+    // An overview that says the same is no change: nothing draws, the views read nothing again.
+    expect(rec.drawn('ActivityPage')).toBe(renders);
+    expect(rec.last('ActivityPage').refreshKey).toBe(first.refreshKey);
+
+    fake.answer('overview', () => ({ ...structuredClone(OVERVIEW), policy: { enabled: false } }));
+    await flush(4000);
+    const afterOverview = rec.last('ActivityPage').refreshKey;
+    expect(afterOverview).not.toBe(first.refreshKey);
+
+    fake.answer('pendingApprovals', { approvals: [{ approval_id: 'a'.repeat(32), decision_id: 'd1' }] });
+    await flush(3000);
+    const afterHeld = rec.last('ActivityPage').refreshKey;
+    expect(afterHeld).not.toBe(afterOverview);
+
+    // Refresh on any Activity view reloads the Activity views too, and is a new key.
     await click(screen.getByRole('button', { name: 'Refresh' }));
     await flush();
     expect(rec.last('ActivityPage').reloadKey).toBe(1);
+    expect(rec.last('ActivityPage').refreshKey).not.toBe(afterHeld);
   });
 
   it('Destinations and Sessions: the counts board first, then the page', async () => {
