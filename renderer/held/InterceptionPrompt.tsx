@@ -301,6 +301,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       aria-labelledby={`held-card-heading-${id}`}
       tabIndex={-1}
       data-inert={gate.inert ? '' : undefined}
+      data-inert-until={gate.inertUntil}
     >
       {/* 1. Header */}
       <header className="held-card-header">

@@ -348,7 +348,7 @@ describe('useCardKeyboard', () => {
     expect(fireEvent.keyDown(select, { key: 'ArrowDown' })).toBe(true);
   });
 
-  it('Allow is inert for a second after the card comes into view, after each new request, each fit of the window and each return into view; a press counts only when it started after that second', () => {
+  it('Allow is inert for a second after the card comes into view at its final size, after each new request and each return into view; a press counts only when it started after that second', () => {
     const { onAllowClick, onDeny, wait, swap } = setup({ ownWindow: true, inert: true });
     expect(card().hasAttribute('data-inert')).toBe(true);
     expect(allowButton().getAttribute('aria-disabled')).toBe('true');
@@ -377,13 +377,20 @@ describe('useCardKeyboard', () => {
     pointerClick(allowButton());
     expect(onAllowClick).toHaveBeenCalledTimes(2);
 
-    // The window fitted to a new size: inert again.
+    // The window fitted inside the second: the second starts again from that size.
+    swap('three');
+    wait(600);
     act(() => void window.dispatchEvent(new Event('resize')));
+    wait(600);
     pointerClick(allowButton());
     expect(onAllowClick).toHaveBeenCalledTimes(2);
-    wait(INERT_MS);
+    wait(400);
     pointerClick(allowButton());
     expect(onAllowClick).toHaveBeenCalledTimes(3);
+    // Once settled, a change of size the person made (the facts opened) leaves Allow as it is.
+    act(() => void window.dispatchEvent(new Event('resize')));
+    pointerClick(allowButton());
+    expect(onAllowClick).toHaveBeenCalledTimes(4);
 
     // Hidden and shown again: inert again from the showing.
     const setVisibility = (state: 'hidden' | 'visible') => {
@@ -395,10 +402,10 @@ describe('useCardKeyboard', () => {
       wait(5 * INERT_MS);
       setVisibility('visible');
       pointerClick(allowButton());
-      expect(onAllowClick).toHaveBeenCalledTimes(3);
+      expect(onAllowClick).toHaveBeenCalledTimes(4);
       wait(INERT_MS);
       pointerClick(allowButton());
-      expect(onAllowClick).toHaveBeenCalledTimes(4);
+      expect(onAllowClick).toHaveBeenCalledTimes(5);
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
     }

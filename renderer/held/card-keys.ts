@@ -2,7 +2,8 @@
 // button's keyboard activation or a press may allow. Every road to Allow on the card obeys it:
 // - Allow and every control that shapes an allow (the duration and place choices, the quiet
 //   choice) are inert for a second after the card, or a new request on it, became visible at its
-//   size; a press counts only when it started and ended after that second.
+//   final size (a fit inside the second starts it again); a press counts only when it started and
+//   ended after that second.
 // - The keyboard allows (Ctrl/Cmd+Enter, Space or Enter on Allow, keys that change an allowing
 //   choice) only once the person gave the card the focus (a click in it, a Tab into it, or for a
 //   window of its own a switch to it), not inside the inert second, and only on a key pressed and
@@ -149,6 +150,8 @@ export interface CardKeyboardOptions {
 export interface CardGate {
   /** Allow and the allowing choices are inert now. */
   inert: boolean;
+  /** When the inert second ends, on the rule's clock (Infinity while out of view). */
+  inertUntil: number;
   /** Why the last keyboard allow did nothing, until the next one or a new request. */
   unarmed: NotArmed | null;
 }
@@ -178,6 +181,7 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
   const arming = useRef<KeyArming | null>(null);
   if (arming.current === null) arming.current = new KeyArming(options.now);
   const [inert, setInert] = useState(true);
+  const [inertUntil, setInertUntil] = useState(Infinity);
   const [unarmed, setUnarmed] = useState<NotArmed | null>(null);
 
   const { trapOn, ownWindow = false } = options;
@@ -192,6 +196,7 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
       if (document.visibilityState === 'hidden' || !trapOn) return;
       keys.settle();
       setInert(true);
+      setInertUntil(keys.inertUntil);
       clearTimeout(timer);
       timer = setTimeout(function check() {
         const left = keys.inertUntil - (latest.current.now ?? Date.now)();
@@ -206,13 +211,19 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
         keys.reset();
         clearTimeout(timer);
         setInert(true);
+        setInertUntil(keys.inertUntil);
       } else if (trapOn) settle();
     };
-    window.addEventListener('resize', settle);
+    // The window fitted or moved while the card settles: the second starts again from its final
+    // size. A later change (the person opening its facts) leaves Allow as it is.
+    const onResize = () => {
+      if (keys.isInert()) settle();
+    };
+    window.addEventListener('resize', onResize);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       clearTimeout(timer);
-      window.removeEventListener('resize', settle);
+      window.removeEventListener('resize', onResize);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [requestId, trapOn]);
@@ -346,5 +357,5 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
     };
   }, [trapOn, ownWindow, requestId, card]);
 
-  return { inert, unarmed };
+  return { inert, inertUntil, unarmed };
 }
