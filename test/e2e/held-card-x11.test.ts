@@ -350,27 +350,33 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     ['run out', (id: string) => app.control('POST', `/__standin/approvals/${id}/expire`)],
   ])('a click on a request that just took the place of one %s answers nothing, and the card says another request took its place', async (how, leave) => {
     const tag = how.split(' ')[0];
-    const tries: Press[] = [];
+    const tries: Array<Press & { after: number }> = [];
     for (let attempt = 0; ; attempt++) {
-      const first = await inject({ form: 'alerting', subject: `swap-first-${tag}-${attempt} --all` });
-      const second = await inject({ form: 'alerting', subject: `swap-second-${tag}-${attempt} --all` });
-      // A third behind them keeps the card's footer, so the second request's Allow stands where the first's did.
-      await inject({ form: 'alerting', subject: `swap-third-${tag}-${attempt} --all` });
-      const card = await cardUp(`swap-first-${tag}-${attempt}`);
+      const name = (n: string) => `swap-${n}-${tag}-${attempt}`;
+      const subject = (n: string) => `${name(n)} --all`;
+      // The one the person looks at took another's place already, and one more waits behind the
+      // newcomer: the card keeps its lines, so the newcomer's Allow stands where the first's did.
+      const before = await inject({ form: 'alerting', subject: subject('z') });
+      const first = await inject({ form: 'alerting', subject: subject('a') });
+      const second = await inject({ form: 'alerting', subject: subject('b') });
+      await inject({ form: 'alerting', subject: subject('c') });
+      const card = await cardUp(name('z'));
+      await leave(before.approval_id);
+      await app.until(async () => (await cardText())?.includes(name('a')), 'the first request on the card', LONG);
       await watchCard();
       await pastInert();
       // The person's pointer rests on the first request's Allow.
       const where = await allowPoint(card);
       await input.move(where.x, where.y);
       await leave(first.approval_id);
-      await app.until(async () => (await cardText())?.includes(`swap-second-${tag}-${attempt}`), 'the second request in the first one’s place', LONG);
-      // At once, on the newcomer's Allow (the card may have grown a line and moved it).
-      const onNewcomer = await allowPoint(card);
-      const before = (await cardPresses()).length;
-      await input.click(onNewcomer.x, onNewcomer.y);
-      const press = await pressAfter(before, 'the click on the newcomer');
-      if (press.at < press.inertUntil && press.on === 'Allow') {
-        await notAnswered(second, `a click right after the second request took the place of the first (${how}) allowed it`);
+      await app.until(async () => (await cardText())?.includes(name('b')), 'the second request in the first one’s place', LONG);
+      const seenAt = Date.now();
+      const pressed = (await cardPresses()).length;
+      await input.press();
+      const press = await pressAfter(pressed, 'the click on the newcomer');
+      // 0-500 ms after the newcomer was on the card, on its Allow.
+      if (press.at - seenAt < 500 && press.on === 'Allow') {
+        await notAnswered(second, `a click ${press.at - seenAt} ms after the second request took the place of the first (${how}) allowed it`);
         expect(await cardText(), 'the line saying another request took the place').toContain(REPLACED_TEXT);
         await picture('card-replaced.png');
         await pastInert();
@@ -385,10 +391,28 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
         expect(await resolveBody(first.approval_id), 'an answer sent for the first request').toBeNull();
         return;
       }
-      tries.push(press);
-      if (attempt >= TRIES) throw new Error(`the click never came on Allow inside the newcomer’s inert second: ${JSON.stringify(tries)}`);
+      tries.push({ ...press, after: press.at - seenAt });
+      if (attempt >= TRIES) throw new Error(`the click never came on the newcomer’s Allow within 500 ms: ${JSON.stringify(tries)}`);
       await clearUp();
     }
+  }, 5 * LONG);
+
+  it('the person’s own switch to the card right after it came up keeps the card focused: only a focus the manager gave as it mapped the card goes back', async () => {
+    const main = mainWindow();
+    await fieldInMain();
+    await inject({ form: 'alerting', subject: 'switch-to --all' });
+    const card = await app.until(() => cardWindow(), 'the card window', LONG);
+    await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
+    // Shown without the focus: the person's keys still go to the main window.
+    expect(await x.activeWindow(), 'the active window once the card is up').toBe(main.xid);
+    // At once, the person switches to the card (as a task bar or a pager asks for it).
+    await x.activate(card.xid!, 2);
+    await app.until(async () => (await x.activeWindow()) === card.xid && (await x.inputFocus()) === card.xid, 'the card active after the person’s switch', LONG);
+    await app.until(() => card.isFocused(), 'the card page reporting the focus', LONG);
+    await cardUp('switch-to');
+    await watchCard();
+    await pressSeen(() => input.type('k'), 'k');
+    expect(await x.activeWindow(), 'the active window after the person’s switch and a key').toBe(card.xid);
   }, 5 * LONG);
 
   const THIRTY_STEPS = Array.from({ length: 30 }, (_, i) => `step-${i + 1} --input build/part-${i + 1}.json --verbose`).join(' && ');

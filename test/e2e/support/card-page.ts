@@ -12,6 +12,8 @@ export const LONG = 60_000;
 /** How long a key sent through the X server may take to reach a page: a key not there by then
  * reached neither window, which is a fault of its own, never pressed again. */
 export const KEY_MS = 15_000;
+/** A call into a page that is not answered by then went with its window. */
+const EVAL_MS = 10_000;
 
 type InCard = <T>(source: string) => Promise<T | null>;
 
@@ -21,11 +23,18 @@ export const cardWindowIn = (shell: ChromiumShell): ChromiumWindow | null =>
 
 export function cardPage(app: MainApp) {
   const cardWindow = () => cardWindowIn(app.shell);
-  /** Evaluates `source` in the card page; null while there is no card (or it went mid-way). */
+  /** Evaluates `source` in the card page; null while there is no card (or it went mid-way, when
+   * the call may never be answered: it gives up after a while). */
   const inCard: InCard = async <T>(source: string): Promise<T | null> => {
     const card = cardWindow();
     if (!card) return null;
-    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EVAL_MS)));
+    try {
+      return (await Promise.race([card.executeJavaScript(source).catch(() => null), gone])) as T | null;
+    } finally {
+      clearTimeout(timer);
+    }
   };
   /** The held actions added so far that no test has taken away yet. */
   const holds: string[] = [];
@@ -180,4 +189,30 @@ export function cardOnDesk(app: MainApp, page: ReturnType<typeof cardPage>, desk
     }
   };
   return { cardUp, clickOn, watchCard, cardFocused, clickCard, pastInert };
+}
+
+/** Presses the button named `name` under `scope` in a window's page as a person's mouse does (the
+ * browser's own input, not a script's click), once the held-request card there has been in view
+ * for its inert second: a script's click is no press of a person and allows nothing. */
+export async function pressAsPerson(app: MainApp, win: ChromiumWindow, scope: string, name: string): Promise<boolean> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((el) => el.textContent.trim() === ${JSON.stringify(name)})`;
+  await app.until(
+    async () => (await win.executeJavaScript(`(() => { const card = document.querySelector(${JSON.stringify(`${scope} .held-card`)}); return !card || Date.now() >= Number(card.dataset.inertUntil); })()`)) === true,
+    `the card in ${scope} past its inert second`,
+    LONG,
+  );
+  const at = (await win.executeJavaScript(`(() => {
+    const target = ${find};
+    if (!target || target.disabled) return null;
+    target.scrollIntoView({ block: 'nearest' });
+    const r = target.getBoundingClientRect();
+    const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
+    return { x: (r.x + r.width / 2) * ratio, y: (r.y + r.height / 2) * ratio };
+  })()`)) as { x: number; y: number } | null;
+  if (!at) return false;
+  const connection = (app.shell as ChromiumShell).connection!;
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+    await connection.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 }, win.sessionId!);
+  }
+  return true;
 }
