@@ -570,7 +570,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.handBack || !x || xid === null) return;
     try {
       const deadline = Date.now() + HAND_BACK_MS;
-      while (!(await x.isMapped(xid)) && Date.now() < deadline && !this.destroyed) await new Promise((r) => setTimeout(r, 20));
+      while (!(await x.isMapped(xid)) && Date.now() < deadline && !this.destroyed) await new Promise((r) => setTimeout(r, 5));
       // The manager maps and focuses in one go: what it did on mapping has reached the server by now.
       const given = (await x.inputFocus()) === xid || (await x.activeWindow()) === xid;
       if (given) this.handFocusBack();

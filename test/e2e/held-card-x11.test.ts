@@ -401,15 +401,17 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
     const main = mainWindow();
     await fieldInMain();
     await inject({ form: 'alerting', subject: 'switch-to --all' });
-    const card = await app.until(() => cardWindow(), 'the card window', LONG);
-    await app.until(async () => card.xid !== null && (await x.isMapped(card.xid)), 'the card mapped', LONG);
-    // Shown without the focus: the person's keys still go to the main window.
+    const card = await cardUp('switch-to');
+    // Once its page is shown (the host has shown the window by then), and well within the time a
+    // manager's own focusing is handed back, the person switches to it (as a task bar asks for it).
+    await app.until(() => inCard<boolean>(`document.visibilityState === 'visible'`), 'the card page shown', LONG);
     expect(await x.activeWindow(), 'the active window once the card is up').toBe(main.xid);
-    // At once, the person switches to the card (as a task bar or a pager asks for it).
     await x.activate(card.xid!, 2);
-    await app.until(async () => (await x.activeWindow()) === card.xid && (await x.inputFocus()) === card.xid, 'the card active after the person’s switch', LONG);
+    await app.until(async () => (await x.activeWindow()) === card.xid && (await x.inputFocus()) === card.xid, 'the card active after the person’s switch', KEY_MS).catch(async (error) => {
+      const active = await x.activeWindow();
+      throw new Error(active === main.xid ? 'the person’s switch to the card was undone: the focus went back to the main window' : `${(error as Error).message}: the active window is ${active}`);
+    });
     await app.until(() => card.isFocused(), 'the card page reporting the focus', LONG);
-    await cardUp('switch-to');
     await watchCard();
     await pressSeen(() => input.type('k'), 'k');
     expect(await x.activeWindow(), 'the active window after the person’s switch and a key').toBe(card.xid);
