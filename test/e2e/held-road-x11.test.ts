@@ -7,7 +7,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RECENT_EVENTS_PATH } from '../../main/alerts/entry.js';
 import { ARM_DELAY_MS } from '../../renderer/held/card-keys.js';
-import { cardOnDesk, cardPage, LONG } from './support/card-page.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { cardOnDesk, cardPage, LONG, pressAsPerson } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 import { connectInput, type XInput } from './support/x-input.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
@@ -193,7 +194,7 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop', () => {
       LONG,
     );
     expect(cardWindow()).toBeNull();
-    expect(await app.pressIn('[data-marker="interception-prompt"]', 'Allow')).toBe(true);
+    expect(await pressAsPerson(app, app.win as ChromiumWindow, '[data-marker="interception-prompt"]', 'Allow')).toBe(true);
     expect(await app.until(() => resolveBody(hold.approval_id), 'the resolve')).toEqual({ decision_id: hold.decision_id, approved: true, always: false });
     await app.until(async () => (await app.text('[data-marker="interception-prompt"]')) === null, 'the queue empty', LONG);
   }, 3 * LONG);

@@ -7,7 +7,8 @@ import { HIDDEN_CHARS } from '../../contract/visible-text.js';
 import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { cardPage } from './support/card-page.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { cardPage, pressAsPerson } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 
 const skipReason = desktopSkipReason('held-text', []);
@@ -145,7 +146,7 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     const hold = await inject({ form: 'alerting', subject, ttl_seconds: 600 });
     await app.until(() => run<boolean>(`!!document.querySelector(${JSON.stringify(root)})?.textContent.includes('race-${where}')`), `the hold on ${where}`, TWO_POLLS_MS);
     await app.control('POST', '/__standin/faults', { paths: [{ path: `/v1/approvals/${hold.approval_id}/resolve`, method: 'POST', delayMs: 1500, times: 1 }] });
-    expect(await run<boolean>(pressIn(root, 'Allow'))).toBe(true);
+    expect(await pressAsPerson(app, where === 'card' ? cardWindow()! : (app.win as ChromiumWindow), root, 'Allow')).toBe(true);
     await app.until(async () => (await resolves(hold.approval_id)) === 1, 'the answer at the service');
     await app.control('POST', `/__standin/approvals/${hold.approval_id}/expire`);
 
