@@ -1,7 +1,8 @@
 // The held-request road on a desktop: the host with the real Chromium shell under Xvfb and
 // openbox and the real stand-in it starts itself. A held action added to the stand-in brings the
-// floating card up within two polls, frameless, above the main window and on the work area; an
-// answer through the stand-in's control surface takes it down again.
+// floating card up within two polls (counted in the host's reads, not in time), frameless, above
+// the main window, centred across the work area a third of its free height below its top (as the
+// X server has the window); an answer through the stand-in's control surface takes it down again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js
 import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { createPageSchemeHandler } from '../../main/windows/page-files.js';
-import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
+import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 import { until } from './shell-harness.js';
@@ -110,8 +111,33 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** When the host's reads of the held actions reached the stand-in (its own record, in ms). */
+  const heldReadTimes = async () => {
+    const answer = await controlRequest(join(dir, 'data'), 'GET', '/__standin/requests');
+    const { requests } = JSON.parse(answer.text) as { requests: Array<{ method: string; path: string; at: string }> };
+    return requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at));
+  };
+
   it('opens the card for a new held action and closes it once the hold is answered', async () => {
-    const held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+    // The moment the host asks for each window it makes (the real shell's own call, watched).
+    const made: number[] = [];
+    const create = shell.createWindow;
+    shell.createWindow = (options) => {
+      made.push(Date.now());
+      return create.call(shell, options);
+    };
+    const addedAt = Date.now();
+    let held: { approval_id: string };
+    try {
+      held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+      await until(() => made.length > 0, LONG, 'the card window asked for');
+    } finally {
+      shell.createWindow = create;
+    }
+    // Within two polls: the host asked for the card before its third read after the hold came.
+    const readsBefore = (await heldReadTimes()).filter((at) => at >= addedAt && at <= made[0]!);
+    expect(readsBefore.length).toBeGreaterThanOrEqual(1);
+    expect(readsBefore.length).toBeLessThanOrEqual(2);
     const card = await until(cardWindow, LONG, 'the card window');
     await until(async () => card.xid !== null && (await x.isMapped(card.xid)), LONG, 'the card mapped');
     // The manager writes the frame and the state once it has taken the window on.
@@ -124,16 +150,24 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     const order = await x.stacking();
     expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
 
-    // Centred across the work area, a third of the free height below its top.
+    // Centred across the work area, a third of the free height below its top, as the X server
+    // has the window once the manager has carried out the host's last placement of it.
     const area = (await x.workArea())!;
-    const bounds = await card.getBounds();
-    expect(bounds.width).toBe(572);
-    expect(bounds.x).toBe(Math.round(area.x + (area.width - bounds.width) / 2));
-    expect(bounds.y).toBeGreaterThanOrEqual(area.y);
-    expect(bounds.y + bounds.height).toBeLessThanOrEqual(area.y + area.height);
+    const placed = await until(
+      async () => {
+        const [onX, asked] = await Promise.all([x.geometry(card.xid!), card.getBounds()]);
+        return onX.width === asked.width && onX.height === asked.height && onX.x === asked.x && onX.y === asked.y ? onX : null;
+      },
+      LONG,
+      'the card placed as the host asked',
+    );
+    expect(placed.width).toBe(572);
+    const third = Math.round(area.y + (area.height - placed.height) / 3);
+    expect({ x: placed.x, y: placed.y }).toEqual({ x: Math.round(area.x + (area.width - placed.width) / 2), y: third });
+    expect(placed.y + placed.height).toBeLessThanOrEqual(area.y + area.height);
     expect(ctx.alerts.state.ownCardVisible).toBe(true);
 
-    await control(`/__standin/approvals/${held.approval_id}/answer`, { approved: true });
+    await control(`/__standin/approvals/${held!.approval_id}/answer`, { approved: true });
     await until(() => card.isDestroyed(), LONG, 'the card closed');
     expect(cardWindow()).toBeNull();
     expect(ctx.alerts.state.ownCardVisible).toBe(false);
