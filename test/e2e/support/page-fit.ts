@@ -2,6 +2,7 @@
 // geometry. Shared by the fit tests of the two window sizes.
 import { PAGE_KEYS, type PageKey } from '../../../renderer/shell/records.js';
 import { describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../../desktop/chromium/window.js';
 import type { MainApp } from './main-app.js';
 
 /** Everything the Tab key can reach, in the page's own terms. */
@@ -112,8 +113,15 @@ export async function openSettled(app: MainApp, page: PageKey): Promise<void> {
 export async function hiddenFocusStops(app: MainApp, limit = 160): Promise<string[]> {
   await app.page(`(() => { document.activeElement?.blur?.(); document.querySelector('.shell-main').scrollTo(0, 0); window.__fitSeen = new Set(); })()`);
   const hidden: string[] = [];
+  const target = app.win as ChromiumWindow;
+  const connection = app.shell.connection!;
+  const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: 0 };
   for (let i = 0; i < limit; i++) {
-    await app.key('Tab');
+    // A real Tab, pressed and released: the browser takes the two in the order they are sent.
+    await Promise.all([
+      connection.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...tab }, target.sessionId!),
+      connection.send('Input.dispatchKeyEvent', { type: 'keyUp', ...tab }, target.sessionId!),
+    ]);
     const place = await app.page<{ name: string; inView: boolean; rect: number[]; view: number[]; again: boolean } | null>(
       `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((() => { const p = ${FOCUS_PLACE}; if (!p) return null; const again = window.__fitSeen.has(p.id); window.__fitSeen.add(p.id); delete p.id; return { ...p, again }; })()))))`,
     );
