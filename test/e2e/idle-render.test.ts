@@ -24,9 +24,8 @@ const RECORD = `(() => {
   window.__watchFrom = performance.now();
   new MutationObserver((records) => {
     batch += 1;
-    const busy = document.querySelectorAll('[aria-busy="true"]').length;
     const timer = document.querySelector('.held-card-countdown')?.getAttribute('aria-label') ?? null;
-    for (const r of records) window.__changes.push({ type: r.type, attribute: r.attributeName, where: where(r.target), countdown: inCountdown(r.target), at: performance.now(), batch, busy, timer });
+    for (const r of records) window.__changes.push({ type: r.type, attribute: r.attributeName, where: where(r.target), countdown: inCountdown(r.target), at: performance.now(), batch, timer });
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 
@@ -38,8 +37,6 @@ interface Change {
   at: number;
   /** The commit it came in (one observer callback). */
   batch: number;
-  /** Elements busy once that commit was made. */
-  busy: number;
   /** The countdown's own words once that commit was made. */
   timer: string | null;
 }
@@ -94,12 +91,10 @@ describe('a page whose data did not change', () => {
     }
     // The Status page's views read again on every overview answer (their refresh key): each read
     // shows itself busy and then the same rows again. No row is drawn anew, and the page is still
-    // between the polls: it turns busy only once per overview read (a read already on its way when
-    // the watch began may land in it), however long the answers take on a loaded machine.
+    // between the polls.
     expect(changes.filter((c) => c.type === 'childList')).toEqual([]);
-    const commits = commitsOf(changes);
-    const turnsBusy = commits.filter((c, i) => c.busy > 0 && (i === 0 || commits[i - 1]!.busy === 0)).length;
-    expect(turnsBusy).toBeLessThanOrEqual(reads.overview + 1);
+    const bursts = changes.reduce<number[]>((at, c) => (at.length && c.at - at[at.length - 1]! < 1500 ? at : [...at, c.at]), []);
+    expect(bursts.length).toBeLessThanOrEqual(reads.overview);
   }, 60_000);
 });
 
@@ -120,12 +115,15 @@ describe('the alert card at rest', () => {
     // there is at most one commit per whole second watched, and one more for a tick already due.
     const commits = commitsOf(changes);
     expect(commits.length).toBeLessThanOrEqual(Math.floor(watched / 1000) + 2);
-    // Every commit is a tick: the time left it shows is never more than the one before, and it
-    // fell over the window.
+    expect(commits.length).toBeGreaterThanOrEqual(4);
+    // Every commit is a tick that shows the time left as it then was: never more than the one
+    // before, and fallen from the first by the seconds the page's own clock moved meanwhile (to
+    // within the rounding to whole seconds), however late a tick came.
     const left = commits.map((c) => Number(/^(\d+) seconds left/.exec(c.timer ?? '')?.[1]));
     expect(left.every((n) => Number.isInteger(n))).toBe(true);
-    for (let i = 1; i < left.length; i++) expect(left[i]!).toBeLessThanOrEqual(left[i - 1]!);
-    expect(commits.length).toBeGreaterThanOrEqual(2);
-    expect(left[left.length - 1]!).toBeLessThan(left[0]!);
+    for (let i = 1; i < left.length; i++) {
+      expect(left[i]!).toBeLessThanOrEqual(left[i - 1]!);
+      expect(Math.abs(left[0]! - left[i]! - (commits[i]!.at - commits[0]!.at) / 1000)).toBeLessThanOrEqual(1.1);
+    }
   }, 60_000);
 });
