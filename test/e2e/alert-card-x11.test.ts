@@ -111,11 +111,13 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** When the host's reads of the held actions reached the stand-in (its own record, in ms). */
-  const heldReadTimes = async () => {
+  /** When the host's reads reached the stand-in (its own record, in ms), of the held actions
+   * (the card's poll) and of anything. */
+  const readTimes = async () => {
     const answer = await controlRequest(join(dir, 'data'), 'GET', '/__standin/requests');
     const { requests } = JSON.parse(answer.text) as { requests: Array<{ method: string; path: string; at: string }> };
-    return requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at));
+    const reads = requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/'));
+    return { held: reads.filter((r) => r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at)), any: reads.map((r) => Date.parse(r.at)) };
   };
 
   it('opens the card for a new held action and closes it once the hold is answered', async () => {
@@ -126,18 +128,22 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
       made.push(Date.now());
       return create.call(shell, options);
     };
-    const addedAt = Date.now();
+    const asking = Date.now();
     let held: { approval_id: string };
+    let added = 0;
     try {
       held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+      added = Date.now();
       await until(() => made.length > 0, LONG, 'the card window asked for');
     } finally {
       shell.createWindow = create;
     }
-    // Within two polls: the host asked for the card before its third read after the hold came.
-    const readsBefore = (await heldReadTimes()).filter((at) => at >= addedAt && at <= made[0]!);
-    expect(readsBefore.length).toBeGreaterThanOrEqual(1);
-    expect(readsBefore.length).toBeLessThanOrEqual(2);
+    // Within two polls: the host asked for the card before its third read of the held actions
+    // after the hold came (counted from the answer to its adding, which came after it), and after
+    // a read of its own that could have seen the hold (from the moment it was asked for on).
+    const reads = await readTimes();
+    expect(reads.any.filter((at) => at >= asking && at <= made[0]!).length).toBeGreaterThanOrEqual(1);
+    expect(reads.held.filter((at) => at >= added && at <= made[0]!).length).toBeLessThanOrEqual(2);
     const card = await until(cardWindow, LONG, 'the card window');
     await until(async () => card.xid !== null && (await x.isMapped(card.xid)), LONG, 'the card mapped');
     // The manager writes the frame and the state once it has taken the window on.
