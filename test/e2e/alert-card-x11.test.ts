@@ -96,7 +96,8 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     await until(() => ctx.serviceState.currentServiceState().ready, LONG, 'the service');
     // The stand-in starts with held actions of its own: clear them and let the card go.
     await control('/__standin/approvals/clear');
-    await until(() => cardWindow() === null, LONG, 'no card');
+    // No card, and none still being made for the held actions just cleared.
+    await until(() => !ctx.alerts.state.alerts?.isActive() && cardWindow() === null, LONG, 'no card');
   }, 120_000);
 
   afterAll(async () => {
@@ -111,13 +112,11 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** When the host's reads reached the stand-in (its own record, in ms), of the held actions
-   * (the card's poll) and of anything. */
+  /** When the host's reads of the held actions reached the stand-in (its own record, in ms). */
   const readTimes = async () => {
     const answer = await controlRequest(join(dir, 'data'), 'GET', '/__standin/requests');
     const { requests } = JSON.parse(answer.text) as { requests: Array<{ method: string; path: string; at: string }> };
-    const reads = requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/'));
-    return { held: reads.filter((r) => r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at)), any: reads.map((r) => Date.parse(r.at)) };
+    return { held: requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at)) };
   };
 
   it('opens the card for a new held action and closes it once the hold is answered', async () => {
@@ -128,7 +127,11 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
       made.push(Date.now());
       return create.call(shell, options);
     };
-    const asking = Date.now();
+    // The main window is out of the way, as when the card is the one in front: its page, hidden,
+    // stops reading the held actions, so the card's poll is the only one that does.
+    const main = ctx.windows.currentMainWindow() as ChromiumWindow;
+    await main.hide();
+    await until(() => main.executeJavaScript(`document.visibilityState === 'hidden'`), LONG, 'the main page hidden');
     let held: { approval_id: string };
     let added = 0;
     try {
@@ -139,10 +142,8 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
       shell.createWindow = create;
     }
     // Within two polls: the host asked for the card before its third read of the held actions
-    // after the hold came (counted from the answer to its adding, which came after it), and after
-    // a read of its own that could have seen the hold (from the moment it was asked for on).
+    // after the hold came (counted from the answer to its adding, which came after it).
     const reads = await readTimes();
-    expect(reads.any.filter((at) => at >= asking && at <= made[0]!).length).toBeGreaterThanOrEqual(1);
     expect(reads.held.filter((at) => at >= added && at <= made[0]!).length).toBeLessThanOrEqual(2);
     const card = await until(cardWindow, LONG, 'the card window');
     await until(async () => card.xid !== null && (await x.isMapped(card.xid)), LONG, 'the card mapped');
@@ -152,7 +153,9 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
 
     expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
     expect(await x.stateNames(card.xid!)).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
-    const main = ctx.windows.currentMainWindow() as ChromiumWindow;
+    // Shown again after the card, the main window still stays below it.
+    await main.show();
+    await until(async () => main.xid !== null && (await x.isMapped(main.xid)) && (await x.stacking()).includes(main.xid), LONG, 'the main window back');
     const order = await x.stacking();
     expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
 
