@@ -1,6 +1,6 @@
 // The held-request road on a desktop: the host with the real Chromium shell under Xvfb and
 // openbox and the real stand-in it starts itself. A held action added to the stand-in brings the
-// floating card up within two polls (counted in the host's reads, not in time), frameless, above
+// floating card up within two polls, frameless, above
 // the main window, centred across the work area a third of its free height below its top (as the
 // X server has the window); an answer through the stand-in's control surface takes it down again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, type X11Session } from '../../desktop/chromium/x11.js';
 import { loadHost, type HostContext } from '../../main/app.js';
+import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
@@ -141,10 +142,12 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     } finally {
       shell.createWindow = create;
     }
-    // Within two polls: the host asked for the card before its third read of the held actions
-    // after the hold came (counted from the answer to its adding, which came after it).
+    // Within two polls: the host asked for the card no later than two of its polls after the
+    // hold came (counted from the answer to its adding, which came after it), and after a read of
+    // the held actions.
     const reads = await readTimes();
-    expect(reads.held.filter((at) => at >= added && at <= made[0]!).length).toBeLessThanOrEqual(2);
+    expect(made[0]! - added).toBeLessThanOrEqual(2 * ALERT_POLL_MS);
+    expect(reads.held.filter((at) => at <= made[0]!).length).toBeGreaterThan(0);
     const card = await until(cardWindow, LONG, 'the card window');
     await until(async () => card.xid !== null && (await x.isMapped(card.xid)), LONG, 'the card mapped');
     // The manager writes the frame and the state once it has taken the window on.
