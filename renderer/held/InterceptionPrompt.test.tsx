@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { InterceptionPrompt, useApprovalPresentation, type InterceptionPromptProps } from './InterceptionPrompt.js';
 import { ARM_DELAY_MS, INERT_MS } from './card-keys.js';
 import { INERT_TITLE, REPLACED_TEXT, UNARMED_TEXT } from './wording.js';
@@ -19,7 +19,7 @@ afterEach(() => {
   delete g.tolvex;
 });
 
-const user = () => userEvent.setup();
+const user = () => actedUser();
 
 /** The card in view; unless told otherwise, past its inert second. */
 function mount(request: HeldRequest, over: Partial<InterceptionPromptProps> = {}, { inert = false } = {}) {
@@ -111,7 +111,7 @@ describe('InterceptionPrompt answers', () => {
     await vi.waitFor(() => screen.getByRole('checkbox'));
     await user().click(screen.getByRole('checkbox'));
     await user().click(button('Approve this version'));
-    await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false, false, null, null));
+    expect(onAnswer).toHaveBeenCalledWith(false, false, null, null);
     expect(acceptMcpDefinitions).toHaveBeenCalledWith('gh', HASH);
   });
 
@@ -119,7 +119,7 @@ describe('InterceptionPrompt answers', () => {
     g.tolvex = { reviewMcpDefinitions: vi.fn(async () => ({ complete: true, reason: '', review_hash: 'e'.repeat(64), changes: [] })) };
     mount(held({ surface_id: 'mcp', reason_codes: ['mcp_launch_changed'], server_id: 'gh' }));
     await user().click(button('Review tool changes'));
-    const dialog = await vi.waitFor(() => screen.getByRole('dialog', { name: 'Review what changed' }));
+    const dialog = screen.getByRole('dialog', { name: 'Review what changed' });
     const close = screen.getByRole('button', { name: 'Close review' });
     close.focus();
     await user().tab();

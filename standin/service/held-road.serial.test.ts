@@ -103,6 +103,21 @@ describe('the held-action road of the stand-in', () => {
     expect(await eventOf(ran.approval_id)).toMatchObject({ resolved_decision: 'ALLOW', decided_by: 'timeout' });
   });
 
+  it('brings a hold\'s deadline near: it stays listed with the new deadline until then, and only while it waits', async () => {
+    const { approval_id } = await s.inject<Held>('approvals', 'inject', { ttl_seconds: 600 });
+    const before = Date.now() / 1000;
+    const moved = await s.control<{ answer: string; expires_at: number }>('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: 30 });
+    expect(moved.answer).toBe('pending');
+    expect(moved.expires_at).toBeGreaterThanOrEqual(Math.floor(before) + 29);
+    expect(moved.expires_at).toBeLessThanOrEqual(Date.now() / 1000 + 31);
+    expect((await listed()).map((i) => i.expires_at)).toEqual([moved.expires_at]);
+    for (const bad of [0, -1, '5', null]) {
+      await expect(s.control('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: bad })).rejects.toThrow(/422/);
+    }
+    await s.control('POST', `/__standin/approvals/${approval_id}/answer`, { approved: false });
+    await expect(s.control('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: 5 })).rejects.toThrow(/409/);
+  });
+
   it('counts unchecked actions per surface and says when the figure is understated', async () => {
     expect(await s.control('GET', '/v1/unchecked')).toMatchObject({ total: 0, surfaces: {}, understated: false, last_at: null });
     await s.control('POST', '/__standin/unchecked', { surface: 'claude-code.shell', count: 2, reason: 'hook_timeout' });

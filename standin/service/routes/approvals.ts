@@ -208,7 +208,8 @@ export default defineArea<ApprovalsState>({
     });
 
     // Control surface: add a held action (any HeldRequest field, plus `level`, `ttl_seconds` and
-    // `form`, one of HELD_FORMS), run one out, or answer one as the person would.
+    // `form`, one of HELD_FORMS), run one out now or bring its deadline near, or answer one as
+    // the person would.
     r.post('/__standin/approvals/inject', (ctx) => {
       const fields = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
       let item: HeldItem;
@@ -229,6 +230,17 @@ export default defineArea<ApprovalsState>({
       // Its deadline is now, so it leaves the list and its time-out event is recorded.
       item.expires_at = now;
       sweep(ctx.state, now);
+      return { approval_id: item.approval_id, answer: item.answer, expires_at: item.expires_at };
+    });
+    // Brings a waiting hold's deadline to `in_seconds` from now; it stays listed until then.
+    r.post('/__standin/approvals/:id/deadline', (ctx) => {
+      const now = seconds(ctx.now());
+      sweep(ctx.state, now);
+      const item = find(ctx.state, ctx.params.id);
+      if (item.answer !== 'pending') throw httpError(409, 'That held action is no longer waiting.');
+      const inSeconds = (ctx.body as { in_seconds?: unknown } | undefined)?.in_seconds;
+      if (typeof inSeconds !== 'number' || !Number.isFinite(inSeconds) || inSeconds <= 0) throw httpError(422, 'in_seconds must be a number above 0.');
+      item.expires_at = now + inSeconds;
       return { approval_id: item.approval_id, answer: item.answer, expires_at: item.expires_at };
     });
     r.post('/__standin/approvals/:id/answer', (ctx) => {
