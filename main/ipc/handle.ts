@@ -43,6 +43,9 @@ export function runOperation(
       throw new Error(tolvexErrorMessage(error.status, error.body));
     }
     diagnostics().exception('error', 'IPC_FAILED', error, { channel });
+    // A success answer that is not JSON: the parser's words mean nothing to a person, so the
+    // failure carries no text and the page shows its own sentence for the read.
+    if (error instanceof SyntaxError) throw new Error('');
     throw error;
   });
 }

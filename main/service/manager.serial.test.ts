@@ -283,8 +283,9 @@ describe('against a running stand-in', () => {
 
   it('drops only the connection that failed: the other proven one is used next, without a new proof', async () => {
     await standin.setFaults({ paths: [{ path: '/v1/slow', delayMs: 1500 }] });
-    // Two proven connections, both idle afterwards.
-    await Promise.all([1, 2].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    // Two proven connections, both idle afterwards (two different reads: the same read asked again
+    // while one is on its way waits for it).
+    await Promise.all(['/v1/system/diagnostics', '/v1/overview'].map((path) => manager.request('GET', path)));
     await expect(manager.request('GET', '/v1/slow', undefined, 300)).rejects.toMatchObject({ name: 'TimeoutError' });
     await standin.clearRequests();
     await manager.request('GET', '/v1/system/diagnostics');

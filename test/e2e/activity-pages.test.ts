@@ -149,11 +149,13 @@ describe('the Sessions page', () => {
   });
 });
 
-describe('a read answered with JSON nested too deep to hand on', () => {
-  it('shows the read\'s own failure sentence, not the runtime\'s words', async () => {
+describe('a read answered with a success the page cannot take', () => {
+  it.each([
+    ['JSON nested too deep to hand on', `${'['.repeat(200_000)}${']'.repeat(200_000)}`, /RangeError|Maximum call stack/],
+    ['a body that is not JSON', '<html>Bad gateway</html>', /SyntaxError|Unexpected token|not valid JSON/],
+  ])('%s shows the read\'s own failure sentence, not the runtime\'s words', async (_name, body, runtime) => {
     await openActivity();
-    const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
-    await app.control('POST', '/__standin/faults', { paths: [{ path: '/v1/events', method: 'GET', status: 200, body: deep }] });
+    await app.control('POST', '/__standin/faults', { paths: [{ path: '/v1/events', method: 'GET', status: 200, body }] });
     try {
       const banner = await until(
         async () => /Could not load activity history\.[^.]*\./.exec((await text('body')) ?? '')?.[0],
@@ -161,9 +163,11 @@ describe('a read answered with JSON nested too deep to hand on', () => {
         15_000,
       );
       expect(banner).toBe('Could not load activity history. The service did not answer.');
-      expect(await text('body')).not.toMatch(/RangeError|Maximum call stack/);
+      expect(await text('body')).not.toMatch(runtime);
     } finally {
       await app.control('DELETE', '/__standin/faults');
+      // The next case starts from a good read again.
+      await until(async () => !/Could not load activity history/.test((await text('body')) ?? ''), 'the activity history read again', 15_000);
     }
   });
 });
