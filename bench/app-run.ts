@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { browserArgs, findBrowser, makeProfileDir, writeProfilePreferences } from '../desktop/chromium/browser.js';
 import { CdpConnection } from '../desktop/chromium/cdp.js';
 import { DISABLED_ENGINE_FEATURES } from '../main/app.js';
@@ -320,6 +320,10 @@ export interface RunningApp {
   dataRoot: string;
   /** Epoch milliseconds of the main window's DOMContentLoaded, as the host logged it. */
   windowShownAt(): Promise<number>;
+  /** Epoch milliseconds at which the host started the browser (with `devtools` only), else null. */
+  browserStartedAt(): number | null;
+  /** Epoch milliseconds of the first log line with `code`, or null. */
+  loggedAt(code: string): number | null;
   serviceReady(): Promise<void>;
   /** The main window page's own record of its start; fails when its page did not load or draw. */
   mainPageStart(): Promise<PageStart>;
@@ -369,7 +373,8 @@ function instrumentedBrowser(dir: string): string {
   const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nfor a in "$@"; do case "$a" in --user-data-dir=*) printf %s "\${a#--user-data-dir=}" > ${quote(join(dir, 'profile'))};; esac; done\n` +
+    `#!/bin/sh\n[ -e ${quote(join(dir, 'browser-exec'))} ] || date +%s%3N > ${quote(join(dir, 'browser-exec'))}\n` +
+      `for a in "$@"; do case "$a" in --user-data-dir=*) printf %s "\${a#--user-data-dir=}" > ${quote(join(dir, 'profile'))};; esac; done\n` +
       `exec ${quote(real)} "$@" --remote-debugging-address=127.0.0.1 --remote-debugging-port=0\n`,
   );
   chmodSync(wrapper, 0o755);
@@ -432,6 +437,17 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
         `the main window (${logFile})`,
       );
       return Date.parse(line[1]!);
+    },
+    browserStartedAt() {
+      try {
+        return Number(readFileSync(join(dir, 'browser-exec'), 'utf8').trim()) || null;
+      } catch {
+        return null;
+      }
+    },
+    loggedAt(code) {
+      const line = new RegExp(`^(\\S+) \\S+\\s+${code}\\b`, 'm').exec(log());
+      return line ? Date.parse(line[1]!) : null;
     },
     async serviceReady() {
       await until(() => / SERVICE_READY /.test(log()), 60_000, `the service (${logFile})`);
@@ -500,6 +516,9 @@ export async function prepareReturningUser(built: Built, held: boolean): Promise
   const saved = join(work, `returning-${held ? 'held' : 'none'}-${appRuns}`);
   const d = appDirs(saved);
   cpSync(app.dataRoot, d.data, { recursive: true });
+  // What the application keeps in the user's cache folder (the browser's version) is there too.
+  const cache = join(dirname(app.dataRoot), 'home', '.cache');
+  if (existsSync(cache)) cpSync(cache, join(d.home, '.cache'), { recursive: true });
   markOnboarded(d.config);
   return saved;
 }

@@ -45,6 +45,13 @@ await runBench(async () => {
           `round ${i + 1}, ${USER_KIND_TEXT[kind]}: app ${appMs.toFixed(0)} ms to first contentful paint (DOMContentLoaded ${(start.contentLoadedAt - app.spawnedAt).toFixed(0)} ms), limit ${limit.toFixed(0)} ms (node ${node.toFixed(0)} + bare ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}), ratio ${(appMs / limit).toFixed(2)}`,
         );
         await app.serviceReady();
+        // Where the time went, each step from the host's spawn.
+        const at = (t: number | null) => (t === null ? '?' : `${(t - app.spawnedAt).toFixed(0)}`);
+        console.log(
+          `  steps (ms from spawn): browser started ${at(app.browserStartedAt())}, shell ready ${at(app.loggedAt('APP_READY'))}, ` +
+            `DOMContentLoaded ${at(start.contentLoadedAt)}, first paint ${at(start.fcpAt)}, service ready ${at(app.loggedAt('SERVICE_READY'))}; ` +
+            `bare: DOMContentLoaded ${(bare.contentLoadedAt - bare.spawnedAt).toFixed(0)}, first paint ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}`,
+        );
       } finally {
         await app.stop();
       }
