@@ -61,8 +61,10 @@ export function measured(value: unknown, what: string): number {
 export const fmt = (x: number) => x.toFixed(2);
 
 export interface FigureOptions {
-  /** The limit the figure must not pass. */
+  /** The limit the figure must not pass (from below with `atLeast`). */
   goal: number;
+  /** The figure must reach the goal rather than stay under it (a throughput ratio). */
+  atLeast?: boolean;
   /** Which statistic of the rounds is held against the goal (default the median). */
   judged?: 'median' | 'max' | 'p95';
   unit?: string;
@@ -84,13 +86,19 @@ export function figure(label: string, values: number[], options: FigureOptions):
   const f = (x: number) => `${x.toFixed(d)}${unit}`;
   const judged = options.judged ?? 'median';
   const value = judged === 'max' ? Math.max(...values) : judged === 'p95' ? quantile(values, 0.95) : median(values);
-  const ok = value <= options.goal;
+  for (const v of values) measured(v, label);
+  const ok = options.atLeast ? value >= options.goal : value <= options.goal;
   const extra = judged === 'p95' ? `, p95 ${f(value)}` : '';
   console.log(
-    `${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))}${extra} over ${values.length} (goal: ${judged} <= ${f(options.goal)}) ${ok ? 'met' : 'MISSED'}`,
+    `${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))}${extra} over ${values.length} (goal: ${judged} ${options.atLeast ? '>=' : '<='} ${f(options.goal)}) ${ok ? 'met' : 'MISSED'}`,
   );
   if (!ok) missed.push(label);
   return ok;
+}
+
+/** Notes a goal missed that is not a figure of rounds (a route read more often than its schedule). */
+export function missedGoal(label: string): void {
+  missed.push(label);
 }
 
 /** Ends the benchmark: a failing status when any figure missed its goal. */
