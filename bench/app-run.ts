@@ -161,17 +161,43 @@ export function tree(pid: number, except: ReadonlySet<number> = new Set()): numb
   return out;
 }
 
-/** Proportional set size of the given processes, in MiB. */
+/** Proportional set size of the given processes, in MiB; a reading of none of them is no figure
+ * (a process may end between listing and reading, but not all of them). */
 export function pssOf(pids: number[]): number {
   let kb = 0;
+  let read = 0;
   for (const p of pids) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
+      if (m) {
+        kb += Number(m[1]);
+        read += 1;
+      }
     } catch {}
   }
+  if (read === 0) throw new Error(`no memory reading of the processes ${pids.join(', ')}`);
   return kb / 1024;
 }
+
+/** The PSS of a tree by kind of process (the host, the browser and each of its process kinds), in MiB. */
+export function pssByKind(pid: number, except: ReadonlySet<number> = new Set(), host: number | null = null): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of tree(pid, except)) {
+    let kind = p === host ? 'host' : (/--type=([\w-]+)/.exec(commandOf(p))?.[1] ?? (commandOf(p).includes('chrom') ? 'browser' : 'other'));
+    if (kind === 'renderer' && /--extension-process/.test(commandOf(p))) kind = 'extension';
+    let mib = 0;
+    try {
+      mib = pssOf([p]);
+    } catch {
+      continue;
+    }
+    out.set(kind, (out.get(kind) ?? 0) + mib);
+  }
+  return out;
+}
+
+export const kindsText = (kinds: Map<string, number>) =>
+  [...kinds].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
 
 /** Proportional set size of the tree (without the subtrees of `except`), in MiB. */
 export function pssMiB(pid: number, except: ReadonlySet<number> = new Set()): number {
