@@ -49,7 +49,7 @@ await runBench(async () => {
         const at = (t: number | null) => (t === null ? '?' : `${(t - app.spawnedAt).toFixed(0)}`);
         console.log(
           `  steps (ms from spawn): browser started ${at(app.browserStartedAt())}, shell ready ${at(app.loggedAt('APP_READY'))}, ` +
-            `DOMContentLoaded ${at(start.contentLoadedAt)}, first paint ${at(start.fcpAt)}, service ready ${at(app.loggedAt('SERVICE_READY'))}; ` +
+            `DOMContentLoaded ${at(start.contentLoadedAt)}, window shown ${at(app.loggedAt('WINDOW_SHOWN'))}, first paint ${at(start.fcpAt)}, service ready ${at(app.loggedAt('SERVICE_READY'))}; ` +
             `bare: DOMContentLoaded ${(bare.contentLoadedAt - bare.spawnedAt).toFixed(0)}, first paint ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}`,
         );
       } finally {
