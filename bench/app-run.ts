@@ -422,8 +422,12 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
   if (from) cpSync(from, dir, { recursive: true });
   const d = appDirs(dir);
   if (onboarded) markOnboarded(d.config);
+  // A runtime folder of its own, empty as after a reboot or a new login (short: sockets go in it).
+  const runtime = mkdtempSync(join(tmpdir(), 'r'));
+  chmodSync(runtime, 0o700);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    XDG_RUNTIME_DIR: runtime,
     HOME: d.home,
     XDG_CONFIG_HOME: d.config,
     BREVINOR_TOLVEX_HOME: d.data,
@@ -514,6 +518,7 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
     async stop() {
       child.kill('SIGTERM');
       if (!(await ended(child, 20_000))) killTree(child.pid!);
+      rmSync(runtime, { recursive: true, force: true });
     },
   };
 }
