@@ -407,7 +407,7 @@ function instrumentedBrowser(dir: string): string {
   const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(
     wrapper,
-    `#!/bin/sh\n[ -e ${quote(join(dir, 'browser-exec'))} ] || date +%s%3N > ${quote(join(dir, 'browser-exec'))}\n` +
+    `#!/bin/sh\ncase " $* " in *" --version "*) ;; *) [ -e ${quote(join(dir, 'browser-exec'))} ] || date +%s%3N > ${quote(join(dir, 'browser-exec'))};; esac\n` +
       `for a in "$@"; do case "$a" in --user-data-dir=*) printf %s "\${a#--user-data-dir=}" > ${quote(join(dir, 'profile'))};; esac; done\n` +
       `exec ${quote(real)} "$@" --remote-debugging-address=127.0.0.1 --remote-debugging-port=0\n`,
   );
