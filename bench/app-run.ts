@@ -271,6 +271,15 @@ export const PAGE_START_EXPRESSION = `new Promise((resolve) => {
   setTimeout(() => answer(null), 20000);
 })`;
 
+/** Epoch milliseconds of the page's largest contentful paint so far (its own content once it is drawn), or null. */
+export const LARGEST_PAINT_EXPRESSION = `(() => {
+  const o = new PerformanceObserver(() => {});
+  o.observe({ type: 'largest-contentful-paint', buffered: true });
+  const last = o.takeRecords().at(-1);
+  o.disconnect();
+  return last ? performance.timeOrigin + last.startTime : null;
+})()`;
+
 /** A DevTools session of one page over its own WebSocket endpoint. */
 export async function pageSession(wsUrl: string): Promise<{ send(method: string, params?: object): Promise<any>; close(): void }> {
   const socket = new WebSocket(wsUrl);
@@ -361,6 +370,8 @@ export interface RunningApp {
   serviceReady(): Promise<void>;
   /** The main window page's own record of its start; fails when its page did not load or draw. */
   mainPageStart(): Promise<PageStart>;
+  /** Epoch milliseconds of the main page's largest contentful paint so far; fails when there is none. */
+  mainLargestPaintAt(): Promise<number>;
   /** The page targets of the app's browser, by address. */
   pages(): Promise<{ url: string; webSocketDebuggerUrl: string }[]>;
   /** The process ids of the protection service (the stand-in), which is not the product. */
@@ -499,6 +510,10 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
       if (!start.drawn) throw new Error(`the main window's page drew nothing (${start.url})`);
       measured(start.fcpAt, `the main window's first contentful paint (${start.url})`);
       return start;
+    },
+    async mainLargestPaintAt() {
+      const page = await until(async () => (await pages()).find((p) => /\/index\.html(?:[?#].*)?$/.test(p.url)), 20_000, 'the main page target');
+      return measured(await evaluateOnPage(page.webSocketDebuggerUrl, LARGEST_PAINT_EXPRESSION), "the main window's largest contentful paint");
     },
     servicePids() {
       return new Set(tree(child.pid!).filter((p) => p !== child.pid && commandOf(p).includes('brevinor-tolvexd')));
