@@ -50,7 +50,7 @@ function rootAttributes() {
 }
 
 beforeEach(() => {
-  for (const name of ['data-tolvex-theme', 'data-tolvex-contrast', 'data-tolvex-motion', 'data-tolvex-scale']) {
+  for (const name of ['data-tolvex-theme', 'data-tolvex-contrast', 'data-tolvex-motion', 'data-tolvex-scale', 'data-tolvex-see-through']) {
     document.documentElement.removeAttribute(name);
   }
 });
@@ -161,6 +161,30 @@ describe('subscriptions', () => {
     tolvex.appearance.onChanged((value: unknown) => seen.push(value, rootAttributes()));
     transport.send(BRIDGE_EVENTS.appearanceChanged, state);
     expect(seen).toEqual([state, { theme: 'light', contrast: 'normal', motion: 'reduce', scale: '0.85' }]);
+  });
+});
+
+describe('a window whose see-through pixels may be painted over', () => {
+  const seeThrough = () => document.documentElement.getAttribute('data-tolvex-see-through');
+
+  it.each([
+    ['made see-through', ['--tolvex-see-through=1'], 'yes'],
+    ['made where its air is painted over', ['--tolvex-see-through=0'], 'no'],
+    ['made without a word on it', [], null],
+    ['made with a value that is neither', ['--tolvex-see-through=true'], null],
+  ])('%s: the document root says so from the start', (_what, argv, want) => {
+    bridge(argv);
+    expect(seeThrough()).toBe(want);
+  });
+
+  it('follows the host as the state changes, and ignores a value that is not a boolean', () => {
+    const { transport } = bridge(['--tolvex-see-through=0']);
+    transport.send(BRIDGE_EVENTS.seeThrough, true);
+    expect(seeThrough()).toBe('yes');
+    transport.send(BRIDGE_EVENTS.seeThrough, 'no');
+    expect(seeThrough()).toBe('yes');
+    transport.send(BRIDGE_EVENTS.seeThrough, false);
+    expect(seeThrough()).toBe('no');
   });
 });
 

@@ -7,6 +7,7 @@ import { applyAppearance } from './apply-appearance.js';
 import { BRIDGE_EVENTS, CATALOGUE, shapeArguments, type CatalogueEntry } from './catalogue.js';
 import { deepFreeze } from './freeze.js';
 import { localesFromArguments } from './locales.js';
+import { applySeeThrough, seeThroughFromArguments } from './see-through.js';
 import type { BridgeTransport } from './transport.js';
 
 type Listener = (...values: unknown[]) => void;
@@ -81,6 +82,12 @@ export function createBridge(transport: BridgeTransport, doc: Document = documen
   // updated when an `onChanged` callback runs for the same message.
   transport.on(BRIDGE_EVENTS.appearanceChanged, (state) => {
     if (isAppearanceState(state)) applyAppearance(state, doc);
+  });
+
+  const seeThrough = seeThroughFromArguments(argv);
+  if (seeThrough !== null) applySeeThrough(seeThrough, doc);
+  transport.on(BRIDGE_EVENTS.seeThrough, (value) => {
+    if (typeof value === 'boolean') applySeeThrough(value, doc);
   });
 
   const showPageSubscribers = new Set<Listener>();

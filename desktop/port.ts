@@ -318,6 +318,9 @@ export interface ShellEvents {
   'child-process-gone': [info: { type: string; reason: string; exitCode: number; name: string }];
   /** The updater will quit the application to install an update. */
   'before-quit-for-update': [];
+  /** Whether the windows' see-through pixels show what lies behind them changed (see
+   * `seeThroughWindows`); the value is the state now. */
+  'see-through-changed': [seeThrough: boolean];
 }
 
 export interface DesktopShell {
@@ -393,6 +396,10 @@ export interface DesktopShell {
   // displays
   cursorScreenPoint(): Promise<Point>;
   getDisplayNearestPoint(point: Point): Promise<Display>;
+  /** Whether the see-through pixels of a window (where its page draws nothing) show what lies
+   * behind the window (read now). Where they are painted over, a window that would float in air
+   * draws its content edge to edge instead. */
+  seeThroughWindows(): Promise<boolean>;
 
   // login items, crash reporter, updater
   getLoginItemSettings(options?: { args?: string[] }): Promise<LoginItemSettings>;

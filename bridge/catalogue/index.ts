@@ -90,6 +90,8 @@ export const BRIDGE_EVENTS = Object.freeze({
   outcomeDismissed: 'outcomeDismissed',
   /** an AppearanceState; every own window */
   appearanceChanged: 'appearanceChanged',
+  /** boolean: whether the window's see-through pixels show what is behind it; card window only */
+  seeThrough: 'seeThrough',
 } as const);
 
 export interface PageRequestMessage {
@@ -100,3 +102,5 @@ export interface PageRequestMessage {
 
 export const APPEARANCE_ARGUMENT = '--tolvex-appearance=';
 export const LOCALE_ARGUMENT = '--tolvex-locales=';
+/** Followed by "1" or "0": whether the window is see-through when it is made (`seeThrough` after that). */
+export const SEE_THROUGH_ARGUMENT = '--tolvex-see-through=';

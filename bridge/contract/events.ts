@@ -14,6 +14,7 @@ export interface BridgeEventValues {
   blockOutcomeDismissed: string;
   outcomeDismissed: string;
   appearanceChanged: AppearanceState;
+  seeThrough: boolean;
 }
 
 /** Removes exactly the subscription that returned it. */

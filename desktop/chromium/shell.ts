@@ -205,8 +205,8 @@ export class ChromiumShell implements DesktopShell {
     const connecting = this.headless
       ? Promise.resolve()
       : X11Session.connect(this.env.DISPLAY).then((x) => {
-          if (this.quitDone) x?.close();
-          else this.x = x;
+          if (this.quitDone) return x?.close();
+          this.x = x;
         });
     void this.services.followSystemTheme();
     try {
@@ -522,6 +522,12 @@ export class ChromiumShell implements DesktopShell {
   // ------------------------------------------------------------------ displays
   cursorScreenPoint(): Promise<Point> {
     return this.displays.cursorScreenPoint();
+  }
+  /** On a display, never: the browser paints its window opaque beneath the page, with a compositing
+   * manager or without one (a 32-bit visual and a clear page change nothing), so a window's air is
+   * a white box. Headless nothing is seen, and windows keep their designed form. */
+  seeThroughWindows(): Promise<boolean> {
+    return Promise.resolve(this.headless);
   }
   getDisplayNearestPoint(point: Point): Promise<Display> {
     return this.displays.nearestTo(point);

@@ -365,6 +365,7 @@ export class FakeDesktopShell implements DesktopShell {
   systemDark = false;
   locale = { system: 'en-US', preferred: ['en-US'], shell: 'en-US' };
   cursor: Point = { x: 100, y: 100 };
+  private seeThrough = true;
   displays: Display[] = [
     {
       id: '1',
@@ -451,6 +452,12 @@ export class FakeDesktopShell implements DesktopShell {
   setSystemDark(dark: boolean): void {
     this.systemDark = dark;
     this.events.emit('theme-updated');
+  }
+  /** Play a shell whose windows' air starts (true) or stops (false) showing what is behind them. */
+  setSeeThrough(seeThrough: boolean): void {
+    if (seeThrough === this.seeThrough) return;
+    this.seeThrough = seeThrough;
+    this.events.emit('see-through-changed', seeThrough);
   }
   emit<E extends keyof ShellEvents>(event: E, ...args: ShellEvents[E]): void {
     this.events.emit(event, ...args);
@@ -637,6 +644,9 @@ export class FakeDesktopShell implements DesktopShell {
   }
   async cursorScreenPoint(): Promise<Point> {
     return { ...this.cursor };
+  }
+  async seeThroughWindows(): Promise<boolean> {
+    return this.seeThrough;
   }
   async getDisplayNearestPoint(point: Point): Promise<Display> {
     const inside = (d: Display) =>

@@ -187,6 +187,30 @@ describe('the card window', () => {
     expect(liveCard()).not.toBeNull();
   });
 
+  it.each([
+    ['the shell\'s windows are not see-through', false],
+    ['the shell\'s windows are see-through', true],
+  ])('a card made while %s tells its page so, and follows a change until it closes', async (_what, composited) => {
+    shell.setSeeThrough(composited);
+    approvals = () => ({ approvals: [hold('a')] });
+    await sync();
+    const card = liveCard()!;
+    const seeThrough = () => card.sent.filter((s) => s.event === 'seeThrough').map((s) => s.payload);
+    expect(card.options.args).toContain(`--tolvex-see-through=${composited ? 1 : 0}`);
+    // Every load says it again (the state may have changed while the page loaded).
+    expect(seeThrough()).toEqual([composited]);
+
+    shell.setSeeThrough(!composited);
+    shell.setSeeThrough(composited);
+    expect(seeThrough()).toEqual([composited, !composited, composited]);
+
+    approvals = () => ({ approvals: [] });
+    await sync();
+    expect(card.isDestroyed()).toBe(true);
+    shell.setSeeThrough(!composited);
+    expect(seeThrough()).toEqual([composited, !composited, composited]);
+  });
+
   it('polls every 1.5 s, so a new held request opens the card at the next tick', async () => {
     approvals = () => ({ approvals: [hold('a')] });
     await vi.advanceTimersByTimeAsync(ALERT_POLL_MS - 1);

@@ -140,7 +140,8 @@ describe('initialize', () => {
     expect(manager.child).toBeNull();
     await waitFor(() => !alive(pid));
     await waitFor(() => logText().includes('SERVICE_EXITED'));
-    expect(logText()).toMatch(/WARN\s+SERVICE_EXITED exit_code=(0|null) signal=(null|SIGTERM)/);
+    // A stop that this host asked for is no warning.
+    expect(logText()).toMatch(/INFO\s+SERVICE_EXITED exit_code=(0|null) signal=(null|SIGTERM)/);
     expect(exited).not.toHaveBeenCalled();
     // Signalled once only: a second stop has nothing to do.
     const kill = vi.spyOn(child, 'kill');
@@ -267,7 +268,7 @@ describe('initialize', () => {
     process.kill(track(), 'SIGKILL');
     await waitFor(() => exited.mock.calls.length === 1);
     expect(manager.child).toBeNull();
-    expect(logText()).toMatch(/SERVICE_EXITED exit_code=null signal=SIGKILL/);
+    expect(logText()).toMatch(/WARN\s+SERVICE_EXITED exit_code=null signal=SIGKILL/);
   });
 });
 
@@ -341,6 +342,21 @@ describe('release and shutdownForQuit', () => {
     await manager.shutdownForQuit();
     expect(await portRefuses()).toBe(true);
     await waitFor(() => !alive(pid));
+  });
+
+  it.each([
+    ['a quit by request', 'quit', /INFO\s+SERVICE_EXITED exit_code=0 signal=null/],
+    ['a terminate signal from stop', 'stop', /INFO\s+SERVICE_EXITED exit_code=(0|null) signal=(null|SIGTERM)/],
+    ['a terminate signal from elsewhere', 'foreign-term', /WARN\s+SERVICE_EXITED exit_code=(0|null) signal=(null|SIGTERM)/],
+  ] as const)('logs the exit after %s at its level', async (_what, how, line) => {
+    setUp();
+    expect(await manager.initialize()).toBe(true);
+    const pid = track();
+    if (how === 'quit') await manager.shutdownForQuit();
+    else if (how === 'stop') manager.stop();
+    else process.kill(pid, 'SIGTERM');
+    await waitFor(() => logText().includes('SERVICE_EXITED'));
+    expect(logText().split('\n').filter((l) => l.includes('SERVICE_EXITED'))).toEqual([expect.stringMatching(line)]);
   });
 
   it('answers at once with nothing listening, and refuses to trust a wrong proof', async () => {

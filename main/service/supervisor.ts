@@ -66,6 +66,8 @@ export class ServiceSupervisor {
 
   /** Processes that have been sent the terminate signal once; they are never signalled again. */
   private readonly signalled = new WeakSet<ChildProcess>();
+  /** Processes that accepted a shutdown request from this host. */
+  private readonly askedToStop = new WeakSet<ChildProcess>();
   /** The restart in progress: a second request joins it instead of starting another. */
   private restarting: Promise<boolean> | null = null;
   /** Starts and restarts under way: a quit waits for them before it stops the service. */
@@ -156,7 +158,11 @@ export class ServiceSupervisor {
     child.on('exit', (code, signal) => {
       // Whoever takes the port next must prove itself before it sees the credential.
       this.client.forgetProofs();
-      diagnostics().warn('SERVICE_EXITED', { exit_code: code, signal });
+      // A stop this host asked for is the normal end of a run, not something to look into.
+      const asked = this.signalled.has(child) || this.askedToStop.has(child);
+      const clean = code === 0 || (code === null && signal === 'SIGTERM' && this.signalled.has(child));
+      if (asked && clean) diagnostics().info('SERVICE_EXITED', { exit_code: code, signal });
+      else diagnostics().warn('SERVICE_EXITED', { exit_code: code, signal });
       if (this.child !== child) return;
       this.child = null;
       this.onChildExit?.();
@@ -233,7 +239,9 @@ export class ServiceSupervisor {
       if (client.lastProbeFailure === 'ECONNREFUSED') return this.stop();
       throw new Error(QUIT_NOT_VERIFIED);
     }
+    const held = this.child;
     if (!(await client.requestShutdown())) throw new Error(QUIT_NOT_STOPPED);
+    if (held && this.child === held) this.askedToStop.add(held);
     for (let i = 0; i < this.timing.quitProbes; i++) {
       if ((await client.probeHealth(this.timing.quitProbeMs)) === null) {
         if (client.lastProbeFailure === 'ECONNREFUSED') return this.stop();

@@ -5,6 +5,8 @@ import './counters.css';
 
 export const FLIP_MS = 680;
 export const MOTION_MS = 640;
+/** The character of a tile that pads a short number. */
+export const BLANK = '\u00a0';
 
 interface Tile {
   from: string;
@@ -44,9 +46,11 @@ export function FlapDigit({ character, delay, reduced }: { character: string; de
   );
 
   const moving = tile.flipping && !reduced;
+  // A tile that shows no character in either half takes no room: an empty flap beside a number reads as loading.
+  const blank = tile.to === BLANK && (!tile.flipping || tile.from === BLANK);
   const timing = { animationDelay: `${delay}ms` };
   return (
-    <span className={`flap${moving ? ' flipping' : ''}`} data-flipping={tile.flipping ? 'true' : 'false'}>
+    <span className={`flap${moving ? ' flipping' : ''}${blank ? ' blank' : ''}`} data-flipping={tile.flipping ? 'true' : 'false'}>
       <span className="flap-half flap-top" style={moving ? timing : undefined}>
         <span className="flap-char" data-char={tile.to} />
       </span>

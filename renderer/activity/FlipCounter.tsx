@@ -2,7 +2,7 @@
 // place from the right, so a number that gains a digit keeps the tiles it had.
 import type { CSSProperties } from 'react';
 import { useReducedMotion } from '../kit/index.js';
-import { FlapDigit } from './FlapDigit.js';
+import { BLANK, FlapDigit } from './FlapDigit.js';
 
 export const TILE_STAGGER_MS = 35;
 
@@ -23,7 +23,7 @@ export function FlipCounter({ value, digits = 2 }: { value: number | string | nu
       <span className="flip-tiles" aria-hidden="true" style={{ '--flip-tiles': n } as CSSProperties}>
         {chars.map((ch, i) => {
           const place = n - 1 - i;
-          return <FlapDigit key={place} character={ch === ' ' ? '\u00a0' : ch} delay={TILE_STAGGER_MS * place} reduced={reduced} />;
+          return <FlapDigit key={place} character={ch === ' ' ? BLANK : ch} delay={TILE_STAGGER_MS * place} reduced={reduced} />;
         })}
       </span>
     </span>

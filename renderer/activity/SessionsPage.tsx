@@ -29,6 +29,18 @@ import {
 } from './sessions-model.js';
 import './workbench.css';
 
+/** The column headings. Every session row is a list of its own, so its cells carry their heading
+ * for when the rows stack. */
+const HEADS = {
+  model: 'Model',
+  tools: 'Tools',
+  lastActive: 'Last active',
+  actions: 'Actions',
+  blocks: BLOCKS,
+  approval: DECISION_LABEL.needsApproval,
+  warned: DECISION_LABEL.warned,
+} as const;
+
 export interface SessionsPageViewProps {
   sessions: ReadonlyArray<SessionRecord>;
   propagation: ReadonlyArray<PropagationItem>;
@@ -45,16 +57,16 @@ export function Truncated({ values, shown }: { values: readonly string[]; shown:
   return <Meta items={[part.shown.join(', '), part.rest > 0 ? `+${part.rest}` : '']} />;
 }
 
-export function Count({ value, tone, label }: { value: number; tone: string; label: string }) {
+export function Count({ value, tone, label, column }: { value: number; tone: string; label: string; column?: string }) {
   if (!value) {
     return (
-      <Cell kind="num muted" title={`0 ${label}`}>
+      <Cell kind="num muted" title={`0 ${label}`} column={column}>
         0
       </Cell>
     );
   }
   return (
-    <Cell kind="num" title={`${value} ${label}`}>
+    <Cell kind="num" title={`${value} ${label}`} column={column}>
       <Status tone={tone} plain>
         {value}
       </Status>
@@ -106,13 +118,13 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
             <Rows>
               <Row head cols={SESSION_COLS}>
                 <Cell>App</Cell>
-                <Cell>Model</Cell>
-                <Cell>Tools</Cell>
-                <Cell>Last active</Cell>
-                <Cell kind="right">Actions</Cell>
-                <Cell kind="right">{BLOCKS}</Cell>
-                <Cell kind="right">{DECISION_LABEL.needsApproval}</Cell>
-                <Cell kind="right">{DECISION_LABEL.warned}</Cell>
+                <Cell>{HEADS.model}</Cell>
+                <Cell>{HEADS.tools}</Cell>
+                <Cell>{HEADS.lastActive}</Cell>
+                <Cell kind="right">{HEADS.actions}</Cell>
+                <Cell kind="right">{HEADS.blocks}</Cell>
+                <Cell kind="right">{HEADS.approval}</Cell>
+                <Cell kind="right">{HEADS.warned}</Cell>
                 <Cell />
               </Row>
             </Rows>
@@ -136,8 +148,8 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
                   <article key={key} {...row} aria-label={`${name} · ${sessionTag(String(s.session_id))}`}>
                     <Rows>
                       <Row cols={SESSION_COLS} expanded={expanded} onClick={() => setOpen(expanded ? null : key)}>
-                        <Cell kind="name">
-                          <ProviderIcon providerId={s.provider_id} size={16} /> {name}
+                        <Cell kind="name" title={paused ? `${name} · Paused` : name}>
+                          <ProviderIcon providerId={s.provider_id} size={16} /> <span className="kit-cell-text">{name}</span>
                           {paused && (
                             <>
                               {' '}
@@ -145,19 +157,21 @@ export function SessionsPage({ sessions, propagation, providers }: SessionsPageV
                             </>
                           )}
                         </Cell>
-                        <Cell kind="mono" title={models.join(', ')}>
+                        <Cell kind="mono" className="sessions-list" column={HEADS.model} title={models.join(', ')}>
                           <Truncated values={models} shown={1} />
                         </Cell>
-                        <Cell kind="mono" title={tools.join(', ')}>
+                        <Cell kind="mono" className="sessions-list" column={HEADS.tools} title={tools.join(', ')}>
                           <Truncated values={tools} shown={2} />
                         </Cell>
-                        <Cell kind="muted">
+                        <Cell kind="muted" column={HEADS.lastActive}>
                           <When value={s.last_activity_at} now={now} />
                         </Cell>
-                        <Cell kind="num">{s.action_count}</Cell>
-                        <Count value={s.blocked_count} tone="stop" label="blocks" />
-                        <Count value={s.approval_count} tone="wait" label="approval requests" />
-                        <Count value={s.warned_count} tone="off" label="warned" />
+                        <Cell kind="num" column={HEADS.actions}>
+                          {s.action_count}
+                        </Cell>
+                        <Count value={s.blocked_count} tone="stop" label="blocks" column={HEADS.blocks} />
+                        <Count value={s.approval_count} tone="wait" label="approval requests" column={HEADS.approval} />
+                        <Count value={s.warned_count} tone="off" label="warned" column={HEADS.warned} />
                         <Cell>{expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}</Cell>
                       </Row>
                       {expanded && (

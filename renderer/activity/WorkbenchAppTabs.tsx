@@ -162,7 +162,15 @@ export function WorkbenchAppTabs({
           </div>
         </div>
       </div>
-      <div className="app-tabs-rail" role="tablist" aria-label="Agent apps" ref={rail} onScroll={measure}>
+      <div
+        className="app-tabs-rail"
+        role="tablist"
+        aria-label="Agent apps"
+        ref={rail}
+        onScroll={measure}
+        // A rail cut at an edge fades there, so the apps past it read as more to scroll to.
+        data-more={scroll.back && scroll.next ? 'both' : scroll.back ? 'before' : scroll.next ? 'after' : undefined}
+      >
         {items.map((item, index) => (
           <button
             key={item.id}

@@ -118,11 +118,17 @@ describe('session options under many chats', () => {
   it('lists at most the first chats of the answer, and the chosen one beyond them, while counting them all', () => {
     const options = sessionOptions(many, 'claude-code', undefined, providers);
     expect(options).toHaveLength(1 + SESSION_OPTIONS_MAX);
-    expect(options[0]).toEqual({ value: '', label: 'Sessions (120)' });
+    expect(options[0]).toEqual({ value: '', label: 'Sessions (120) \u00b7 50 most recent listed' });
     expect(options.at(-1)!.value).toBe(`chat-${SESSION_OPTIONS_MAX - 1}`);
     const chosen = sessionOptions(many, undefined, 'chat-99', providers);
     expect(chosen).toHaveLength(2 + SESSION_OPTIONS_MAX);
     expect(readPair(chosen.at(-1)!.value)).toEqual({ provider: 'claude-code', session: 'chat-99' });
+  });
+  it.each([
+    [SESSION_OPTIONS_MAX, `Sessions (${SESSION_OPTIONS_MAX})`],
+    [SESSION_OPTIONS_MAX + 1, `Sessions (${SESSION_OPTIONS_MAX + 1}) \u00b7 ${SESSION_OPTIONS_MAX} most recent listed`],
+  ])('with %i chats the first option reads %s', (n, label) => {
+    expect(sessionOptions(many.slice(0, n), 'claude-code', undefined, providers)[0].label).toBe(label);
   });
   it('writes out hidden characters of chat ids and app names', () => {
     const options = sessionOptions([{ provider_id: 'evil\u202Eapp', session_id: 'ch\u200Bat', held: 0, blocks: 0 }], undefined, 'go\u202Ene', providers);

@@ -301,7 +301,9 @@ export function sessionOptions(
   providers: ReadonlyArray<ProviderRecord>,
 ): SessionOption[] {
   const listed = (Array.isArray(sessions) ? sessions : []).filter((s) => !provider || s.provider_id === provider);
-  const options: SessionOption[] = [{ value: '', label: `Sessions (${listed.length})` }];
+  // Past the cap the first option says so, as the Sessions page says how many it shows.
+  const capped = listed.length > SESSION_OPTIONS_MAX ? ` \u00b7 ${SESSION_OPTIONS_MAX} most recent listed` : '';
+  const options: SessionOption[] = [{ value: '', label: `Sessions (${listed.length})${capped}` }];
   if (scopeSession && !listed.some((s) => s.session_id === scopeSession)) {
     options.push({ value: scopeSession, label: `${visibleText(scopeSession)} · No events in this period` });
   }

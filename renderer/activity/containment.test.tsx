@@ -110,6 +110,39 @@ describe('the containment store', () => {
     expect(screen.queryByRole('button', { name: 'Pause this chat' })).toBeNull();
   });
 
+  it('rests while the window is hidden and reads once at once when it shows, only while subscribed', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const turn = async (to: DocumentVisibilityState) => {
+      visibility = to;
+      await act(async () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await settle();
+    };
+    try {
+      const { unmount } = render(<m.AppPauseControl providerId="codex" />);
+      await settle();
+      expect(bridge.calls('responseState')).toHaveLength(1);
+      await turn('hidden');
+      await act(async () => vi.advanceTimersByTime(12_000));
+      expect(bridge.calls('responseState')).toHaveLength(1);
+      // Paused elsewhere while the window was hidden: the control knows it as the window shows.
+      bridge.answer('responseState', { ...READABLE, apps: [{ provider_id: 'codex' }] });
+      await turn('visible');
+      expect(bridge.calls('responseState')).toHaveLength(2);
+      expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
+      await act(async () => vi.advanceTimersByTime(1_000));
+      expect(bridge.calls('responseState')).toHaveLength(2);
+      unmount();
+      await turn('hidden');
+      await turn('visible');
+      expect(bridge.calls('responseState')).toHaveLength(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a control shown again starts from the last known state', async () => {
     const first = render(<m.ChatControls providerId="codex" sessionId="c-1" />);
     await settle();

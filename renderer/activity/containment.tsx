@@ -47,10 +47,20 @@ export function createResponseStore(
       if (typeof document === 'undefined' || document.visibilityState !== 'hidden') run();
     }, ms),
   clearTimer: (timer: unknown) => void = (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  // Once the window shows again the state may be a rest old: it is read at once, as the other polls do.
+  watchShown: (run: () => void) => () => void = (run) => {
+    if (typeof document === 'undefined') return () => undefined;
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') run();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
 ): ResponseStore {
   let snap: ResponseSnapshot = { current: UNKNOWN, readFailure: '' };
   const listeners = new Set<() => void>();
   let timer: unknown = null;
+  let unwatch: (() => void) | null = null;
   // Reads overlap (the refresh and the read after an action): only the answer of the
   // latest read issued is believed, so an older answer cannot undo a newer state.
   let issued = 0;
@@ -97,12 +107,15 @@ export function createResponseStore(
     if (timer === null) {
       void refreshResponseState();
       timer = setTimer(() => void refreshResponseState(), POLL_MS);
+      unwatch = watchShown(() => void refreshResponseState());
     }
     return () => {
       listeners.delete(listener);
       if (listeners.size === 0 && timer !== null) {
         clearTimer(timer);
         timer = null;
+        unwatch?.();
+        unwatch = null;
       }
     };
   };

@@ -18,6 +18,7 @@ function tiles(container: HTMLElement) {
     bottom: face(tile.querySelector(':scope > .flap-bottom:not(.flap-move)')),
     moving: [...tile.querySelectorAll<HTMLElement>(':scope > .flap-move')].map((m) => face(m)),
     delay: tile.querySelector<HTMLElement>(':scope > .flap-move')?.style.animationDelay ?? null,
+    blank: tile.classList.contains('blank'),
   }));
 }
 
@@ -75,6 +76,21 @@ describe('FlipCounter', () => {
     expect(tiles(container)[0].flipping).toBe(true);
     act(() => vi.advanceTimersByTime(1));
     expect(tiles(container)[0]).toMatchObject({ flipping: false, top: '1', bottom: '1', moving: [] });
+  });
+
+  it('a padding tile is drawn only while it flips a character in or out', () => {
+    const { container, rerender } = render(<FlipCounter value={9} digits={3} />);
+    expect(tiles(container).map((t) => t.blank)).toEqual([true, true, false]);
+    rerender(<FlipCounter value={10} digits={3} />);
+    expect(tiles(container).map((t) => t.blank)).toEqual([true, false, false]);
+    act(() => vi.advanceTimersByTime(1000));
+    rerender(<FlipCounter value={9} digits={3} />);
+    // The "1" turns away on its tile, which goes once the flip has ended.
+    expect(tiles(container).map((t) => t.blank)).toEqual([true, false, false]);
+    act(() => vi.advanceTimersByTime(714));
+    expect(tiles(container)[1].blank).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(tiles(container).map((t) => t.blank)).toEqual([true, true, false]);
   });
 
   it('a change 200 ms into a flip restarts the motion from the first change and ends 680 ms after it', () => {

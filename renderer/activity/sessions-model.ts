@@ -7,7 +7,9 @@ export const ACTIVE_WINDOW_MS = 3_600_000;
 export const ROW_CAP = 12;
 export const PROPAGATION_CAP = 5;
 
-export const SESSION_COLS = 'minmax(120px, 1.2fr) minmax(0, 1fr) minmax(0, 1.2fr) 72px 60px 60px 72px 60px 16px';
+// Model and Tools keep room for a short name and its "+n": below that the rows stack, each value
+// under its column's name, rather than squeezing the columns to a few letters.
+export const SESSION_COLS = 'minmax(120px, 1.2fr) minmax(88px, 1fr) minmax(112px, 1.2fr) 72px 60px 60px 72px 60px 16px';
 export const DETAIL_COLS = 'minmax(0, 1fr) max-content max-content max-content';
 export const PROPAGATION_COLS = 'minmax(0, 1fr) 80px 90px 76px';
 

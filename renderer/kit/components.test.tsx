@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { Disclosure, Meta, Row, Rows, Section, Segmented, Stat, Switch } from './components.js';
+import { Cell, Disclosure, Meta, PathText, Row, Rows, Section, Segmented, Stat, Switch } from './components.js';
 
 afterEach(cleanup);
 
@@ -143,5 +143,57 @@ describe('Disclosure', () => {
       </Disclosure>,
     );
     expect(screen.getByText('Inside')).toBeTruthy();
+  });
+});
+
+describe('a table on one grid', () => {
+  it('lays the head and the rows on the list\'s columns, while a row with columns of its own keeps them', () => {
+    render(
+      <Rows label="Rules" cols="120px 1fr auto">
+        <Row head>
+          <Cell>App</Cell>
+        </Row>
+        <Row>
+          <Cell>Codex</Cell>
+        </Row>
+        <Row cols="1fr">
+          <Cell>Detail</Cell>
+        </Row>
+      </Rows>,
+    );
+    const list = screen.getByRole('list', { name: 'Rules' });
+    expect(list.style.gridTemplateColumns).toBe('120px 1fr auto');
+    const grids = [...list.querySelectorAll<HTMLElement>('.kit-row-grid')];
+    expect(grids.map((grid) => grid.style.gridTemplateColumns)).toEqual(['', '', '1fr']);
+    expect([...list.querySelectorAll('.kit-row')].map((row) => row.classList.contains('on-shared-grid'))).toEqual([true, true, false]);
+  });
+
+  it('keeps each row on its own columns without a list-wide grid', () => {
+    render(
+      <Rows label="Plain">
+        <Row cols="1fr 2fr">
+          <Cell column="Name">x</Cell>
+        </Row>
+      </Rows>,
+    );
+    const list = screen.getByRole('list', { name: 'Plain' });
+    expect(list.style.gridTemplateColumns).toBe('');
+    expect(list.querySelector<HTMLElement>('.kit-row-grid')!.style.gridTemplateColumns).toBe('1fr 2fr');
+    // A cell names its column itself where the head row is not in its list.
+    expect(list.querySelector('.kit-cell')!.getAttribute('data-column')).toBe('Name');
+  });
+});
+
+describe('PathText', () => {
+  it.each([
+    ['/home/ana/.aws/credentials', ['/home/ana/.aws', '/credentials']],
+    ['credentials', ['credentials']],
+  ])('draws %s whole, with its name apart and the whole path on hover', (path, parts) => {
+    const { container } = render(<PathText path={path} />);
+    const shown = container.querySelector('.kit-path')!;
+    expect(shown.textContent).toBe(path);
+    expect(shown.getAttribute('title')).toBe(path);
+    expect([...shown.children].map((part) => part.textContent)).toEqual(parts);
+    expect(shown.lastElementChild!.className).toBe('kit-path-tail');
   });
 });

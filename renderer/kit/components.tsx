@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight } from 'lucide-react';
+import { pathParts } from './text.js';
 
 export type Tone = 'ok' | 'wait' | 'stop' | 'off';
 export const TONES: readonly Tone[] = ['ok', 'wait', 'stop', 'off'];
@@ -55,8 +56,10 @@ const CELL_CONTROLS = 'button, a[href], input, select, textarea, [role="switch"]
 function overshoot(list: HTMLElement): number {
   const zoom = pageZoom(list);
   let worst = 0;
+  // A table whose rows share one grid grows past the list as a whole, so the list's own edge counts.
+  const listEdge = list.getBoundingClientRect().left + list.clientWidth * zoom;
   for (const grid of Array.from(list.querySelectorAll<HTMLElement>(':scope > .kit-row > .kit-row-grid'))) {
-    const edge = grid.getBoundingClientRect().right;
+    const edge = Math.min(grid.getBoundingClientRect().right, listEdge);
     for (const cell of Array.from(grid.children)) {
       const box = cell.getBoundingClientRect();
       worst = Math.max(worst, box.right - edge);
@@ -123,11 +126,18 @@ function useReflow() {
   return list;
 }
 
-export function Rows({ children, label }: { children?: ReactNode; label?: string }) {
+/** Set inside a table whose rows share its columns: a row without columns of its own takes them. */
+const SharedColumns = createContext(false);
+
+/**
+ * A table. With `cols`, the head and every row lie on one grid, so a value always stands under
+ * its heading whatever the content of the other rows; a row may still bring columns of its own.
+ */
+export function Rows({ children, label, cols }: { children?: ReactNode; label?: string; cols?: string }) {
   const list = useReflow();
   return (
-    <ul className="kit-rows" aria-label={label} ref={list}>
-      {children}
+    <ul className={cx('kit-rows', cols && 'shared-grid')} aria-label={label} ref={list} style={cols ? { gridTemplateColumns: cols } : undefined}>
+      <SharedColumns.Provider value={Boolean(cols)}>{children}</SharedColumns.Provider>
     </ul>
   );
 }
@@ -143,8 +153,9 @@ export function Row(props: {
   ariaLabel?: string;
 }) {
   const { cols, children, onClick, head = false, sub = false, expanded, testId, ariaLabel } = props;
-  const layout: CSSProperties = { gridTemplateColumns: cols ?? 'minmax(0, 1fr)' };
-  const itemClass = cx('kit-row', head && 'head', sub && 'sub', onClick && 'clickable');
+  const shared = useContext(SharedColumns) && !cols;
+  const layout: CSSProperties | undefined = shared ? undefined : { gridTemplateColumns: cols ?? 'minmax(0, 1fr)' };
+  const itemClass = cx('kit-row', head && 'head', sub && 'sub', onClick && 'clickable', shared && 'on-shared-grid');
   if (!onClick) {
     return (
       <li className={itemClass} data-testid={testId} aria-label={ariaLabel}>
@@ -182,13 +193,17 @@ export function Row(props: {
 
 const CELL_KINDS = new Set(['mono', 'num', 'muted', 'right', 'wrap', 'name']);
 
-export function Cell(props: { children?: ReactNode; kind?: string; title?: string; className?: string }) {
+/**
+ * A table cell. `column` names its column where the table's head row is not in the same list
+ * (stacked rows show that name before the value).
+ */
+export function Cell(props: { children?: ReactNode; kind?: string; title?: string; className?: string; column?: string }) {
   const kinds = (props.kind ?? '')
     .split(/\s+/)
     .filter((k) => CELL_KINDS.has(k))
     .map((k) => `cell-${k}`);
   return (
-    <div className={cx('kit-cell', ...kinds, props.className)} title={props.title}>
+    <div className={cx('kit-cell', ...kinds, props.className)} title={props.title} data-column={props.column || undefined}>
       {props.children}
     </div>
   );
@@ -270,6 +285,20 @@ export function Meta({ items }: { items?: ReadonlyArray<ReactNode> }) {
           {item}
         </span>
       ))}
+    </span>
+  );
+}
+
+/**
+ * A path that does not fit is cut in its middle: the file name stays whole at the end and the
+ * folders before it end in an ellipsis; the whole path is the hover text (and the text read out).
+ */
+export function PathText({ path, className }: { path: string; className?: string }) {
+  const { head, tail } = pathParts(path);
+  return (
+    <span className={cx('kit-path', className)} title={path}>
+      {head !== '' && <span className="kit-path-head">{head}</span>}
+      <span className="kit-path-tail">{tail}</span>
     </span>
   );
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  pathParts,
+  pathPieces,
   blockCount,
   findingThreatLevelLabel,
   homeRelative,
@@ -17,6 +19,10 @@ describe('readableCode', () => {
     ['bv.git.hard-reset', REASON_TEXT['bv.git.hard-reset']],
     ['bv.future.some-new_code', 'Some new code.'],
     ['plain_word', 'Plain word.'],
+    ['mcp_definition_changed', 'MCP definition changed.'],
+    ['bv.net.ssh-key_to-api_url', 'SSH key to API URL.'],
+    ['cli', 'CLI.'],
+    ['mcpish_apis', 'Mcpish apis.'],
     ['bv.trailing.', ''],
     ['--__', ''],
     ['', ''],
@@ -92,5 +98,34 @@ describe('vocabularies', () => {
     expect(Object.values(FINDING_LEVELS).map((e) => e.number)).toEqual([1, 2, 3, 4, 5]);
     expect(Object.keys(SHARED_TYPE_NAMES)).toHaveLength(8);
     expect(SHARED_TYPE_NAMES.email.about).toMatch(/^An address like \S+@example\.com\.$/);
+  });
+});
+
+describe('pathParts', () => {
+  it.each([
+    ['/home/ana/.aws/credentials', '/home/ana/.aws', '/credentials'],
+    ['~/projects/api/', '~/projects', '/api/'],
+    ['C:\\Users\\ana\\.npmrc', 'C:\\Users\\ana', '\\.npmrc'],
+    ['/etc', '', '/etc'],
+    ['credentials', '', 'credentials'],
+    ['', '', ''],
+  ])('%s keeps %s before its name %s', (path, head, tail) => {
+    expect(pathParts(path)).toEqual({ head, tail });
+    expect(head + tail).toBe(path);
+  });
+});
+
+describe('pathPieces', () => {
+  it.each([
+    ['Could not write /home/ana/.cursor/hooks.json: permission denied', ['Could not write ', '[/home/ana/.cursor/hooks.json]', ': permission denied']],
+    ['Detached Cursor (cursor)', ['Detached Cursor (cursor)']],
+    ['see ~/.codex/config.toml.', ['see ', '[~/.codex/config.toml]', '.']],
+    ['"C:\\Users\\ana\\AppData\\x.json" is locked', ['"', '[C:\\Users\\ana\\AppData\\x.json]', '" is locked']],
+    ['and/or /v1 stays text', ['and/or /v1 stays text']],
+    ['', []],
+  ])('%s', (line, expected) => {
+    const pieces = pathPieces(line);
+    expect(pieces.map((p) => (p.path ? `[${p.text}]` : p.text))).toEqual(expected);
+    expect(pieces.map((p) => p.text).join('')).toBe(line);
   });
 });

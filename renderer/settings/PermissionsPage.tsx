@@ -252,9 +252,9 @@ function RuleRow(props: {
   const { verb, key } = whatLabel(rule);
   const effect = EFFECT_LABEL[rule.effect] ?? String(rule.effect);
   return (
-    <Row cols={REMEMBERED_COLS} testId={`rule-${rule.rule_id}`}>
-      <Cell kind="name">
-        <ProviderIcon providerId={rule.provider_id} size={16} /> {providerLabel(rule.provider_id)}
+    <Row testId={`rule-${rule.rule_id}`}>
+      <Cell kind="name" title={providerLabel(rule.provider_id)}>
+        <ProviderIcon providerId={rule.provider_id} size={16} /> <span className="kit-cell-text">{providerLabel(rule.provider_id)}</span>
       </Cell>
       <Cell title={visibleText(ruleHoverText(rule))} className="settings-rule-cell">
         <Meta
@@ -563,8 +563,8 @@ export function PermissionsPage({ providers, installedProviderIds, providerLabel
         {rules === null && !rulesError && <Note>Loading{'\u2026'}</Note>}
         {rules !== null && rules.length === 0 && <Empty title="No saved rules" hint="Use New rule, or save an answer when Tolvex asks for approval." />}
         {rules !== null && rules.length > 0 && (
-          <Rows label="Rules">
-            <Row cols={REMEMBERED_COLS} head>
+          <Rows label="Rules" cols={REMEMBERED_COLS}>
+            <Row head>
               <Cell>App</Cell>
               <Cell>Rule</Cell>
               <Cell>Where</Cell>

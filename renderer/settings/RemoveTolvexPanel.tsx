@@ -2,10 +2,26 @@
 // program's own disarm step and hands back its output.
 import './settings.css';
 import { useCallback, useState } from 'react';
-import { Cell, Row } from '../kit/components.js';
+import { Cell, PathText, Row } from '../kit/components.js';
 import { errorText } from '../kit/errors.js';
 import { Modal } from '../kit/Modal.js';
+import { pathPieces } from '../kit/text.js';
 import { REMOVE_CONFIRM_TEXT, REMOVE_DONE_LINE, REMOVE_FALLBACK, REMOVE_LINE, disarmFailureDetail, type RemovePhase } from './general-model.js';
+
+/** The program's output, line by line; a path in it is cut in its middle rather than broken. */
+function OutputLines({ text }: { text: string }) {
+  const lines = text.split('\n');
+  return (
+    <>
+      {lines.map((line, index) => (
+        <span key={index} className="settings-output-line">
+          {pathPieces(line).map((piece, at) => (piece.path ? <PathText key={at} path={piece.text} /> : piece.text))}
+          {index < lines.length - 1 ? '\n' : ''}
+        </span>
+      ))}
+    </>
+  );
+}
 
 export function RemoveTolvexPanel({ onDone }: { onDone: () => void }) {
   const [phase, setPhase] = useState<RemovePhase>('idle');
@@ -39,7 +55,7 @@ export function RemoveTolvexPanel({ onDone }: { onDone: () => void }) {
         <p className="settings-row-line">{phase === 'done' ? REMOVE_DONE_LINE : REMOVE_LINE}</p>
         {phase === 'failed' && (
           <pre className="settings-output" role="alert">
-            {detail}
+            <OutputLines text={detail} />
           </pre>
         )}
         {phase !== 'done' && (

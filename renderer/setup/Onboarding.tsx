@@ -256,7 +256,7 @@ export function Onboarding(props: OnboardingProps) {
   };
 
   return (
-    <div className={cx('onb', shown === 'apps' && 'fixed-frame')} ref={wizardRef}>
+    <div className="onb" ref={wizardRef}>
       <header className="onb-header shell-drag">
         <img className="onb-logo" src={logo.src} srcSet={logo.srcSet} alt="Brevinor" width={28} height={28} />
         <ol className="onb-rail" aria-label="Setup steps">

@@ -8,6 +8,7 @@ import { ProviderIcon } from '../kit/providers.js';
 import type { Saved, SetupProgressRow } from './apps-step-model.js';
 import {
   activityLine,
+  connectedSplit,
   AWAITING_NEXT_STEP,
   FAILED_NEXT_STEP,
   figures,
@@ -66,6 +67,7 @@ export function SetupProgress(props: SetupProgressProps) {
   }, [open, busy]);
 
   const f = figures(rows, saved, busy);
+  const split = connectedSplit(rows, saved, busy);
   const words = texts(busy, f.attention, quote);
   const toggle = (key: string) => setDetails((old) => ({ ...old, [key]: !old[key] }));
   const regionId = (key: string) => `${prefix}${key}`;
@@ -93,6 +95,7 @@ export function SetupProgress(props: SetupProgressProps) {
         <p className="setup-progress-activity" aria-live="polite">
           {activityLine(f, saved, busy)}
         </p>
+        {split !== '' && <p className="setup-progress-split">{split}</p>}
         <div
           className={cx('setup-progress-gauge', busy && 'sweeping')}
           role="progressbar"

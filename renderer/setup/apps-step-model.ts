@@ -33,6 +33,8 @@ export interface SetupProgressRow {
   detail: string;
   remedy: string | null;
   configPath: string | null;
+  /** Already on when the press came: counted as connected, though this press did not connect it. */
+  already?: boolean;
 }
 
 export type Saved = 'skipped' | 'working' | 'done' | 'failed';
@@ -213,6 +215,7 @@ export function progressRows(batch: readonly FoundApp[], runs: ReadonlyMap<strin
       detail: plainError(detail),
       remedy,
       configPath: installation ? textOf(installation.config_path) : null,
+      already: !runs.has(app.providerId) && alreadyOn(coverage, app.providerId),
     };
   });
 }

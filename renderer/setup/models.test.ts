@@ -14,9 +14,10 @@ import {
   stepCounts,
   type FoundApp,
   type InstallRun,
+  type Saved,
   type SetupProgressRow,
 } from './apps-step-model.js';
-import { activityLine, figures, orderedRows, texts } from './setup-progress-model.js';
+import { activityLine, connectedSplit, figures, orderedRows, texts } from './setup-progress-model.js';
 import {
   affectedItems,
   canFixAll,
@@ -138,6 +139,21 @@ describe('apps step rules', () => {
       { status: 'connected', detail: '', remedy: null, configPath: '' },
     ]);
     expect(stepCounts(batch, new Map(), runs, coverage, true).connected).toBe(1);
+    // The third app was on before the press and has no run of this step.
+    expect(progressRows(batch, runs, coverage).map((r) => r.already)).toEqual([false, false, true]);
+  });
+
+  const row = (status: SetupProgressRow['status'], already = false): SetupProgressRow => ({ providerId: status, name: status, status, detail: '', remedy: null, configPath: null, already });
+  it.each<[string, SetupProgressRow[], Saved, boolean, string]>([
+    ['two connected now, three already', [row('connected'), row('connected'), row('connected', true), row('connected', true), row('connected', true)], 'done', false, '2 new, 3 already connected'],
+    ['one failed, one new, three already', [row('failed'), row('connected'), row('connected', true), row('connected', true), row('connected', true)], 'done', false, '1 new, 3 already connected'],
+    ['none was on already', [row('connected'), row('connected')], 'skipped', false, ''],
+    ['still connecting', [row('working'), row('connected', true)], 'done', true, ''],
+    ['the save failed', [row('pending'), row('connected', true)], 'failed', false, ''],
+  ])('the connected split: %s', (_what, rows, saved, busy, line) => {
+    expect(connectedSplit(rows, saved, busy)).toBe(line);
+    // It splits the same number the activity line counts.
+    if (line) expect(activityLine(figures(rows, saved, busy), saved, busy)).toMatch(new RegExp(`^${rows.filter((r) => r.status === 'connected').length} connected`));
   });
 
   it('saves folders as recommended or as the own ones, and confirms the switches from the answer', () => {

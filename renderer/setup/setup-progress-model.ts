@@ -79,6 +79,19 @@ export function activityLine(f: Figures, saved: Saved, busy: boolean): string {
   return `${f.connected} connected${f.attention > 0 ? ` \u00b7 ${f.attention} need attention` : ' \u00b7 Restart any open app to finish.'}`;
 }
 
+/**
+ * Beside the connected count, once the work is done: how many of them this setup connected and
+ * how many were on already, so that "Connect 2 apps" and "5 connected" read as one story.
+ * Empty while busy, after a failed save, or when none was on already.
+ */
+export function connectedSplit(rows: readonly SetupProgressRow[], saved: Saved, busy: boolean): string {
+  if (busy || saved === 'failed' || saved === 'working') return '';
+  const connected = rows.filter((r) => r.status === 'connected');
+  const already = connected.filter((r) => r.already === true).length;
+  if (already === 0) return '';
+  return `${connected.length - already} new, ${already} already connected`;
+}
+
 /** While busy the order handed over; after, the rows that need attention first. */
 export function orderedRows(rows: readonly SetupProgressRow[], busy: boolean): SetupProgressRow[] {
   if (busy) return [...rows];

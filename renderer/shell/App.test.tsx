@@ -801,6 +801,29 @@ describe('the sidebar status and restarts', () => {
 });
 
 describe('the top bar', () => {
+  it('a press of Refresh turns the mark at once, also while a background poll is still reading', async () => {
+    const fake = seeded();
+    await start({ fake, page: 'apps' });
+    const mark = () => document.querySelector('.shell-topbar .shell-refresh-mark')!.classList.contains('spinning');
+    expect(mark()).toBe(false);
+    fake.hold('overview');
+    // The page-read poll's tick: its reads run in the background and turn nothing.
+    await flush(4000);
+    expect(fake.held('overview')).toHaveLength(1);
+    expect(mark()).toBe(false);
+
+    await click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(mark()).toBe(true);
+    // The poll's reads end: the press's own refresh runs now, and the mark keeps turning.
+    fake.next('overview').resolve(OVERVIEW);
+    await flush();
+    expect(fake.held('overview')).toHaveLength(1);
+    expect(mark()).toBe(true);
+    fake.next('overview').resolve(OVERVIEW);
+    await flush();
+    expect(mark()).toBe(false);
+  });
+
   it('shows the profile badge of the overview policy, and Refresh turns while a refresh runs', async () => {
     const fake = seeded({ overview: { ...OVERVIEW, policy: { ...OVERVIEW.policy, source: 'local', profile: 'locked' } } });
     await start({ fake, page: 'apps' });

@@ -129,8 +129,14 @@ function useFocusInView() {
       target.scrollIntoView({ block: box.height > bottom - top ? 'start' : 'nearest', inline: 'nearest' });
     };
     area.addEventListener('focusin', onFocus);
+    // The bar grows while its tabs take a second row: the browser's own scrolling keeps clear of
+    // all of it.
+    const topbar = area.querySelector<HTMLElement>('.shell-topbar');
+    const sizes = topbar && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => (area.style.scrollPaddingTop = `${topbar.offsetHeight}px`)) : null;
+    if (topbar) sizes?.observe(topbar);
     return () => {
       cancelAnimationFrame(frame);
+      sizes?.disconnect();
       area.removeEventListener('focusin', onFocus);
     };
   }, []);

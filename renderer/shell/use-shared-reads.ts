@@ -103,6 +103,8 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
   const scanGeneration = useRef(0);
   const tick = useRef(0);
   const refreshSeq = useRef(0);
+  // Refreshes that were asked for (not poll ticks) and have not ended: the mark turns while any is.
+  const asked = useRef(0);
   const applied = useRef(new Map<string, number>());
 
   const setReadError = useCallback((read: ReadName, failure: ErrorText | null) => {
@@ -165,8 +167,6 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
   const runRefresh = useCallback(
     (wanted: ReadonlySet<ReadName>, poll = false): Promise<void> => {
       const seq = ++refreshSeq.current;
-      // A poll's refresh runs in the background: the refresh mark spins only for one that was asked for.
-      if (!poll) setLoading(true);
       const work = (async () => {
         const generation = overviewGeneration.current;
         const overviewRead = ask('overview')
@@ -216,7 +216,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
       })();
       const task: Promise<void> = work.finally(() => {
         if (refreshInFlight.current === task) refreshInFlight.current = null;
-        if (live.current) setLoading(false);
+        if (live.current) setLoading(asked.current > 0);
       });
       refreshInFlight.current = task;
       return task;
@@ -224,17 +224,31 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
     [live, readOne, setReadError, setThreatScan, settles],
   );
 
-  const refresh = useCallback(
-    (reads?: Iterable<ReadName>, poll = false): Promise<void> => {
+  const queue = useCallback(
+    (reads: Iterable<ReadName> | undefined, poll: boolean): Promise<void> => {
       const running = refreshInFlight.current;
       if (running) {
         // A poll tick joins the running refresh; anything else runs after it, in order.
         if (poll) return running;
-        return running.then(() => refresh(reads, poll));
+        return running.then(() => queue(reads, poll));
       }
       return runRefresh(reads ? new Set(reads) : readsFor(pageRef.current, 0), poll);
     },
     [pageRef, runRefresh],
+  );
+
+  const refresh = useCallback(
+    (reads?: Iterable<ReadName>, poll = false): Promise<void> => {
+      if (poll) return queue(reads, true);
+      // The mark turns from the press on, also while it waits behind a background poll's reads.
+      asked.current += 1;
+      setLoading(true);
+      return queue(reads, false).finally(() => {
+        asked.current -= 1;
+        if (live.current) setLoading(asked.current > 0);
+      });
+    },
+    [live, queue],
   );
 
   const refreshPage = useCallback(() => refresh(), [refresh]);

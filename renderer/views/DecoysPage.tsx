@@ -2,7 +2,7 @@
 // each decoy location is, and planting or removing them. The service plants and removes.
 import { useCallback, useEffect, useState } from 'react';
 import type { DecoyRecord } from '../../bridge/contract/index.js';
-import { Cell, Disclosure, Empty, Help, Note, Row, Rows, Section, Status, StatusBar } from '../kit/components.js';
+import { Cell, Disclosure, Empty, Help, Note, PathText, Row, Rows, Section, Status, StatusBar } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { DECOY_COLS, headline, leftAloneNotice, siteState } from './decoys-model.js';
 import './views.css';
@@ -96,8 +96,8 @@ export function DecoysPage() {
                 const state = siteState(site);
                 return (
                   <Row key={`${site.name}:${index}`} cols={DECOY_COLS}>
-                    <Cell kind="mono" title={site.path}>
-                      {site.path}
+                    <Cell kind="mono">
+                      <PathText path={String(site.path ?? '')} />
                     </Cell>
                     <Cell>
                       <Status tone={state.tone}>{state.label}</Status>

@@ -195,7 +195,7 @@ describe('drilling down', () => {
     expect(texts).toEqual(['Cursor', '300 MB', '33% of all']);
     expect(within(list()).getAllByRole('listitem')[1].className).toContain('lit');
     await user().unhover(list());
-    expect([...container.querySelectorAll('.disk-chart text')].map((t) => t.textContent)).toEqual(['used by AI to\u2026', '900 MB']);
+    expect([...container.querySelectorAll('.disk-chart text')].map((t) => t.textContent)).toEqual(['used by AI tools', '900 MB']);
   });
 
   it('opens an app by its ring-1 arc and goes up by the centre', async () => {

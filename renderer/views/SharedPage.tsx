@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProviderRecord, SharedDataReport } from '../../bridge/contract/index.js';
 import { MetricBoard } from '../activity/MetricBoard.js';
-import { Cell, Empty, Help, Line, Meta, Note, Row, Rows, Section, Segmented, Status, StatusBar } from '../kit/components.js';
+import { Cell, Empty, Help, Line, Meta, Note, PathText, Row, Rows, Section, Segmented, Status, StatusBar } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
 import { providerName } from '../kit/providers.js';
 import { sharedTypeHeading, visibleText } from '../kit/text.js';
@@ -158,9 +158,10 @@ export function SharedPage({ providers, reloadKey = 0, onOpenPolicy }: SharedPag
               const cwd = typeof finding.cwd === 'string' ? visibleText(finding.cwd) : '';
               return (
                 <Row key={finding.event_id} cols={RECENT_COLS}>
-                  <Cell>{whenLabel(finding.occurred_at)}</Cell>
-                  <Cell>{providerName(list, finding.provider_id)}</Cell>
-                  <Cell>
+                  {/* Short texts wrap between words in every column; only the project path keeps one line, cut in its middle. */}
+                  <Cell kind="wrap">{whenLabel(finding.occurred_at)}</Cell>
+                  <Cell kind="wrap">{providerName(list, finding.provider_id)}</Cell>
+                  <Cell kind="wrap">
                     {types
                       .filter((type) => (finding.shared_data?.[type] ?? 0) > 0)
                       .map((type) => (
@@ -169,7 +170,7 @@ export function SharedPage({ providers, reloadKey = 0, onOpenPolicy }: SharedPag
                   </Cell>
                   <Cell kind="wrap" title={cwd ? `${place} in ${cwd}` : place}>
                     <div>{place}</div>
-                    <div className="views-muted">{cwd || 'Project not reported'}</div>
+                    <div className="views-muted">{cwd ? <PathText path={cwd} /> : 'Project not reported'}</div>
                   </Cell>
                   <Cell>
                     <Status tone={state.tone} title={state.title}>

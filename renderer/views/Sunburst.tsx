@@ -4,13 +4,15 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { CHART_CENTRE, CHART_HOLE, CHART_SIZE, fillOf, arcPath, type ChartArc, type ChartSegment, type DiskTreeItem, type SegmentFill } from './disk-tree.js';
 import {
   DETAIL_FS,
+  DETAIL_MIN_FS,
   LINES,
   MOTION_MS,
   NAME_FS,
+  NAME_MIN_FS,
   TONES,
   centreDetail,
   describeChange,
-  fitLine,
+  fitCentreLine,
   frameAt,
   isStill,
   paint,
@@ -95,9 +97,15 @@ export function Stripes() {
 }
 
 export function Swatch({ fill }: { fill: SegmentFill }) {
+  // Kept shares the rest tone with the kinds that have no tone of their own: its dashed edge tells it apart.
+  const kept = fill.kind === 'kept';
   return (
     <svg className="disk-swatch" width={12} height={12} viewBox="0 0 12 12" aria-hidden="true" focusable="false">
-      <rect width={12} height={12} rx={2} style={{ fill: paint(fill, 1) }} />
+      {kept ? (
+        <rect className="disk-swatch-kept" x={0.75} y={0.75} width={10.5} height={10.5} rx={2} style={{ fill: paint(fill, 1), stroke: 'hsl(var(--data-rest))' }} strokeWidth={1.5} strokeDasharray="2.5 1.5" />
+      ) : (
+        <rect width={12} height={12} rx={2} style={{ fill: paint(fill, 1) }} />
+      )}
     </svg>
   );
 }
@@ -156,6 +164,8 @@ export function Sunburst(props: SunburstProps) {
   const description = `${focus.name}: ${focus.children.map((child) => `${child.name} ${size(child.size)}`).join(', ')}`;
   const name = pointed ? pointed.name : atRoot ? 'used by AI tools' : focus.name;
   const detail = centreDetail(pointed, focus, parent, atRoot);
+  const nameLine = fitCentreLine(name, LINES.name, NAME_FS, NAME_MIN_FS);
+  const detailLine = fitCentreLine(detail, LINES.detail, DETAIL_FS, DETAIL_MIN_FS);
   return (
     <svg className="disk-chart" viewBox={`0 0 ${CHART_SIZE} ${CHART_SIZE}`} role="img" aria-label={description} onPointerLeave={() => onHover(null)}>
       <Stripes />
@@ -176,15 +186,15 @@ export function Sunburst(props: SunburstProps) {
         onPointerLeave={() => setUpHover(false)}
         onClick={parent ? () => onUp() : undefined}
       />
-      <text className="disk-centre-name" x={CHART_CENTRE} y={CHART_CENTRE + LINES.name} textAnchor="middle" fontSize={NAME_FS}>
-        {fitLine(name, LINES.name, NAME_FS)}
+      <text className="disk-centre-name" x={CHART_CENTRE} y={CHART_CENTRE + LINES.name} textAnchor="middle" fontSize={nameLine.fontSize}>
+        {nameLine.text}
       </text>
       <text className="disk-centre-size" x={CHART_CENTRE} y={CHART_CENTRE + LINES.size} textAnchor="middle">
         {size(pointed ? pointed.size : focus.size)}
       </text>
       {detail !== '' && (
-        <text className="disk-centre-detail" x={CHART_CENTRE} y={CHART_CENTRE + LINES.detail} textAnchor="middle" fontSize={DETAIL_FS}>
-          {fitLine(detail, LINES.detail, DETAIL_FS)}
+        <text className="disk-centre-detail" x={CHART_CENTRE} y={CHART_CENTRE + LINES.detail} textAnchor="middle" fontSize={detailLine.fontSize}>
+          {detailLine.text}
         </text>
       )}
     </svg>

@@ -9,7 +9,10 @@ import {
   chordWidth,
   describeChange,
   easeInOutCubic,
+  fitCentreLine,
   fitLine,
+  NAME_MIN_FS,
+  DETAIL_MIN_FS,
   fitText,
   frameAt,
   interpolateGeometry,
@@ -204,5 +207,24 @@ describe('paint', () => {
     [{ kind: 'solid' as const, tone: null }, 1, 'hsl(var(--data-rest) / 1.00)'],
   ])('%j at %d', (fill, alpha, text) => {
     expect(paint(fill, alpha)).toBe(text);
+  });
+});
+
+describe('fitCentreLine', () => {
+  it.each([
+    ['the root label, whole at a smaller size', 'used by AI tools', LINES.name, NAME_FS, NAME_MIN_FS, 'used by AI tools'],
+    ['a short name, at its own size', 'Cursor', LINES.name, NAME_FS, NAME_MIN_FS, 'Cursor'],
+    ['a name too long even at the floor, cut there', 'a very long folder name indeed', LINES.name, NAME_FS, NAME_MIN_FS, 'a very long fol\u2026'],
+    ['a detail that fits at a smaller size', 'Back to Worktrees', LINES.detail, DETAIL_FS, DETAIL_MIN_FS, 'Back to Worktrees'],
+  ])('%s', (_what, text, baseline, size, floor, shown) => {
+    const line = fitCentreLine(text, baseline, size, floor);
+    expect(line.text).toBe(shown);
+    expect(line.fontSize).toBeLessThanOrEqual(size);
+    expect(line.fontSize).toBeGreaterThanOrEqual(floor);
+    // Whatever size is chosen, the line fits the hole by the same rule as at the first size.
+    expect(fitLine(line.text, baseline, line.fontSize)).toBe(line.text);
+  });
+  it('keeps the first size for a text that fits it', () => {
+    expect(fitCentreLine('Cursor', LINES.name, NAME_FS, NAME_MIN_FS).fontSize).toBe(NAME_FS);
   });
 });

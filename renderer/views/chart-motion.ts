@@ -263,6 +263,23 @@ export function fitLine(text: string, baseline: number, fontSize: number): strin
   return fitText(text, chordWidth(LABEL_RADIUS, baseline - 0.8 * fontSize, baseline + 0.25 * fontSize), fontSize);
 }
 
+/** The smallest sizes a centre line may shrink to before it is cut: the detail line's own size for the name. */
+export const NAME_MIN_FS = DETAIL_FS;
+export const DETAIL_MIN_FS = 12;
+const FONT_STEP = 0.25;
+
+/**
+ * A centre line at the largest size from `fontSize` down to `minSize` at which it stays whole,
+ * so that a label such as "used by AI tools" is shown in full; only a text too long even at
+ * `minSize` is cut, at that size.
+ */
+export function fitCentreLine(text: string, baseline: number, fontSize: number, minSize: number): { text: string; fontSize: number } {
+  for (let size = fontSize; size > minSize; size -= FONT_STEP) {
+    if (fitLine(text, baseline, size) === text) return { text, fontSize: size };
+  }
+  return { text: fitLine(text, baseline, minSize), fontSize: minSize };
+}
+
 /** The detail line of the centre: the pointed item's share, or the way back up. */
 export function centreDetail(pointer: ChartPointer | null, focus: { name: string; size: number }, parent: { name: string } | null, atRoot: boolean): string {
   if (pointer) {

@@ -125,7 +125,7 @@ describe('space and legend', () => {
     });
     expect(groupBar(snap)).toEqual([
       { id: 'models', label: 'Models', size: 9, colour: 'hsl(var(--data-1))' },
-      { id: 'settings', label: 'Settings', size: 2, colour: 'hsl(var(--data-rest))' },
+      { id: 'settings', label: 'Settings', size: 2, colour: 'hsl(var(--data-8))' },
       { id: 'logs', label: 'Logs', size: 1, colour: 'hsl(var(--data-4))' },
     ]);
     expect(groupBar(snapshotOf([], { groups: [{ id: 'logs', label: 'Logs', size: -3 }] }))).toEqual([]);

@@ -197,7 +197,8 @@ describe('fillOf', () => {
     ['a safe cache', { kind: 'location', group: 'caches', safety: 'safe' }, { kind: 'solid', tone: 3 }],
     ['an "ask" model folder', { group: 'models', safety: 'ask' }, { kind: 'striped', tone: 1 }],
     ['a kept setting', { group: 'settings', safety: 'never' }, { kind: 'kept' }],
-    ['a safe place of a group without a tone', { group: 'settings', safety: 'safe' }, { kind: 'solid', tone: null }],
+    ['a safe place of a group without a tone', { group: 'tolvex', safety: 'safe' }, { kind: 'solid', tone: null }],
+    ['a safe settings place, in the spare tone', { group: 'settings', safety: 'safe' }, { kind: 'solid', tone: 8 }],
     ['an "ask" place of an unknown group', { group: 'constructor', safety: 'ask' }, { kind: 'striped', tone: null }],
   ])('%s', (_name, extra, fill) => {
     expect(fillOf({ ...base, ...extra })).toEqual(fill);

@@ -102,7 +102,8 @@ export const GROUP_TONE: Readonly<Record<string, ChartTone>> = Object.freeze({
   worktrees: 5,
   installs: 6,
   project: 7,
-  settings: null,
+  // The one spare tone: settings would otherwise share the rest tone with Tolvex and kept data.
+  settings: 8,
   tolvex: null,
 });
 

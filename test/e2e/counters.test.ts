@@ -21,7 +21,8 @@ async function open(): Promise<Page> {
   // The page's timers run only when the test moves its clock, so the flips' ends are exact.
   await page.clock.install();
   await page.goto(`${pages.origin}/counters.html`);
-  await page.waitForSelector('body[data-counters-ready] .flap');
+  // Attached, not visible: the padding tile on the left is not drawn.
+  await page.waitForSelector('body[data-counters-ready] .flap', { state: 'attached' });
   await page.clock.pauseAt(Date.now() + 60_000);
   expect(errors).toEqual([]);
   return page;

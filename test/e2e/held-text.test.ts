@@ -174,10 +174,10 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     await queueInFront();
     await app.openPage('Activity');
     const look = () =>
-      app.page<{ listed: number; options: number; nodes: number } | null>(`(() => {
+      app.page<{ listed: number; cap: number | null; options: number; nodes: number } | null>(`(() => {
         const select = document.querySelector('select[aria-label="Filter sessions"]');
-        const listed = select && /^Sessions \\((\\d+)\\)$/.exec(select.options[0]?.textContent ?? '');
-        return listed ? { listed: Number(listed[1]), options: select.options.length, nodes: select.getElementsByTagName('*').length } : null;
+        const listed = select && /^Sessions \\((\\d+)\\)(?: \\u00b7 (\\d+) most recent listed)?$/.exec(select.options[0]?.textContent ?? '');
+        return listed ? { listed: Number(listed[1]), cap: listed[2] ? Number(listed[2]) : null, options: select.options.length, nodes: select.getElementsByTagName('*').length } : null;
       })()`);
     // Each held action of the stream comes from a new chat and is answered at once.
     let chats = 0;
@@ -193,6 +193,8 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     };
     const before = await stream(SESSION_OPTIONS_MAX + 10, SESSION_OPTIONS_MAX + 10);
     expect(before.options).toBe(1 + SESSION_OPTIONS_MAX);
+    // The first option says that only the most recent chats are listed.
+    expect(before.cap).toBe(SESSION_OPTIONS_MAX);
     const after = await stream(90, before.listed + 90);
     expect(after.options).toBe(1 + SESSION_OPTIONS_MAX);
     // The select's own nodes: the rest of the page follows the latest requests, not the chats.

@@ -2,7 +2,7 @@
 // leaves an event (see held-model.ts). The control surface injects new ones.
 
 import { defineArea, httpError, limitParam, reply, type RouteContext } from '../router.js';
-import { heldAnswer, newHeldItem, type HeldItem } from './held-model.js';
+import { heldAnswer, newHeldItem, TOOL_CHANGE_ADVICE, type HeldItem } from './held-model.js';
 import { seconds } from './ids.js';
 
 export interface ApprovalsState {
@@ -23,6 +23,7 @@ function seed(): ApprovalsState {
         reason_codes: ['force_push', 'protected_branch'],
         category: 'destructive_irreversible',
         remember_as: 'Let Claude Code force-push in this project',
+        what_to_do: 'Allow it only if you asked the agent to overwrite main on the remote.',
         requested_at: now - 40,
         ttl_seconds: 900,
         level: 'check_this',
@@ -37,7 +38,7 @@ function seed(): ApprovalsState {
         session_id: 'cursor-window-3',
         surface_id: 'managed_mcp_tools',
         category: 'mcp_definition_unverified',
-        reason_codes: ['mcp_definition_changed'],
+        reason_codes: ['mcp_tool_definitions_changed'],
         subject: 'github:create_pull_request',
         tool_name: 'create_pull_request',
         server_id: 'github-mcp',
@@ -45,6 +46,7 @@ function seed(): ApprovalsState {
         argument_keys: ['owner', 'repo', 'title', 'body'],
         definition_hash: 'b7e1f0c2a3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e',
         remember_as: undefined,
+        what_to_do: TOOL_CHANGE_ADVICE,
         requested_at: now - 15,
         ttl_seconds: 1800,
         level: 'heads_up',

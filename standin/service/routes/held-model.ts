@@ -142,7 +142,7 @@ function applyForm(item: HeldItem, form: HeldForm, nowSeconds: number): void {
       Object.assign(item, {
         surface_id: 'managed_mcp_tools',
         category: 'mcp_definition_unverified',
-        reason_codes: ['mcp_definition_changed'],
+        reason_codes: ['mcp_tool_definitions_changed'],
         subject: 'github:create_pull_request',
         tool_name: 'create_pull_request',
         server_id: 'github-mcp',
@@ -151,13 +151,20 @@ function applyForm(item: HeldItem, form: HeldForm, nowSeconds: number): void {
         definition_hash: hexOf(`github-mcp:${item.approval_id}`, 64),
         remember_as: undefined,
       });
-      item.alert = { ...alert, fix: { available: true } };
+      item.alert = { ...alert, what_to_do: TOOL_CHANGE_ADVICE, fix: { available: true } };
       return;
   }
 }
 
+export const DEFAULT_ADVICE = 'Allow it if you asked the agent to clean the build folder.';
+export const GENERIC_ADVICE = 'Allow it only if you asked the agent to do this.';
+export const TOOL_CHANGE_ADVICE = 'Allow it if you expected this server to change its tools.';
+
 /** A held item from the fields a test or demonstration injects; the rest gets realistic values. */
 export function newHeldItem(fields: Record<string, unknown>, nowSeconds: number): HeldItem {
+  // Advice fits its command: the default command's own, a generic line for any other.
+  const advice =
+    typeof fields.what_to_do === 'string' ? fields.what_to_do : fields.subject === undefined ? DEFAULT_ADVICE : GENERIC_ADVICE;
   const level = typeof fields.level === 'string' ? fields.level : 'heads_up';
   const ttl = typeof fields.ttl_seconds === 'number' ? fields.ttl_seconds : 600;
   const form = HELD_FORMS.find((f) => f === fields.form);
@@ -181,14 +188,14 @@ export function newHeldItem(fields: Record<string, unknown>, nowSeconds: number)
     alert: {
       notify: true,
       level: levelRecord(level),
-      what_to_do: 'Allow it if you asked the agent to clean the build folder.',
+      what_to_do: advice,
       can_silence: level === 'note' || level === 'heads_up',
       quiet_scopes: level === 'heads_up' ? ['chat', 'today', 'always'] : [],
       fix: { available: false },
     },
   };
   if (form) applyForm(item, form, nowSeconds);
-  const { level: _l, ttl_seconds: _t, form: _f, ...rest } = fields;
+  const { level: _l, ttl_seconds: _t, form: _f, what_to_do: _w, ...rest } = fields;
   Object.assign(item, rest);
   item.answer = 'pending';
   delete item.resolution;
