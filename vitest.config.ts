@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'serial',
           globalSetup: ['test/support/port-lock.ts', 'test/support/standin-bundle.ts', 'test/support/pages-bundle.ts'],
+          setupFiles: ['test/support/serial-file.ts'],
           include: ['**/*.serial.test.{ts,tsx}', 'test/e2e/**/*.test.ts', '**/*.browser.test.{ts,tsx}'],
           exclude: ['node_modules/**', ...BROWSER_ONLY],
           environment: 'node',

@@ -148,9 +148,7 @@ await runBench(async () => {
       }
       answered.push((await resolvedAt(hold.approval_id, pressed)) - pressed);
 
-      // The refusal comes back as an outcome card: let it go, and the card with it.
-      const outcome = await until(() => host.alerts.state.outcomes.current, 20_000, 'the refusal outcome');
-      host.alerts.dismissBlockOutcome(outcome.key);
+      // The person's own refusal brings no outcome card: the card goes with the answered action.
       await noCard();
       process.stdout.write(
         `round ${i + 1}: window ${made.at(-1)!.toFixed(0)} ms, painted ${shown.at(-1)!.toFixed(0)} ms (${afterRead.at(-1)!.toFixed(0)} ms after the poll's read), answered ${answered.at(-1)!.toFixed(0)} ms\n`,

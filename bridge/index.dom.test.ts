@@ -1,16 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_EVENTS } from './catalogue.js';
 import { createBridge, install } from './index.js';
+import { heldMark, REMEMBERED_READS } from './remembered.js';
 import type { BridgeTransport } from './transport.js';
 
 class FakeTransport implements BridgeTransport {
   readonly calls: Array<{ channel: string; args: unknown[] }> = [];
   readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   answer: (channel: string, args: unknown[]) => unknown = () => ({ ok: true });
+  /** The host's reply as it goes over the wire; a remembered read's answer comes whole with a new mark. */
+  reply: (channel: string, args: unknown[]) => unknown = (channel, args) => {
+    const answer = this.answer(channel, args);
+    return REMEMBERED_READS.has(channel as never) ? { mark: ++this.marks, answer } : answer;
+  };
+  marks = 0;
   constructor(readonly argv: readonly string[] = []) {}
   async invoke(channel: string, args: unknown[]): Promise<unknown> {
     this.calls.push({ channel, args });
-    return this.answer(channel, args);
+    return this.reply(channel, args);
   }
   on(event: string, listener: (payload: unknown) => void): () => void {
     let set = this.listeners.get(event);
@@ -85,8 +92,10 @@ describe('request members', () => {
   ])('%s(%j) sends %s %j', async (member, args, channel, sent) => {
     const { transport, tolvex } = bridge();
     await tolvex[member](...args);
-    expect(transport.calls).toEqual([{ channel, args: sent }]);
-    expect(transport.calls[0].args).toHaveLength(sent.length);
+    // A remembered read names the answer it holds after the arguments: none yet.
+    const wire = REMEMBERED_READS.has(channel as never) ? [...sent, heldMark(0)] : sent;
+    expect(transport.calls).toEqual([{ channel, args: wire }]);
+    expect(transport.calls[0].args).toHaveLength(wire.length);
   });
 
   it('groups send dotted channels and answer what the host answers', async () => {
@@ -123,6 +132,98 @@ describe('request members', () => {
     expect(() => {
       tolvex.policy = () => 'spoofed';
     }).toThrow();
+  });
+});
+
+describe('remembered reads', () => {
+  /** A host that remembers like the real one: "unchanged" when the page holds the current text's mark. */
+  function rememberingHost(transport: FakeTransport, texts: Record<string, string>) {
+    const given = new Map<string, { mark: number; text: string }>();
+    const replies: unknown[] = [];
+    transport.reply = (channel, args) => {
+      const mark = (args[args.length - 1] as { held: number }).held;
+      const key = `${channel}${JSON.stringify(args.slice(0, -1))}`;
+      const text = texts[channel];
+      const last = given.get(key);
+      if (last && last.mark === mark && last.text === text) {
+        replies.push({ unchanged: mark });
+        return { unchanged: mark };
+      }
+      const whole = { mark: ++transport.marks, answer: JSON.parse(text) };
+      given.set(key, { mark: whole.mark, text });
+      replies.push(whole);
+      return whole;
+    };
+    return replies;
+  }
+
+  it('hands the page the very answer it holds on "unchanged", and a new one once the text changed', async () => {
+    const { transport, tolvex } = bridge();
+    const texts = { overview: '{"policy":{"enabled":true},"providers":[]}' };
+    const replies = rememberingHost(transport, texts);
+    const first = await tolvex.overview();
+    const second = await tolvex.overview();
+    expect(replies[1]).toEqual({ unchanged: 1 });
+    expect(second).toBe(first);
+    expect(transport.calls.map((c) => c.args)).toEqual([[heldMark(0)], [heldMark(1)]]);
+
+    texts.overview = '{"policy":{"enabled":false},"providers":[]}';
+    const third = await tolvex.overview();
+    expect(replies[2]).toEqual({ mark: 2, answer: { policy: { enabled: false }, providers: [] } });
+    expect(third).not.toBe(first);
+    expect(third).toEqual({ policy: { enabled: false }, providers: [] });
+    expect(await tolvex.overview()).toBe(third);
+  });
+
+  it('keeps each read apart by its arguments', async () => {
+    const { transport, tolvex } = bridge();
+    rememberingHost(transport, { events: '{"events":[]}' });
+    const hundred = await tolvex.events(100);
+    const ten = await tolvex.events(10);
+    expect(ten).not.toBe(hundred);
+    expect(await tolvex.events(100)).toBe(hundred);
+    expect(transport.calls.map((c) => c.args)).toEqual([
+      [100, undefined, undefined, heldMark(0)],
+      [10, undefined, undefined, heldMark(0)],
+      [100, undefined, undefined, heldMark(1)],
+    ]);
+  });
+
+  it('names the answer held when the read was sent, also when a newer one arrived before its reply', async () => {
+    const { transport, tolvex } = bridge();
+    const held = await (transport.reply = () => ({ mark: 5, answer: { n: 5 } }), tolvex.sessions());
+    let release: (value: unknown) => void = () => undefined;
+    transport.reply = () => new Promise((resolve) => (release = resolve));
+    const slow = tolvex.sessions();
+    const releaseSlow = release;
+    transport.reply = () => ({ mark: 9, answer: { n: 9 } });
+    await expect(tolvex.sessions()).resolves.toEqual({ n: 9 });
+    releaseSlow({ unchanged: 5 });
+    await expect(slow).resolves.toBe(held);
+    transport.reply = (_c, args) => ({ unchanged: (args[0] as { held: number }).held });
+    await expect(tolvex.sessions()).resolves.toEqual({ n: 9 });
+  });
+
+  it.each<[string, unknown]>([
+    ['an "unchanged" for an answer it never held', { unchanged: 3 }],
+    ['a reply without a mark', { policy: {} }],
+    ['no reply at all', undefined],
+  ])('fails on %s instead of guessing', async (_name, reply) => {
+    const { transport, tolvex } = bridge();
+    transport.reply = () => reply;
+    await expect(tolvex.policy()).rejects.toThrow(/host/);
+  });
+
+  it('lets go of a read that failed: the next asks with no answer held', async () => {
+    const { transport, tolvex } = bridge();
+    await tolvex.policy();
+    transport.reply = () => {
+      throw new Error('service down');
+    };
+    await expect(tolvex.policy()).rejects.toThrow('service down');
+    transport.reply = () => ({ mark: 7, answer: {} });
+    await tolvex.policy();
+    expect(transport.calls.map((c) => c.args)).toEqual([[heldMark(0)], [heldMark(1)], [heldMark(0)]]);
   });
 });
 

@@ -7,6 +7,7 @@ import { applyAppearance } from './apply-appearance.js';
 import { BRIDGE_EVENTS, CATALOGUE, shapeArguments, type CatalogueEntry } from './catalogue.js';
 import { deepFreeze } from './freeze.js';
 import { localesFromArguments } from './locales.js';
+import { REMEMBERED_READS, RememberedAnswers } from './remembered.js';
 import { applySeeThrough, seeThroughFromArguments } from './see-through.js';
 import type { BridgeTransport } from './transport.js';
 
@@ -46,7 +47,11 @@ function pageRequestValues(request: PageRequest): unknown[] {
     : [request.page, reviewServer, request.eventId];
 }
 
-function requestMember(transport: BridgeTransport, entry: CatalogueEntry, doc: Document) {
+function requestMember(transport: BridgeTransport, entry: CatalogueEntry, doc: Document, remembered: RememberedAnswers) {
+  if (REMEMBERED_READS.has(entry.channel)) {
+    return (...args: unknown[]): Promise<unknown> =>
+      remembered.read(entry.channel, shapeArguments(entry, args), (sent) => transport.invoke(entry.channel, sent));
+  }
   return async (...args: unknown[]): Promise<unknown> => {
     const answer = await transport.invoke(entry.channel, shapeArguments(entry, args));
     if (entry.appliesAppearance && isAppearanceState(answer)) applyAppearance(answer, doc);
@@ -125,8 +130,10 @@ export function createBridge(transport: BridgeTransport, doc: Document = documen
   const groups: Record<string, Record<string, unknown>> = {
     appearance: { onChanged: subscription(transport, BRIDGE_EVENTS.appearanceChanged) },
   };
+  // One page load's answers: a new document starts with none, and the host then answers it whole.
+  const remembered = new RememberedAnswers();
   for (const entry of CATALOGUE) {
-    const member = requestMember(transport, entry, doc);
+    const member = requestMember(transport, entry, doc, remembered);
     const dot = entry.member.indexOf('.');
     if (dot < 0) {
       tolvex[entry.member] = member;

@@ -9,7 +9,7 @@
 // The page addresses themselves (scheme, host, the two documents) are the application's: a shell
 // is given them as options and maps them onto its own origin in one place.
 
-export { appLinksIn, BRIDGE_GLOBAL, bridgeFailureText, DEEP_LINK_SCHEME, formatBridgeFailure } from './transport.js';
+export { appLinksIn, BRIDGE_GLOBAL, bridgeFailureText, DEEP_LINK_SCHEME, formatBridgeFailure, unsendableAnswerFailure } from './transport.js';
 
 export type Feature =
   | 'notifications'
@@ -310,6 +310,11 @@ export interface ShellEvents {
   'open-url': [url: string];
   /** The system's dark/light setting (or the theme source) changed. */
   'theme-updated': [];
+  /**
+   * A notification server appeared after the start, or another took over: notifications shown
+   * before are gone, and capabilities are those of the new server.
+   */
+  'notification-server': [];
   /** A page process went away (any own window). */
   'render-process-gone': [info: { windowId: string; url: string; reason: string; exitCode: number }];
   /** A browser process other than a page went away (e.g. the browser itself; it is restarted). When the

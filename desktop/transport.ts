@@ -23,6 +23,14 @@ export function formatBridgeFailure(channel: string | null, failure: unknown): s
   return `${head}: ${error.name}: ${error.message}`;
 }
 
+/**
+ * The message of a call whose answer cannot be written as JSON (a BigInt, or nesting deeper than
+ * the writer's stack): without the runtime's own words, so the page shows its sentence for the call.
+ */
+export function unsendableAnswerFailure(channel: string | null): string {
+  return formatBridgeFailure(channel, new Error(''));
+}
+
 /** A failed call's message less the shell's wording: "<name>: <message>". Other texts come back unchanged. */
 export function bridgeFailureText(message: string): string {
   return message.replace(FAILURE_PREFIX_PATTERN, '');

@@ -7,7 +7,7 @@
 // the machine has the cores (after them where it has not); the pages and the stand-in are built
 // once for every lane. Elsewhere, or when files or options are passed, it is one vitest run.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -54,21 +54,57 @@ function serialLanes() {
   return probe.status === 0 ? lanes : 1;
 }
 
+const WEIGHTS = new URL('../test/serial-weights.json', import.meta.url);
+const root = new URL('..', import.meta.url).pathname;
+
+function readWeights() {
+  try {
+    return JSON.parse(readFileSync(WEIGHTS, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The weights as this run measured them: each serial file's own seconds, from the lanes' reports,
+ * for the files listed now (a file that is gone leaves the list; one not measured keeps its old
+ * figure). The next run plans its lanes from them.
+ */
+function refreshWeights(files, reports) {
+  const old = readWeights();
+  const measured = {};
+  for (const report of reports) {
+    let parsed;
+    try {
+      parsed = JSON.parse(readFileSync(report, 'utf8'));
+    } catch {
+      continue;
+    }
+    for (const [file, seconds] of Object.entries(parsed)) {
+      if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) measured[relative(root, file)] = seconds;
+    }
+  }
+  const next = {};
+  for (const name of files.map((file) => relative(root, file)).sort()) {
+    const seconds = measured[name] ?? old[name];
+    if (seconds !== undefined) next[name] = seconds;
+  }
+  const text = `${JSON.stringify(next, null, 2)}\n`;
+  if (Object.keys(measured).length > 0 && text !== (existsSync(WEIGHTS) ? readFileSync(WEIGHTS, 'utf8') : '')) writeFileSync(WEIGHTS, text);
+}
+
+function serialFiles(listing) {
+  if (listing.code !== 0) throw new Error(`vitest could not list the serial files:\n${listing.output}`);
+  return JSON.parse(listing.output.slice(listing.output.indexOf('['))).map((entry) => entry.file);
+}
+
 /**
  * The serial files split into lanes of about equal time, longest first onto the least loaded
- * lane. The times are the seconds each file took on a recent run (`test/serial-weights.json`);
- * a file not listed there counts as a typical one of its kind.
+ * lane. The times are the seconds each file took on the last full run (`test/serial-weights.json`,
+ * which each full run writes anew); a file not listed there counts as a typical one of its kind.
  */
-function planLanes(listing, lanes) {
-  if (listing.code !== 0) throw new Error(`vitest could not list the serial files:\n${listing.output}`);
-  const files = JSON.parse(listing.output.slice(listing.output.indexOf('['))).map((entry) => entry.file);
-  let weights = {};
-  try {
-    weights = JSON.parse(readFileSync(new URL('../test/serial-weights.json', import.meta.url), 'utf8'));
-  } catch {
-    /* every file counts as typical */
-  }
-  const root = new URL('..', import.meta.url).pathname;
+function planLanes(files, lanes) {
+  const weights = readWeights();
   const weigh = (file) => {
     const name = relative(root, file);
     return weights[name] ?? (name.startsWith('test/e2e/') ? 8 : 3);
@@ -149,18 +185,25 @@ if (lanes === 1) {
         .filter((line) => /^[A-Z_]+=/.test(line))
         .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
     );
-    const plan = planLanes(await listing, lanes);
+    const files = serialFiles(await listing);
+    const plan = planLanes(files, lanes);
     console.log(`\nserial lane: ${plan.length} lanes, each in its own network namespace${beside ? ', beside the parallel projects' : ''}\n`);
     const folders = [];
+    const reports = [];
     const results = await Promise.all(
-      plan.map((files, i) => {
+      plan.map((laneFiles, i) => {
         const folder = mkdtempSync(join(tmpdir(), `tolvex-lane-${i + 1}-`));
         folders.push(folder);
-        const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1' };
-        return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...files], { quiet: true, env });
+        // Outside the lane's folder, which its files may empty.
+        const report = join(bundles, `lane-${i + 1}.json`);
+        reports.push(report);
+        const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1', TOLVEX_LANE_TIMES: report };
+        const reporting = ['--reporter=default', '--reporter=./test/support/lane-times.mjs'];
+        return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...reporting, ...laneFiles], { quiet: true, env });
       }),
     );
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    refreshWeights(files, reports);
     return results;
   };
   let results;

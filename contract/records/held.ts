@@ -130,8 +130,9 @@ export function quietScopes(alert: HoldAlert | undefined | null): QuietScope[] {
   return alert.can_mute === true ? ['chat'] : [];
 }
 
+/** A deadline only when it is a finite time: NaN or infinity from a faulty service is none. */
 export function hasDeadline(request: Pick<HeldRequest, 'expires_at'>): boolean {
-  return typeof request.expires_at === 'number' && request.expires_at > 0;
+  return typeof request.expires_at === 'number' && Number.isFinite(request.expires_at) && request.expires_at > 0;
 }
 
 /** Run out: it has a deadline and the deadline is at or before `nowSeconds`. */

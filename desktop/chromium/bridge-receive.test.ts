@@ -146,16 +146,21 @@ describe('the bridge receive path', () => {
     const s = scriptedSession({
       fails: () => Promise.reject(new TypeError('the service said no')),
       big: () => ({ n: 10n }),
+      // A service read answered with JSON nested 200,000 deep: parsed, but too deep to write again.
+      deep: () => JSON.parse(`${'['.repeat(200_000)}${']'.repeat(200_000)}`),
     });
     const main = s.document(`${ORIGIN}/index.html`);
     s.call(main, { k: 'i', id: 1, c: 'nobody', a: [] });
     s.call(main, { k: 'i', id: 2, c: 'fails', a: [] });
     s.call(main, { k: 'i', id: 3, c: 'big', a: [] });
+    s.call(main, { k: 'i', id: 4, c: 'deep', a: [] });
     await settle();
     expect(s.replies()).toEqual([
       [main, { k: 'r', id: 1, ok: false, m: "Error invoking remote method 'nobody': Error: No handler registered for 'nobody'" }],
       [main, { k: 'r', id: 2, ok: false, m: "Error invoking remote method 'fails': TypeError: the service said no" }],
-      [main, { k: 'r', id: 3, ok: false, m: 'Error invoking remote method: TypeError: Do not know how to serialize a BigInt' }],
+      // No runtime words ("RangeError: Maximum call stack…"): the page shows its own sentence.
+      [main, { k: 'r', id: 3, ok: false, m: 'Error invoking remote method: Error: ' }],
+      [main, { k: 'r', id: 4, ok: false, m: 'Error invoking remote method: Error: ' }],
     ]);
   });
 

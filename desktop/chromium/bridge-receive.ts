@@ -3,7 +3,7 @@
 // the document address recorded when the context was created), never from the payload; the
 // handler's answer or failure goes back to that same context. Unknown contexts fail closed.
 import type { Protocol } from 'devtools-protocol';
-import { formatBridgeFailure, type BridgeHandler, type CallerIdentity } from '../port.js';
+import { formatBridgeFailure, unsendableAnswerFailure, type BridgeHandler, type CallerIdentity } from '../port.js';
 import type { CommandName, Params } from './cdp.js';
 
 interface ContextInfo {
@@ -158,8 +158,8 @@ export class BridgeReceiver {
     let text: string;
     try {
       text = JSON.stringify(message);
-    } catch (e) {
-      text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: formatBridgeFailure(null, e) });
+    } catch {
+      text = JSON.stringify({ k: 'r', id: message.id, ok: false, m: unsendableAnswerFailure(null) });
     }
     // The page parses the message itself: as source, a "__proto__" key would set a prototype. The
     // text travels as the argument of one fixed function, so the page compiles it once per window

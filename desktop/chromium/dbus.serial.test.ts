@@ -156,9 +156,10 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
     n.close();
     await until(() => notified.length > before);
     const service = (await (shell as unknown as { services: { notificationsPromise: Promise<import('node:events').EventEmitter> } }).services.notificationsPromise)!;
-    await until(() => service.eventNames().length === 0);
+    // Only the shell's own listener for a new server stays.
+    await until(() => service.eventNames().length === 1);
     await new Promise((r) => setTimeout(r, 50));
-    expect(service.eventNames()).toEqual([]);
+    expect(service.eventNames()).toEqual(['server']);
     expect(seen).toEqual(['close']);
   });
 
@@ -224,9 +225,11 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
       return true;
     });
     try {
+      const taken = new Promise<void>((r) => shell.on('notification-server', () => r()));
       await server.releaseName('org.freedesktop.Notifications');
       await next.requestName('org.freedesktop.Notifications', 0);
       await until(() => seen.includes('close'));
+      await taken;
       const m = shell.createNotification({ title: 'T2', body: 'B2', timeoutType: 'never' });
       const later: string[] = [];
       m.on('show', () => later.push('show'));
@@ -242,6 +245,61 @@ describe.skipIf(!HAVE_DBUS)('session-bus services', () => {
       forger.disconnect();
       next.disconnect();
       await server.requestName('org.freedesktop.Notifications', 0);
+    }
+  });
+
+  it('follows the service\'s name: a server that comes later is taken up with its own capabilities, and each new one is announced', async () => {
+    const name = 'org.freedesktop.Notifications';
+    await server.releaseName(name);
+    const shell = makeShell();
+    const servers: number[] = [];
+    shell.on('notification-server', () => servers.push(servers.length + 1));
+    const bodyOf = async (): Promise<string> => {
+      const n = shell.createNotification({ title: 'T', body: 'rm <b>x</b>', timeoutType: 'never', actions: [{ text: 'Deny' }] });
+      const outcome = new Promise<string>((r) => {
+        n.on('show', () => r('show'));
+        n.on('failed', (e) => r(`failed ${e.name}`));
+      });
+      n.show();
+      return outcome;
+    };
+    // None at the first question: unsupported, and showing fails.
+    expect(await shell.isSupported('notifications')).toBe(false);
+    expect(await bodyOf()).toBe('failed UnsupportedError');
+
+    const next = dbus.sessionBus({ busAddress: bus.address });
+    const toNext: any[][] = [];
+    next.addMethodHandler((msg: any) => {
+      if (msg.interface !== 'org.freedesktop.Notifications') return false;
+      if (msg.member === 'GetCapabilities') next.send(dbus.Message.newMethodReturn(msg, 'as', [['body']]));
+      else if (msg.member === 'Notify') {
+        toNext.push(msg.body);
+        next.send(dbus.Message.newMethodReturn(msg, 'u', [toNext.length]));
+      } else next.send(dbus.Message.newMethodReturn(msg, '', []));
+      return true;
+    });
+    try {
+      // A server appears: its capabilities (markup, buttons) are read, and the shell says so.
+      capabilities = ['body', 'body-markup', 'actions'];
+      await server.requestName(name, 0);
+      await until(() => servers.length === 1);
+      expect(await shell.isSupported('notifications')).toBe(true);
+      expect(await shell.isSupported('notificationActions')).toBe(true);
+      const before = notified.length;
+      expect(await bodyOf()).toBe('show');
+      expect(notified.slice(before).map((b) => [b[4], b[5]])).toEqual([['rm &lt;b&gt;x&lt;/b&gt;', ['default', '', '0', 'Deny']]]);
+
+      // Another takes over: its capabilities, not the first one's, from then on.
+      await server.releaseName(name);
+      await next.requestName(name, 0);
+      await until(() => servers.length === 2);
+      expect(await shell.isSupported('notificationActions')).toBe(false);
+      expect(await bodyOf()).toBe('show');
+      expect(toNext.map((b) => [b[4], b[5]])).toEqual([['rm <b>x</b>', ['default', '']]]);
+    } finally {
+      capabilities = ['body', 'actions'];
+      next.disconnect();
+      await server.requestName(name, 0);
     }
   });
 

@@ -122,38 +122,38 @@ export interface NotifyRequest {
 }
 
 /**
- * One connection to org.freedesktop.Notifications, routing its signals by notification id. Only
- * the unique name that owns the service may speak for it: any client of the session bus can send a
- * signal that looks like a click or a button, so a signal from anyone else is dropped, and a change
- * of owner is followed (the previous server's notifications are gone with it).
+ * The notification server on the session bus, followed by its name org.freedesktop.Notifications,
+ * routing its signals by notification id. A server that appears after the start is taken up, and
+ * a change of owner is followed: the new server's capabilities are read, the previous server's
+ * notifications are gone with it, and 'server' tells that a new one is there. Only the unique name
+ * that owns the service may speak for it: any client of the session bus can send a signal that
+ * looks like a click or a button, so a signal from anyone else is dropped.
  */
 export class NotificationService extends EventEmitter {
   private static readonly DEST = 'org.freedesktop.Notifications';
   private static readonly PATH = '/org/freedesktop/Notifications';
   /** The unique bus name of the server now, or null while none owns the service. */
-  private owner: string | null;
+  private owner: string | null = null;
+  /** What the current server offers; empty while there is none. */
+  capabilities: string[] = [];
   /** Ids of the current server's notifications that have not closed. */
   private readonly live = new Set<number>();
+  /** The change of owner being taken up (its capabilities read); settled once it is. */
+  private following: Promise<void> = Promise.resolve();
+  private changes = 0;
 
-  private constructor(
-    private readonly bus: SessionBus,
-    owner: string,
-    readonly capabilities: string[],
-  ) {
+  private constructor(private readonly bus: SessionBus) {
     super();
-    this.owner = owner;
   }
 
-  static async connect(bus: SessionBus): Promise<NotificationService | null> {
+  /** Follows the name on the bus; null only when the bus would not take the subscriptions. */
+  static async watch(bus: SessionBus): Promise<NotificationService | null> {
     try {
-      const owner = await bus.nameOwner(NotificationService.DEST);
-      if (!owner) return null;
-      const [caps] = await bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'GetCapabilities');
-      const service = new NotificationService(bus, owner, Array.isArray(caps) ? caps.map(String) : []);
+      const service = new NotificationService(bus);
       await bus.onSignals(
         'org.freedesktop.DBus',
         (member, body) => {
-          if (member === 'NameOwnerChanged' && body[0] === NotificationService.DEST) service.ownerChanged(typeof body[2] === 'string' && body[2] !== '' ? body[2] : null);
+          if (member === 'NameOwnerChanged' && body[0] === NotificationService.DEST) service.follow(typeof body[2] === 'string' && body[2] !== '' ? body[2] : null, true);
         },
         {
           sender: 'org.freedesktop.DBus',
@@ -161,8 +161,6 @@ export class NotificationService extends EventEmitter {
           match: `member='NameOwnerChanged',arg0='${NotificationService.DEST}'`,
         },
       );
-      // Asked again after the subscription, so that a change in between is not missed.
-      service.ownerChanged(await bus.nameOwner(NotificationService.DEST));
       // A signal about a notification can arrive in the same read as the reply that gave its id,
       // and the listener for that id is added only once the reply's caller resumes: signals are
       // handed on after the replies of that read have been taken up.
@@ -180,27 +178,54 @@ export class NotificationService extends EventEmitter {
         },
         { sender: NotificationService.DEST, accept: (sender) => service.owner !== null && sender === service.owner },
       );
+      // Asked after the subscriptions, so that a change in between is not missed.
+      service.follow(await bus.nameOwner(NotificationService.DEST), false);
+      await service.following;
       return service;
     } catch {
       return null;
     }
   }
 
-  private ownerChanged(next: string | null): void {
+  /** Whether a server owns the name now (once a change under way has been taken up). */
+  async present(): Promise<boolean> {
+    await this.following;
+    return this.owner !== null;
+  }
+
+  private follow(next: string | null, announce: boolean): void {
     if (next === this.owner) return;
+    const change = ++this.changes;
     this.owner = next;
+    this.capabilities = [];
     const gone = [...this.live];
     this.live.clear();
     for (const id of gone) this.emit(`closed:${id}`, 0);
+    if (!next) return;
+    this.following = (async () => {
+      let caps: unknown = [];
+      try {
+        [caps] = await this.bus.call(next, NotificationService.PATH, NotificationService.DEST, 'GetCapabilities');
+      } catch {
+        caps = [];
+      }
+      if (change !== this.changes) return;
+      this.capabilities = Array.isArray(caps) ? caps.map(String) : [];
+      if (announce) this.emit('server');
+    })();
   }
 
   async notify(r: NotifyRequest): Promise<number> {
+    await this.following;
+    const owner = this.owner;
+    if (!owner) throw new Error('No notification server owns org.freedesktop.Notifications');
     const { Variant } = this.bus.dbus;
     const actions: string[] = ['default', ''];
     r.actions.forEach((label, i) => actions.push(String(i), label));
     const hints: Record<string, InstanceType<typeof Variant>> = { urgency: new Variant('y', r.urgency) };
     if (r.silent) hints['suppress-sound'] = new Variant('b', true);
-    const [id] = await this.bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'Notify', 'susssasa{sv}i', [
+    // Sent to the owner's unique name: the id it gives is that server's.
+    const [id] = await this.bus.call(owner, NotificationService.PATH, NotificationService.DEST, 'Notify', 'susssasa{sv}i', [
       r.appName,
       0,
       '',
@@ -210,12 +235,15 @@ export class NotificationService extends EventEmitter {
       hints,
       r.expireMs,
     ]);
-    this.live.add(Number(id));
+    if (this.owner === owner) this.live.add(Number(id));
+    else setImmediate(() => this.emit(`closed:${Number(id)}`, 0));
     return Number(id);
   }
 
   async close(id: number): Promise<void> {
-    await this.bus.call(NotificationService.DEST, NotificationService.PATH, NotificationService.DEST, 'CloseNotification', 'u', [id]).catch(() => {});
+    const owner = this.owner;
+    if (!owner) return;
+    await this.bus.call(owner, NotificationService.PATH, NotificationService.DEST, 'CloseNotification', 'u', [id]).catch(() => {});
   }
 }
 

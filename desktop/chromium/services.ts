@@ -39,6 +39,8 @@ export interface ServicesHost {
   windows(): Iterable<ChromiumWindow>;
   /** Whether dark colours apply changed: the shell tells the host. */
   themeUpdated(): void;
+  /** A notification server took the name after the start, or another took it over. */
+  notificationServer?(): void;
 }
 
 /** The tray pixmap from a PNG file; a missing or unreadable file gives no image (the item shows its title). */
@@ -74,10 +76,14 @@ export class DesktopServices {
   async isSupported(feature: Feature): Promise<boolean> {
     const x11 = !this.host.headless && !!this.host.x11();
     switch (feature) {
-      case 'notifications':
-        return !!(await this.notifications());
-      case 'notificationActions':
-        return !!(await this.notifications())?.capabilities.includes('actions');
+      case 'notifications': {
+        const service = await this.notifications();
+        return !!service && (await service.present());
+      }
+      case 'notificationActions': {
+        const service = await this.notifications();
+        return !!service && (await service.present()) && service.capabilities.includes('actions');
+      }
       case 'tray': {
         const bus = await this.sessionBus();
         return !!bus && (await StatusNotifierTray.watcherPresent(bus));
@@ -118,8 +124,14 @@ export class DesktopServices {
     this.busPromise ??= SessionBus.connect(this.env);
     return this.busPromise;
   }
+  /** Follows the notification server from the first question on, also while there is none. */
   private notifications(): Promise<NotificationService | null> {
-    this.notificationsPromise ??= this.sessionBus().then((b) => (b ? NotificationService.connect(b) : null));
+    this.notificationsPromise ??= this.sessionBus()
+      .then((b) => (b ? NotificationService.watch(b) : null))
+      .then((service) => {
+        service?.on('server', () => this.host.notificationServer?.());
+        return service;
+      });
     return this.notificationsPromise;
   }
 
@@ -166,7 +178,7 @@ export class DesktopServices {
         void (async () => {
           try {
             service = await this.notifications();
-            if (!service) throw new UnsupportedError('notifications', 'no notification service answers on the session bus');
+            if (!service || !(await service.present())) throw new UnsupportedError('notifications', 'no notification service answers on the session bus');
             const actions = service.capabilities.includes('actions') ? (content.actions ?? []).map((a) => a.text) : [];
             id = await service.notify({
               appName: this.host.name(),

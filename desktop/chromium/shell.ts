@@ -161,6 +161,7 @@ export class ChromiumShell implements DesktopShell {
       x11,
       windows: () => this.windows.values(),
       themeUpdated: () => this.events.emit('theme-updated'),
+      notificationServer: () => this.events.emit('notification-server'),
     });
     this.displays = new Displays(x11, options.fallbackDisplay ?? DEFAULT_DISPLAY);
   }

@@ -555,10 +555,30 @@ export class ChromiumWindow implements ShellWindow {
           this.handBack = before !== 0 && before !== this.xid ? { to: before, until: Date.now() + HAND_BACK_MS } : null;
         }
         await this.mapX();
-        if (inactive && this.focused) this.handFocusBack();
+        if (inactive) await this.focusOnMapping();
       } else await this.geometry.setWindowState('normal');
     }
     if (!was) this.visibilityChanged();
+  }
+
+  /** Once the manager has mapped the window: if it gave the window the focus as it mapped it, that
+   * focus goes back. A focus that comes later is the person's own (a click, a switch to it) and
+   * stays. */
+  private async focusOnMapping(): Promise<void> {
+    const x = this.host.x11();
+    const xid = this.xid;
+    if (!this.handBack || !x || xid === null) return;
+    try {
+      const deadline = Date.now() + HAND_BACK_MS;
+      while (!(await x.isMapped(xid)) && Date.now() < deadline && !this.destroyed) await new Promise((r) => setTimeout(r, 5));
+      // The manager maps and focuses in one go: what it did on mapping has reached the server by now.
+      const given = (await x.inputFocus()) === xid || (await x.activeWindow()) === xid;
+      if (given) this.handFocusBack();
+    } catch {
+      // No hand-back without a reading of the focus.
+    } finally {
+      this.handBack = null;
+    }
   }
 
   /** A manager that focused the window on its inactive show anyway: the focus goes back to the
@@ -608,7 +628,6 @@ export class ChromiumWindow implements ShellWindow {
   private setFocused(focused: boolean): void {
     if (this.focused === focused) return;
     this.focused = focused;
-    if (focused && this.handBack) this.handFocusBack();
     this.host.focusChanged(this, focused);
     this.events.emit(focused ? 'focus' : 'blur');
   }

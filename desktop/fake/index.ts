@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   appLinksIn,
   formatBridgeFailure,
+  unsendableAnswerFailure,
   UnsupportedError,
   type BridgeHandler,
   type CallerIdentity,
@@ -465,14 +466,22 @@ export class FakeDesktopShell implements DesktopShell {
   /** Call a bridge channel as a page would; rejects with the page-side error text. */
   async invoke(channel: string, args: unknown[], caller: CallerIdentity): Promise<unknown> {
     const handler = this.bridge.get(channel);
+    let answer: unknown;
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      // The page receives a JSON copy of the answer.
-      const answer = await handler(caller, args);
-      return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+      answer = await handler(caller, args);
     } catch (e) {
       throw new Error(formatBridgeFailure(channel, e));
     }
+    // The page receives a JSON copy of the answer.
+    if (answer === undefined) return undefined;
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch {
+      throw new Error(unsendableAnswerFailure(null));
+    }
+    return JSON.parse(text);
   }
   /** Ask the page handler for an address as the browser would. */
   async requestPage(url: string): Promise<PageResponse> {

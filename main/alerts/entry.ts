@@ -33,6 +33,8 @@ export const RECENT_EVENTS_PATH = '/v1/events?limit=50&decision=BLOCK&decision=W
 export interface HoldNotifierPort {
   sync(holds: readonly HeldRequest[]): void;
   closeAll(): void;
+  /** A new notification server: the held requests are announced to it afresh. */
+  serverChanged?(): void;
   /** How many notifications are shown. */
   readonly count?: number;
 }
@@ -112,7 +114,7 @@ export interface AlertHost {
   setupComplete(): boolean;
   /** A service request with the default time-out. */
   request(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
-  shell: Pick<DesktopShell, 'platform' | 'getAllWindows' | 'isSupported' | 'createNotification' | 'bounceDock'>;
+  shell: Pick<DesktopShell, 'platform' | 'getAllWindows' | 'isSupported' | 'createNotification' | 'bounceDock'> & Partial<Pick<DesktopShell, 'on'>>;
   /** Makes a card window, hands it to `prepare`, then starts loading its page. */
   createAlertWindow(prepare: (window: ShellWindow) => void): Promise<ShellWindow>;
   /** The appearance scale, read afresh. */
@@ -163,6 +165,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function createAlertCoordination(host: AlertHost): AlertCoordination {
   const state = startValues();
   let pollTimer: NodeJS.Timeout | null = null;
+  let offNotificationServer: (() => void) | null = null;
   const log = () => diagnostics();
   const appName = (providerId: string) => state.providerNames.get(providerId) ?? providerId;
   const helperOwning = () => state.nativeAlert?.owning === true;
@@ -508,10 +511,20 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
       state.blockToasts = createBlockToasts(notificationHost);
       state.blockNotices = new BlockNoticeTracker(appName);
       state.uncheckedDigest = new UncheckedDigest(appName);
-      void host.shell.isSupported('notifications').then(
-        (offered) => void (state.notificationsOffered = offered),
-        () => void (state.notificationsOffered = false),
-      );
+      const askOffered = () =>
+        void host.shell.isSupported('notifications').then(
+          (offered) => void (state.notificationsOffered = offered),
+          () => void (state.notificationsOffered = false),
+        );
+      askOffered();
+      // A server that comes (or takes over) later gets the held requests still waiting.
+      offNotificationServer =
+        host.shell.on?.('notification-server', () => {
+          log().info('NOTIFICATION_SERVER_CHANGED');
+          askOffered();
+          state.notifier?.serverChanged?.();
+          void syncAlertWindow();
+        }) ?? null;
       pollTimer = setInterval(() => {
         void syncAlertWindow();
         void syncBlockNotices();
@@ -532,6 +545,8 @@ export function createAlertCoordination(host: AlertHost): AlertCoordination {
     loadProviderNames,
     stop() {
       if (pollTimer) clearInterval(pollTimer);
+      offNotificationServer?.();
+      offNotificationServer = null;
       pollTimer = null;
     },
   };

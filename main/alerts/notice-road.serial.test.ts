@@ -79,3 +79,16 @@ it('announces a run-out hold as a time-out refusal and a rise of unchecked actio
   expect(coordination.state.outcomes.current?.key).toBe('lapse:1');
   expect(coordination.state.ownCardVisible).toBe(true);
 });
+
+it('announces nothing for a refusal the person gave on the card', async () => {
+  await coordination.syncBlockNotices();
+  const before = notices().length;
+  const { approval_id, decision_id } = await s.inject<{ approval_id: string; decision_id: string }>('approvals', 'inject', {});
+  await coordination.syncBlockNotices();
+  await s.control('POST', `/v1/approvals/${approval_id}/resolve`, { decision_id, approved: false });
+  await coordination.syncBlockNotices();
+  // The refusal is in the record all the same.
+  const { events } = await s.control<{ events: Array<{ approval_id?: string; decided_by?: string }> }>('GET', '/v1/events?limit=50&decision=REQUIRE_APPROVAL');
+  expect(events.find((e) => e.approval_id === approval_id)).toMatchObject({ decided_by: 'person_card' });
+  expect(notices().slice(before)).toEqual([]);
+});

@@ -188,6 +188,35 @@ describe('the hold notifier', () => {
     notifier.sync([hold('b')]);
     expect(shell.notifications.map((n) => n.content.title)).toHaveLength(2);
   });
+
+  it('announces the requests still held to a new notification server, closing nothing of the one before', () => {
+    shell.supported.notifications = false;
+    const notifier = notifierFor('linux');
+    const a = hold('a');
+    const b = hold('b', { provider_id: 'codex' });
+    // No server: the first could not be shown, and it holds the place.
+    notifier.sync([a, b]);
+    expect(notifier.count).toBe(1);
+    shell.supported.notifications = true;
+    notifier.sync([a, b]);
+    expect(shell.notifications).toHaveLength(1);
+
+    // A server comes: the first request is announced to it, then the second in turn.
+    notifier.serverChanged();
+    notifier.sync([a, b]);
+    expect(titles()).toEqual(['Claude Code wants to run a command', 'Claude Code wants to run a command']);
+    expect(notifier.count).toBe(1);
+    shell.notifications[1]!.emit('close');
+    notifier.sync([a, b]);
+    expect(titles().slice(2)).toEqual(['codex wants to run a command']);
+
+    // Another server takes over: the old notification's id means nothing there, so it is not closed.
+    const closed = titles().filter((t) => t.endsWith('(closed)')).length;
+    notifier.serverChanged();
+    notifier.sync([b]);
+    expect(titles().filter((t) => t.endsWith('(closed)'))).toHaveLength(closed);
+    expect(titles().slice(3)).toEqual(['codex wants to run a command']);
+  });
 });
 
 describe('the toast queue', () => {

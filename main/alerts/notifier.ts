@@ -130,6 +130,16 @@ export class HoldNotifier {
     this.announced.clear();
     for (const notification of open) notification.close();
   }
+
+  /**
+   * A new notification server: what was shown went with the one before (or reached none), so
+   * every request still held is announced to the new one at the next sync. Nothing is closed: an
+   * old id may name another notification on the new server.
+   */
+  serverChanged(): void {
+    this.shown.clear();
+    this.announced.clear();
+  }
 }
 
 /** A toast as the queue handles it. */

@@ -51,7 +51,8 @@ export function allowedExternalUrl(text: string): URL | null {
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
   // The parser drops the scheme's default port, so any port left is another service on the host.
-  if (OWN_HOSTS.includes(url.hostname)) return url.port === '' ? url : null;
+  if (url.port !== '') return null;
+  if (OWN_HOSTS.includes(url.hostname)) return url;
   for (const door of OUTSIDE_DOORS) {
     if (url.hostname !== door.host) continue;
     if (door.path.endsWith('/')) {

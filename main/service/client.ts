@@ -139,6 +139,15 @@ interface ExchangeOptions {
 
 type ResponseHandler<T> = (res: http.IncomingMessage, finish: (value: T) => void, fail: (error: unknown) => void) => void;
 
+/** Failures of an exchange whose connection closed before any of the answer arrived. */
+const closedBeforeAnswer = new WeakSet<object>();
+const CLOSED_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/** The connection closed under the request before any byte of the answer came back. */
+export function closedUnanswered(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && closedBeforeAnswer.has(error);
+}
+
 /** One exchange with the service; the time-out covers everything up to `finish`. */
 function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -175,7 +184,11 @@ function exchange<T>(options: ExchangeOptions, onResponse: ResponseHandler<T>): 
       fail(error);
       return;
     }
-    req.on('error', fail);
+    req.on('error', (error) => {
+      const code = (error as { code?: unknown }).code;
+      if (!res && typeof code === 'string' && CLOSED_CODES.has(code)) closedBeforeAnswer.add(error);
+      fail(error);
+    });
     req.on('response', (response) => {
       res = response;
       response.on('error', fail);
@@ -374,6 +387,19 @@ export interface ServiceClientOptions {
 /** What a read may be served from: an answer to the same read asked for at most `shareMs` ago. */
 export interface ReadOptions {
   shareMs?: number;
+  /**
+   * Asked with a successful answer's text before it is parsed: true when the caller holds that
+   * very answer already, and the request then ends in `UnchangedAnswer` instead of a value.
+   */
+  heldAlready?: (text: string) => boolean;
+}
+
+/** Ends a request whose answer the caller said it holds already: nothing was parsed. */
+export class UnchangedAnswer extends Error {
+  constructor() {
+    super('The answer is the one held already');
+    this.name = 'UnchangedAnswer';
+  }
 }
 
 export class TolvexServiceClient {
@@ -391,6 +417,12 @@ export class TolvexServiceClient {
 
   /** Reason code of the probe that finished last. */
   lastProbeFailure = 'not_attempted';
+
+  /**
+   * Moves on with every change sent and every forgotten proof (a failed exchange, a service that
+   * exited or was shut down): what a caller remembers of answers from before is let go then.
+   */
+  era = 0;
 
   /** Kept-alive connections whose peer proved it holds the credential (in use or idle). */
   private readonly connections = new Set<ServiceConnection>();
@@ -411,13 +443,15 @@ export class TolvexServiceClient {
     assertApiPath(path);
     const shareMs = options.shareMs ?? 0;
     let answer: { status: number; text: string };
-    if (method === 'GET' && body === undefined && shareMs > 0) {
-      // Every caller parses the shared text itself, so no caller sees another's changes.
+    if (method === 'GET' && body === undefined) {
+      // Every caller parses the shared text itself, so no caller sees another's changes. Without a
+      // period a read shares only the exchange that follows one already on its way.
       answer = await this.reads.read(path, shareMs, () => this.send(method, path, undefined, timeoutMs));
     } else {
       answer = await this.asChange(method, () => this.send(method, path, body, timeoutMs));
     }
     if (!isSuccess(answer.status)) throw new TolvexHttpError(answer.status, answer.text);
+    if (options.heldAlready?.(answer.text)) throw new UnchangedAnswer();
     return JSON.parse(answer.text) as T;
   }
 
@@ -425,29 +459,41 @@ export class TolvexServiceClient {
   private async asChange<T>(method: HttpMethod, run: () => Promise<T>): Promise<T> {
     if (method === 'GET') return run();
     this.reads.clear();
+    this.era += 1;
     try {
       return await run();
     } finally {
       this.reads.clear();
+      this.era += 1;
     }
   }
 
   private async send(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<{ status: number; text: string }> {
     const started = Date.now();
+    const left = () => timeoutMs - (Date.now() - started);
     const token = this.adminToken();
-    const connection = await this.provenConnection(token, timeoutMs);
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
     const headers: http.OutgoingHttpHeaders = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (payload) {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = String(payload.length);
     }
-    return this.over(connection, () =>
-      exchange<{ status: number; text: string }>(
-        { method, path, headers, body: payload, timeoutMs: timeoutMs - (Date.now() - started), connection },
-        readText,
-      ),
-    );
+    const read = method === 'GET';
+    const once = async (connection: ServiceConnection) =>
+      this.over(connection, () =>
+        exchange<{ status: number; text: string }>({ method, path, headers, body: payload, timeoutMs: left(), connection }, readText),
+      );
+    const first = await this.provenConnection(token, timeoutMs, read);
+    try {
+      return await once(first.connection);
+    } catch (error) {
+      // An idle connection the service closed as the read went out: the service saw nothing of
+      // it, so it is asked once more on a connection proved for it. A write never goes out on
+      // an idle connection, so it is never in doubt and never sent twice.
+      if (!read || !first.reused || !closedUnanswered(error)) throw error;
+      const again = await this.provenConnection(token, left(), false);
+      return once(again.connection);
+    }
   }
 
   async requestBytes(method: HttpMethod, path: string, body: unknown, timeoutMs = 15000): Promise<Uint8Array> {
@@ -458,7 +504,7 @@ export class TolvexServiceClient {
   private async sendForBytes(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<Uint8Array> {
     const started = Date.now();
     const token = this.adminToken();
-    const connection = await this.provenConnection(token, timeoutMs);
+    const { connection } = await this.provenConnection(token, timeoutMs, method === 'GET');
     const payload = Buffer.from(JSON.stringify(body === undefined ? null : body), 'utf8');
     const headers: http.OutgoingHttpHeaders = {
       Authorization: `Bearer ${token}`,
@@ -495,13 +541,15 @@ export class TolvexServiceClient {
 
   /**
    * Runs one exchange on a proven connection and hands the connection back. A failed exchange
-   * forgets every proof: the next request proves the listener again on a new connection.
+   * drops its own connection only: the others are established with the proven peer, which no
+   * other process can become, and each is dropped by itself when it closes.
    */
   private async over<T>(connection: ServiceConnection, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      this.forgetProofs();
+      this.connections.delete(connection);
+      connection.retire();
       throw error;
     } finally {
       connection.release();
@@ -510,13 +558,14 @@ export class TolvexServiceClient {
 
   /**
    * Forgets every proof at once: idle connections close, those in use close when their
-   * exchange ends. Run when the held service process exits and when a connection fails.
+   * exchange ends. Run when the held service process exits, after a shutdown and when a proof fails.
    */
   forgetProofs(): void {
     for (const connection of this.connections) connection.retire();
     this.connections.clear();
     // Answers of a service that may be gone are not handed to anyone any more.
     this.reads.clear();
+    this.era += 1;
   }
 
   async checkHealth(): Promise<boolean> {
@@ -547,7 +596,7 @@ export class TolvexServiceClient {
     try {
       const started = Date.now();
       const token = this.adminToken();
-      const connection = await this.provenConnection(token, timeoutMs);
+      const { connection } = await this.provenConnection(token, timeoutMs, false);
       const status = await this.over(connection, () =>
         exchange<number>(
           {
@@ -577,10 +626,11 @@ export class TolvexServiceClient {
   }
 
   /**
-   * A connection that carries the credential: an idle one whose peer proved itself, else a new
-   * one whose first exchange is the proof. When the proof fails nothing is sent.
+   * A connection that carries the credential: with `reuse`, an idle one whose peer proved itself;
+   * else (or when none is idle) a new one whose first exchange is the proof, so that nothing lies
+   * idle between the proof and the request. When the proof fails nothing is sent.
    */
-  private async provenConnection(token: string, timeoutMs: number): Promise<ServiceConnection> {
+  private async provenConnection(token: string, timeoutMs: number, reuse: boolean): Promise<{ connection: ServiceConnection; reused: boolean }> {
     const key = credentialKey(token);
     const now = this.clock();
     // The most recently used first: the others may then run out their idle time and close.
@@ -590,25 +640,24 @@ export class TolvexServiceClient {
         // Proven with a credential that is no longer the one in the file.
         this.connections.delete(connection);
         connection.retire();
-      } else if (connection.reusableFor(key, now) && (!best || connection.lastUsed > best.lastUsed)) best = connection;
+      } else if (reuse && connection.reusableFor(key, now) && (!best || connection.lastUsed > best.lastUsed)) best = connection;
     }
     if (best) {
       best.take();
-      return best;
+      return { connection: best, reused: true };
     }
     const outcome = await this.runProbe(Math.min(timeoutMs, 2000), token);
     this.lastProbeFailure = outcome.reason;
     if (!outcome.result || !outcome.connection) throw unprovenServiceError(outcome.reason);
     // A listener that closes the connection after its answer leaves nothing proven to send on.
     if (outcome.connection.retired) throw unprovenServiceError('connection_closed');
-    return outcome.connection;
+    return { connection: outcome.connection, reused: false };
   }
 
-  /** A connection's socket closed or failed; a failure of a proven one forgets every proof. */
-  private connectionGone(connection: ServiceConnection, failed: boolean): void {
-    const held = this.connections.delete(connection);
+  /** A connection's socket closed or failed: that connection is gone, the others stay. */
+  private connectionGone(connection: ServiceConnection): void {
+    this.connections.delete(connection);
     connection.close();
-    if (failed && held) this.forgetProofs();
   }
 
   /**
@@ -630,7 +679,7 @@ export class TolvexServiceClient {
       diagnostics().debug('SERVICE_PROBE_FAILED', { reason });
       return failed(reason);
     }
-    const connection = new ServiceConnection(this.clock, this.connectionIdleMs, (c, failure) => this.connectionGone(c, failure));
+    const connection = new ServiceConnection(this.clock, this.connectionIdleMs, (c) => this.connectionGone(c));
     try {
       const challenge = crypto.randomBytes(32).toString('hex');
       const { status, text } = await exchange<{ status: number; text: string }>(

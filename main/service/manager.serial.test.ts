@@ -103,10 +103,12 @@ describe('against a running stand-in', () => {
     expect(paths.filter((p) => p === '/health')).toHaveLength(1);
     expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(4);
     // Side by side: one takes the idle connection, the other two open connections of their own.
-    await Promise.all([1, 2, 3].map(() => manager.request('GET', '/v1/system/diagnostics')));
+    // (Three different reads: the same read asked again while one is on its way waits for it.)
+    await Promise.all(['/v1/system/diagnostics', '/v1/overview', '/v1/policy'].map((path) => manager.request('GET', path)));
     paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
     expect(paths.filter((p) => p === '/health')).toHaveLength(3);
-    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(7);
+    expect(paths.filter((p) => p === '/v1/system/diagnostics')).toHaveLength(5);
+    expect(paths.filter((p) => p === '/v1/overview' || p === '/v1/policy')).toHaveLength(2);
   });
 
   it('keeps a proven connection for as long as it is used within its idle time, and proves anew after it', async () => {
@@ -199,6 +201,32 @@ describe('against a running stand-in', () => {
     client.forgetProofs();
   });
 
+  it.each<[string, number]>([
+    ['no period', 0],
+    ['a period shorter than the answer takes', 300],
+  ])('a read asked again and again while the service is slow costs one exchange more at most, with %s', async (_name, shareMs) => {
+    const client = new TolvexServiceClient();
+    const count = async () => (await standin.requests()).filter((r) => r.path === '/v1/approvals').length;
+    await standin.replaceFaults({ paths: [{ path: '/v1/approvals', method: 'GET', delayMs: 800 }] });
+    const asked: Array<Promise<unknown>> = [];
+    const started = Date.now();
+    // A poll far faster than the answers: without a bound every one of them would be an exchange.
+    while (Date.now() - started < 600) {
+      asked.push(client.request('GET', '/v1/approvals', undefined, undefined, { shareMs }));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const answers = await Promise.all(asked);
+    expect(asked.length).toBeGreaterThan(10);
+    for (const answer of answers) expect(answer).toMatchObject({ approvals: expect.any(Array) });
+    expect(await count()).toBeLessThanOrEqual(2);
+    // Asked once they all came, a read is an exchange of its own.
+    await standin.clearFaults();
+    const before = await count();
+    await client.request('GET', '/v1/approvals');
+    expect(await count()).toBe(before + 1);
+    client.forgetProofs();
+  });
+
   it('a shorter keep-alive time announced on an export answer shortens the connection\'s idle time', async () => {
     let now = 7_000_000;
     const client = new TolvexServiceClient({ clock: () => now });
@@ -253,7 +281,7 @@ describe('against a running stand-in', () => {
     expect(shareWindow('resolveApproval', main)).toBe(0);
   });
 
-  it('forgets every proof when a connection fails: the next request proves the listener again', async () => {
+  it('drops only the connection that failed: the other proven one is used next, without a new proof', async () => {
     await standin.setFaults({ paths: [{ path: '/v1/slow', delayMs: 1500 }] });
     // Two proven connections, both idle afterwards.
     await Promise.all([1, 2].map(() => manager.request('GET', '/v1/system/diagnostics')));
@@ -261,7 +289,43 @@ describe('against a running stand-in', () => {
     await standin.clearRequests();
     await manager.request('GET', '/v1/system/diagnostics');
     const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
-    expect(paths).toEqual(['/health', '/v1/system/diagnostics']);
+    expect(paths).toEqual(['/v1/system/diagnostics']);
+  });
+
+  // A service whose idle limit is a poll period, closing without a word as the next poll goes out.
+  describe('a service that closes idle connections silently at the poll period', () => {
+    const PERIOD_MS = 150;
+    const ROUNDS = 100;
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    beforeEach(async () => {
+      await standin.setFaults({ connections: { idleCloseMs: PERIOD_MS }, paths: [{ path: '/v1/echo/*', status: 200, body: { ok: 1 } }] });
+    });
+
+    it('answers every read: one closed under it is asked once more on a newly proved connection', async () => {
+      const failures: string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await manager.request('GET', '/v1/system/diagnostics').catch((e: Error) => failures.push(e.message));
+        // Around the period, so that the request meets the close from either side.
+        await sleep(PERIOD_MS + (i % 3) - 1);
+      }
+      expect(failures).toEqual([]);
+      const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
+      const reads = paths.filter((p) => p === '/v1/system/diagnostics').length;
+      // Each read reached the service once, or twice when its first try met the close; never more.
+      expect(reads).toBeGreaterThanOrEqual(ROUNDS);
+      expect(reads).toBeLessThanOrEqual(2 * ROUNDS);
+    }, 60_000);
+
+    it('loses no write and sends none twice', async () => {
+      const failures: string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await manager.request('POST', `/v1/echo/${i}`, { n: i }).catch((e: Error) => failures.push(`${i}: ${e.message}`));
+        await sleep(PERIOD_MS + (i % 3) - 1);
+      }
+      expect(failures).toEqual([]);
+      const writes = (await standin.requests()).filter((r) => r.method === 'POST').map((r) => r.path);
+      expect(writes).toEqual(Array.from({ length: ROUNDS }, (_, i) => `/v1/echo/${i}`));
+    }, 60_000);
   });
 
   it('turns error answers, empty successes, redirects and slow answers into the documented failures', async () => {
@@ -354,6 +418,8 @@ describe('against a running stand-in', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     // Streamed without a length: cut once it passes the limit, long before the whole body came.
     expect(await run({ streamBytes: 4 * MAX_ANSWER_BYTES })).toMatchObject({ message: ANSWER_TOO_LARGE });
+    // A body that never ends: only a refusal while it still streams can answer at all.
+    expect(await run({ streamBytes: 0, streamForever: true })).toMatchObject({ message: ANSWER_TOO_LARGE });
     // Up to the limit it is read (zeros are no JSON: a parse failure, not the limit).
     expect(await run({ streamBytes: MAX_ANSWER_BYTES })).toBeInstanceOf(SyntaxError);
     // The service answers normally afterwards.

@@ -7,7 +7,7 @@ import { defaultLaunchLayout, type LaunchLayout } from './launch.js';
 import { ServiceSupervisor, type DisarmResult } from './supervisor.js';
 
 // The client's failure type is what callers catch; it stays reachable from here.
-export { TolvexHttpError, TolvexServiceClient, type HttpMethod, type ReadOptions } from './client.js';
+export { TolvexHttpError, TolvexServiceClient, UnchangedAnswer, type HttpMethod, type ReadOptions } from './client.js';
 export type { DisarmResult } from './supervisor.js';
 
 export class TolvexServiceManager {
@@ -48,6 +48,11 @@ export class TolvexServiceManager {
   /** Reason code of the probe that finished last. */
   get lastProbeFailure(): string {
     return this.client.lastProbeFailure;
+  }
+
+  /** See `TolvexServiceClient.era`. */
+  get era(): number {
+    return this.client.era;
   }
 
   adminToken(): string {

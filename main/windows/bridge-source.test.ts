@@ -22,7 +22,8 @@ describe('the bridge bundle', () => {
       },
       hostInvoke: (channel: string, args: unknown[]) => {
         calls.push([channel, args]);
-        return Promise.resolve({ answered: channel });
+        // A remembered read's reply carries the mark of the answer it brings.
+        return Promise.resolve({ mark: 1, answer: { answered: channel } });
       },
     });
     const wrapped = `(function(){
@@ -39,7 +40,7 @@ describe('the bridge bundle', () => {
     expect(vm.runInContext('tolvexLocales.join("|")', context)).toBe('en-US|de');
     expect(attributes['data-tolvex-scale']).toBe('0.7');
     await expect(vm.runInContext('tolvex.heldActions()', context)).resolves.toEqual({ answered: 'heldActions' });
-    expect(calls).toEqual([['heldActions', [200]]]);
+    expect(calls).toEqual([['heldActions', [200, { held: 0 }]]]);
   });
 });
 

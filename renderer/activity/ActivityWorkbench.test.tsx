@@ -104,6 +104,66 @@ describe('the full workbench', () => {
     expect(screen.getByRole('button', { name: 'Resume live view' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('Page Down on the last loaded row brings its page and the focus, also when a newer read of the list overtakes it and answers first', async () => {
+    const view = mount({}, undefined, true);
+    await settle();
+    const reads = () => bridge.held('activityCalls').filter((c) => (c.args[0] as ActivityQuery).limit !== 1);
+    for (const c of bridge.held('activityCalls').filter((h) => (h.args[0] as ActivityQuery).limit === 1)) await act(async () => c.resolve(answer([])));
+    await act(async () => reads()[0].resolve(answer(['a', 'b'], { total: 4, next_cursor: 'o2' })));
+    await settle();
+    const feed = screen.getByRole('feed', { name: 'Requests' });
+    const last = within(feed).getAllByRole('article').at(-1)!;
+    act(() => last.focus());
+    fireEvent.keyDown(last, { key: 'PageDown' });
+    await settle();
+    const page = reads().find((c) => (c.args[0] as { cursor?: string }).cursor === 'o2')!;
+    expect(page).toBeDefined();
+
+    view.rerender(<ActivityWorkbench providers={providers} refreshKey={0} reloadKey={1} />);
+    await settle();
+    const refresh = reads().filter((c) => c !== page && !(c.args[0] as { cursor?: string }).cursor).at(-1)!;
+    expect(refresh).toBeDefined();
+    // The newer read answers first, with the rows shown; the page read's own answer then comes too late to count.
+    await act(async () => refresh.resolve(answer(['a', 'b'], { total: 4, next_cursor: 'o2' })));
+    await settle();
+    await act(async () => page.resolve(answer(['c', 'd'], { total: 4, next_cursor: '' })));
+    await settle();
+    expect(feed.getAttribute('aria-busy')).toBe('true');
+    // The page is read again from the newer answer's cursor, and its rows take the focus.
+    const again = reads().filter((c) => c !== page && (c.args[0] as { cursor?: string }).cursor === 'o2');
+    expect(again).toHaveLength(1);
+    await act(async () => again[0].resolve(answer(['c', 'd'], { total: 4, next_cursor: '' })));
+    await settle();
+    await vi.waitFor(() => expect(within(feed).getAllByRole('article')).toHaveLength(4));
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe('3');
+    expect(document.activeElement?.textContent).toContain('run c');
+    expect(feed.getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('Page Down on the last loaded row while a newer read of the list runs reads the page after it', async () => {
+    const view = mount({}, undefined, true);
+    await settle();
+    const reads = () => bridge.held('activityCalls').filter((c) => (c.args[0] as ActivityQuery).limit !== 1);
+    await act(async () => reads()[0].resolve(answer(['a', 'b'], { total: 4, next_cursor: 'o2' })));
+    await settle();
+    view.rerender(<ActivityWorkbench providers={providers} refreshKey={0} reloadKey={1} />);
+    await settle();
+    const feed = screen.getByRole('feed', { name: 'Requests' });
+    const last = within(feed).getAllByRole('article').at(-1)!;
+    act(() => last.focus());
+    fireEvent.keyDown(last, { key: 'PageDown' });
+    await settle();
+    const paging = () => reads().filter((c) => (c.args[0] as { cursor?: string }).cursor === 'o2');
+    expect(paging()).toHaveLength(0);
+    await act(async () => reads().at(-1)!.resolve(answer(['a', 'b'], { total: 4, next_cursor: 'o2' })));
+    await settle();
+    expect(paging()).toHaveLength(1);
+    await act(async () => paging()[0].resolve(answer(['c', 'd'], { total: 4, next_cursor: '' })));
+    await settle();
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toContain('run c'));
+    expect(feed.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('a failed further page empties the list and offers Retry', async () => {
     mount({}, (q) => {
       if (q.cursor) throw new Error('The service stopped answering.');

@@ -42,8 +42,8 @@ describe('the feed arithmetic', () => {
   });
 });
 
-function Rows(props: { n: number; total?: number; onEnd?: () => void; busy?: boolean }) {
-  const keys = keysOf(props.n);
+function Rows(props: { n: number; total?: number; onEnd?: () => void; busy?: boolean; keys?: string[] }) {
+  const keys = props.keys ?? keysOf(props.n);
   return (
     <>
       <button type="button">Before</button>
@@ -54,7 +54,7 @@ function Rows(props: { n: number; total?: number; onEnd?: () => void; busy?: boo
         busy={props.busy}
         onEnd={props.onEnd}
         row={(i, row) => (
-          <article key={keys[i]} {...row} aria-label={`Thing ${i + 1}`}>
+          <article key={keys[i]} {...row} aria-label={props.keys ? keys[i] : `Thing ${i + 1}`}>
             <button type="button">Open {i + 1}</button>
           </article>
         )}
@@ -144,5 +144,32 @@ describe('Feed', () => {
     act(() => screen.getByRole('button', { name: 'Answer' }).dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Thing 4');
     expect(feed().getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('hands the focus to the row after the one Page Down was pressed on, also when rows came in above it meanwhile', () => {
+    function Grown() {
+      const [keys, setKeys] = useState(['k0', 'k1', 'k2']);
+      const [busy, setBusy] = useState(false);
+      return (
+        <>
+          <Rows n={keys.length} keys={keys} total={8} busy={busy} onEnd={() => setBusy(true)} />
+          <button
+            type="button"
+            onClick={() => {
+              setKeys(['new1', 'new2', 'k0', 'k1', 'k2', 'k3', 'k4']);
+              setBusy(false);
+            }}
+          >
+            Answer
+          </button>
+        </>
+      );
+    }
+    render(<Grown />);
+    const last = articles()[2];
+    act(() => last.focus());
+    key(last, 'PageDown');
+    act(() => screen.getByRole('button', { name: 'Answer' }).dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('k3');
   });
 });

@@ -48,7 +48,8 @@ export function Feed(props: FeedProps) {
   const [range, setRange] = useState({ first: 0, end: 0 });
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
-  const wantsNext = useRef<number | null>(null);
+  /** The row Page Down was pressed on at the end of the loaded rows: the one after it takes the focus once it comes. */
+  const wantsNext = useRef<string | null>(null);
 
   const starts = useMemo(() => rowStarts(keys, heights.current), [keys, measured]);
   const startsRef = useRef(starts);
@@ -124,9 +125,11 @@ export function Feed(props: FeedProps) {
     const want = wantsNext.current;
     if (want === null || busy) return;
     wantsNext.current = null;
-    if (want < keys.length) {
-      pendingFocus.current = keys[want];
-      setFocusKey(keys[want]);
+    // By the row's key: rows that came in above it meanwhile do not move the focus elsewhere.
+    const next = keys.indexOf(want) + 1;
+    if (next > 0 && next < keys.length) {
+      pendingFocus.current = keys[next];
+      setFocusKey(keys[next]);
     }
   }, [keys, busy]);
 
@@ -161,7 +164,7 @@ export function Feed(props: FeedProps) {
     }
     if (at + 1 < keys.length) moveTo(at + 1);
     else if (onEnd && setSize > keys.length) {
-      wantsNext.current = at + 1;
+      wantsNext.current = keys[at];
       onEnd();
     }
   };

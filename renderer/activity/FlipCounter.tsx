@@ -1,14 +1,14 @@
 // A count as split-flap tiles, the right-most tile flipping first. Tiles are keyed by their
 // place from the right, so a number that gains a digit keeps the tiles it had.
 import type { CSSProperties } from 'react';
-import { useReducedMotion } from '../kit/index.js';
+import { numberFormat, useReducedMotion } from '../kit/index.js';
 import { BLANK, FlapDigit } from './FlapDigit.js';
 
 export const TILE_STAGGER_MS = 35;
 
 export function counterText(value: number | string | null | undefined): string {
   if (value === null || value === undefined) return '\u2014';
-  if (typeof value === 'number') return new Intl.NumberFormat().format(value);
+  if (typeof value === 'number') return numberFormat(undefined).format(value);
   return String(value);
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Receipt } from '../../contract/records/events.js';
 import { ledgerWarning } from '../../contract/records/events.js';
 import { errorText } from '../kit/errors.js';
+import { dateTimeFormat, localeDateOptions } from '../kit/format.js';
 import { Fact, Facts } from '../kit/components.js';
 import { TroubleshootButton } from '../kit/recovery.js';
 import { LEVEL_WORD, ownEntry, REPORT_ONLY } from '../kit/vocab.js';
@@ -51,7 +52,7 @@ export function deciderHeading(decider: string | null | undefined): string {
 
 export function when(value: unknown): string {
   const ms = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
-  return Number.isFinite(ms) ? new Date(ms).toLocaleString() : String(value ?? '');
+  return Number.isFinite(ms) ? dateTimeFormat(undefined, localeDateOptions('all', undefined)).format(ms) : String(value ?? '');
 }
 
 export function hasBridge(): boolean {

@@ -1,6 +1,8 @@
 // The paging reader of the activity record. Reads are ordered by a generation: only the latest
 // one's answer, failure and end of busy count. A new question empties the list; a moved
-// window, a reload or a retry keep the rows until the answer replaces them.
+// window, a reload or a retry keep the rows until the answer replaces them. A further page asked
+// for while another read of the same list runs, or whose read that one overtook, is read right
+// after its answer, from that answer's cursor: the person's page always comes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActivityAnswer } from '../../bridge/contract/index.js';
 import { errorText } from '../kit/errors.js';
@@ -31,6 +33,10 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
   const lastKey = useRef<string | null>(null);
   const dataRef = useRef<ActivityAnswer | null>(null);
   const busyRef = useRef(false);
+  /** The generation of a further page's read until it settles or another read overtakes it, else 0. */
+  const pageRead = useRef(0);
+  /** A further page is owed once the running read of the list has answered. */
+  const pageOwed = useRef(false);
   const queryText = JSON.stringify(query);
   const key = scopeKey(query);
   const latestQuery = useRef(query);
@@ -46,18 +52,23 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
   };
 
   const read = useCallback((cursor?: string) => {
+    // A page read still running is overtaken: its page is owed after this read.
+    if (pageRead.current !== 0) pageOwed.current = true;
     const mine = ++generation.current;
+    pageRead.current = cursor ? mine : 0;
     setRunning(true);
     setFailure('');
     const call = reader();
     const question = latestQuery.current;
     const done = (apply: () => void) => {
       if (mine !== generation.current) return;
+      pageRead.current = 0;
       apply();
       setRunning(false);
     };
     const fail = (caught: unknown, fallback: string) =>
       done(() => {
+        pageOwed.current = false;
         show(null);
         setFailure(readFailure(errorText(caught, fallback).text));
       });
@@ -77,10 +88,15 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
         // An answer that is not a record is no answer: it reads as a failed read.
         const answer = activityAnswer(raw);
         if (!answer) return fail(new Error(''), READ_FALLBACK);
-        done(() => {
-          const shown = dataRef.current;
-          show(cursor && shown ? mergePage(shown, answer) : answer);
-        });
+        if (mine !== generation.current) return;
+        pageRead.current = 0;
+        const shown = dataRef.current;
+        show(cursor && shown ? mergePage(shown, answer) : answer);
+        const owed = pageOwed.current;
+        pageOwed.current = false;
+        // Busy all along: the page owed follows at once, so the list is never idle without it.
+        if (owed && answer.next_cursor) read(answer.next_cursor);
+        else setRunning(false);
       },
       (caught) => fail(caught, READ_FALLBACK),
     );
@@ -89,13 +105,20 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
   useEffect(() => {
     if (!enabled) {
       generation.current += 1;
+      pageOwed.current = false;
+      pageRead.current = 0;
       lastKey.current = null;
       show(null);
       setFailure('');
       setRunning(false);
       return undefined;
     }
-    if (lastKey.current !== key) show(null);
+    if (lastKey.current !== key) {
+      // Another list: a page owed of the last one is owed no more.
+      show(null);
+      pageOwed.current = false;
+      pageRead.current = 0;
+    }
     lastKey.current = key;
     read();
     return () => {
@@ -106,8 +129,13 @@ export function useActivityCalls(query: ActivityQuery, refreshKey: unknown, enab
   }, [queryText, key, refreshKey, attempt, enabled, read]);
 
   const more = useCallback(() => {
+    if (busyRef.current) {
+      // A page read running already brings the page; any other read is followed by it.
+      if (pageRead.current === 0) pageOwed.current = true;
+      return;
+    }
     const cursor = dataRef.current?.next_cursor;
-    if (!cursor || busyRef.current) return;
+    if (!cursor) return;
     read(cursor);
   }, [read]);
 

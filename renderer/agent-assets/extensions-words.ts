@@ -1,6 +1,7 @@
 // The Skills & MCP page's own tables and the pure parts of its layout: tag words, the
 // grouping of entries, version labels, and the messages of finished acts.
 import type { ExtensionActionResult, ExtensionInventory, SetAsideEntry } from '../../bridge/contract/assets.js';
+import { collator as keptCollator } from '../kit/format.js';
 import {
   KIND_ORDER,
   TOLVEX_KEY,
@@ -81,7 +82,7 @@ export function groupEntries(grouping: Grouping, visible: readonly ExtensionEntr
         entries: others.filter((e) => e.findings.some((f) => f.kind === kind)),
       }));
     } else {
-      const collator = new Intl.Collator();
+      const collator = keptCollator(undefined);
       const agents = [...(Array.isArray(inventory?.agents) ? inventory.agents : [])].sort((a, b) => collator.compare(a.name, b.name));
       groups = agents.map((agent) => {
         const words = INSTALLED_WORDS[agent.installed] ?? INSTALLED_WORDS.unknown;

@@ -9,6 +9,7 @@ import type {
   InventorySkill,
   ThreatScan,
 } from '../../bridge/contract/assets.js';
+import { collator } from '../kit/format.js';
 
 export type ExtensionItem = { kind: 'skill'; value: InventorySkill } | { kind: 'mcp'; value: InventoryMcpServer };
 
@@ -69,8 +70,8 @@ export const RISK_WORDS: Readonly<Record<string, { label: string; tone: 'ok' | '
 
 export const HOME = /^(?:\/(?:Users|home)\/[^/\\]+|[A-Za-z]:\\Users\\[^/\\]+)(?=[/\\]|$)/;
 
-const collator = () => new Intl.Collator(undefined, { sensitivity: 'base' });
-const defaultCollator = () => new Intl.Collator();
+const baseCollator = () => collator(undefined, { sensitivity: 'base' });
+const defaultCollator = () => collator(undefined);
 
 function list<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
@@ -127,7 +128,7 @@ export function itemPath(item: ExtensionItem): string {
 }
 
 export function sortEntries(entries: readonly ExtensionEntry[]): ExtensionEntry[] {
-  const names = collator();
+  const names = baseCollator();
   const place = (e: ExtensionEntry) => {
     const top = topFinding(e);
     return top ? rank(top) : 6;

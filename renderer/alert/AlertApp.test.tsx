@@ -4,6 +4,7 @@ import { AlertApp, CONNECTION_LABEL, POLL_MS, RESTARTED_TEXT, UNCHECKED_DETAILS,
 import { fakeBridge, type FakeBridge } from '../../test/support/fake-bridge.js';
 import { held } from '../../test/support/held-fixtures.js';
 import { pausedFooter, queueFooter } from '../held/card-model.js';
+import { INERT_MS } from '../held/card-keys.js';
 import type { BlockNotice } from '../../contract/records/notices.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
@@ -176,7 +177,10 @@ describe('AlertApp reads', () => {
     await tick();
     expect(fake.held('pendingApprovals')).toHaveLength(1);
     fake.fail('resolveApproval', new Error('That answer is for an older decision on this action.'));
-    fireEvent.click(button('Allow'));
+    // A click with the pointer once the card has been in view for its inert second.
+    await act(() => vi.advanceTimersByTimeAsync(INERT_MS));
+    fireEvent.pointerDown(button('Allow'));
+    fireEvent.click(button('Allow'), { detail: 1 });
     await settle();
     // The answer failed; its follow-up read waits for the one under way.
     expect(fake.held('pendingApprovals')).toHaveLength(1);

@@ -42,6 +42,8 @@ export interface ProtectionPageProps {
   onRefresh: () => Promise<void>;
   onActivity: (scope: ActivityScope) => void;
   onOpenApprovals?: () => void;
+  /** New when what the views show may have changed (the overview, the held list, a write); the overview itself when absent. */
+  refreshKey?: unknown;
 }
 
 type PinsBridge = { mcpPins?: () => Promise<McpPinState> };
@@ -56,6 +58,7 @@ function Busy({ label }: { label: string }) {
 
 export function ProtectionPage(props: ProtectionPageProps) {
   const { overview, diagnostics, threatScan, overallStatus, serviceReady, loaded = true, approvals, pendingApprovalCount } = props;
+  const refreshKey = 'refreshKey' in props ? props.refreshKey : overview;
   const { reviewRequest, headerTarget, onNavigate, onRefresh, onActivity, onOpenApprovals } = props;
 
   const [lapses, setLapses] = useState<Lapses>({ state: 'loading' });
@@ -112,10 +115,10 @@ export function ProtectionPage(props: ProtectionPageProps) {
 
   useEffect(() => {
     void readPins();
-  }, [overview, readPins]);
+  }, [refreshKey, readPins]);
   useEffect(() => {
     void readLapses();
-  }, [overview, serviceReady, readLapses]);
+  }, [refreshKey, serviceReady, readLapses]);
   useEffect(() => {
     if (reviewRequest) setReviewServer(reviewRequest.serverId);
   }, [reviewRequest]);
@@ -316,7 +319,7 @@ export function ProtectionPage(props: ProtectionPageProps) {
   return (
     <div className="protection-page">
       <Observatory
-        refreshKey={overview}
+        refreshKey={refreshKey}
         serviceReady={serviceReady}
         coverage={coverage}
         status={status}
@@ -337,7 +340,7 @@ export function ProtectionPage(props: ProtectionPageProps) {
             start={data?.start}
             end={data?.end}
             minutes={minutes}
-            refreshKey={paused ? undefined : overview}
+            refreshKey={paused ? undefined : refreshKey}
             onCoverage={() => onNavigate('apps')}
             onActivity={onActivity ? (scope) => onActivity(scope) : () => onNavigate('activity')}
           />
@@ -377,7 +380,7 @@ export function ProtectionPage(props: ProtectionPageProps) {
         </div>
       )}
 
-      <ReportOnlySummary providers={providers} refreshKey={overview} policyOn={reportOnly} />
+      <ReportOnlySummary providers={providers} refreshKey={refreshKey} policyOn={reportOnly} />
 
       {entries.length > 0 && (
         <Section title="Needs you" count={entries.length} testId="needs-you">

@@ -41,8 +41,12 @@ export function ApprovalQueue({ state, providers, suppressed, onAnswered, onOpen
       } catch (caught) {
         if (live.current) setFailure(errorText(caught, QUEUE_ANSWER_FALLBACK));
       }
-      if (live.current) setBusy('');
-      await answered.current();
+      // Busy until the list read after the answer is in: the answered request is never answerable again.
+      try {
+        await answered.current();
+      } finally {
+        if (live.current) setBusy('');
+      }
     },
     [],
   );

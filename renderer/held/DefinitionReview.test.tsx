@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { McpDefinitionReview } from './DefinitionReview.js';
 import type { ToolDefinitionReview } from '../../bridge/contract/held.js';
 
@@ -65,9 +65,9 @@ describe('McpDefinitionReview', () => {
     mount([review({ changes: [{ name: 't', before: null, after: tool({ description: text }) }] })]);
     const shown = '\\u200b' + 'x'.repeat(499);
     expect(await screen.findByText(shown.slice(0, 320) + '\u2026')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Show all 505 characters' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Show all 505 characters' }));
     expect(screen.getByText(shown)).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Show less' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Show less' }));
     expect(screen.getByText(shown.slice(0, 320) + '\u2026')).toBeTruthy();
   });
 
@@ -78,9 +78,9 @@ describe('McpDefinitionReview', () => {
     mount([review({ changes: [{ name: 't', before: null, after: tool({ inputSchema: described(n) }) }] })]);
     await screen.findByText('about p0');
     expect(screen.queryByText('about p3')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await actedUser().click(screen.getByRole('button', { name: label }));
     expect(screen.getByText(`about p${n - 1}`)).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Show fewer inputs' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Show fewer inputs' }));
     expect(screen.queryByText('about p3')).toBeNull();
   });
 
@@ -89,7 +89,7 @@ describe('McpDefinitionReview', () => {
     expect(await screen.findByText('This tool is no longer available.')).toBeTruthy();
     const toggle = screen.getByRole('button', { name: /View full definitions/ });
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
-    await userEvent.click(toggle);
+    await actedUser().click(toggle);
     expect(screen.getByText('{"name":"gone"}')).toBeTruthy();
     expect(screen.getByText('Tool removed')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Hide full definitions/ }).getAttribute('aria-expanded')).toBe('true');
@@ -113,7 +113,7 @@ describe('McpDefinitionReview', () => {
     expect(within(card).getByText('and 2 more')).toBeTruthy();
     expect(screen.queryByText(/secret/)).toBeNull();
     expect(screen.getByRole('heading', { name: '1 change' })).toBeTruthy();
-    await userEvent.click(screen.getByRole('checkbox'));
+    await actedUser().click(screen.getByRole('checkbox'));
     expect(screen.getByText('After approval, restart this server in your AI app and retry the action.')).toBeTruthy();
   });
 
@@ -132,23 +132,23 @@ describe('McpDefinitionReview', () => {
     expect((approveButton() as HTMLButtonElement).disabled).toBe(true);
     expect(approveButton().textContent).toBe('Cannot approve');
     expect(screen.getByText('The server stays blocked. Check its configuration or try again later.')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Check review again' }));
-    await screen.findByRole('checkbox');
+    await actedUser().click(screen.getByRole('button', { name: 'Check review again' }));
+    screen.getByRole('checkbox');
     expect(reviewMcpDefinitions).toHaveBeenCalledTimes(2);
   });
 
   it('a read failure shows its fallback and reads again', async () => {
     mount([new Error(''), review()]);
     expect((await screen.findByRole('alert')).textContent).toContain('The tool changes could not be read. Try again.');
-    await userEvent.click(screen.getByRole('button', { name: 'Review latest changes' }));
-    expect(await screen.findByRole('checkbox')).toBeTruthy();
+    await actedUser().click(screen.getByRole('button', { name: 'Review latest changes' }));
+    expect(screen.getByRole('checkbox')).toBeTruthy();
   });
 
   it('approves exactly the shown hash once, runs the follow-up, then closes', async () => {
     const gate = deferred<{ accepted: boolean }>();
     const accept = vi.fn(() => gate.promise);
     const { onClose, onAccepted } = mount([review()], accept);
-    await userEvent.click(await screen.findByRole('checkbox'));
+    await actedUser().click(await screen.findByRole('checkbox'));
     expect(screen.getByText('After approval, retry the blocked action.')).toBeTruthy();
     fireEvent.click(approveButton());
     fireEvent.click(approveButton());
@@ -169,20 +169,20 @@ describe('McpDefinitionReview', () => {
       throw new Error('Review hash is stale; review the latest changes.');
     });
     const { onClose, onAccepted } = mount([review(), review({ review_hash: 'c'.repeat(64) })], accept);
-    await userEvent.click(await screen.findByRole('checkbox'));
-    await userEvent.click(approveButton());
-    expect((await screen.findByRole('alert')).textContent).toContain('Review hash is stale; review the latest changes.');
+    await actedUser().click(await screen.findByRole('checkbox'));
+    await actedUser().click(approveButton());
+    expect(screen.getByRole('alert').textContent).toContain('Review hash is stale; review the latest changes.');
     expect(screen.queryByRole('checkbox')).toBeNull();
     expect((approveButton() as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.click(approveButton());
+    await actedUser().click(approveButton());
     expect(accept).toHaveBeenCalledTimes(1);
     expect(onAccepted).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'Review latest changes' }));
-    const box = (await screen.findByRole('checkbox')) as HTMLInputElement;
+    await actedUser().click(screen.getByRole('button', { name: 'Review latest changes' }));
+    const box = screen.getByRole('checkbox') as HTMLInputElement;
     expect(box.checked).toBe(false);
-    await userEvent.click(box);
-    await userEvent.click(approveButton());
+    await actedUser().click(box);
+    await actedUser().click(approveButton());
     expect(accept).toHaveBeenLastCalledWith('github-mcp', 'c'.repeat(64));
   });
 
@@ -191,9 +191,9 @@ describe('McpDefinitionReview', () => {
       throw new Error('The held request is gone.');
     });
     const { onClose } = mount([review()], undefined, onAccepted);
-    await userEvent.click(await screen.findByRole('checkbox'));
-    await userEvent.click(approveButton());
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalledWith('Approved. Could not finish: The held request is gone.'));
+    await actedUser().click(await screen.findByRole('checkbox'));
+    await actedUser().click(approveButton());
+    expect(onClose).toHaveBeenCalledWith('Approved. Could not finish: The held request is gone.');
   });
 
   it('an answer for an earlier server id is dropped', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { FinalBlockPrompt, RULE_OPTIONS_FAILED } from './FinalBlockPrompt.js';
 import type { BlockNotice } from '../../contract/records/notices.js';
 
@@ -70,9 +70,9 @@ describe('FinalBlockPrompt', () => {
   it('saves an allow rule with the chosen duration and scope, then shows the message', async () => {
     const { decisionRule } = mount();
     const allow = await screen.findByRole('button', { name: 'Allow today' });
-    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Rule scope' }), 'anywhere');
+    await actedUser().selectOptions(screen.getByRole('combobox', { name: 'Rule scope' }), 'anywhere');
     expect(screen.getByRole('option', { name: 'Anywhere on this computer' })).toBeTruthy();
-    await userEvent.click(allow);
+    await actedUser().click(allow);
     expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'allow', duration: 'today', scope: 'anywhere' });
     expect((await screen.findByRole('status')).textContent).toBe('Allow rule saved for future attempts. Ask Cursor to retry.');
     expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
@@ -81,17 +81,17 @@ describe('FinalBlockPrompt', () => {
 
   it('an unconfirmed rule is a failure, with the details opened', async () => {
     mount({ decisionRule: vi.fn(async () => ({ event_id: EVENT, retry_required: 'yes' })) });
-    await userEvent.click(await screen.findByRole('button', { name: 'Allow today' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Tolvex did not confirm the rule.');
+    await actedUser().click(await screen.findByRole('button', { name: 'Allow today' }));
+    expect(screen.getByRole('alert').textContent).toBe('Tolvex did not confirm the rule.');
     expect(screen.getByRole('button', { name: 'Fewer details' }).getAttribute('aria-expanded')).toBe('true');
   });
 
   it('a deny-only offer shows nothing about rules until the details open', async () => {
     mount({ rule: offer({ allow_available: false }) });
-    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'More details' }));
     expect(screen.getByRole('button', { name: 'Deny today' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Allow/ })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Fewer details' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Fewer details' }));
     expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
   });
 
@@ -102,17 +102,17 @@ describe('FinalBlockPrompt', () => {
 
   it('neither rule: the no-rule line names the app', async () => {
     mount({ rule: offer({ allow_available: false, deny_available: false }) });
-    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'More details' }));
     expect(screen.getByText('No rule can be made from this record. Check Activity, then ask Cursor to retry.')).toBeTruthy();
   });
 
   it('a receipt without rule options gives the rule failure with details open; no receipt gives none', async () => {
     mount({ rule: null });
-    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'More details' }));
     expect(screen.getByRole('alert').textContent).toBe(RULE_OPTIONS_FAILED);
     cleanup();
     mount({ receipt: false });
-    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'More details' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('combobox', { name: 'Rule duration' })).toBeNull();
   });
@@ -120,14 +120,14 @@ describe('FinalBlockPrompt', () => {
   it('a changed ledger: the alert, and the outcome sentence says integrity is not verified', async () => {
     mount({ ledger: 'changed' });
     expect(await screen.findByText('This activity record was changed outside Tolvex. Its contents are not confirmed.')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'More details' }));
+    await actedUser().click(screen.getByRole('button', { name: 'More details' }));
     expect(screen.getByText(/The activity record reports a refusal\. This is not independent confirmation that execution stopped\. Record integrity has not been verified\./)).toBeTruthy();
   });
 
   it('silencing a level-2 notice dismisses it', async () => {
     const { bridge, onDismiss } = mount();
-    await userEvent.click(await screen.findByRole('button', { name: 'More details' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Ignore level 2 popups today' }));
+    await actedUser().click(await screen.findByRole('button', { name: 'More details' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Ignore level 2 popups today' }));
     expect(bridge.setAlertSilence).toHaveBeenCalledWith('heads_up', 'today');
     expect(onDismiss).toHaveBeenCalledWith(notice().key);
   });

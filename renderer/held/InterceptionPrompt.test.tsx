@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { InterceptionPrompt, useApprovalPresentation, type InterceptionPromptProps } from './InterceptionPrompt.js';
+import { ARM_DELAY_MS, INERT_MS } from './card-keys.js';
+import { INERT_TITLE, REPLACED_TEXT, UNARMED_TEXT } from './wording.js';
 import { held } from '../../test/support/held-fixtures.js';
 import type { HeldRequest } from '../../contract/records/held.js';
 
@@ -9,18 +11,22 @@ const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;
 
 const fakeClock = () => vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+// The card's rule counts on the clock: it moves only by hand, also where timers are real.
+beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   delete g.tolvex;
 });
 
-const user = () => userEvent.setup();
+const user = () => actedUser();
 
-function mount(request: HeldRequest, over: Partial<InterceptionPromptProps> = {}) {
+/** The card in view; unless told otherwise, past its inert second. */
+function mount(request: HeldRequest, over: Partial<InterceptionPromptProps> = {}, { inert = false } = {}) {
   const onAnswer = vi.fn();
   const props: InterceptionPromptProps = { action: request, appName: 'Claude Code', queued: 0, busy: false, failure: '', onAnswer, embedded: true, ...over };
   const view = render(<InterceptionPrompt {...props} />);
+  if (!inert) act(() => vi.advanceTimersByTime(INERT_MS));
   return { onAnswer, rerender: (more: Partial<InterceptionPromptProps>) => view.rerender(<InterceptionPrompt {...props} {...more} />) };
 }
 
@@ -59,9 +65,7 @@ describe('InterceptionPrompt answers', () => {
     await user().selectOptions(duration(), 'today');
     expect(button('Deny today').disabled).toBe(true);
     expect(button('Allow').disabled).toBe(true);
-    vi.useFakeTimers({ toFake: ['Date'] });
     arm();
-    vi.useRealTimers();
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
     fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true, shiftKey: true });
     expect(onAnswer).not.toHaveBeenCalled();
@@ -107,7 +111,7 @@ describe('InterceptionPrompt answers', () => {
     await vi.waitFor(() => screen.getByRole('checkbox'));
     await user().click(screen.getByRole('checkbox'));
     await user().click(button('Approve this version'));
-    await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false, false, null, null));
+    expect(onAnswer).toHaveBeenCalledWith(false, false, null, null);
     expect(acceptMcpDefinitions).toHaveBeenCalledWith('gh', HASH);
   });
 
@@ -115,7 +119,7 @@ describe('InterceptionPrompt answers', () => {
     g.tolvex = { reviewMcpDefinitions: vi.fn(async () => ({ complete: true, reason: '', review_hash: 'e'.repeat(64), changes: [] })) };
     mount(held({ surface_id: 'mcp', reason_codes: ['mcp_launch_changed'], server_id: 'gh' }));
     await user().click(button('Review tool changes'));
-    const dialog = await vi.waitFor(() => screen.getByRole('dialog', { name: 'Review what changed' }));
+    const dialog = screen.getByRole('dialog', { name: 'Review what changed' });
     const close = screen.getByRole('button', { name: 'Close review' });
     close.focus();
     await user().tab();
@@ -132,6 +136,66 @@ describe('InterceptionPrompt answers', () => {
     expect(onAnswer).toHaveBeenLastCalledWith(false, false, null, null);
     await user().click(button('Allow'));
     expect(onAnswer).toHaveBeenLastCalledWith(true, false, null, 'today');
+  });
+});
+
+describe('every road to Allow', () => {
+  beforeEach(fakeClock);
+  const pointerClick = (el: Element) => {
+    fireEvent.pointerDown(el);
+    fireEvent.mouseDown(el);
+    fireEvent.mouseUp(el);
+    fireEvent.click(el, { detail: 1 });
+  };
+
+  it('Allow and the choices that shape it are inert, and shown so, for a second after the card came into view; Deny is not', () => {
+    const { onAnswer } = mount(held({ alert: { ...held().alert!, quiet_scopes: ['chat'] } }), {}, { inert: true });
+    const shaping = [button('Allow'), duration(), screen.getByRole('radiogroup', { name: 'Where' }), screen.getByRole('combobox', { name: 'Allow other level 2 actions without asking' })];
+    for (const el of shaping) expect(el.getAttribute('aria-disabled'), el.outerHTML.slice(0, 60)).toBe('true');
+    expect(button('Allow').title).toBe(INERT_TITLE);
+    expect(button('Deny').getAttribute('aria-disabled')).toBeNull();
+    pointerClick(button('Allow'));
+    pointerClick(screen.getByRole('radio', { name: 'Anywhere on this computer' }));
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(duration().value).toBe('once');
+    act(() => vi.advanceTimersByTime(INERT_MS));
+    for (const el of shaping) expect(el.getAttribute('aria-disabled')).toBeNull();
+    pointerClick(button('Allow'));
+    expect(onAnswer).toHaveBeenCalledWith(true, false, null, null);
+  });
+
+  it('says so when a new request took the place of the one shown, and not when it follows the card’s own answer', () => {
+    const { onAnswer, rerender } = mount(held({ approval_id: 'a'.repeat(32) }));
+    expect(screen.queryByText(REPLACED_TEXT)).toBeNull();
+    rerender({ action: held({ approval_id: 'b'.repeat(32), decision_id: 'dec-2', command: 'rm -rf build' }) });
+    expect(screen.getByText(REPLACED_TEXT).getAttribute('role')).toBe('status');
+    // Inert again for the newcomer, however long the card was up.
+    pointerClick(button('Allow'));
+    expect(onAnswer).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(INERT_MS));
+    pointerClick(button('Allow'));
+    expect(onAnswer).toHaveBeenCalledOnce();
+    rerender({ action: held({ approval_id: 'c'.repeat(32), decision_id: 'dec-3' }) });
+    expect(screen.queryByText(REPLACED_TEXT)).toBeNull();
+  });
+
+  it('an unarmed Ctrl+Enter says why nothing happened and what to do', () => {
+    const { onAnswer } = mount(held());
+    act(() => vi.advanceTimersByTime(5000));
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(screen.getByText(UNARMED_TEXT.focus)).toBeTruthy();
+    fireEvent.keyUp(document, { key: 'Enter' });
+    fireEvent.pointerDown(screen.getByRole('alertdialog'));
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(screen.getByText(UNARMED_TEXT.wait)).toBeTruthy();
+    fireEvent.keyUp(document, { key: 'Enter' });
+    act(() => vi.advanceTimersByTime(ARM_DELAY_MS));
+    fireEvent.keyDown(document, { key: 'Shift' });
+    fireEvent.keyUp(document, { key: 'Shift' });
+    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(onAnswer).toHaveBeenCalledWith(true, false, null, null);
+    expect(screen.queryByText(UNARMED_TEXT.wait)).toBeNull();
   });
 });
 
@@ -222,7 +286,7 @@ describe('countdown and run-out', () => {
   const nowS = NOW / 1000;
   it('counts down each second and turns into the run-out row at the deadline', async () => {
     const onDismissOutcome = vi.fn();
-    const { onAnswer } = mount(held({ requested_at: nowS - 10, expires_at: nowS + 3, unanswered: 'allow' }), { onDismissOutcome });
+    const { onAnswer } = mount(held({ requested_at: nowS - 10, expires_at: nowS + 3, unanswered: 'allow' }), { onDismissOutcome }, { inert: true });
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('3 seconds left to answer, then Tolvex lets it run');
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('2 seconds left to answer, then Tolvex lets it run');
@@ -245,7 +309,7 @@ describe('countdown and run-out', () => {
       act(() => document.dispatchEvent(new Event('visibilitychange')));
     };
     try {
-      mount(held({ requested_at: nowS - 10, expires_at: nowS + 30, unanswered: 'allow' }));
+      mount(held({ requested_at: nowS - 10, expires_at: nowS + 30, unanswered: 'allow' }), {}, { inert: true });
       const label = () => screen.getByRole('timer').getAttribute('aria-label');
       expect(label()).toBe('30 seconds left to answer, then Tolvex lets it run');
       setVisibility('hidden');

@@ -5,13 +5,16 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppContextLink, ProviderIcon, errorText, useRecoveryNavigation, visibleText } from '../kit/index.js';
 import type { ApprovalAnswer, ApprovalExplanation, FixOffer, HeldRequest, QuietScope, RememberScope } from '../../contract/records/held.js';
 import { hasDeadline, hasRunOut, isAlerting } from '../../contract/records/held.js';
-import { KEYS, LEARN_MORE_URL, QUIET_LABEL, answerLabels, clockLabel, explanationsAreOff, ifNothing, riskSentence, ringColour, secondsLeft, wants, whatIsThis, type DurationWord } from './wording.js';
+import { INERT_TITLE, KEYS, LEARN_MORE_URL, QUIET_LABEL, REPLACED_TEXT, UNARMED_TEXT, answerLabels, clockLabel, explanationsAreOff, ifNothing, riskSentence, ringColour, secondsLeft, wants, whatIsThis, type DurationWord } from './wording.js';
 import {
   REFUSE_ONCE,
   allowStep,
+  cardDeadline,
   cardFlags,
+  cardLevel,
   chooseScope,
   countdownLabel,
+  countdownTotal,
   denyStep,
   keyOutcome,
   pausedFooter,
@@ -19,7 +22,7 @@ import {
   queueFooter,
   type CardChoice,
 } from './card-model.js';
-import { useCardKeyboard } from './card-keys.js';
+import { ALLOWING, useCardKeyboard } from './card-keys.js';
 import { McpDefinitionReview } from './DefinitionReview.js';
 import './held.css';
 
@@ -92,7 +95,7 @@ const FRESH: ViewState = {
 };
 
 export function InterceptionPrompt(props: InterceptionPromptProps) {
-  const { action, appName, queued, busy, failure, onAnswer, embedded = false, paused = 0 } = props;
+  const { action, appName, queued, busy, failure, embedded = false, paused = 0 } = props;
   const navigate = useRecoveryNavigation();
   const id = action.approval_id;
   const [choice, setChoice] = useState<CardChoice>(START);
@@ -103,12 +106,21 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   // The request being shown, for dropping late answers that belong to an earlier one.
   const current = useRef(id);
   current.current = id;
+  // The last request this card answered or dismissed: one that left otherwise was replaced.
+  const actedOn = useRef<string | null>(null);
+  const [replaced, setReplaced] = useState(false);
 
   if (shownId !== id) {
     setShownId(id);
     setChoice(START);
     setView(FRESH);
+    setReplaced(actedOn.current !== shownId);
   }
+
+  const onAnswer: InterceptionPromptProps['onAnswer'] = (...answer) => {
+    actedOn.current = id;
+    props.onAnswer(...answer);
+  };
 
   const patch = useCallback((forId: string, change: Partial<ViewState>) => {
     if (current.current === forId) setView((v) => ({ ...v, ...change }));
@@ -116,7 +128,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
 
   // The deadline: the card changes face once when it passes. The countdown ticks by itself, so
   // the rest of the card is not drawn again every second.
-  const deadline = action.expires_at;
+  const deadline = cardDeadline(action);
   useEffect(() => {
     setNowMs(Date.now());
     if (!(deadline > 0) || secondsLeft(deadline) === 0) return;
@@ -154,7 +166,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const keysOn = !view.reviewingElsewhere && !view.expiryViewed && !busy && !expired && !view.reviewingDefinitions;
   const trapOn = !view.reviewingElsewhere && !view.expiryViewed;
-  useCardKeyboard(cardRef, id, {
+  const gate = useCardKeyboard(cardRef, id, {
     trapOn,
     keysOn,
     reviewing: view.reviewingDefinitions,
@@ -217,7 +229,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
   };
 
   const silence = async () => {
-    const key = action.alert?.level?.key;
+    const key = cardLevel(action)?.key;
     const set = bridge().setAlertSilence;
     const forId = id;
     setSilencing(true);
@@ -239,6 +251,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       if (props.onOpenActivity) await props.onOpenActivity();
       else if (navigate) navigate('activity');
       else throw new Error('');
+      actedOn.current = forId;
       if (props.onDismissOutcome) await props.onDismissOutcome();
       patch(forId, { expiryViewed: true });
     } catch (caught) {
@@ -275,10 +288,12 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
     );
   }
 
-  const level = action.alert?.level;
+  const level = cardLevel(action);
   const denyLabel = flags.chooser && !flags.trustAlways ? answerLabels(choice.allowFor).deny : 'Deny';
   const where = visibleText(copy.where);
   const canOpenActivity = !!props.onOpenActivity || !!navigate;
+  // Allow and the choices that shape it: inert, and shown so, for a second after coming into view.
+  const allowing = { [ALLOWING]: '', 'aria-disabled': gate.inert ? true : undefined } as const;
 
   const card = (
     <div
@@ -288,13 +303,15 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       aria-modal="true"
       aria-labelledby={`held-card-heading-${id}`}
       tabIndex={-1}
+      data-inert={gate.inert ? '' : undefined}
+      data-inert-until={gate.inertUntil}
     >
       {/* 1. Header */}
       <header className="held-card-header">
         <span aria-hidden="true">
           <ProviderIcon providerId={action.provider_id} />
         </span>
-        {level && level.key && (
+        {level && (
           <div className="held-card-level" title={level.meaning ? visibleText(String(level.meaning)) : undefined}>{visibleText(`${level.number}/5 \u00b7 ${level.word}`)}</div>
         )}
         <h2 id={`held-card-heading-${id}`}>{visibleText(appName)}</h2>
@@ -324,6 +341,11 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           {flags.hasWorkingFolder ? `Working folder: ${where}` : `Working folder not reported by ${visibleText(appName)}.`}
         </p>
         {action.alert?.what_to_do && <p className="held-card-advice">{visibleText(action.alert.what_to_do)}</p>}
+        {replaced && (
+          <p className="held-card-replaced" role="status">
+            {REPLACED_TEXT}
+          </p>
+        )}
       </header>
 
       {/* 2. Fact list */}
@@ -383,6 +405,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <label>
             <span className="kit-visually-hidden">Allow for</span>
             <select
+              {...allowing}
               aria-label="Allow for"
               value={choice.allowFor}
               disabled={busy}
@@ -423,7 +446,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
 
       {/* 4. Place choice */}
       {flags.chooser && (
-        <div role="radiogroup" aria-label="Where" className="held-card-where">
+        <div role="radiogroup" aria-label="Where" className="held-card-where" {...allowing}>
           {flags.alwaysForHost || flags.definitionTrust ? (
             <label>
               <input type="radio" name={`where-${id}`} checked readOnly disabled={busy} />{' '}
@@ -472,7 +495,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       )}
 
       {/* 5. Silence block */}
-      {action.alert?.can_silence === true && (
+      {action.alert?.can_silence === true && level && (
         <div className="held-card-silence">
           <button type="button" className="kit-btn" disabled={busy || silencing} onClick={() => void silence()}>
             {`Ignore level ${visibleText(String(level?.number ?? ''))} popups today`}
@@ -487,6 +510,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
         <label className="held-card-quiet">
           Allow other level 2 actions without asking{' '}
           <select
+            {...allowing}
             aria-label="Allow other level 2 actions without asking"
             value={choice.quiet ?? ''}
             disabled={busy}
@@ -543,13 +567,25 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
       {/* 9. Failure lines */}
       {failure && <p className="held-card-failure">{visibleText(failure)}</p>}
       {view.navigationFailure && <p role="alert">{visibleText(view.navigationFailure)}</p>}
+      {!expired && gate.unarmed && (
+        <p className="held-card-unarmed" role="status">
+          {UNARMED_TEXT[gate.unarmed]}
+        </p>
+      )}
 
       {/* 10. Answer row or run-out row */}
       {expired ? (
         <div className="held-card-answers">
           <p>Time ran out. Check Activity for the app’s response.</p>
           {props.onDismissOutcome && (
-            <button type="button" className="kit-btn" onClick={() => void Promise.resolve(props.onDismissOutcome?.()).catch(() => undefined)}>
+            <button
+              type="button"
+              className="kit-btn"
+              onClick={() => {
+                actedOn.current = id;
+                void Promise.resolve(props.onDismissOutcome?.()).catch(() => undefined);
+              }}
+            >
               Dismiss
             </button>
           )}
@@ -565,7 +601,7 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
             <Countdown
               key={id}
               deadline={deadline}
-              total={Math.max(1, Math.round(action.expires_at - action.requested_at))}
+              total={countdownTotal(action, nowMs / 1000)}
               title={copy.timeoutNote}
               label={(seconds) => countdownLabel(action, copy, seconds)}
             />
@@ -583,7 +619,14 @@ export function InterceptionPrompt(props: InterceptionPromptProps) {
           <button type="button" className="kit-btn" disabled={busy || ruleBlocked} onClick={() => deny(choice.allowFor)}>
             {denyLabel}
           </button>
-          <button type="button" className="kit-btn primary ok" disabled={busy || ruleBlocked} onClick={() => allow(choice.allowFor)}>
+          <button
+            type="button"
+            className={`kit-btn primary ok${gate.inert ? ' inert' : ''}`}
+            {...allowing}
+            title={gate.inert ? INERT_TITLE : undefined}
+            disabled={busy || ruleBlocked}
+            onClick={() => allow(choice.allowFor)}
+          >
             {flags.definitionChanged ? 'Review tool changes' : 'Allow'}
           </button>
         </div>

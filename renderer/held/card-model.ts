@@ -140,6 +140,38 @@ export function chooseScope(choice: CardChoice, scope: RememberScope): CardChoic
   return { ...choice, scope, allowFor: choice.allowFor === 'once' ? 'forever' : choice.allowFor };
 }
 
+/** An alert level the card can name: a key, and a whole number from 1 to 5. */
+export interface CardLevel {
+  key: string;
+  number: number;
+  word: string;
+  meaning: string;
+}
+
+/** The request's alert level, or null when it is unknown (no key, or a number that is not 1 to 5). */
+export function cardLevel(request: HeldRequest): CardLevel | null {
+  const level: unknown = request.alert?.level;
+  if (!level || typeof level !== 'object') return null;
+  const { key, number, word, meaning } = level as Record<string, unknown>;
+  if (typeof key !== 'string' || key === '') return null;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 5) return null;
+  return { key, number, word: typeof word === 'string' ? word : '', meaning: typeof meaning === 'string' ? meaning : '' };
+}
+
+/** The deadline in epoch seconds, 0 when there is none or it is not a finite time. */
+export function cardDeadline(request: HeldRequest): number {
+  const at = request.expires_at;
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : 0;
+}
+
+/** The whole time the request was given, in seconds (at least 1); from now when the asking time is unusable. */
+export function countdownTotal(request: HeldRequest, nowSeconds: number): number {
+  const deadline = cardDeadline(request);
+  const asked = request.requested_at;
+  const from = typeof asked === 'number' && Number.isFinite(asked) && asked > 0 && asked < deadline ? asked : nowSeconds;
+  return Math.max(1, Math.round(deadline - from));
+}
+
 export function queueFooter(n: number): string {
   return n === 1 ? '1 more action is waiting behind this one.' : `${n} more actions are waiting behind this one.`;
 }

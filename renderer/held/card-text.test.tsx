@@ -47,3 +47,53 @@ describe('the held-request card with text written by the agent', () => {
     expect(leftovers(container)).toEqual([]);
   });
 });
+
+describe('the held-request card with numbers a faulty service sent', () => {
+  // Read through JSON as the bridge hands them over: 1e999 arrives as Infinity.
+  const fromService = (json: string) => JSON.parse(json) as Record<string, unknown>;
+  const now = () => Math.floor(Date.now() / 1000);
+  const card = (fields: Record<string, unknown>) => {
+    const request = held({ ...fields, alert: { notify: true, can_silence: true, ...(fields.alert as object) } as never });
+    const { container } = render(<InterceptionPrompt action={request} appName="Codex" queued={0} busy={false} failure="" onAnswer={() => undefined} embedded />);
+    return container.textContent ?? '';
+  };
+  afterEach(cleanup);
+
+  it.each([
+    ['null', 'null'],
+    ['not finite', '1e999'],
+    ['not whole', '2.5'],
+    ['below 1', '0'],
+    ['above 5', '6'],
+    ['text', '"3"'],
+  ])('a level numbered %s counts as unknown: no level line and no silencing by number', (_what, number) => {
+    const text = card({ alert: fromService(`{"level": {"key": "check_this", "number": ${number}, "word": "Check this"}}`) });
+    expect(text).not.toMatch(/\/5/);
+    expect(text).not.toContain('Ignore level');
+    expect(text).not.toMatch(/null|NaN|Infinity|undefined/);
+  });
+
+  it('a known level still shows its line and its silencing', () => {
+    const text = card({ alert: fromService('{"level": {"key": "check_this", "number": 3, "word": "Check this"}}') });
+    expect(text).toContain('3/5 · Check this');
+    expect(text).toContain('Ignore level 3 popups today');
+  });
+
+  it.each([
+    ['a deadline that is not finite', () => ({ ...fromService('{"expires_at": 1e999}'), requested_at: now() - 10 }), false],
+    ['a deadline below zero infinity', () => ({ ...fromService('{"expires_at": -1e999}'), requested_at: now() - 10 }), false],
+    ['an asking time that is not finite', () => ({ ...fromService('{"requested_at": -1e999}'), expires_at: now() + 90 }), true],
+    ['an asking time that is text', () => ({ requested_at: 'soon', expires_at: now() + 90 }), true],
+  ])('%s shows no unfinite figure', (_what, fields, countdown) => {
+    const request = held({ ...fields() } as never);
+    const { container } = render(<InterceptionPrompt action={request} appName="Codex" queued={0} busy={false} failure="" onAnswer={() => undefined} embedded />);
+    const text = container.textContent ?? '';
+    expect(text).not.toMatch(/null|NaN|Infinity|undefined/);
+    const timer = container.querySelector('[role="timer"]');
+    expect(timer !== null).toBe(countdown);
+    if (timer) {
+      expect(timer.getAttribute('aria-label')).toMatch(/^(89|90) seconds left to answer/);
+      expect(container.innerHTML).not.toMatch(/NaN|Infinity/);
+    }
+  });
+});

@@ -10,6 +10,7 @@ import type { BlockNotice } from '../../contract/records/notices.js';
 import { ApprovalQueue, type ApprovalQueueProps } from './ApprovalQueue.js';
 import { BlockNoticeStack, NOTICE_TTL_MS } from './BlockNoticeStack.js';
 import { queueFooter } from './card-model.js';
+import { INERT_MS } from './card-keys.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;
@@ -30,6 +31,13 @@ afterEach(() => {
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+/** A click with the pointer, as a person makes it. */
+const pointerClick = (el: Element) => {
+  fireEvent.pointerDown(el);
+  fireEvent.mouseDown(el);
+  fireEvent.mouseUp(el);
+  fireEvent.click(el, { detail: 1 });
+};
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 function queue(state: HeldRequestList | null, over: Partial<ApprovalQueueProps> = {}) {
@@ -56,25 +64,47 @@ describe('ApprovalQueue', () => {
     expect(document.querySelector('[data-marker="interception-prompt"]')).toBeNull();
   });
 
-  it('answers from the keyboard: the card takes the focus from the page, Escape denies, Ctrl+Enter allows only after a key pressed and released a second later', async () => {
+  it('leaves the focus in the field the person types in and answers none of its keys; a Tab into the card and a key pressed a second later let Ctrl+Enter allow', async () => {
     const field = document.createElement('input');
     document.body.append(field);
     field.focus();
     queue({ approvals: [held({ approval_id: A }), held({ approval_id: B, decision_id: 'dec-2' })] });
-    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
-    // Typing on from the page: a key held from before the card came and Ctrl+Enter at once answer nothing.
-    fireEvent.keyUp(document, { key: 's' });
-    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
-    act(() => vi.advanceTimersByTime(1500));
-    fireEvent.keyUp(document, { key: 'Enter' });
-    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(document.activeElement).toBe(field);
+    // Typing on in the field, seconds long: no key answers, not even Escape.
+    const type = (key: string, more: Partial<KeyboardEventInit> = {}) => {
+      fireEvent.keyDown(field, { key, ...more });
+      fireEvent.keyUp(field, { key, ...more });
+    };
+    for (let i = 0; i < 4; i++) {
+      type('s');
+      act(() => vi.advanceTimersByTime(1000));
+      type('Enter', { ctrlKey: true });
+    }
+    type('Escape');
     await settle();
     expect(fake.calls('resolveApproval')).toEqual([]);
-    fireEvent.keyUp(document, { key: 'Enter' });
-    fireEvent.keyDown(document, { key: 'Enter', ctrlKey: true });
+    expect(document.activeElement).toBe(field);
+
+    // The person moves into the card with Tab: the second counts from there.
+    fireEvent.keyDown(field, { key: 'Tab' });
+    const card = screen.getByRole('alertdialog');
+    expect(card.contains(document.activeElement)).toBe(true);
+    const inCard = document.activeElement!;
+    fireEvent.keyUp(inCard, { key: 'Tab' });
+    act(() => vi.advanceTimersByTime(999));
+    fireEvent.keyDown(inCard, { key: 'Shift' });
+    fireEvent.keyUp(inCard, { key: 'Shift' });
+    fireEvent.keyDown(inCard, { key: 'Enter', ctrlKey: true });
+    await settle();
+    expect(fake.calls('resolveApproval')).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    fireEvent.keyUp(inCard, { key: 'Enter' });
+    fireEvent.keyDown(inCard, { key: 'Shift' });
+    fireEvent.keyUp(inCard, { key: 'Shift' });
+    fireEvent.keyDown(inCard, { key: 'Enter', ctrlKey: true });
     await settle();
     expect(fake.calls('resolveApproval')).toEqual([[A, 'dec-1', true, false, null]]);
-    fireEvent.keyDown(document, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await settle();
     expect(fake.calls('resolveApproval').at(-1)).toEqual([A, 'dec-1', false, false, null]);
     field.remove();
@@ -102,7 +132,8 @@ describe('ApprovalQueue', () => {
   it('answers, awaits a fresh read, and keeps a failure on show until the next answer starts', async () => {
     fake.fail('resolveApproval', new Error(''));
     const { onAnswered, rerender } = queue({ approvals: [held({ approval_id: A })] });
-    fireEvent.click(button('Allow'));
+    act(() => vi.advanceTimersByTime(INERT_MS));
+    pointerClick(button('Allow'));
     expect(button('Allow').disabled).toBe(true);
     await settle();
     expect(fake.calls('resolveApproval')).toEqual([[A, 'dec-1', true, false, null]]);
@@ -119,6 +150,23 @@ describe('ApprovalQueue', () => {
     await settle();
     expect(fake.calls('resolveApproval').at(-1)).toEqual([B, 'dec-2', false, false, null]);
     expect(onAnswered).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the answered request busy until the read after the answer is in', async () => {
+    let reread: () => void = () => undefined;
+    const onAnswered = vi.fn(() => new Promise<void>((r) => (reread = r)));
+    const { rerender } = queue({ approvals: [held({ approval_id: A })] }, { onAnswered });
+    fireEvent.click(button('Deny'));
+    await settle();
+    expect(fake.calls('resolveApproval')).toEqual([[A, 'dec-1', false, false, null]]);
+    // The answer is recorded, the list not yet read again: nothing on the card can answer it twice.
+    expect(button('Allow').disabled).toBe(true);
+    expect(button('Deny').disabled).toBe(true);
+    rerender({ state: { approvals: [] } });
+    reread();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(fake.calls('resolveApproval')).toHaveLength(1);
   });
 
   it('dismisses a run-out hold through the host, and offers no link to Activity', async () => {

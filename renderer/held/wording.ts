@@ -87,6 +87,16 @@ export const WRAPPERS: ReadonlySet<string> = new Set(['cd', 'sudo', 'env', 'nohu
 
 export const KEYS = 'Esc denies. ⌘↩ allows. ⇧⌘↩ allows and remembers it.';
 
+/** Why a keyboard allow did nothing, and what to do: the card was never clicked, or just now. */
+export const UNARMED_TEXT = Object.freeze({
+  focus: 'Nothing was allowed: keys allow only after you click this card. Click it, wait a second, then press the keys again.',
+  wait: 'Nothing was allowed yet: keys allow a second after you click this card. Press them again.',
+} as const);
+/** Shown on a request that took the place of another one before it was answered here. */
+export const REPLACED_TEXT = 'A new request took the place of the one shown before. Read this one before you answer.';
+/** The title of Allow while it is inert. */
+export const INERT_TITLE = 'Allow works in a moment, once you have seen this request.';
+
 export type Rgb = readonly [number, number, number];
 export const RING_MINT: Rgb = Object.freeze([0.063, 0.725, 0.506] as const);
 export const RING_AMBER: Rgb = Object.freeze([0.973, 0.686, 0.153] as const);

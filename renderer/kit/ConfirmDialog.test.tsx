@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog.js';
 
 afterEach(cleanup);
@@ -33,7 +33,7 @@ describe('ConfirmDialog', () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn(async () => undefined);
     const { rerender } = render(dialog({ onCancel, onConfirm }));
-    await userEvent.click(screen.getByRole('button', { name: 'Forget rule' }));
+    await actedUser().click(screen.getByRole('button', { name: 'Forget rule' }));
     const busy = screen.getByRole('button', { name: 'Forgetting…' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Keep rule' }) as HTMLButtonElement).disabled).toBe(true);
@@ -57,11 +57,11 @@ describe('ConfirmDialog', () => {
       .mockRejectedValueOnce(new Error("Error invoking remote method 'forgetRememberedAllow': Error: Tolvex could not forget that rule."))
       .mockRejectedValueOnce(new Error('{"detail": "raw"}'));
     render(dialog({ onConfirm }));
-    await userEvent.click(screen.getByRole('button', { name: 'Forget rule' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Tolvex could not forget that rule.');
+    await actedUser().click(screen.getByRole('button', { name: 'Forget rule' }));
+    expect(screen.getByRole('alert').textContent).toBe('Tolvex could not forget that rule.');
     expect((screen.getByRole('button', { name: 'Keep rule' }) as HTMLButtonElement).disabled).toBe(false);
-    await userEvent.click(screen.getByRole('button', { name: 'Forget rule' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('That did not work. Nothing changed.');
+    await actedUser().click(screen.getByRole('button', { name: 'Forget rule' }));
+    expect(screen.getByRole('alert').textContent).toBe('That did not work. Nothing changed.');
     expect(onConfirm).toHaveBeenCalledTimes(2);
   });
 });

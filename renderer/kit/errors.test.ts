@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from './errors.js';
+import { unsendableAnswerFailure } from '../../desktop/transport.js';
 
 const FALLBACK = 'Could not load. Try again.';
 const wrap = (text: string, name = 'Error') => new Error(`Error invoking remote method 'overview': ${name}: ${text}`);
@@ -19,6 +20,7 @@ describe('errorText', () => {
     ['escaped JSON in the middle', wrap('Service said {"error": 1}'), FALLBACK, false],
     ['a brace without a quote', wrap('Use {name} here'), 'Use {name} here', false],
     ['an empty message', wrap(''), FALLBACK, false],
+    ['an answer the shell could not write, nested too deep', new Error(unsendableAnswerFailure(null)), FALLBACK, false],
     ["a page's own sentence", new Error('The returned record does not match this action.'), 'The returned record does not match this action.', false],
     ['a thrown text', '  Tolvex is busy.  ', 'Tolvex is busy.', false],
     ['a thrown number', 42, FALLBACK, false],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ago, asDate, bytes, count, date, dateTime, time, titleCase } from './format.js';
+import { counterText } from '../activity/FlipCounter.js';
+import { ago, asDate, bytes, collator, count, date, dateTime, time, titleCase } from './format.js';
 
 const g = globalThis as unknown as { tolvexLocales?: string[] };
 beforeEach(() => {
@@ -91,6 +92,81 @@ describe('count and dates', () => {
     for (const bad of ['not a date', Number.NaN, null, undefined]) {
       expect(dateTime(bad)).toBe('');
       expect(date(bad)).toBe('');
+    }
+  });
+});
+
+describe('formatters made once', () => {
+  const iso = '2026-03-04T05:06:07Z';
+
+  /** How many formatters of each kind `run` made. */
+  function made(run: () => void): Record<string, number> {
+    const kinds = ['NumberFormat', 'RelativeTimeFormat', 'DateTimeFormat', 'Collator'] as const;
+    const counts: Record<string, number> = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+    const intl = Intl as unknown as Record<string, new (...args: unknown[]) => object>;
+    const originals = kinds.map((kind) => intl[kind]);
+    kinds.forEach((kind, i) => {
+      intl[kind] = class extends originals[i] {
+        constructor(...args: unknown[]) {
+          super(...args);
+          counts[kind] += 1;
+        }
+      };
+    });
+    try {
+      run();
+    } finally {
+      kinds.forEach((kind, i) => (intl[kind] = originals[i]));
+    }
+    return counts;
+  }
+
+  it('makes one formatter per locale list and option set, however often a value is formatted', () => {
+    // Locales and options no other test here uses, so that nothing is kept from before.
+    g.tolvexLocales = ['fr-CA'];
+    const first = made(() => {
+      for (let i = 0; i < 50; i += 1) {
+        count(i);
+        bytes(1500 + i);
+        ago(Date.UTC(2026, 0, 1) - i * 60_000, Date.UTC(2026, 0, 1));
+        dateTime(iso);
+        date(iso, { timeZone: 'UTC', weekday: 'long' });
+        time(iso);
+        counterText(1000 + i);
+        collator(['fr-CA'], { sensitivity: 'accent' }).compare('a', 'b');
+      }
+    });
+    // count, and bytes in kB (short) and in bytes: the unit and its display are options.
+    expect(first.NumberFormat).toBeLessThanOrEqual(3);
+    expect(first).toMatchObject({ RelativeTimeFormat: 1, DateTimeFormat: 3, Collator: 1 });
+    expect(made(() => count(7) + dateTime(iso) + counterText(3))).toEqual({ NumberFormat: 0, RelativeTimeFormat: 0, DateTimeFormat: 0, Collator: 0 });
+    // Another locale list is another formatter.
+    g.tolvexLocales = ['fr-FR'];
+    expect(made(() => count(7)).NumberFormat).toBe(1);
+  });
+
+  it.each<[string, Intl.DateTimeFormatOptions | undefined]>([
+    ['no options', undefined],
+    ['a zone only', { timeZone: 'UTC' }],
+    ['a date field only', { timeZone: 'UTC', month: 'long' }],
+    ['a time field only', { timeZone: 'UTC', hour: '2-digit' }],
+    ['a day period', { timeZone: 'UTC', dayPeriod: 'short' }],
+    ['a date style', { timeZone: 'UTC', dateStyle: 'medium' }],
+    ['a time style', { timeZone: 'UTC', timeStyle: 'short' }],
+  ])('formats dates as the toLocale forms do, with %s', (_name, options) => {
+    for (const locale of ['en-US', 'de-DE', 'ja-JP']) {
+      g.tolvexLocales = [locale];
+      const moment = new Date(iso);
+      const as = (form: () => string) => {
+        try {
+          return form();
+        } catch {
+          return '';
+        }
+      };
+      expect(dateTime(iso, options)).toBe(as(() => moment.toLocaleString(locale, options)));
+      expect(date(iso, options)).toBe(as(() => moment.toLocaleDateString(locale, options)));
+      expect(time(iso, options)).toBe(as(() => moment.toLocaleTimeString(locale, options)));
     }
   });
 });

@@ -4,6 +4,7 @@ import type { PermissionEntry, PermissionsState, ProviderRecord, RememberedRule,
 import { ConfirmDialog } from '../kit/ConfirmDialog.js';
 import { ActionBar, Cell, Empty, Line, Meta, Note, Row, Rows, Section, Segmented, Status, Switch } from '../kit/components.js';
 import { errorText, type ErrorText } from '../kit/errors.js';
+import { collator as keptCollator } from '../kit/format.js';
 import { ProviderIcon } from '../kit/providers.js';
 import { ErrorBanner } from '../kit/recovery.js';
 import { visibleText } from '../kit/text.js';
@@ -50,7 +51,7 @@ type LastWrite = { kind: 'save' } | { kind: 'disconnect'; providerId: string };
 
 function sortedShown(providers: ProviderRecord[], installed: string[]): ProviderRecord[] {
   const ids = new Set(installed);
-  const collator = new Intl.Collator(window.tolvexLocales?.length ? [...window.tolvexLocales] : undefined);
+  const collator = keptCollator(window.tolvexLocales?.length ? [...window.tolvexLocales] : undefined);
   return providers
     .filter((provider) => ids.has(provider.provider_id))
     .sort((a, b) => collator.compare(String(a.display_name ?? ''), String(b.display_name ?? '')));

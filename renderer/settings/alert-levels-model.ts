@@ -1,5 +1,6 @@
 // Wording and timing of the alert-levels panel: pure, the clock only through `now`.
 import type { AlertLevelSetting, AnswerSpeed } from '../../bridge/contract/index.js';
+import { dateTimeFormat, localeDateOptions } from '../kit/format.js';
 
 export type QuietKind = 'popup' | 'quiet';
 export type Scope = 'off' | 'today' | 'always';
@@ -61,7 +62,10 @@ export function levelHeading(level: Pick<AlertLevelSetting, 'number' | 'word'>):
 /** " until {time}" for a "today" scope with an end; empty otherwise. The page's default locale. */
 export function untilText(level: Pick<AlertLevelSetting, 'scope' | 'until'>): string {
   if (scopeOf(level) !== 'today' || typeof level.until !== 'number' || !(level.until > 0)) return '';
-  const time = new Date(level.until * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const at = new Date(level.until * 1000).getTime();
+  // Beyond the last day a date can name there is no time to show.
+  if (!Number.isFinite(at)) return '';
+  const time = dateTimeFormat(undefined, localeDateOptions('time', { hour: 'numeric', minute: '2-digit' })).format(at);
   return ` until ${time}`;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { AccountMenu } from './AccountMenu.js';
 import { BARRACKS_CHAT_URL, FIELD_MANUAL_URL, REPORT_TO_COMMAND_URL } from './links.js';
 
@@ -17,7 +17,7 @@ function setup() {
     </>,
   );
   const trigger = screen.getByRole('button', { name: 'Settings and help' });
-  return { onNavigate, onOpenExternal, trigger, user: userEvent.setup() };
+  return { onNavigate, onOpenExternal, trigger, user: actedUser() };
 }
 
 const focusedName = () => document.activeElement?.textContent;
@@ -92,7 +92,7 @@ describe('AccountMenu', () => {
     const { trigger, user } = setup();
     await user.click(trigger);
     await user.tab();
-    await vi.waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(screen.queryByRole('menu')).toBeNull();
     expect(focusedName()).toBe('after');
 
     await user.click(trigger);

@@ -567,23 +567,40 @@ describe('what pages receive', () => {
     expect(rec.last('ProtectionPage').onOpenApprovals).toBeUndefined();
   });
 
-  it('Activity: a new overview answer is a new refresh key; the held-request poll alone draws nothing', async () => {
-    const { rec, fake } = await start({ page: 'activity' });
+  it('Activity: the refresh key stays while the answers say the same, and is new once the overview or the held list changed or a refresh was asked for; the held-request poll alone draws nothing', async () => {
+    const fake = seeded();
+    // Each answer a new object, as a service's would be.
+    fake.answer('overview', () => structuredClone(OVERVIEW));
+    const { rec } = await start({ fake, page: 'activity' });
     const first = rec.last('ActivityPage');
     expect(first).toMatchObject({ reloadKey: 0, initialScope: null, serviceReady: true, selectedEvent: null, providers: PROVIDERS });
     const renders = rec.drawn('ActivityPage');
     const held = fake.calls('pendingApprovals').length;
+    const overviews = fake.calls('overview').length;
     await flush(3000);
     expect(fake.calls('pendingApprovals').length).toBeGreaterThan(held);
     expect(rec.drawn('ActivityPage')).toBe(renders);
     await flush(1000);
-    const second = rec.last('ActivityPage');
-    expect(second.refreshKey).toEqual(first.refreshKey);
-    expect(second.refreshKey).not.toBe(first.refreshKey);
-    // Refresh on any Activity view reloads the Activity views too.
+    expect(fake.calls('overview').length).toBeGreaterThan(overviews);
+    // An overview that says the same is no change: nothing draws, the views read nothing again.
+    expect(rec.drawn('ActivityPage')).toBe(renders);
+    expect(rec.last('ActivityPage').refreshKey).toBe(first.refreshKey);
+
+    fake.answer('overview', () => ({ ...structuredClone(OVERVIEW), policy: { enabled: false } }));
+    await flush(4000);
+    const afterOverview = rec.last('ActivityPage').refreshKey;
+    expect(afterOverview).not.toBe(first.refreshKey);
+
+    fake.answer('pendingApprovals', { approvals: [{ approval_id: 'a'.repeat(32), decision_id: 'd1' }] });
+    await flush(3000);
+    const afterHeld = rec.last('ActivityPage').refreshKey;
+    expect(afterHeld).not.toBe(afterOverview);
+
+    // Refresh on any Activity view reloads the Activity views too, and is a new key.
     await click(screen.getByRole('button', { name: 'Refresh' }));
     await flush();
     expect(rec.last('ActivityPage').reloadKey).toBe(1);
+    expect(rec.last('ActivityPage').refreshKey).not.toBe(afterHeld);
   });
 
   it('Destinations and Sessions: the counts board first, then the page', async () => {
@@ -735,6 +752,42 @@ describe('the queue and the notice stack themselves', () => {
     await flush();
     expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Open Activity for A flagged command' })).toBeTruthy();
+  });
+});
+
+describe('after an answer on the card', () => {
+  const onScreen = (text: string) => (document.body.textContent ?? '').includes(text);
+  // The real queue: the main window never shows again what the person just answered on the card.
+  it.each([
+    ['nothing is waiting any more', [] as string[], null],
+    ['another request took its place', ['b'], 'b'],
+  ])('the queue waits for a read asked after the card went away: %s', async (_what, after, shown) => {
+    const answered = held({ approval_id: 'a'.repeat(32), subject: 'terraform destroy' });
+    const next = held({ approval_id: 'b'.repeat(32), subject: 'kubectl delete pods' });
+    const fake = seeded({ pendingApprovals: { approvals: [answered] } });
+    await (PAGE_COMPONENTS.ApprovalQueue as unknown as LazyPage<unknown>).preload();
+    await start({ fake, overrides: { ApprovalQueue: PAGE_COMPONENTS.ApprovalQueue } });
+    await flush();
+    expect(onScreen('run terraform')).toBe(true);
+    act(() => fake.emit('onAlertWindow', true));
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    // A poll asked while the card was up answers only after it went away, with the old list.
+    fake.hold('pendingApprovals');
+    await flush(1500);
+    const early = fake.next('pendingApprovals');
+    act(() => fake.emit('onAlertWindow', false));
+    await flush();
+    early.resolve({ approvals: [answered] });
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    // The read asked once the card went away decides.
+    fake.next('pendingApprovals').resolve({ approvals: after.map((id) => (id === 'b' ? next : answered)) });
+    await flush();
+    expect(onScreen('run terraform')).toBe(false);
+    if (shown) expect(onScreen('run kubectl')).toBe(true);
+    else expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
   });
 });
 

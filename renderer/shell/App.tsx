@@ -2,7 +2,7 @@
 // service state and set-up, the shared reads, the held requests and notices, each in a hook of
 // its own), lets the gates choose between the start-up screen, the first-run wizard and the
 // layout, and hands every page what it needs.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RecoveryNavigation } from '../kit/recovery.js';
 import { connectedAppPills, resolveStatus } from '../coverage/model.js';
 import { ask, offers } from '../held/ask.js';
@@ -38,7 +38,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
   const { page, setPage } = nav;
   const alertWindowActive = useAlertWindow();
   const requests = usePageRequests(setPage);
-  const { approvals, refreshApprovals } = useHeldRequests();
+  const { approvals, stale: heldStale, refreshApprovals } = useHeldRequests(alertWindowActive);
   const { notices, dismissNotice, openNotice } = useNotices({ refreshApprovals, openEvent: requests.openEvent, setPage });
   const service = useServiceState();
   const { serviceState, onboarded } = service;
@@ -53,6 +53,10 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
     refresh,
     forgetRunningRefresh: reads.forgetRunningRefresh,
   });
+  // The views read again only when what they show may have changed: a new overview or held list
+  // (each kept while its answers say the same), or a refresh that was asked for.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const refreshKey = useMemo(() => ({}), [overview, approvals, reads.refreshes]);
   const [workbenchHeader, setWorkbenchHeader] = useState<HTMLElement | null>(null);
   // Set-up completed in this window: the page's title takes the focus once the layout is there.
   const [arrivedFromSetup, setArrivedFromSetup] = useState(false);
@@ -122,6 +126,7 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   const inputs: PageInputs = {
     overview,
+    refreshKey,
     overviewLoaded,
     diagnostics,
     diagnosticsLoaded,
@@ -156,9 +161,9 @@ export function App({ initialPage = 'protection' }: { initialPage?: PageKey }) {
 
   const heldListed = Array.isArray(approvals?.approvals) && approvals.approvals.length > 0;
   const setupIncomplete = onboarded !== true;
-  // The queue stays out of sight during set-up and while the alert window shows the held requests;
-  // a notice also while the queue lists any.
-  const queueSuppressed = setupIncomplete || alertWindowActive;
+  // The queue stays out of sight during set-up, while the alert window shows the held requests and
+  // until the list is read again after it went away; a notice also while the queue lists any.
+  const queueSuppressed = setupIncomplete || alertWindowActive || heldStale;
   const noticesSuppressed = queueSuppressed || heldListed;
   const { StartupDisclosure, BlockNoticeStack, ApprovalQueue } = components;
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { useState } from 'react';
 import { PageTabs } from './PageTabs.js';
 import { navEntryFor, type PageKey } from './records.js';
@@ -35,7 +35,7 @@ it('is a named tab list with one Tab stop on the selected tab', () => {
 it('arrows, Home and End select and focus, wrapping at both ends', async () => {
   const onSelect = vi.fn();
   render(<Tabs start="disk" onSelect={onSelect} />);
-  const user = userEvent.setup();
+  const user = actedUser();
   screen.getByRole('tab', { name: 'Disk use' }).focus();
   await user.keyboard('{ArrowRight}');
   expect(document.activeElement?.textContent).toBe('Coverage');
@@ -55,7 +55,7 @@ it('vertical tabs move with Up and Down and leave Left and Right alone', async (
   const onSelect = vi.fn();
   render(<Tabs start="system" vertical onSelect={onSelect} />);
   expect(screen.getByRole('tablist', { name: 'Settings views' }).getAttribute('aria-orientation')).toBe('vertical');
-  const user = userEvent.setup();
+  const user = actedUser();
   screen.getByRole('tab', { name: 'General' }).focus();
   await user.keyboard('{ArrowRight}{ArrowLeft}');
   expect(onSelect).not.toHaveBeenCalled();

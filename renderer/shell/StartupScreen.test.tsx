@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { actedUser } from '../../test/support/acted-user.js';
 import { StartupScreen, type StartupScreenProps } from './StartupScreen.js';
 
 afterEach(cleanup);
@@ -57,7 +57,7 @@ describe('StartupScreen', () => {
 
   it('restarts on a press, is disabled while busy, and keeps the error in a closed disclosure', async () => {
     const onRestart = vi.fn();
-    const user = userEvent.setup();
+    const user = actedUser();
     const { rerender } = render(<StartupScreen phase="failed" setup error={error} onRestart={onRestart} />);
     await user.click(screen.getByRole('button', { name: 'Restart Tolvex' }));
     expect(onRestart).toHaveBeenCalledOnce();

@@ -202,6 +202,8 @@ export function usePageComponents(): PageComponents {
 
 export interface PageInputs {
   overview: ServiceOverview;
+  /** New when the overview, the held list or a write changed what the views show: they read again then. */
+  refreshKey: object;
   overviewLoaded: boolean;
   diagnostics: SystemDiagnostics;
   diagnosticsLoaded: boolean;
@@ -262,6 +264,7 @@ export const PAGES: Readonly<Record<PageKey, PageRow>> = Object.freeze({
         onRefresh={i.refresh}
         onActivity={i.openActivity}
         onOpenApprovals={i.alertWindowActive ? undefined : i.openApprovals}
+        refreshKey={i.refreshKey}
       />
     );
   },
@@ -269,7 +272,7 @@ export const PAGES: Readonly<Record<PageKey, PageRow>> = Object.freeze({
     <c.ActivityPage
       reloadKey={i.activityReload}
       initialScope={i.activityScope}
-      refreshKey={i.overview}
+      refreshKey={i.refreshKey}
       serviceReady={i.serviceReady}
       providers={providersOf(i.overview)}
       selectedEvent={i.selectedActivityEvent}

@@ -25,13 +25,20 @@ export function useAlertWindow(): boolean {
 export interface HeldRequests {
   /** None before the first answer and after a failed read. */
   approvals: HeldRequestList | null;
+  /**
+   * The list may still hold a request that the card answered: the card went away and no read
+   * asked for since has answered. The queue shows nothing meanwhile.
+   */
+  stale: boolean;
   refreshApprovals: () => Promise<void>;
 }
 
-export function useHeldRequests(): HeldRequests {
+export function useHeldRequests(alertWindowActive = false): HeldRequests {
   const [approvals, setApprovals] = useKeptState<HeldRequestList | null>(null);
+  const [stale, setStale] = useState(false);
   const live = useMounted();
   const approvalsRead = useRef(0);
+  const cardWasUp = useRef(alertWindowActive);
 
   const refreshApprovals = useCallback(async (): Promise<void> => {
     const mine = ++approvalsRead.current;
@@ -43,14 +50,27 @@ export function useHeldRequests(): HeldRequests {
       answer = null;
     }
     // Only the latest read's answer is shown.
-    if (live.current && mine === approvalsRead.current) setApprovals(answer);
+    if (live.current && mine === approvalsRead.current) {
+      setApprovals(answer);
+      setStale(false);
+    }
   }, [live]);
 
   useEffect(() => {
     void refreshApprovals();
   }, [refreshApprovals]);
 
+  // A read from before the card went away may still list what was answered on it: such a
+  // read is dropped, and a new one decides what the queue shows.
+  useEffect(() => {
+    const closed = cardWasUp.current && !alertWindowActive;
+    cardWasUp.current = alertWindowActive;
+    if (!closed) return;
+    setStale(true);
+    void refreshApprovals();
+  }, [alertWindowActive, refreshApprovals]);
+
   usePoll(refreshApprovals, HELD_POLL_MS);
 
-  return { approvals, refreshApprovals };
+  return { approvals, stale, refreshApprovals };
 }

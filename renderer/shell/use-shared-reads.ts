@@ -1,8 +1,9 @@
 // The reads that more than one page shares: the overview on every refresh, the current page's
 // reads beside it, the threat scan and the overall status after them. One refresh runs at a
 // time; overview and threat answers that a newer local change has overtaken are dropped, and an
-// answer that says what is shown already keeps the shown value. The reads start once the
-// service is ready, again after every page change and on the page-read poll.
+// answer that says what is shown already keeps the shown value (the overview too: the views read
+// again on a real change, see `refreshes`). The reads start once the service is ready, again
+// after every page change and on the page-read poll.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type {
   EventRecord,
@@ -68,6 +69,11 @@ export interface SharedReads {
   readErrors: ReadonlyMap<ReadName, ErrorText>;
   /** A refresh that was asked for is running. */
   loading: boolean;
+  /**
+   * How many refreshes that were asked for (after a write, by the person) have ended: the views
+   * read again after each, as the service may have changed what they show.
+   */
+  refreshes: number;
   /** Reads the overview and `reads` (the current page's when none); never fails. */
   refresh: (reads?: Iterable<ReadName>, poll?: boolean) => Promise<void>;
   /** What pages call: a refresh of the current page's reads. */
@@ -80,9 +86,9 @@ export interface SharedReads {
 }
 
 export function useSharedReads({ page, pageRef, serviceReady }: { page: string; pageRef: RefObject<string>; serviceReady: boolean }): SharedReads {
-  // Every overview answer is taken, also one that says the same: the overview is the pages' refresh
-  // key, and the views keyed on it (the activity record, the observatory) read again on each.
-  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview, Object.is);
+  // An overview answer that says the same keeps the shown one: the views keyed on it read again
+  // only when it really changed.
+  const [overview, setOverview] = useKeptState<ServiceOverview>(emptyOverview);
   const [overviewLoaded, setOverviewLoaded] = useKeptState(false);
   const [diagnostics, setDiagnostics] = useKeptState<SystemDiagnostics>(emptyDiagnostics, sameApartFrom(DIAGNOSTICS_STAMPS));
   const [diagnosticsLoaded, setDiagnosticsLoaded] = useKeptState(false);
@@ -95,6 +101,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
   const [error, setError] = useKeptState<ErrorText | null>(null);
   const [readErrors, setReadErrors] = useKeptState<ReadonlyMap<ReadName, ErrorText>>(() => new Map(), Object.is);
   const [loading, setLoading] = useKeptState(true);
+  const [refreshes, setRefreshes] = useState(0);
 
   // Values the asynchronous work reads, not drawn.
   const live = useMounted();
@@ -174,7 +181,6 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
           .then(
             (answer) => {
               if (overviewGeneration.current !== generation || !settles('overview', seq)) return;
-              // Taken also when equal: each answer is a new refresh key for the pages (see above).
               setOverview(answer as ServiceOverview);
               setOverviewLoaded(true);
               setError(null);
@@ -237,10 +243,10 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
     [pageRef, runRefresh],
   );
 
-  const refresh = useCallback(
-    (reads?: Iterable<ReadName>, poll = false): Promise<void> => {
-      if (poll) return queue(reads, true);
-      // The mark turns from the press on, also while it waits behind a background poll's reads.
+  // One that was asked for turns the mark from then on, also while it waits behind a background
+  // poll's reads.
+  const askedRefresh = useCallback(
+    (reads: Iterable<ReadName> | undefined): Promise<void> => {
       asked.current += 1;
       setLoading(true);
       return queue(reads, false).finally(() => {
@@ -249,6 +255,17 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
       });
     },
     [live, queue],
+  );
+
+  const refresh = useCallback(
+    (reads?: Iterable<ReadName>, poll = false): Promise<void> => {
+      if (poll) return queue(reads, true);
+      // One that was asked for follows a write or the person's wish: the views read again after it.
+      return askedRefresh(reads).then(() => {
+        if (live.current) setRefreshes((n) => n + 1);
+      });
+    },
+    [live, queue, askedRefresh],
   );
 
   const refreshPage = useCallback(() => refresh(), [refresh]);
@@ -267,10 +284,11 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
     }));
   }, []);
 
-  // Shared reads wait for a ready service; then once at once and after every page change.
+  // Shared reads wait for a ready service; then once at once and after every page change (the
+  // page's views read for themselves as they mount).
   useEffect(() => {
-    if (serviceReady) void refresh(readsFor(page, 0));
-  }, [serviceReady, page, refresh]);
+    if (serviceReady) void askedRefresh(readsFor(page, 0));
+  }, [serviceReady, page, askedRefresh]);
 
   usePoll(
     () => {
@@ -296,6 +314,7 @@ export function useSharedReads({ page, pageRef, serviceReady }: { page: string; 
     setError,
     readErrors,
     loading,
+    refreshes,
     refresh,
     refreshPage,
     forgetRunningRefresh,

@@ -26,6 +26,8 @@ export interface PathFault {
   headers?: Record<string, string>;
   /** Stream this many bytes (zeros) as the body instead; with `contentLength` as declared length. */
   streamBytes?: number;
+  /** With `streamBytes`: once those are sent, go on streaming zeros until the client leaves. */
+  streamForever?: boolean;
   contentType?: string;
   contentLength?: number | string;
   /** Apply this many times, then drop the fault. */
@@ -55,6 +57,12 @@ export interface Faults {
   disarm?: DisarmFaults;
   /** Every list of records in a /v1/ read's answer is made `size` records long (load tests). */
   lists?: { size: number };
+  /**
+   * A connection left idle for `idleCloseMs` after its last answer is closed, and no answer
+   * announces that time (no `Keep-Alive: timeout=`): a request sent just then meets a closed
+   * connection, as with a service whose idle limit equals a poll period.
+   */
+  connections?: { idleCloseMs: number };
 }
 
 export function parseFaultsEnv(text: string | undefined): Faults {

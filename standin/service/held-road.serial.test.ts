@@ -73,6 +73,24 @@ describe('the held-action road of the stand-in', () => {
     await expect(s.control('POST', `/__standin/approvals/${approval_id}/answer`, { approved: true })).rejects.toThrow(/409/);
   });
 
+  // Only a run-out is news to the person; their own answer brings no notice of its refusal.
+  it.each([
+    ['denied on the card', 'resolve', false, { decided_by: 'person_card', resolved_decision: 'BLOCK' }, undefined],
+    ['allowed on the card', 'resolve', true, { decided_by: 'person_card', resolved_decision: 'ALLOW' }, undefined],
+    ['answered as the person would', 'answer', false, { decided_by: 'person_card', resolved_decision: 'BLOCK' }, undefined],
+    ['run out', 'expire', null, { decided_by: 'timeout', resolved_decision: 'BLOCK' }, true],
+  ] as const)('%s: the decided event is readable as soon as the answer returns, with notify only for a run-out', async (_what, how, approved, fields, notify) => {
+    const { approval_id, decision_id } = await s.inject<Held>('approvals', 'inject', {});
+    if (how === 'resolve') await s.control('POST', `/v1/approvals/${approval_id}/resolve`, { decision_id, approved });
+    else if (how === 'answer') await s.control('POST', `/__standin/approvals/${approval_id}/answer`, { approved });
+    else await s.control('POST', `/__standin/approvals/${approval_id}/expire`);
+    const id = `held:${approval_id.slice(0, 16)}`;
+    const { event } = await s.control<{ event: Event }>('GET', `/v1/events/${encodeURIComponent(id)}`);
+    expect(event).toMatchObject({ approval_id, ...fields });
+    expect(event.notify).toBe(notify);
+    expect(await eventOf(approval_id)).toEqual(event);
+  });
+
   it('runs a hold out: it leaves the list and its event is a time-out refusal', async () => {
     const { approval_id } = await s.inject<Held>('approvals', 'inject', {});
     const expired = await s.control<{ answer: string }>('POST', `/__standin/approvals/${approval_id}/expire`);
@@ -83,6 +101,21 @@ describe('the held-action road of the stand-in', () => {
     const ran = await s.inject<Held>('approvals', 'inject', { form: 'run_out', unanswered: 'allow' });
     expect(await listed()).toEqual([]);
     expect(await eventOf(ran.approval_id)).toMatchObject({ resolved_decision: 'ALLOW', decided_by: 'timeout' });
+  });
+
+  it('brings a hold\'s deadline near: it stays listed with the new deadline until then, and only while it waits', async () => {
+    const { approval_id } = await s.inject<Held>('approvals', 'inject', { ttl_seconds: 600 });
+    const before = Date.now() / 1000;
+    const moved = await s.control<{ answer: string; expires_at: number }>('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: 30 });
+    expect(moved.answer).toBe('pending');
+    expect(moved.expires_at).toBeGreaterThanOrEqual(Math.floor(before) + 29);
+    expect(moved.expires_at).toBeLessThanOrEqual(Date.now() / 1000 + 31);
+    expect((await listed()).map((i) => i.expires_at)).toEqual([moved.expires_at]);
+    for (const bad of [0, -1, '5', null]) {
+      await expect(s.control('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: bad })).rejects.toThrow(/422/);
+    }
+    await s.control('POST', `/__standin/approvals/${approval_id}/answer`, { approved: false });
+    await expect(s.control('POST', `/__standin/approvals/${approval_id}/deadline`, { in_seconds: 5 })).rejects.toThrow(/409/);
   });
 
   it('counts unchecked actions per surface and says when the figure is understated', async () => {

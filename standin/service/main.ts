@@ -47,7 +47,36 @@ async function serve(): Promise<void> {
     server.stop('SIGTERM');
   });
   process.on('SIGINT', () => server.stop('SIGINT'));
+  watchStarter(server);
   await server.start();
+}
+
+/**
+ * A stand-in a test started (naming itself in BREVINOR_TOLVEX_STANDIN_PARENT) must not outlive the test's process, however that ends (a worker
+ * killed for its memory runs no clean-up): it would hold the port for the files after it.
+ */
+function watchStarter(server: StandinServer): void {
+  const starter = Number((process.env.BREVINOR_TOLVEX_STANDIN_PARENT ?? '').trim());
+  if (!Number.isInteger(starter) || starter <= 1) return;
+  // Started by it directly (the launcher execs): a new parent means it went, even while it is
+  // still a zombie nobody reaped.
+  const direct = process.ppid === starter;
+  const gone = () => {
+    if (direct && process.ppid !== starter) return true;
+    try {
+      process.kill(starter, 0);
+      return false;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ESRCH';
+    }
+  };
+  const timer = setInterval(() => {
+    if (!gone()) return;
+    clearInterval(timer);
+    server.log(`the process that started this stand-in (${starter}) is gone`);
+    server.stop('starter gone');
+  }, 250);
+  timer.unref();
 }
 
 function writeOut(stream: NodeJS.WriteStream, text: string): Promise<void> {

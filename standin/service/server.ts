@@ -99,6 +99,8 @@ export class StandinServer {
   private token = '';
   private server: http.Server | null = null;
   private readonly sockets = new Set<Socket>();
+  /** Per connection, the close that the idle-close fault has set for it. */
+  private readonly idleCloses = new WeakMap<Socket, NodeJS.Timeout>();
   private recorded: RecordedRequest[] = [];
   private seq = 0;
   /** After an accepted "hang" shutdown nothing outside the control surface is answered. */
@@ -218,7 +220,24 @@ export class StandinServer {
     return given !== '' && sameSecret(given, this.token);
   }
 
+  /** The idle-close fault: no announced keep-alive time, and a silent close once idle that long. */
+  private closeWhenIdle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const socket = req.socket;
+    clearTimeout(this.idleCloses.get(socket));
+    const idleMs = this.faults().connections?.idleCloseMs;
+    if (typeof idleMs !== 'number' || !(idleMs > 0)) return;
+    // A Connection header of our own keeps Node from adding "Keep-Alive: timeout=".
+    res.setHeader('Connection', 'keep-alive');
+    res.on('finish', () => {
+      this.idleCloses.set(
+        socket,
+        setTimeout(() => socket.destroy(), idleMs).unref(),
+      );
+    });
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.closeWhenIdle(req, res);
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
     const qIndex = rawUrl.indexOf('?');
@@ -339,8 +358,8 @@ export class StandinServer {
     res.flushHeaders();
     const chunk = Buffer.alloc(64 * 1024);
     let sent = 0;
-    while (sent < total && !res.destroyed) {
-      const n = Math.min(chunk.length, total - sent);
+    while ((fault.streamForever === true || sent < total) && !res.destroyed) {
+      const n = fault.streamForever === true ? chunk.length : Math.min(chunk.length, total - sent);
       sent += n;
       if (!res.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
         await new Promise<void>((resolve) => {

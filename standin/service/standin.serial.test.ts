@@ -239,7 +239,11 @@ describe('stopping', () => {
     const s = await startStandin({ port: PORT, setHostEnv: false });
     await s.setFaults({ paths: [{ path: '/v1/never', delayMs: 60000 }] });
     const hanging = call('GET', '/v1/never', { ...host, Authorization: `Bearer ${s.token()}` }, 20000).catch((e) => e);
-    await new Promise((r) => setTimeout(r, 200));
+    // The request is in the stand-in's hands (recorded, and held by its delay) before the signal.
+    for (const deadline = Date.now() + 20_000; !(await s.requests()).some((r) => r.path === '/v1/never'); ) {
+      if (Date.now() > deadline) throw new Error('the hanging request never arrived');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const started = Date.now();
     s.process.kill('SIGTERM');
     expect(await s.exited()).toEqual({ code: 0, signal: null });

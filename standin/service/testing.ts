@@ -214,6 +214,8 @@ export async function startStandin(options: StartStandinOptions = {}): Promise<S
     [SERVICE_LOG_FILE_ENV]: logFile,
     ...(port !== SERVICE_PORT ? { BREVINOR_TOLVEX_STANDIN_PORT: String(port) } : {}),
     ...(options.faults ? { BREVINOR_TOLVEX_STANDIN_FAULTS: JSON.stringify(options.faults) } : {}),
+    // It ends when this process goes, however this process ends.
+    BREVINOR_TOLVEX_STANDIN_PARENT: String(process.pid),
     ...(options.env ?? {}),
   };
   delete env.VITEST_POOL_ID;

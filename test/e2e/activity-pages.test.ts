@@ -1,6 +1,7 @@
 // The Activity and Sessions pages as a user meets them: the real host starts the stand-in with
 // its long seeded history; the Activity page pages on and searches through the service, the
-// Sessions page opens a chat and pauses it, and axe-core finds nothing wrong in either theme.
+// Sessions page opens a chat and pauses it, a read answered too deep to hand on reads as the
+// read's own failure, and axe-core finds nothing wrong in either theme.
 import { describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { useMainApp } from './support/main-app.js';
@@ -145,6 +146,25 @@ describe('the Sessions page', () => {
     await until(() => app.press('.sessions-page button', 'Pause this chat'), 'Pause this chat');
     await until(async () => (await app.standinRequests()).some((r) => r.method === 'POST' && r.path === '/v1/response/sessions/pause'), 'the pause request');
     expect(app.consoleErrors().slice(logged)).toEqual([]);
+  });
+});
+
+describe('a read answered with JSON nested too deep to hand on', () => {
+  it('shows the read\'s own failure sentence, not the runtime\'s words', async () => {
+    await openActivity();
+    const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+    await app.control('POST', '/__standin/faults', { paths: [{ path: '/v1/events', method: 'GET', status: 200, body: deep }] });
+    try {
+      const banner = await until(
+        async () => /Could not load activity history\.[^.]*\./.exec((await text('body')) ?? '')?.[0],
+        'the failed read of the activity history',
+        15_000,
+      );
+      expect(banner).toBe('Could not load activity history. The service did not answer.');
+      expect(await text('body')).not.toMatch(/RangeError|Maximum call stack/);
+    } finally {
+      await app.control('DELETE', '/__standin/faults');
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 // The held-request road on a desktop: the host with the real Chromium shell under Xvfb and
 // openbox and the real stand-in it starts itself. A held action added to the stand-in brings the
-// floating card up within two polls, frameless, above the main window and on the work area; an
-// answer through the stand-in's control surface takes it down again.
+// floating card up within two polls, frameless, above
+// the main window, centred across the work area a third of its free height below its top (as the
+// X server has the window); an answer through the stand-in's control surface takes it down again.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,12 @@ import { createChromiumShell, type ChromiumShell } from '../../desktop/chromium/
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { ABOVE, SKIP_TASKBAR, type X11Session } from '../../desktop/chromium/x11.js';
 import { loadHost, type HostContext } from '../../main/app.js';
+import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { DiagnosticsLog, useDiagnosticsLog } from '../../main/diagnostics/log.js';
 import { PAGE_ADDRESSES } from '../../main/pages.js';
 import { TolvexServiceManager } from '../../main/service/manager.js';
 import { createPageSchemeHandler } from '../../main/windows/page-files.js';
-import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
+import { controlRequest, holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../../standin/service/testing.js';
 import { builtPages } from '../support/pages-bundle.js';
 import { savedEnv } from '../support/helpers.js';
 import { until } from './shell-harness.js';
@@ -95,7 +97,8 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     await until(() => ctx.serviceState.currentServiceState().ready, LONG, 'the service');
     // The stand-in starts with held actions of its own: clear them and let the card go.
     await control('/__standin/approvals/clear');
-    await until(() => cardWindow() === null, LONG, 'no card');
+    // No card, and none still being made for the held actions just cleared.
+    await until(() => !ctx.alerts.state.alerts?.isActive() && cardWindow() === null, LONG, 'no card');
   }, 120_000);
 
   afterAll(async () => {
@@ -110,8 +113,41 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** When the host's reads of the held actions reached the stand-in (its own record, in ms). */
+  const readTimes = async () => {
+    const answer = await controlRequest(join(dir, 'data'), 'GET', '/__standin/requests');
+    const { requests } = JSON.parse(answer.text) as { requests: Array<{ method: string; path: string; at: string }> };
+    return { held: requests.filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).map((r) => Date.parse(r.at)) };
+  };
+
   it('opens the card for a new held action and closes it once the hold is answered', async () => {
-    const held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+    // The moment the host asks for each window it makes (the real shell's own call, watched).
+    const made: number[] = [];
+    const create = shell.createWindow;
+    shell.createWindow = (options) => {
+      made.push(Date.now());
+      return create.call(shell, options);
+    };
+    // The main window is out of the way, as when the card is the one in front: its page, hidden,
+    // stops reading the held actions, so the card's poll is the only one that does.
+    const main = ctx.windows.currentMainWindow() as ChromiumWindow;
+    await main.hide();
+    await until(() => main.executeJavaScript(`document.visibilityState === 'hidden'`), LONG, 'the main page hidden');
+    let held: { approval_id: string };
+    let added = 0;
+    try {
+      held = await control<{ approval_id: string }>('/__standin/approvals/inject', { form: 'alerting' });
+      added = Date.now();
+      await until(() => made.length > 0, LONG, 'the card window asked for');
+    } finally {
+      shell.createWindow = create;
+    }
+    // Within two polls: the host asked for the card no later than two of its polls after the
+    // hold came (counted from the answer to its adding, which came after it), and after a read of
+    // the held actions.
+    const reads = await readTimes();
+    expect(made[0]! - added).toBeLessThanOrEqual(2 * ALERT_POLL_MS);
+    expect(reads.held.filter((at) => at <= made[0]!).length).toBeGreaterThan(0);
     const card = await until(cardWindow, LONG, 'the card window');
     await until(async () => card.xid !== null && (await x.isMapped(card.xid)), LONG, 'the card mapped');
     // The manager writes the frame and the state once it has taken the window on.
@@ -120,20 +156,30 @@ describe.skipIf(!!skipReason)('the floating card under X11', () => {
 
     expect(await x.frameExtents(card.xid!)).toEqual([0, 0, 0, 0]);
     expect(await x.stateNames(card.xid!)).toEqual(expect.arrayContaining([ABOVE, SKIP_TASKBAR]));
-    const main = ctx.windows.currentMainWindow() as ChromiumWindow;
+    // Shown again after the card, the main window still stays below it.
+    await main.show();
+    await until(async () => main.xid !== null && (await x.isMapped(main.xid)) && (await x.stacking()).includes(main.xid), LONG, 'the main window back');
     const order = await x.stacking();
     expect(order.indexOf(card.xid!)).toBeGreaterThan(order.indexOf(main.xid!));
 
-    // Centred across the work area, a third of the free height below its top.
+    // Centred across the work area, a third of the free height below its top, as the X server
+    // has the window once the manager has carried out the host's last placement of it.
     const area = (await x.workArea())!;
-    const bounds = await card.getBounds();
-    expect(bounds.width).toBe(572);
-    expect(bounds.x).toBe(Math.round(area.x + (area.width - bounds.width) / 2));
-    expect(bounds.y).toBeGreaterThanOrEqual(area.y);
-    expect(bounds.y + bounds.height).toBeLessThanOrEqual(area.y + area.height);
+    const placed = await until(
+      async () => {
+        const [onX, asked] = await Promise.all([x.geometry(card.xid!), card.getBounds()]);
+        return onX.width === asked.width && onX.height === asked.height && onX.x === asked.x && onX.y === asked.y ? onX : null;
+      },
+      LONG,
+      'the card placed as the host asked',
+    );
+    expect(placed.width).toBe(572);
+    const third = Math.round(area.y + (area.height - placed.height) / 3);
+    expect({ x: placed.x, y: placed.y }).toEqual({ x: Math.round(area.x + (area.width - placed.width) / 2), y: third });
+    expect(placed.y + placed.height).toBeLessThanOrEqual(area.y + area.height);
     expect(ctx.alerts.state.ownCardVisible).toBe(true);
 
-    await control(`/__standin/approvals/${held.approval_id}/answer`, { approved: true });
+    await control(`/__standin/approvals/${held!.approval_id}/answer`, { approved: true });
     await until(() => card.isDestroyed(), LONG, 'the card closed');
     expect(cardWindow()).toBeNull();
     expect(ctx.alerts.state.ownCardVisible).toBe(false);

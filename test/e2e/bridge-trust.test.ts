@@ -30,6 +30,8 @@ let preload: string;
 let profile: string;
 let logDir: string;
 const previousDev = process.env[DEV_SERVER_ENV];
+/** What the host handed the shell for each call, as the shell then sends it to the page. */
+const replies: Array<{ windowId: string; channel: string; reply: unknown }> = [];
 
 async function openWindow(url: string): Promise<ShellWindow> {
   const win = await shell.createWindow({ title: 'Tolvex test', width: 640, height: 480, preload, args: [] });
@@ -63,6 +65,13 @@ beforeAll(async () => {
   // Before the browser starts: its resolver rule is fixed at launch.
   shell.allowDevelopmentOrigin(devOrigin);
   await shell.whenReady();
+  const handleBridge = shell.handleBridge.bind(shell);
+  shell.handleBridge = (channel, handler) =>
+    handleBridge(channel, async (caller, args) => {
+      const reply = await handler(caller, args);
+      replies.push({ windowId: caller.windowId, channel, reply });
+      return reply;
+    });
   registerIpc({ ctx: { service: new TolvexServiceManager(), shell } });
 });
 
@@ -79,6 +88,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await standin.clearFaults();
+  replies.length = 0;
 });
 
 describe('caller trust through the real bridge', () => {
@@ -165,5 +175,44 @@ describe('values through the real bridge', () => {
       '/v1/events?limit=1',
     ]);
     await win.destroy();
+  });
+});
+
+describe('unchanged answers through the real bridge', () => {
+  const overview = (note: string) => ({ policy: { enabled: true }, providers: [], installations: [], note });
+  const serve = (body: unknown) => standin.replaceFaults({ paths: [{ path: '/v1/overview', method: 'GET', status: 200, body }] });
+  // Each read keeps the page's answer on the page, and says whether it is the one read before.
+  const READ = `(async () => {
+    const answer = await tolvex.overview();
+    const same = window.__lastOverview === answer;
+    window.__lastOverview = answer;
+    return { same, note: answer.note };
+  })()`;
+  const repliesTo = (win: ShellWindow) => replies.filter((r) => r.windowId === win.id && r.channel === 'overview').map((r) => r.reply);
+
+  it('an unchanged answer crosses as "unchanged" and the page keeps its state; a changed one reaches every window', async () => {
+    await serve(overview('first'));
+    const main = await openWindow('brevinor-tolvex-app://renderer/index.html');
+    const card = await openWindow('brevinor-tolvex-app://renderer/alert.html');
+    expect(await main.executeJavaScript(READ)).toEqual({ same: false, note: 'first' });
+    expect(await main.executeJavaScript(READ)).toEqual({ same: true, note: 'first' });
+    expect(await card.executeJavaScript(READ)).toEqual({ same: false, note: 'first' });
+    expect(await card.executeJavaScript(READ)).toEqual({ same: true, note: 'first' });
+    const [whole, unchanged] = repliesTo(main) as Array<Record<string, unknown>>;
+    expect(whole).toEqual({ mark: expect.any(Number), answer: overview('first') });
+    expect(unchanged).toEqual({ unchanged: whole.mark });
+    expect(JSON.stringify(unchanged).length).toBeLessThan(32);
+
+    await serve(overview('second'));
+    expect(await main.executeJavaScript(READ)).toEqual({ same: false, note: 'second' });
+    expect(await card.executeJavaScript(READ)).toEqual({ same: false, note: 'second' });
+    expect(repliesTo(card).at(-1)).toEqual({ mark: expect.any(Number), answer: overview('second') });
+
+    // A new document in the same window holds nothing: it is answered whole.
+    await main.load('brevinor-tolvex-app://renderer/index.html');
+    expect(await main.executeJavaScript(READ)).toEqual({ same: false, note: 'second' });
+    expect(repliesTo(main).at(-1)).toEqual({ mark: expect.any(Number), answer: overview('second') });
+    await main.destroy();
+    await card.destroy();
   });
 });

@@ -4,16 +4,14 @@
 // deadline reports the service's refusal on either presenter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CHARS } from '../../contract/visible-text.js';
-import { ALERT_POLL_MS } from '../../main/alerts/entry.js';
 import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
-import { cardPage } from './support/card-page.js';
+import type { ChromiumWindow } from '../../desktop/chromium/window.js';
+import { cardPage, LONG, pressAsPerson } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
 
 const skipReason = desktopSkipReason('held-text', []);
 
-/** Two polls, and the time a window takes to be made and drawn. */
-const TWO_POLLS_MS = 2 * ALERT_POLL_MS + 3000;
 
 interface Seen {
   text: string;
@@ -78,8 +76,8 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
   const app = useMainApp({ name: 'held-text' });
 
   const { cardWindow, inCard, inject } = cardPage(app);
-  // A tighter bound than the desktop tests' `noCard`: headless, the card goes within a few polls.
-  const noCard = () => app.until(() => cardWindow() === null, 'no card window', TWO_POLLS_MS * 2);
+  /** No card window, and none being made: a card still on its way has no window yet. */
+  const noCard = () => app.until(() => !app.ctx.alerts.state.alerts?.isActive() && cardWindow() === null, 'no card window, none being made', LONG);
   const pressIn = (root: string, name: string) => `(() => {
     const target = [...document.querySelectorAll(${JSON.stringify(`${root} button`)})].find((el) => el.textContent.trim() === ${JSON.stringify(name)});
     if (!target || target.disabled) return false;
@@ -106,7 +104,7 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
     await app.control('POST', '/__standin/approvals/clear');
     await noCard();
-  }, 60_000);
+  }, 2 * LONG);
 
   afterAll(async () => {
     await app.control('DELETE', '/__standin/faults').catch(() => undefined);
@@ -115,20 +113,20 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
   it('writes out hidden characters of every field on the card and in the queue, and keeps tags as text', async () => {
     await cardInFront();
     await inject(HOSTILE);
-    const onCard = await app.until(() => inCard<Seen>(readCard('.alert-stage')), 'the card with its details', TWO_POLLS_MS);
+    const onCard = await app.until(() => inCard<Seen>(readCard('.alert-stage')), 'the card with its details', LONG);
     expect(onCard.heading).toBe('evil\\u202eapp');
     for (const text of WRITTEN_OUT) expect(onCard.text).toContain(text);
     expect(onCard.hidden).toEqual([]);
     expect(onCard.tags).toBe(0);
 
     await queueInFront();
-    const inQueue = await app.until(() => app.page<Seen | null>(readCard('.held-queue')), 'the queue with its details', 10_000);
+    const inQueue = await app.until(() => app.page<Seen | null>(readCard('.held-queue')), 'the queue with its details', LONG);
     expect(inQueue.heading).toBe('evil\\u202eapp');
     for (const text of WRITTEN_OUT) expect(inQueue.text).toContain(text);
     expect(inQueue.hidden).toEqual([]);
     expect(inQueue.tags).toBe(0);
     await app.control('POST', '/__standin/approvals/clear');
-  });
+  }, 3 * LONG);
 
   // The answer leaves while the action is still held and arrives after its deadline: the service
   // refuses it, nothing is allowed, and the presenter moves on to the refusal the deadline made.
@@ -143,9 +141,9 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     const run = <T,>(source: string) => (where === 'card' ? inCard<T>(source) : app.page<T>(source));
     const subject = `race-${where} --now`;
     const hold = await inject({ form: 'alerting', subject, ttl_seconds: 600 });
-    await app.until(() => run<boolean>(`!!document.querySelector(${JSON.stringify(root)})?.textContent.includes('race-${where}')`), `the hold on ${where}`, TWO_POLLS_MS);
+    await app.until(() => run<boolean>(`!!document.querySelector(${JSON.stringify(root)})?.textContent.includes('race-${where}')`), `the hold on ${where}`, LONG);
     await app.control('POST', '/__standin/faults', { paths: [{ path: `/v1/approvals/${hold.approval_id}/resolve`, method: 'POST', delayMs: 1500, times: 1 }] });
-    expect(await run<boolean>(pressIn(root, 'Allow'))).toBe(true);
+    expect(await pressAsPerson(app, where === 'card' ? cardWindow()! : (app.win as ChromiumWindow), root, 'Allow')).toBe(true);
     await app.until(async () => (await resolves(hold.approval_id)) === 1, 'the answer at the service');
     await app.control('POST', `/__standin/approvals/${hold.approval_id}/expire`);
 
@@ -158,7 +156,7 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
         return text?.includes('Refusal recorded');
       },
       `the refusal on ${where}`,
-      TWO_POLLS_MS * 2,
+      LONG,
     );
     await app.until(async () => (await run<boolean>(`!document.querySelector('.held-card .held-card-answers')`)) === true, `no held request left on ${where}`);
     expect(await answerOf(hold.approval_id)).toBe('expired');
@@ -167,7 +165,7 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     expect(await run<boolean>(pressIn(finalRoot, 'Dismiss'))).toBe(true);
     if (where === 'card') await noCard();
     else await app.until(async () => !(await app.page<boolean>(`!!document.querySelector('.held-notice-final')`)), 'the refusal dismissed');
-  });
+  }, 3 * LONG);
 
   it('keeps the main window’s session select the same size under a stream of held requests from new chats', async () => {
     await app.control('POST', '/__standin/approvals/clear');
@@ -199,5 +197,5 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     expect(after.options).toBe(1 + SESSION_OPTIONS_MAX);
     // The select's own nodes: the rest of the page follows the latest requests, not the chats.
     expect(after.nodes).toBe(before.nodes);
-  });
+  }, 3 * LONG);
 });

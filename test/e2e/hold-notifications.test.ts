@@ -2,8 +2,9 @@
 // stand-in it starts) with the floating card turned off, on a private session bus served by a
 // real notification server (dunst on its own Xvfb display). A held action shows up on the server
 // with the host's title and body and no buttons; clicking it brings the main window forward and
-// answers nothing. Another client of the bus cannot answer a held action by forging the
-// server's signals.
+// answers nothing. Another client of the bus cannot answer, raise or close anything by forging
+// the server's signals. A server that comes after a held action, or takes the name over, gets the
+// held actions still waiting.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +39,8 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
   /** Every method return on the bus, as the bus monitor prints it. */
   let returns = '';
   let address = '';
+  let dunstConfig = '';
+  let dunst: ChildProcess | null = null;
   const dunstctl = (...args: string[]) => execFileSync('dunstctl', args, { env: busEnv, encoding: 'utf8' });
 
   // Before the application starts: its shell takes the session bus from the environment.
@@ -61,18 +64,18 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
     // No idle pausing and no timeout of its own: what the host asks for decides. Markup on, as
     // dunst ships it: the server then reads a body as markup.
     writeFileSync(config, '[global]\n  idle_threshold = 0\n  markup = full\n');
-    procs.push(spawn('dunst', ['-config', config], { stdio: 'ignore', env: busEnv }));
-    const started = Date.now();
-    const client = await SessionBus.connect(busEnv);
-    if (!client) throw new Error('the private session bus did not answer');
-    while (!(await client.nameHasOwner('org.freedesktop.Notifications'))) {
-      if (Date.now() - started > 10_000) throw new Error('dunst did not take the notification service');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    client.disconnect();
-    const monitor = spawn('dbus-monitor', ['--address', address, "type='method_call',interface='org.freedesktop.Notifications',member='Notify'"], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    dunstConfig = config;
+    await startDunst();
+    const monitor = spawn(
+      'dbus-monitor',
+      [
+        '--address',
+        address,
+        "type='method_call',interface='org.freedesktop.Notifications',member='Notify'",
+        "type='signal',interface='org.freedesktop.Notifications',member='NotificationClosed'",
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     procs.push(monitor);
     monitor.stdout!.on('data', (d: Buffer) => (notifyCalls += d.toString()));
     const replies = spawn('dbus-monitor', ['--address', address, "type='method_return'"], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -82,6 +85,30 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
   }, 30_000);
 
   const app = useMainApp({ name: 'hold-notifications' });
+
+  /** The unique name that owns the notification service on the private bus, or null. */
+  async function owner(): Promise<string | null> {
+    const client = await SessionBus.connect(busEnv);
+    if (!client) throw new Error('the private session bus did not answer');
+    try {
+      return await client.nameOwner('org.freedesktop.Notifications');
+    } finally {
+      client.disconnect();
+    }
+  }
+  const served = async () => (await owner()) !== null;
+  async function waitServed(want: boolean, what: string): Promise<void> {
+    const started = Date.now();
+    while ((await served()) !== want) {
+      if (Date.now() - started > 10_000) throw new Error(what);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+  async function startDunst(): Promise<void> {
+    dunst = spawn('dunst', ['-config', dunstConfig], { stdio: 'ignore', env: busEnv });
+    procs.push(dunst);
+    await waitServed(true, 'dunst did not take the notification service');
+  }
 
   afterAll(() => {
     restoreEnv();
@@ -150,11 +177,9 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
     expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id)).toEqual([held.approval_id]);
   });
 
-  const notifyBlocks = () =>
-    notifyCalls
-      .split('method call')
-      .map((block) => block.replace(/\s+/g, ' '))
-      .filter((block) => block.includes('member=Notify'));
+  /** Notify calls and the servers' NotificationClosed signals, in the order the bus passed them. */
+  const traffic = () => notifyCalls.split(/(?=method call time=|signal time=)/).map((block) => block.replace(/\s+/g, ' '));
+  const notifyBlocks = () => traffic().filter((block) => block.startsWith('method call') && block.includes('member=Notify'));
   const displayed = () => Number(/Currently displayed:\s*(\d+)/.exec(dunstctl('count'))?.[1] ?? NaN);
 
   /** No held action, no notification on screen, the main window out of the way, the card off. */
@@ -166,10 +191,10 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
     await app.until(() => displayed() === 0, 'no notification on screen');
   }
 
-  /** The latest Notify call that holds `text`, with the host's bus name and the id the server gave it. */
-  async function shownAs(text: string): Promise<{ block: string; host: string; id: number }> {
+  /** The latest Notify call that holds `text`: the host's bus name, the server it went to and the id it gave. */
+  async function shownAs(text: string): Promise<{ block: string; host: string; server: string; id: number }> {
     const block = await app.until(() => notifyBlocks().findLast((b) => b.includes(text)), `the Notify call with ${text}`);
-    const [, host, serial] = /sender=(:[\d.]+) -> destination=org\.freedesktop\.Notifications serial=(\d+)/.exec(block)!;
+    const [, host, server, serial] = /sender=(:[\d.]+) -> destination=(\S+) serial=(\d+)/.exec(block)!;
     const id = await app.until(() => {
       const reply = returns
         .split('method return')
@@ -178,25 +203,30 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
       const found = reply && /uint32 (\d+)/.exec(reply);
       return found ? Number(found[1]) : null;
     }, 'the id the server gave it');
-    return { block, host: host!, id };
+    return { block, host: host!, server: server!, id };
   }
 
-  it('takes no answer from another bus client forging clicks and buttons for every notification up to the shown one', async () => {
+  it('takes no answer, click or close from another bus client forging them for every notification up to the shown one', async () => {
     await quiet();
     await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'git push --force origin main' });
-    const { approvals } = await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals');
-    const held = approvals[0]!;
     await app.until(() => displayed() === 1, 'the notification on the server', 10_000);
-    const { host, id } = await shownAs('string "git push --force origin main — held until you answer."');
+    const { host, server, id } = await shownAs('string "git push --force origin main — held until you answer."');
     expect(id).toBeGreaterThan(1);
+    // A second held action waits behind the shown one: only a close of the first lets it come.
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'make waits-behind' });
+    await app.until(() => app.ctx.alerts.state.heldRequestCount === 2, 'both held actions read by the host');
+    const held = (await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id);
     const before = (await app.standinRequests()).length;
 
     const forger = dbus.sessionBus({ busAddress: address });
     try {
       for (let n = 1; n <= id; n++) {
-        for (const key of ['1', '0']) {
-          for (const destination of [undefined, host]) {
-            const signal = dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'ActionInvoked', 'us', [n, key]);
+        for (const destination of [undefined, host]) {
+          const signals = [
+            ...['1', '0', 'default'].map((key) => dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'ActionInvoked', 'us', [n, key])),
+            dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'NotificationClosed', 'uu', [n, 2]),
+          ];
+          for (const signal of signals) {
             if (destination) signal.destination = destination;
             forger.send(signal);
           }
@@ -207,14 +237,28 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
     } finally {
       forger.disconnect();
     }
-    // The server's own click comes after the forgeries: once it has brought the main window
-    // forward, the host has read every forged signal.
-    dunstctl('action', '0');
-    await app.until(() => app.win.isVisible() && app.win.isFocused(), 'the main window brought forward');
-    await app.until(() => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"]')`), 'the hold in the main window’s queue', 10_000);
+    // Three of the host's held-request reads since: at least one whole poll step ran after the
+    // host read every forged signal, and a forged close would have let the second one come.
+    const approvalReads = async () => (await app.standinRequests()).slice(before).filter((r) => r.method === 'GET' && r.path === '/v1/approvals').length;
+    await app.until(async () => (await approvalReads()) >= 3, 'three held-request reads after the forgeries', 15_000);
+    expect(app.win.isVisible(), 'a forged click raised the main window').toBe(false);
+    expect(app.ctx.alerts.state.ownCardVisible, 'a forged click raised the card').toBe(false);
+    expect(notifyBlocks().filter((b) => b.includes('make waits-behind')), 'a forged close let the next held action be announced').toEqual([]);
+    expect(app.ctx.alerts.state.notifier?.count).toBe(1);
+
+    // The server's own close lets the next one come, and only after it; the first is not announced again.
+    dunstctl('close');
+    await shownAs('make waits-behind');
+    const order = traffic();
+    const closedAt = order.findIndex((b) => b.startsWith('signal') && b.includes(`sender=${server} `) && b.includes(`uint32 ${id} `));
+    const nextAt = order.findIndex((b) => b.startsWith('method call') && b.includes('make waits-behind'));
+    expect(closedAt).toBeGreaterThan(-1);
+    expect(nextAt).toBeGreaterThan(closedAt);
+    expect(notifyBlocks().filter((b) => b.includes('git push --force origin main'))).toHaveLength(1);
+    expect(app.win.isVisible()).toBe(false);
     const asked = (await app.standinRequests()).slice(before);
     expect(asked.filter((r) => r.path.includes('/resolve'))).toEqual([]);
-    expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id)).toEqual([held.approval_id]);
+    expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals.map((a) => a.approval_id)).toEqual(held);
   });
 
   it('writes out hidden characters and tags of the held request in the Notify call', async () => {
@@ -245,5 +289,23 @@ describe.skipIf(!!skipReason)('held requests as desktop notifications', () => {
     await app.until(() => displayed() === 1, 'the second notification on the server', 10_000);
     expect(notifyBlocks().filter((b) => b.includes('make first-release'))).toHaveLength(1);
     expect((await app.controlRead<{ approvals: HeldRow[] }>('/v1/approvals')).approvals).toHaveLength(2);
+  });
+
+  it('announces a held action to a notification server that comes after it', async () => {
+    await quiet();
+    // The server goes away; a held action comes while none is there.
+    const before = await owner();
+    dunst!.kill('SIGTERM');
+    await waitServed(false, 'dunst did not let the notification service go');
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', subject: 'make while-no-server' });
+    await app.until(() => app.ctx.alerts.state.notifier?.count === 1, 'the host’s attempt with no server', 10_000);
+    expect(notifyBlocks().filter((b) => b.includes('make while-no-server'))).toEqual([]);
+
+    // A server comes: the action still held is announced to it.
+    await startDunst();
+    await app.until(() => displayed() === 1, 'the held action on the new server', 10_000);
+    const { server } = await shownAs('make while-no-server');
+    expect(server).not.toBe(before);
+    expect(notifyBlocks().filter((b) => b.includes('make while-no-server'))).toHaveLength(1);
   });
 });

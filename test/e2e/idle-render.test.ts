@@ -19,8 +19,13 @@ const RECORD = `(() => {
     return label(el) + (el.getAttribute('name') ? '[name=' + el.getAttribute('name') + ']' : '') + (holder ? ' in ' + label(holder) : '');
   };
   const inCountdown = (node) => !!(node.nodeType === 1 ? node : node.parentElement)?.closest('.held-card-countdown');
+  // One callback takes the changes of one commit: its number groups them, whatever the timing.
+  let batch = 0;
+  window.__watchFrom = performance.now();
   new MutationObserver((records) => {
-    for (const r of records) window.__changes.push({ type: r.type, attribute: r.attributeName, where: where(r.target), countdown: inCountdown(r.target), at: performance.now() });
+    batch += 1;
+    const timer = document.querySelector('.held-card-countdown')?.getAttribute('aria-label') ?? null;
+    for (const r of records) window.__changes.push({ type: r.type, attribute: r.attributeName, where: where(r.target), countdown: inCountdown(r.target), at: performance.now(), batch, timer });
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 
@@ -30,7 +35,18 @@ interface Change {
   where: string;
   countdown: boolean;
   at: number;
+  /** The commit it came in (one observer callback). */
+  batch: number;
+  /** The countdown's own words once that commit was made. */
+  timer: string | null;
 }
+
+/** The commits of a record, in order, each with what the page showed once it was made. */
+const commitsOf = (changes: Change[]) => {
+  const commits: Change[] = [];
+  for (const c of changes) if (commits[commits.length - 1]?.batch !== c.batch) commits.push(c);
+  return commits;
+};
 
 const countOf = async (prefix: string) => (await app.standinRequests()).filter((r) => r.method === 'GET' && r.path.startsWith(prefix)).length;
 
@@ -91,13 +107,23 @@ describe('the alert card at rest', () => {
     await card.executeJavaScript(RECORD);
     const held = await countOf('/v1/approvals');
     await sleep(6000);
-    const changes = (await card.executeJavaScript('window.__changes')) as Change[];
+    const { changes, watched } = (await card.executeJavaScript(`({ changes: window.__changes, watched: performance.now() - window.__watchFrom })`)) as { changes: Change[]; watched: number };
     expect((await countOf('/v1/approvals')) - held).toBeGreaterThanOrEqual(4);
     expect(changes.filter((c) => !c.countdown)).toEqual([]);
-    // One commit a second moves the number and the ring's target: changes come in bursts a second apart.
-    const bursts = changes.reduce<number[]>((at, c) => (at.length && c.at - at[at.length - 1]! < 200 ? at : [...at, c.at]), []);
-    expect(bursts.length).toBeGreaterThanOrEqual(4);
-    expect(bursts.length).toBeLessThanOrEqual(7);
-    for (let i = 1; i < bursts.length; i++) expect(bursts[i]! - bursts[i - 1]!).toBeGreaterThan(700);
+    // One commit a second moves the number and the ring's target. Counted in commits over the time
+    // the page itself watched: a timer a loaded machine held back fires late, never more often, so
+    // there is at most one commit per whole second watched, and one more for a tick already due.
+    const commits = commitsOf(changes);
+    expect(commits.length).toBeLessThanOrEqual(Math.floor(watched / 1000) + 2);
+    expect(commits.length).toBeGreaterThanOrEqual(4);
+    // Every commit is a tick that shows the time left as it then was: never more than the one
+    // before, and fallen from the first by the seconds the page's own clock moved meanwhile (to
+    // within the rounding to whole seconds), however late a tick came.
+    const left = commits.map((c) => Number(/^(\d+) seconds left/.exec(c.timer ?? '')?.[1]));
+    expect(left.every((n) => Number.isInteger(n))).toBe(true);
+    for (let i = 1; i < left.length; i++) {
+      expect(left[i]!).toBeLessThanOrEqual(left[i - 1]!);
+      expect(Math.abs(left[0]! - left[i]! - (commits[i]!.at - commits[0]!.at) / 1000)).toBeLessThanOrEqual(1.1);
+    }
   }, 60_000);
 });

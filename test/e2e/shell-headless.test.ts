@@ -245,7 +245,9 @@ describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
         return answer;
       })()`);
       w.send('hello', { n: 2 });
-      await sleep(200);
+      // The page has taken the message sent after its own focus moves: whatever those moves sent
+      // the host reached it before.
+      await until(async () => ((await w.executeJavaScript('window.tampered.length')) as number) > 0, 5000, 'the message in the page');
       offs.forEach((off) => off());
       expect(seen).toEqual([]);
       expect(w.isFocused()).toBe(true);
@@ -260,13 +262,15 @@ describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
   it('takes the window’s focus from the browser, not from focus events the page dispatches itself', async () => {
     await main.focus();
     await until(() => main.isFocused(), 3000, 'focused');
-    await sleep(100);
+    // A round trip to the page after the focus: what the focus sent the host has come in.
+    await main.executeJavaScript('1');
     const seen: string[] = [];
     const offs = [main.on('focus', () => seen.push('focus')), main.on('blur', () => seen.push('blur'))];
     await main.executeJavaScript(
       `for (const t of ['blur', 'focus', 'blur']) window.dispatchEvent(new FocusEvent(t)); document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }))`,
     );
-    await sleep(150);
+    // The page's next task and its answer come after anything its listeners sent.
+    await main.executeJavaScript('new Promise((done) => setTimeout(() => done(1), 0))');
     offs.forEach((off) => off());
     expect(seen).toEqual([]);
     expect(main.isFocused()).toBe(true);
@@ -319,7 +323,9 @@ describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
     expect(r).toMatchObject({ opened: true, fetch: 'blocked', loopback: 'blocked', image: 'blocked', inline: 'undefined' });
     expect(String(r.ownFetch)).toContain("frame-src 'none'");
     expect(String(r.ownFetch)).toContain("script-src 'self'");
-    await sleep(200);
+    // The page answers, and then the browser, after whatever the navigations set off.
+    await main.executeJavaScript('1');
+    await shell.connection!.send('Target.getTargets');
     expect(main.url()).toBe(MAIN_PAGE_URL);
     expect(await main.executeJavaScript('location.href')).toBe('https://renderer.brevinor-tolvex.invalid/index.html');
     const targetsAfter = (await shell.connection!.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
@@ -445,7 +451,9 @@ describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
     const closed = new Promise<void>((r) => w.on('closed', () => r()));
     await shell.connection!.send('Page.close', undefined, w.sessionId!);
     await until(() => asked === 1, 3000, 'close request');
-    await sleep(300);
+    // The browser answers this after any close the host sent it once the request was declined.
+    const { targetInfos } = await shell.connection!.send('Target.getTargets');
+    expect(targetInfos.some((t) => t.targetId === w.targetId)).toBe(true);
     expect(w.isDestroyed()).toBe(false);
     expect(await root(w)).toContain(w.id);
     keep = false;
@@ -566,8 +574,16 @@ describe.skipIf(!!skipReason)('Chromium shell, headless', () => {
         });
         pc.close();
       })()`);
-      await sleep(200);
-      expect(received).toEqual([]);
+      // A datagram of our own, sent once gathering is over, arrives after anything the browser
+      // sent the same port before: once it is in, nothing else came.
+      const marker = createSocket('udp4');
+      try {
+        await new Promise<void>((done, fail) => marker.send(Buffer.from('marker-datagram'), port, '127.0.0.1', (error) => (error ? fail(error) : done())));
+        await until(() => received.includes('marker-datagram'.length), 5000, 'our own datagram');
+      } finally {
+        marker.close();
+      }
+      expect(received).toEqual(['marker-datagram'.length]);
     } finally {
       socket.close();
     }

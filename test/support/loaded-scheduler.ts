@@ -1,8 +1,11 @@
 // Page tests run as if on a loaded machine. Each reading of the high-resolution clock moves it
 // 10 ms on, so React's scheduler, which renders in slices of a few milliseconds, yields after
 // every unit of work and leaves work waiting, as it does when a busy machine makes rendering
-// slow. A test that passes only when React finishes a render in one slice then fails on every
-// run, not one in twenty.
+// slow. A test that passes only when React finishes a render in one slice is then far more likely
+// to fail on a run here than on a quiet machine; it is not sure to fail on every run (a test that
+// waits some real time after a change may still pass often). So page tests do not wait on real
+// time after a user action: they act through `actedUser` (every change drawn before the action
+// returns) or on a clock moved by hand (`handUser`).
 import { createRequire } from 'node:module';
 import { afterAll } from 'vitest';
 

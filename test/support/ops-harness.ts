@@ -21,6 +21,8 @@ export interface Harness {
   standin: StandinHandle;
   shell: FakeDesktopShell;
   win: FakeWindow;
+  /** The service manager the operations reach (its requests are observed, see `timeouts`). */
+  service: TolvexServiceManager;
   /** The time-out each service request was sent with, in call order. */
   timeouts: number[];
   call(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -44,15 +46,16 @@ export async function startHarness(modules: readonly OperationModule[], standinE
   const request = service.request.bind(service);
   // Observes the time-out each operation asks for (none: the default, 5 s in the host); the
   // request itself is the real one.
-  service.request = ((method, path, body, timeoutMs) => {
+  service.request = ((method, path, body, timeoutMs, options) => {
     timeouts.push(timeoutMs ?? 5000);
-    return request(method, path, body, timeoutMs);
+    return request(method, path, body, timeoutMs, options);
   }) as typeof service.request;
   registerIpc({ ctx: { service, shell }, modules, trust: { packaged: false, devServerUrl: undefined } });
   return {
     standin,
     shell,
     win,
+    service,
     timeouts,
     call: (channel, ...args) => shell.invoke(channel, args, win.caller()),
     sent: async () => (await standin.requests()).filter((r) => r.path.startsWith('/v1/')),
@@ -93,6 +96,9 @@ export function useHarness(modules: readonly OperationModule[], standinEnv: Node
     },
     get win() {
       return current().win;
+    },
+    get service() {
+      return current().service;
     },
     get timeouts() {
       return current().timeouts;

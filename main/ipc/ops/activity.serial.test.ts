@@ -145,8 +145,9 @@ const SERVICE_ERRORS: ServiceErrorRow[] = [
   ['activityCalls', [{ end: END }], { path: '/v1/activity/calls', status: 500, body: '<html>boom</html>' }, 'Tolvex hit an internal error. The details are in its log.'],
   ['draftRule', [{ text: 'allow git push', consent: true }], { path: '/v1/rules/draft', status: 429, body: { detail: { reason: 'Drafting is busy.' } } }, 'Drafting is busy.'],
   ['permissions', [], { path: '/v1/permissions', status: 500, body: '' }, 'Tolvex hit an internal error. The details are in its log.'],
+  // A missing record is said in the person's words, not the service's talk of ids.
+  ['event', ['ev:000000000000'], null, 'Tolvex has no record of this action.'],
   // The stand-in's own refusals reach the page as its sentence.
-  ['event', ['ev:000000000000'], null, 'Tolvex has no event with that id.'],
   ['closeIncident', ['0'.repeat(32), 'fine'], null, 'No open incident has that id.'],
   ['writeRule', [{ ...SPEC, subject: 'git push' }], null, 'You already have this rule.'],
 ];

@@ -44,6 +44,9 @@ const WRITTEN_RULE_DURATIONS = ['forever', 'today', '15m'] as const;
 export const DECISIONS = ['ALLOW', 'REQUIRE_APPROVAL', 'BLOCK'] as const;
 const INCIDENT_CLOSINGS = ['rotated', 'fine'] as const;
 
+/** A record the service does not have, in the words of the person who asked for it. */
+export const EVENT_NOT_RECORDED = 'Tolvex has no record of this action.';
+
 export const UNSUPPORTED_REASON = 'The protection service on this computer does not store per-app permissions yet.';
 
 const EVENTS_DEFAULT_LIMIT = 100;
@@ -250,7 +253,19 @@ export const ACTIVITY_OPERATIONS: readonly Operation[] = [
     channel: 'events',
     run: async (service, limit, decisions, quieted) => service.request('GET', eventsPath(limit, decisions, quieted)),
   },
-  { channel: 'event', run: async (service, id) => service.request('GET', `/v1/events/${eventSegment(id)}`) },
+  {
+    channel: 'event',
+    run: async (service, id) => {
+      const path = `/v1/events/${eventSegment(id)}`;
+      try {
+        return await service.request('GET', path);
+      } catch (error) {
+        // The service's own wording of a missing record speaks of ids.
+        if (error instanceof TolvexHttpError && error.status === 404) throw new Error(EVENT_NOT_RECORDED);
+        throw error;
+      }
+    },
+  },
   {
     channel: 'activityCalls',
     run: async (service, query) => service.request('GET', `/v1/activity/calls?${activityQuery(query)}`),

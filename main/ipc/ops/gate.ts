@@ -5,11 +5,15 @@
 // from the tested values alone.
 
 import type { BridgeMember } from '../../../bridge/catalogue.js';
+import { isHeldMark, REMEMBERED_READS, type RememberedReply } from '../../../bridge/remembered.js';
 import type { CallerIdentity } from '../../../desktop/port.js';
 import { CARD_HELD_POLL_MS, HELD_POLL_MS } from '../../../contract/page-polls.js';
 import { ALERT_PAGE_PATH } from '../../page-identity.js';
+import { UnchangedAnswer } from '../../service/manager.js';
 import type { IpcContext } from '../context.js';
 import type { Handle } from '../handle.js';
+import { RememberedReads } from '../remembered-reads.js';
+import { liveWindowsOf } from '../trust.js';
 
 /** What an operation needs of the service client. */
 export type ServiceRequester = Pick<IpcContext['service'], 'request'>;
@@ -38,20 +42,85 @@ export function shareWindow(channel: BridgeMember, caller: Pick<CallerIdentity, 
   return caller.url.endsWith(ALERT_PAGE_PATH) ? periods.alert : periods.main;
 }
 
-/** Registers each operation through the wrapper, reaching the service through `ctx` at call time. */
-export function registerAll(
-  handle: Handle,
-  ctx: Pick<IpcContext, 'service'>,
-  operations: readonly Operation[],
-): void {
+/** One memory of remembered reads per service client, shared by every operation module. */
+const rememberedByService = new WeakMap<object, RememberedReads>();
+
+function rememberedReadsOf(ctx: RegisterContext): RememberedReads {
+  let reads = rememberedByService.get(ctx.service);
+  if (!reads) {
+    const service = ctx.service as { era?: unknown };
+    const isLive = ctx.shell ? liveWindowsOf(ctx.shell) : () => true;
+    reads = new RememberedReads({ era: () => (typeof service.era === 'number' ? service.era : 0), isLiveWindow: isLive });
+    rememberedByService.set(ctx.service, reads);
+  }
+  return reads;
+}
+
+type RegisterContext = Pick<IpcContext, 'service'> & { shell?: IpcContext['shell'] };
+
+/**
+ * Runs of one key, never more than two at a time: a run asked for while one is under way waits
+ * for the one run that follows it, shared by everyone who asks meanwhile. A page that asks again
+ * before its last answer came, however often, costs at most one answer more.
+ */
+export function oneFollowing<T>(): (key: string, run: () => Promise<T>) => Promise<T> {
+  const runs = new Map<string, { done: Promise<T>; next: Promise<T> | null }>();
+  const start = (key: string, run: () => Promise<T>): Promise<T> => {
+    const entry = { done: run(), next: null as Promise<T> | null };
+    runs.set(key, entry);
+    const end = () => {
+      if (runs.get(key) === entry) runs.delete(key);
+    };
+    entry.done.then(end, end);
+    return entry.done;
+  };
+  return (key, run) => {
+    const held = runs.get(key);
+    if (!held) return start(key, run);
+    held.next ??= held.done.then(
+      () => start(key, run),
+      () => start(key, run),
+    );
+    return held.next;
+  };
+}
+
+/**
+ * Registers each operation through the wrapper, reaching the service through `ctx` at call time.
+ * A remembered read that comes with the bridge's mark is answered as bridge/remembered.ts says.
+ */
+export function registerAll(handle: Handle, ctx: RegisterContext, operations: readonly Operation[]): void {
+  const runs = oneFollowing<RememberedReply>();
   for (const op of operations) {
-    handle(op.channel, (caller, ...args) => {
+    const remembered = REMEMBERED_READS.has(op.channel);
+    handle(op.channel, async (caller, ...args) => {
       const shareMs = shareWindow(op.channel, caller);
-      if (shareMs === 0) return op.run(ctx.service, ...args);
-      const shared: ServiceRequester = {
-        request: (method, path, body, timeoutMs) => ctx.service.request(method, path, body, timeoutMs, { shareMs }),
-      };
-      return op.run(shared, ...args);
+      const last = args[args.length - 1];
+      if (!remembered || !isHeldMark(last)) {
+        if (shareMs === 0) return op.run(ctx.service, ...args);
+        const shared: ServiceRequester = {
+          request: (method, path, body, timeoutMs) => ctx.service.request(method, path, body, timeoutMs, { shareMs }),
+        };
+        return op.run(shared, ...args);
+      }
+      const pageArgs = args.slice(0, -1);
+      // The same read of one page holding the same answer: its replies are interchangeable.
+      const key = `${caller.windowId}\u0000${op.channel}\u0000${JSON.stringify(pageArgs)}\u0000${last.held}`;
+      return runs(key, async () => {
+        const read = rememberedReadsOf(ctx).begin(caller.windowId, op.channel, pageArgs, last.held);
+        const service: ServiceRequester = {
+          request: (method, path, body, timeoutMs) =>
+            ctx.service.request(method, path, body, timeoutMs, { shareMs, heldAlready: read.heldAlready }),
+        };
+        try {
+          const answer = await op.run(service, ...pageArgs);
+          return { mark: read.given(), answer } satisfies RememberedReply;
+        } catch (error) {
+          if (error instanceof UnchangedAnswer) return { unchanged: read.held } satisfies RememberedReply;
+          read.failed();
+          throw error;
+        }
+      });
     });
   }
 }

@@ -93,6 +93,9 @@ const REFUSALS: RefusalRow[] = [
   ['openExternal', ['https://docs.brevinor.com.example.net/'], 'External URL is not allowed'],
   ['openExternal', ['https://brevinor.com:8443/'], 'External URL is not allowed'],
   ['openExternal', ['https://docs.brevinor.com:80/start'], 'External URL is not allowed'],
+  ['openExternal', ['https://github.com:8443/brevinor/tolvex'], 'External URL is not allowed'],
+  ['openExternal', ['https://discord.gg:8080/brevinor'], 'External URL is not allowed'],
+  ['openExternal', ['https://github.com:80/brevinor/'], 'External URL is not allowed'],
   ['openExternal', ['javascript:alert(1)'], 'External URL is not allowed'],
   ['rotateIncident', ['4B5C6D7E8F9A0B1C2D3E4F5A6B7C8D9E'], 'Invalid incident id'],
   ['rotateIncident', ['4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9'], 'Invalid incident id'],
@@ -154,6 +157,8 @@ describe('desktop actions', () => {
     ['https://github.com/brevinor/', 'https://github.com/brevinor/'],
     ['https://github.com/brevinor/tolvex/issues/new?labels=bug', 'https://github.com/brevinor/tolvex/issues/new?labels=bug'],
     ['https://discord.gg/brevinor', 'https://discord.gg/brevinor'],
+    ['https://discord.gg:443/brevinor', 'https://discord.gg/brevinor'],
+    ['https://GitHub.com:443/brevinor/tolvex', 'https://github.com/brevinor/tolvex'],
   ])('opens %s in its normal form', async (link, normal) => {
     await expect(h.call('openExternal', link)).resolves.toBeUndefined();
     expect(h.shell.opened).toEqual([normal]);

@@ -2,7 +2,7 @@
 // leaves an event (see held-model.ts). The control surface injects new ones.
 
 import { defineArea, httpError, limitParam, reply, type RouteContext } from '../router.js';
-import { heldAnswer, newHeldItem, TOOL_CHANGE_ADVICE, type HeldItem } from './held-model.js';
+import { heldAnswer, newHeldItem, recordDecision, TOOL_CHANGE_ADVICE, type HeldItem } from './held-model.js';
 import { seconds } from './ids.js';
 
 export interface ApprovalsState {
@@ -94,11 +94,14 @@ function seed(): ApprovalsState {
 
 /** Marks items past their deadline as expired, so every reader sees the same answer. */
 function sweep(state: ApprovalsState, now: number): void {
-  for (const item of state.items) item.answer = heldAnswer(item, now);
+  for (const item of state.items) {
+    item.answer = heldAnswer(item, now);
+    recordDecision(item, now);
+  }
 }
 
-function publicItem(item: HeldItem): Omit<HeldItem, 'resolution'> {
-  const { resolution: _r, ...rest } = item;
+function publicItem(item: HeldItem): Omit<HeldItem, 'resolution' | 'decided'> {
+  const { resolution: _r, decided: _d, ...rest } = item;
   return rest;
 }
 
@@ -154,6 +157,8 @@ export default defineArea<ApprovalsState>({
         ...(typeof body.quiet_heads_up === 'string' ? { quiet_heads_up: body.quiet_heads_up } : {}),
         answered_at: now,
       };
+      // The record of the decision exists before anyone hears the answer.
+      recordDecision(item, now);
       return { approval_id: item.approval_id, decision_id: item.decision_id, answer: item.answer };
     });
 
@@ -177,6 +182,7 @@ export default defineArea<ApprovalsState>({
       }
       item.answer = 'denied';
       item.resolution = { approved: false, always: false, fixed: true, answered_at: now };
+      recordDecision(item, now);
       return { approval_id: item.approval_id, fixed: true, server_id: item.server_id };
     });
 
@@ -202,7 +208,8 @@ export default defineArea<ApprovalsState>({
     });
 
     // Control surface: add a held action (any HeldRequest field, plus `level`, `ttl_seconds` and
-    // `form`, one of HELD_FORMS), run one out, or answer one as the person would.
+    // `form`, one of HELD_FORMS), run one out now or bring its deadline near, or answer one as
+    // the person would.
     r.post('/__standin/approvals/inject', (ctx) => {
       const fields = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
       let item: HeldItem;
@@ -225,6 +232,17 @@ export default defineArea<ApprovalsState>({
       sweep(ctx.state, now);
       return { approval_id: item.approval_id, answer: item.answer, expires_at: item.expires_at };
     });
+    // Brings a waiting hold's deadline to `in_seconds` from now; it stays listed until then.
+    r.post('/__standin/approvals/:id/deadline', (ctx) => {
+      const now = seconds(ctx.now());
+      sweep(ctx.state, now);
+      const item = find(ctx.state, ctx.params.id);
+      if (item.answer !== 'pending') throw httpError(409, 'That held action is no longer waiting.');
+      const inSeconds = (ctx.body as { in_seconds?: unknown } | undefined)?.in_seconds;
+      if (typeof inSeconds !== 'number' || !Number.isFinite(inSeconds) || inSeconds <= 0) throw httpError(422, 'in_seconds must be a number above 0.');
+      item.expires_at = now + inSeconds;
+      return { approval_id: item.approval_id, answer: item.answer, expires_at: item.expires_at };
+    });
     r.post('/__standin/approvals/:id/answer', (ctx) => {
       const now = seconds(ctx.now());
       sweep(ctx.state, now);
@@ -234,6 +252,7 @@ export default defineArea<ApprovalsState>({
       if (typeof approved !== 'boolean') throw httpError(422, 'approved must be true or false.');
       item.answer = approved ? 'allowed' : 'denied';
       item.resolution = { approved, always: false, answered_at: now };
+      recordDecision(item, now);
       return { approval_id: item.approval_id, decision_id: item.decision_id, answer: item.answer };
     });
     r.get('/__standin/approvals', (ctx) => {

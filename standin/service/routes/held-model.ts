@@ -20,6 +20,8 @@ export interface HeldItem extends HeldRequestFields {
     fixed?: boolean;
     answered_at: number;
   };
+  /** The decided event, recorded when the answer or the run-out was taken: readers never wait on it. */
+  decided?: Record<string, unknown>;
 }
 
 export const LEVELS = [
@@ -48,6 +50,7 @@ export function isoSeconds(seconds: number): string {
 /** The event a held action leaves in the record: held while it waits, decided once answered or run out. */
 export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, unknown> {
   const answer = heldAnswer(item, nowSeconds);
+  if (answer !== 'pending' && item.decided) return item.decided;
   const level = (item.alert?.level as { key?: string } | undefined)?.key;
   if (answer === 'pending') return { ...eventFields(item, level), decided_by: 'pending', outcome: 'held' };
   let allowed: boolean;
@@ -68,8 +71,15 @@ export function heldEvent(item: HeldItem, nowSeconds: number): Record<string, un
     decided_by: decidedBy,
     outcome: allowed ? 'host_confirmed_allow' : 'host_confirmed_block',
     latency_ms: Math.max(0, Math.round((at - item.requested_at) * 1000)),
-    notify: true,
+    // The person who answered saw the outcome already; only a run-out is news to them.
+    ...(decidedBy === 'timeout' ? { notify: true } : {}),
   };
+}
+
+/** Records the decided event of an item that has just been answered or has run out. */
+export function recordDecision(item: HeldItem, nowSeconds: number): void {
+  if (heldAnswer(item, nowSeconds) === 'pending' || item.decided) return;
+  item.decided = heldEvent(item, nowSeconds);
 }
 
 /** What the held and the decided event of one held action share. */

@@ -9,6 +9,11 @@ import type { XInput } from './x-input.js';
 
 /** Only a hang reaches this: a card window can take many seconds to come up on a loaded machine. */
 export const LONG = 60_000;
+/** How long a key sent through the X server may take to reach a page: a key not there by then
+ * reached neither window, which is a fault of its own, never pressed again. */
+export const KEY_MS = 15_000;
+/** A call into a page that is not answered by then went with its window. */
+const EVAL_MS = 10_000;
 
 type InCard = <T>(source: string) => Promise<T | null>;
 
@@ -18,11 +23,18 @@ export const cardWindowIn = (shell: ChromiumShell): ChromiumWindow | null =>
 
 export function cardPage(app: MainApp) {
   const cardWindow = () => cardWindowIn(app.shell);
-  /** Evaluates `source` in the card page; null while there is no card (or it went mid-way). */
+  /** Evaluates `source` in the card page; null while there is no card (or it went mid-way, when
+   * the call may never be answered: it gives up after a while). */
   const inCard: InCard = async <T>(source: string): Promise<T | null> => {
     const card = cardWindow();
     if (!card) return null;
-    return (await card.executeJavaScript(source).catch(() => null)) as T | null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EVAL_MS)));
+    try {
+      return (await Promise.race([card.executeJavaScript(source).catch(() => null), gone])) as T | null;
+    } finally {
+      clearTimeout(timer);
+    }
   };
   /** The held actions added so far that no test has taken away yet. */
   const holds: string[] = [];
@@ -55,23 +67,53 @@ export function cardPage(app: MainApp) {
   return { cardWindow, inCard, holds, inject, resolveBody, noCard, clearDesk, ...cardPageChecks(app, inCard) };
 }
 
+type SeenKey = { type: string; key: string; at: number };
+
 /** Reads the keys the card page has seen (see `watchCard`) and whether it started an answer. */
 function cardPageChecks(app: MainApp, inCard: InCard) {
-  /** Presses keys on the card until its page has seen `key` released once more: a key the browser
-   * dropped on its way in (it can, on a loaded machine) is pressed again. */
-  const pressSeen = async (press: () => Promise<void>, key: string) => {
-    const ups = async () => ((await inCard<Array<{ type: string; key: string }>>(`window.__watch.keys`)) ?? []).filter((k) => k.type === 'keyup' && k.key === key).length;
-    const before = await ups();
-    for (let attempt = 0; ; attempt++) {
-      await press();
-      if (await app.until(async () => (await ups()) > before, `the card seeing ${key}`, 5000).then(() => true, () => false)) return;
-      if (attempt > 5) throw new Error(`${key} never reached the card`);
+  /** Records in the main window's page the keys that reach it. */
+  const watchMain = () =>
+    app.page(`(() => {
+      if (window.__watchMain) return;
+      const w = (window.__watchMain = { keys: [] });
+      for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key, at: performance.now() }), true);
+    })()`);
+  const releases = async () => ({
+    card: ((await inCard<SeenKey[]>(`window.__watch?.keys ?? []`)) ?? []).filter((k) => k.type === 'keyup'),
+    main: ((await app.page<SeenKey[]>(`window.__watchMain?.keys ?? []`)) ?? []).filter((k) => k.type === 'keyup'),
+  });
+  /** Every key a test sent, and the window it reached. */
+  const sent: Array<{ key: string; reached: 'card' | 'main' }> = [];
+  /** Sends keys once and waits until each released key (the page's names) reached a window: it
+   * must be `want`; a key that reached the other window, or neither, fails by name. */
+  const sendKeys = async (press: () => Promise<void>, keys: string[], want: 'card' | 'main') => {
+    await watchMain();
+    const before = await releases();
+    const count = (list: SeenKey[], key: string) => list.filter((k) => k.key === key).length;
+    await press();
+    const deadline = Date.now() + KEY_MS;
+    for (;;) {
+      const now = await releases();
+      const arrived = keys.map((key) => (count(now.card, key) > count(before.card, key) ? 'card' : count(now.main, key) > count(before.main, key) ? 'main' : null));
+      if (arrived.every((a) => a !== null)) {
+        arrived.forEach((reached, i) => sent.push({ key: keys[i]!, reached: reached! }));
+        const astray = keys.filter((_, i) => arrived[i] !== want);
+        if (astray.length) throw new Error(`${astray.join(', ')} reached the ${want === 'card' ? 'main window' : 'card'}, not the ${want === 'card' ? 'card' : 'main window'}`);
+        return;
+      }
+      if (Date.now() > deadline) {
+        const lost = keys.filter((_, i) => arrived[i] === null);
+        throw new Error(`${lost.join(', ')} reached neither window within ${KEY_MS} ms (keys sent before: ${JSON.stringify(sent)})`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
     }
   };
+  /** Presses keys on the card, once, until its page has seen `key` released. */
+  const pressSeen = (press: () => Promise<void>, key: string) => sendKeys(press, [key], 'card');
   /** An answer the card started shows as disabled answer buttons at its next frame. */
   const cardAnswering = () =>
     inCard<boolean>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([...document.querySelectorAll('.held-card-answers button')].some((b) => b.disabled)))))`);
-  return { pressSeen, cardAnswering };
+  return { pressSeen, sendKeys, sentKeys: sent, watchMain, cardAnswering };
 }
 
 export interface Rect {
@@ -106,14 +148,22 @@ export function cardOnDesk(app: MainApp, page: ReturnType<typeof cardPage>, desk
     const r = await pageRect(win, selector);
     await desk.input().click(Math.round(at.x + r.x + r.width / 2), Math.round(at.y + r.y + r.height / 2));
   };
+  /** The card has been in view, at its place and size, for its inert second (on its own clock). */
+  const pastInert = () =>
+    app.until(() => inCard<boolean>(`Date.now() >= Number(document.querySelector('.held-card')?.dataset.inertUntil ?? Infinity)`), 'the card past its inert second', LONG);
   /** Records in the card page the keys that reach it, when, and when the person last gave it the
    * focus (a click; the window says it is focused from its opening on, so that says nothing). */
   const watchCard = () =>
     inCard(`(() => {
       if (window.__watch) return;
-      const w = (window.__watch = { keys: [], focusAt: null });
+      const w = (window.__watch = { keys: [], focusAt: null, presses: [] });
       for (const type of ['keydown', 'keyup']) document.addEventListener(type, (e) => w.keys.push({ type, key: e.key, at: performance.now() }), true);
-      document.addEventListener('pointerdown', () => (w.focusAt = performance.now()), true);
+      document.addEventListener('pointerdown', (e) => {
+        w.focusAt = performance.now();
+        // On the card rule's own clock: whether the press came inside the inert second, and on what.
+        const on = e.target instanceof Element ? e.target.closest('button')?.textContent?.trim() ?? e.target.tagName : '';
+        w.presses.push({ at: Date.now(), inertUntil: Number(document.querySelector('.held-card')?.dataset.inertUntil ?? Infinity), on });
+      }, true);
       window.addEventListener('blur', () => (w.focusAt = null), true);
     })()`);
   /** The card has the focus of the desktop, and the moment the person gave it. */
@@ -127,6 +177,7 @@ export function cardOnDesk(app: MainApp, page: ReturnType<typeof cardPage>, desk
    * again. Answers the moment the person gave the card the focus. */
   const clickCard = async (card: ChromiumWindow): Promise<number> => {
     await watchCard();
+    await pastInert();
     const before = await inCard<number | null>(`window.__watch.focusAt`);
     for (let attempt = 0; ; attempt++) {
       await clickOn(card, '.held-card-answers .held-card-space, .held-card-answers > p');
@@ -137,5 +188,31 @@ export function cardOnDesk(app: MainApp, page: ReturnType<typeof cardPage>, desk
       if (attempt > 5) throw new Error('the click never reached the card');
     }
   };
-  return { cardUp, clickOn, watchCard, cardFocused, clickCard };
+  return { cardUp, clickOn, watchCard, cardFocused, clickCard, pastInert };
+}
+
+/** Presses the button named `name` under `scope` in a window's page as a person's mouse does (the
+ * browser's own input, not a script's click), once the held-request card there has been in view
+ * for its inert second: a script's click is no press of a person and allows nothing. */
+export async function pressAsPerson(app: MainApp, win: ChromiumWindow, scope: string, name: string): Promise<boolean> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((el) => el.textContent.trim() === ${JSON.stringify(name)})`;
+  await app.until(
+    async () => (await win.executeJavaScript(`(() => { const card = document.querySelector(${JSON.stringify(`${scope} .held-card`)}); return !card || Date.now() >= Number(card.dataset.inertUntil); })()`)) === true,
+    `the card in ${scope} past its inert second`,
+    LONG,
+  );
+  const at = (await win.executeJavaScript(`(() => {
+    const target = ${find};
+    if (!target || target.disabled) return null;
+    target.scrollIntoView({ block: 'nearest' });
+    const r = target.getBoundingClientRect();
+    const ratio = document.documentElement.clientWidth / document.documentElement.getBoundingClientRect().width;
+    return { x: (r.x + r.width / 2) * ratio, y: (r.y + r.height / 2) * ratio };
+  })()`)) as { x: number; y: number } | null;
+  if (!at) return false;
+  const connection = (app.shell as ChromiumShell).connection!;
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
+    await connection.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 }, win.sessionId!);
+  }
+  return true;
 }

@@ -2,6 +2,7 @@
 // geometry. Shared by the fit tests of the two window sizes.
 import { PAGE_KEYS, type PageKey } from '../../../renderer/shell/records.js';
 import { describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../../desktop/chromium/window.js';
 import type { MainApp } from './main-app.js';
 
 /** Everything the Tab key can reach, in the page's own terms. */
@@ -67,15 +68,26 @@ const FOCUS_PLACE = `(() => {
   return { id: el, name, inView, rect: [Math.round(r.left), Math.round(r.top), Math.round(r.right), Math.round(r.bottom)], view: [view.left, view.top, view.right, view.bottom].map(Math.round) };
 })()`;
 
-/** The stand-in starts with held actions, whose card would cover every page: clear them and wait for the card to go. */
+/** Whether a held request shows over the page (the card, or a dialog of the main window). */
+export const heldCardShown = (app: MainApp) => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"], [role="dialog"], [role="alertdialog"]')`);
+
+/** How many times the host has read the held actions so far. */
+const heldReads = async (app: MainApp) => (await app.standinRequests()).filter((r) => r.method === 'GET' && r.path.startsWith('/v1/approvals')).length;
+
+/**
+ * The stand-in starts with held actions, whose card would cover every page: they are cleared, and
+ * the walk goes on once the host has read the empty list (a read that arrived after the clear,
+ * answered before the next began) and no held request shows. No card can come back after that.
+ */
 export async function withoutHeldCard(app: MainApp): Promise<void> {
   await app.control('POST', '/__standin/approvals/clear');
+  const from = await heldReads(app);
+  await app.until(async () => (await heldReads(app)) >= from + 2, 'two reads of the held actions after the clear');
   await app.until(async () => !(await heldCardShown(app)), 'no held-request card');
 }
 
-export const heldCardShown = (app: MainApp) => app.page<boolean>(`!!document.querySelector('[data-marker="interception-prompt"], [role="dialog"], [role="alertdialog"]')`);
-
-/** Pages as the host opens them, settled: drawn, not loading, the same over two looks. */
+/** Pages as the host opens them, settled: drawn, not loading, the same over two looks, their
+ * fonts loaded and a frame drawn after that. */
 export async function openSettled(app: MainApp, page: PageKey): Promise<void> {
   app.ctx.windows.showPage(page);
   let last = '';
@@ -89,21 +101,29 @@ export async function openSettled(app: MainApp, page: PageKey): Promise<void> {
     `the ${page} page settled`,
     20_000,
   );
+  await app.page(`document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))`);
 }
 
 /**
  * Walks the page with the Tab key from its top (real key events) and answers every stop whose
- * focused control was not in view, until the focus comes round again.
+ * focused control was not in view, until the focus comes round again. Each stop is one key press
+ * and one look, taken at the second frame after the focus: the page keeps a focused control in
+ * view from the frame after the focus on, and that frame has been drawn by then.
  */
 export async function hiddenFocusStops(app: MainApp, limit = 160): Promise<string[]> {
   await app.page(`(() => { document.activeElement?.blur?.(); document.querySelector('.shell-main').scrollTo(0, 0); window.__fitSeen = new Set(); })()`);
   const hidden: string[] = [];
+  const target = app.win as ChromiumWindow;
+  const connection = app.shell.connection!;
+  const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: 0 };
   for (let i = 0; i < limit; i++) {
-    await app.key('Tab');
-    // The page keeps a focused control in view once the frame after the focus is drawn.
-    await app.page(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))`);
+    // A real Tab, pressed and released: the browser takes the two in the order they are sent.
+    await Promise.all([
+      connection.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...tab }, target.sessionId!),
+      connection.send('Input.dispatchKeyEvent', { type: 'keyUp', ...tab }, target.sessionId!),
+    ]);
     const place = await app.page<{ name: string; inView: boolean; rect: number[]; view: number[]; again: boolean } | null>(
-      `(() => { const p = ${FOCUS_PLACE}; if (!p) return null; const again = window.__fitSeen.has(p.id); window.__fitSeen.add(p.id); delete p.id; return { ...p, again }; })()`,
+      `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((() => { const p = ${FOCUS_PLACE}; if (!p) return null; const again = window.__fitSeen.has(p.id); window.__fitSeen.add(p.id); delete p.id; return { ...p, again }; })()))))`,
     );
     if (!place) continue;
     if (place.again) break;
@@ -116,30 +136,28 @@ export const layoutProblems = (app: MainApp) => app.page<string[]>(LAYOUT_PROBLE
 
 export { PAGE_KEYS };
 
-/** The walk of every page at the three text sizes in one window size (one file each, so that
- * the serial lanes share the walks). */
-export function everyPageFits(app: MainApp, name: string, size: { width: number; height: number }): void {
+/** The text sizes a person can choose. */
+export const TEXT_SIZES = [1, 1.5, 2] as const;
+
+/** The walk of every page at the given text sizes (all three unless told) in one window size. Each
+ * size and text size has a file of its own, so that the serial lanes share the walks. */
+export function everyPageFits(app: MainApp, name: string, size: { width: number; height: number }, scales: readonly number[] = TEXT_SIZES): void {
   describe(`every page in ${name}`, () => {
-  it.each([1, 1.5, 2])('fits its width at %s × text size, with every focused control in view', async (scale) => {
+  it.each(scales)('fits its width at %s × text size, with every focused control in view', async (scale) => {
     await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
     await withoutHeldCard(app);
     await app.win.setContentSize(size.width, size.height);
+    await app.until(async () => (await app.page<string>(`innerWidth + 'x' + innerHeight`)) === `${size.width}x${size.height}`, `the window at ${size.width} × ${size.height}`);
     await app.page(`tolvex.appearance.save({ scale: ${scale}, theme: 'light', highContrast: false, reduceMotion: true })`);
     await app.until(async () => (await app.page<string>(`getComputedStyle(document.documentElement).zoom`)) === String(scale), `the ${scale} zoom`);
     const found: Record<string, { layout: string[]; focus: string[] }> = {};
     for (const page of PAGE_KEYS) {
-      // A held request read before the stand-in's were cleared can still bring its card over the
-      // page: such a look says nothing about the page, so it is taken again.
-      let look = { layout: [] as string[], focus: [] as string[] };
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await withoutHeldCard(app);
-        await openSettled(app, page);
-        look = { layout: await layoutProblems(app), focus: await hiddenFocusStops(app) };
-        // A fault of the page is there at every look; one seen once, while the page was still
-        // settling on a loaded machine, is looked at again.
-        if (!(await heldCardShown(app)) && look.layout.length === 0 && look.focus.length === 0) break;
-      }
-      const { layout, focus } = look;
+      await openSettled(app, page);
+      // One look, taken once the page has settled: a fault of the page shows at it.
+      const layout = await layoutProblems(app);
+      const focus = await hiddenFocusStops(app);
+      // Nothing may cover the page while it is looked at: the held actions were read as gone.
+      if (await heldCardShown(app)) layout.push('a held request showed over the page');
       if (layout.length || focus.length) found[page] = { layout, focus };
       await app.screenshot(`fit-${size.width}-${scale * 100}-${page}`);
     }

@@ -14,6 +14,8 @@ const KEYSYMS: Record<string, number> = {
   Escape: 0xff1b,
   Control_L: 0xffe3,
   Shift_L: 0xffe1,
+  Tab: 0xff09,
+  space: 0x20,
 };
 
 export interface XInput {
@@ -24,6 +26,10 @@ export interface XInput {
   /** Ctrl+Enter as a person types it. */
   ctrlEnter(): Promise<void>;
   click(x: number, y: number): Promise<void>;
+  /** Moves the pointer there without pressing. */
+  move(x: number, y: number): Promise<void>;
+  /** Presses and releases the first button where the pointer rests. */
+  press(): Promise<void>;
   /** Maps a window of another program; its id. */
   otherWindow(title: string): Promise<number>;
   close(): void;
@@ -68,7 +74,11 @@ export async function connectInput(display: string): Promise<XInput> {
       await input.keyUp('Control_L');
     },
     async click(x, y) {
-      await fake(xtest.MotionNotify, 0, x, y);
+      await input.move(x, y);
+      await input.press();
+    },
+    move: (x, y) => fake(xtest.MotionNotify, 0, x, y),
+    async press() {
       await fake(xtest.ButtonPress, 1);
       await fake(xtest.ButtonRelease, 1);
     },
