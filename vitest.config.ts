@@ -14,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{contract,main,bridge,desktop,standin,scripts}/**/*.test.ts'],
+          include: ['{contract,main,bridge,desktop,standin,scripts,bench}/**/*.test.ts'],
           exclude: ['**/*.serial.test.ts', '**/*.browser.test.ts', '**/*.dom.test.ts', 'node_modules/**'],
           environment: 'node',
           testTimeout: 20000,

@@ -23,7 +23,7 @@ import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
 import { holdServicePort, STANDIN_LAUNCHER, waitForPortFree } from '../standin/service/testing.js';
 import { builtPages } from '../test/support/pages-bundle.js';
-import { control, cpuTicks, median, quantile, rounds, sleep, ticksBetween, until } from './app-run.js';
+import { control, cpuTicks, figure, measured, quantile, rounds, runBench, sleep, spread, ticksBetween, until } from './app-run.js';
 
 const ROUNDS = rounds('BENCH_ROUNDS', 3);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
@@ -38,6 +38,7 @@ const repo = resolve(import.meta.dirname, '..');
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvex-bench-activity-'));
 const release = await holdServicePort();
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 let shell: ChromiumShell | undefined;
 let ctx: HostContext | undefined;
 
@@ -59,20 +60,16 @@ async function start(): Promise<ChromiumWindow> {
   ctx = loaded.context;
   await loaded.started;
   const host = ctx;
+  // The control surface is the service's own: nothing is asked of it before the service is up.
+  await until(() => host.serviceState.currentServiceState().ready, 60_000, 'the service');
   const win = (await until(() => host.windows.currentMainWindow(), 60_000, 'the main window')) as ChromiumWindow;
   await until(() => win.url() !== '' && !win.isLoading(), 60_000, 'the main page');
   return win;
 }
 
-const win = await start();
+let win: ChromiumWindow;
 const page = <T>(source: string) => win.executeJavaScript(source) as Promise<T>;
 const cdp = (method: string, params: Record<string, unknown> = {}) => shell!.connection!.send(method as never, params as never, win.sessionId!) as Promise<unknown>;
-await cdp('Performance.enable', { timeDomain: 'threadTicks' });
-if (PROFILE_DIR) {
-  mkdirSync(PROFILE_DIR, { recursive: true });
-  await cdp('Profiler.enable');
-  await cdp('Profiler.setSamplingInterval', { interval: 100 });
-}
 
 async function metrics(): Promise<Record<string, number>> {
   const { metrics: list } = (await cdp('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -164,6 +161,8 @@ const moreButton = `[...document.querySelectorAll('.activity-workbench button')]
 const LOADED = `Number((document.querySelector('.workbench-loaded')?.textContent ?? '').split(' of ')[0].replace(/[^0-9]/g, '') || -1)`;
 const COUNT = `(document.querySelector('.activity-workbench:not(.compact) .workbench-count')?.textContent ?? '')`;
 const FIRST_SUBJECT = `(document.querySelector('.activity-workbench:not(.compact) .request-subject b')?.textContent ?? '')`;
+/** The cleared search's answer is shown: a count of matches, its first page and a first row that is not the search's. */
+const CLEARED_SEARCH_SHOWN = `(() => { const subject = ${FIRST_SUBJECT}; return /matching request/.test(${COUNT}) && ${LOADED} === 20 && subject !== '' && subject !== 'pnpm run build'; })()`;
 /** The Activity page shows its requests: the count of an answer and its first row. */
 const ACTIVITY_SHOWN = `/matching request/.test(${COUNT}) && ${FIRST_SUBJECT} !== ''`;
 /** The Status page shows its compact workbench's requests (or says there are none). */
@@ -296,24 +295,24 @@ async function idleCpu(seconds: number): Promise<{ app: number; standin: number 
   return { app: (appSeconds / seconds) * 100, standin: (standinSeconds / seconds) * 100 };
 }
 
-interface Figure {
-  name: string;
-  unit: string;
-  goal: number;
-  values: number[];
-}
-const figures = new Map<string, Figure>();
+const goals = new Map<string, { goal: number; unit: string }>();
+const figures = new Map<string, number[]>();
 function record(name: string, value: number, goal: number, unit = 'ms'): void {
-  if (!Number.isFinite(value)) throw new Error(`no figure for ${name}`);
-  const f = figures.get(name) ?? { name, unit, goal, values: [] };
-  f.values.push(value);
-  figures.set(name, f);
+  const values = figures.get(name) ?? [];
+  values.push(measured(value, name));
+  figures.set(name, values);
+  goals.set(name, { goal, unit: ` ${unit}` });
 }
 const standinIdle: number[] = [];
 
-let failed = false;
-let unmeasured = false;
-try {
+async function measureAll(): Promise<void> {
+  win = await start();
+  await cdp('Performance.enable', { timeDomain: 'threadTicks' });
+  if (PROFILE_DIR) {
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    await cdp('Profiler.enable');
+    await cdp('Profiler.setSamplingInterval', { interval: 100 });
+  }
   for (const size of SIZES) {
     await control(join(dir, 'data'), 'POST', '/__standin/events/history', { size });
     const calls = `${size.toLocaleString('en')} calls`;
@@ -347,7 +346,8 @@ try {
       );
       // Back to the loaded calls, then change a filter.
       await page(setValue('input[aria-label="Search activity"]', '', 'input'));
-      await until(async () => (await page<number>(LOADED)) === 20 && (await page<string>(FIRST_SUBJECT)) !== 'pnpm run build', 30_000, 'the cleared search');
+      // One look at the page: the answer of the cleared search, never the empty list shown while it is read.
+      await until(() => page<boolean>(CLEARED_SEARCH_SHOWN), 30_000, 'the cleared search');
       await loadUpTo(size, calls);
       // The next read waits, so that the change itself (the loaded rows leave, the reading
       // state shows) and the answer (its first page is drawn) are measured apart.
@@ -362,31 +362,28 @@ try {
       record(`page switch to Activity, ${calls} recorded (p95 of ${SWITCHES})`, switches.activity, SWITCH_P95_MS);
       record(`page switch to Status, ${calls} recorded (p95 of ${SWITCHES})`, switches.status, SWITCH_P95_MS);
       // Each round's figures as they come, so a run cut short still tells what it measured.
-      console.log(`${calls}, round ${round + 1} of ${ROUNDS}: ${[...figures.values()].filter((f) => f.name.includes(calls)).map((f) => `${f.name} ${f.values.at(-1)!.toFixed(1)} ${f.unit}`).join('; ')}`);
+      console.log(`${calls}, round ${round + 1} of ${ROUNDS}: ${[...figures].filter(([name]) => name.includes(calls)).map(([name, values]) => `${name} ${values.at(-1)!.toFixed(1)}${goals.get(name)!.unit}`).join('; ')}`);
     }
   }
-} catch (error) {
-  unmeasured = true;
-  console.error(`bench:activity could not take its measurements: ${(error as Error).stack ?? error}`);
-} finally {
-  ctx?.service.stop();
-  await waitForPortFree(7345).catch(() => undefined);
-  await shell?.shutdown();
-  ctx?.dispose();
-  useDiagnosticsLog(null);
-  release();
-  rmSync(dir, { recursive: true, force: true });
 }
 
-const fmt = (x: number) => x.toFixed(x < 10 ? 2 : 1);
-console.log(`\nmain-thread task time of the Activity page (goal <= ${INTERACTION_MS} ms each), page switches to content, idle CPU; min / median / max over ${ROUNDS} rounds:`);
-for (const f of figures.values()) {
-  const min = Math.min(...f.values);
-  const max = Math.max(...f.values);
-  const ok = max <= f.goal && f.values.length >= 3;
-  if (!ok) failed = true;
-  console.log(`${ok ? 'ok  ' : 'MISS'} ${f.name}: ${fmt(min)} / ${fmt(median(f.values))} / ${fmt(max)} ${f.unit} (goal <= ${f.goal} ${f.unit})${f.values.length < 3 ? ', fewer than 3 rounds' : ''}`);
-}
-if (standinIdle.length) console.log(`     the stand-in service while idle (not the product): ${fmt(Math.min(...standinIdle))} / ${fmt(median(standinIdle))} / ${fmt(Math.max(...standinIdle))} % of a core`);
-if (figures.size === 0) unmeasured = true;
-process.exit(unmeasured ? 2 : failed ? 1 : 0);
+await runBench(async () => {
+  try {
+    await measureAll();
+  } finally {
+    ctx?.service.stop();
+    await waitForPortFree(7345).catch(() => undefined);
+    await shell?.shutdown();
+    ctx?.dispose();
+    useDiagnosticsLog(null);
+    release();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`\nmain-thread task time of the Activity page, page switches to content, idle CPU; the worst of ${ROUNDS} rounds against each goal:`);
+  if (figures.size === 0) throw new Error('no figure was measured');
+  for (const [name, values] of figures) {
+    const { goal, unit } = goals.get(name)!;
+    figure(name, values, { goal, unit, judged: 'max', digits: 2 });
+  }
+  if (standinIdle.length) spread('the stand-in service while idle (not the product)', standinIdle, ' % of a core', 2);
+});

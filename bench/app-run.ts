@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { browserArgs, findBrowser, makeProfileDir, writeProfilePreferences } from '../desktop/chromium/browser.js';
 import { CdpConnection } from '../desktop/chromium/cdp.js';
 import { DISABLED_ENGINE_FEATURES } from '../main/app.js';
@@ -61,8 +61,10 @@ export function measured(value: unknown, what: string): number {
 export const fmt = (x: number) => x.toFixed(2);
 
 export interface FigureOptions {
-  /** The limit the figure must not pass. */
+  /** The limit the figure must not pass (from below with `atLeast`). */
   goal: number;
+  /** The figure must reach the goal rather than stay under it (a throughput ratio). */
+  atLeast?: boolean;
   /** Which statistic of the rounds is held against the goal (default the median). */
   judged?: 'median' | 'max' | 'p95';
   unit?: string;
@@ -84,13 +86,19 @@ export function figure(label: string, values: number[], options: FigureOptions):
   const f = (x: number) => `${x.toFixed(d)}${unit}`;
   const judged = options.judged ?? 'median';
   const value = judged === 'max' ? Math.max(...values) : judged === 'p95' ? quantile(values, 0.95) : median(values);
-  const ok = value <= options.goal;
+  for (const v of values) measured(v, label);
+  const ok = options.atLeast ? value >= options.goal : value <= options.goal;
   const extra = judged === 'p95' ? `, p95 ${f(value)}` : '';
   console.log(
-    `${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))}${extra} over ${values.length} (goal: ${judged} <= ${f(options.goal)}) ${ok ? 'met' : 'MISSED'}`,
+    `${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))}${extra} over ${values.length} (goal: ${judged} ${options.atLeast ? '>=' : '<='} ${f(options.goal)}) ${ok ? 'met' : 'MISSED'}`,
   );
   if (!ok) missed.push(label);
   return ok;
+}
+
+/** Notes a goal missed that is not a figure of rounds (a route read more often than its schedule). */
+export function missedGoal(label: string): void {
+  missed.push(label);
 }
 
 /** Ends the benchmark: a failing status when any figure missed its goal. */
@@ -153,17 +161,43 @@ export function tree(pid: number, except: ReadonlySet<number> = new Set()): numb
   return out;
 }
 
-/** Proportional set size of the given processes, in MiB. */
+/** Proportional set size of the given processes, in MiB; a reading of none of them is no figure
+ * (a process may end between listing and reading, but not all of them). */
 export function pssOf(pids: number[]): number {
   let kb = 0;
+  let read = 0;
   for (const p of pids) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
+      if (m) {
+        kb += Number(m[1]);
+        read += 1;
+      }
     } catch {}
   }
+  if (read === 0) throw new Error(`no memory reading of the processes ${pids.join(', ')}`);
   return kb / 1024;
 }
+
+/** The PSS of a tree by kind of process (the host, the browser and each of its process kinds), in MiB. */
+export function pssByKind(pid: number, except: ReadonlySet<number> = new Set(), host: number | null = null): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of tree(pid, except)) {
+    let kind = p === host ? 'host' : (/--type=([\w-]+)/.exec(commandOf(p))?.[1] ?? (commandOf(p).includes('chrom') ? 'browser' : 'other'));
+    if (kind === 'renderer' && /--extension-process/.test(commandOf(p))) kind = 'extension';
+    let mib = 0;
+    try {
+      mib = pssOf([p]);
+    } catch {
+      continue;
+    }
+    out.set(kind, (out.get(kind) ?? 0) + mib);
+  }
+  return out;
+}
+
+export const kindsText = (kinds: Map<string, number>) =>
+  [...kinds].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
 
 /** Proportional set size of the tree (without the subtrees of `except`), in MiB. */
 export function pssMiB(pid: number, except: ReadonlySet<number> = new Set()): number {
@@ -236,6 +270,15 @@ export const PAGE_START_EXPRESSION = `new Promise((resolve) => {
   new PerformanceObserver((list, observer) => { observer.disconnect(); answer(list.getEntries()[0]); }).observe({ type: 'paint', buffered: true });
   setTimeout(() => answer(null), 20000);
 })`;
+
+/** Epoch milliseconds of the page's largest contentful paint so far (its own content once it is drawn), or null. */
+export const LARGEST_PAINT_EXPRESSION = `(() => {
+  const o = new PerformanceObserver(() => {});
+  o.observe({ type: 'largest-contentful-paint', buffered: true });
+  const last = o.takeRecords().at(-1);
+  o.disconnect();
+  return last ? performance.timeOrigin + last.startTime : null;
+})()`;
 
 /** A DevTools session of one page over its own WebSocket endpoint. */
 export async function pageSession(wsUrl: string): Promise<{ send(method: string, params?: object): Promise<any>; close(): void }> {
@@ -320,9 +363,15 @@ export interface RunningApp {
   dataRoot: string;
   /** Epoch milliseconds of the main window's DOMContentLoaded, as the host logged it. */
   windowShownAt(): Promise<number>;
+  /** Epoch milliseconds at which the host started the browser (with `devtools` only), else null. */
+  browserStartedAt(): number | null;
+  /** Epoch milliseconds of the first log line with `code`, or null. */
+  loggedAt(code: string): number | null;
   serviceReady(): Promise<void>;
   /** The main window page's own record of its start; fails when its page did not load or draw. */
   mainPageStart(): Promise<PageStart>;
+  /** Epoch milliseconds of the main page's largest contentful paint so far; fails when there is none. */
+  mainLargestPaintAt(): Promise<number>;
   /** The page targets of the app's browser, by address. */
   pages(): Promise<{ url: string; webSocketDebuggerUrl: string }[]>;
   /** The process ids of the protection service (the stand-in), which is not the product. */
@@ -369,7 +418,8 @@ function instrumentedBrowser(dir: string): string {
   const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nfor a in "$@"; do case "$a" in --user-data-dir=*) printf %s "\${a#--user-data-dir=}" > ${quote(join(dir, 'profile'))};; esac; done\n` +
+    `#!/bin/sh\ncase " $* " in *" --version "*) ;; *) [ -e ${quote(join(dir, 'browser-exec'))} ] || date +%s%3N > ${quote(join(dir, 'browser-exec'))};; esac\n` +
+      `for a in "$@"; do case "$a" in --user-data-dir=*) printf %s "\${a#--user-data-dir=}" > ${quote(join(dir, 'profile'))};; esac; done\n` +
       `exec ${quote(real)} "$@" --remote-debugging-address=127.0.0.1 --remote-debugging-port=0\n`,
   );
   chmodSync(wrapper, 0o755);
@@ -383,8 +433,12 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
   if (from) cpSync(from, dir, { recursive: true });
   const d = appDirs(dir);
   if (onboarded) markOnboarded(d.config);
+  // A runtime folder of its own, empty as after a reboot or a new login (short: sockets go in it).
+  const runtime = mkdtempSync(join(tmpdir(), 'r'));
+  chmodSync(runtime, 0o700);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    XDG_RUNTIME_DIR: runtime,
     HOME: d.home,
     XDG_CONFIG_HOME: d.config,
     BREVINOR_TOLVEX_HOME: d.data,
@@ -433,6 +487,17 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
       );
       return Date.parse(line[1]!);
     },
+    browserStartedAt() {
+      try {
+        return Number(readFileSync(join(dir, 'browser-exec'), 'utf8').trim()) || null;
+      } catch {
+        return null;
+      }
+    },
+    loggedAt(code) {
+      const line = new RegExp(`^(\\S+) \\S+\\s+${code}\\b`, 'm').exec(log());
+      return line ? Date.parse(line[1]!) : null;
+    },
     async serviceReady() {
       await until(() => / SERVICE_READY /.test(log()), 60_000, `the service (${logFile})`);
     },
@@ -445,6 +510,10 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
       if (!start.drawn) throw new Error(`the main window's page drew nothing (${start.url})`);
       measured(start.fcpAt, `the main window's first contentful paint (${start.url})`);
       return start;
+    },
+    async mainLargestPaintAt() {
+      const page = await until(async () => (await pages()).find((p) => /\/index\.html(?:[?#].*)?$/.test(p.url)), 20_000, 'the main page target');
+      return measured(await evaluateOnPage(page.webSocketDebuggerUrl, LARGEST_PAINT_EXPRESSION), "the main window's largest contentful paint");
     },
     servicePids() {
       return new Set(tree(child.pid!).filter((p) => p !== child.pid && commandOf(p).includes('brevinor-tolvexd')));
@@ -464,6 +533,7 @@ export function startApp(built: Built, options: StartOptions = {}): RunningApp {
     async stop() {
       child.kill('SIGTERM');
       if (!(await ended(child, 20_000))) killTree(child.pid!);
+      rmSync(runtime, { recursive: true, force: true });
     },
   };
 }
@@ -500,6 +570,9 @@ export async function prepareReturningUser(built: Built, held: boolean): Promise
   const saved = join(work, `returning-${held ? 'held' : 'none'}-${appRuns}`);
   const d = appDirs(saved);
   cpSync(app.dataRoot, d.data, { recursive: true });
+  // What the application keeps in the user's cache folder (the browser's version) is there too.
+  const cache = join(dirname(app.dataRoot), 'home', '.cache');
+  if (existsSync(cache)) cpSync(cache, join(d.home, '.cache'), { recursive: true });
   markOnboarded(d.config);
   return saved;
 }

@@ -1,5 +1,5 @@
-// A held action to the floating card and back: the application (host, headless browser and the
-// built stand-in) runs as a user starts it; each round adds a held action through the stand-in's
+// A held action to the floating card and back: the application (host, browser and the built
+// stand-in) runs as a user starts it, windowed when a display is set; each round adds a held action through the stand-in's
 // control route and times until the card's page first paints with it, then times an answer from
 // the card's key press to the resolve the stand-in records. The floor of the first is the 1.5 s
 // poll of held requests; the goals are p95 <= 1.6 s, and p95 <= 150 ms from the poll's read that
@@ -17,7 +17,7 @@ import { PAGE_ADDRESSES } from '../main/pages.js';
 import { TolvexServiceManager } from '../main/service/manager.js';
 import { createPageSchemeHandler } from '../main/windows/page-files.js';
 import { buildAll } from '../scripts/build.js';
-import { control, figure, measured, rounds, runBench, sleep, spread, until } from './app-run.js';
+import { control, figure, headless, measured, modeName, rounds, runBench, sleep, spread, until } from './app-run.js';
 
 const ROUNDS = rounds('BENCH_ROUNDS', 50);
 const repo = resolve(import.meta.dirname, '..');
@@ -34,7 +34,7 @@ await runBench(async () => {
   process.env.BREVINOR_HOME = join(dir, 'home');
   useDiagnosticsLog(new DiagnosticsLog({ directory: join(dir, 'log') }));
 
-  const shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless: true, userData, exitOnQuit: false });
+  const shell = createChromiumShell({ pages: PAGE_ADDRESSES, headless, userData, exitOnQuit: false });
   const shown: number[] = [];
   /** Up to the host making the card window: the poll's share. */
   const made: number[] = [];
@@ -159,6 +159,7 @@ await runBench(async () => {
     await shell.shutdown();
     ctx?.dispose();
   }
+  console.log(`bench:held, ${modeName}, ${ROUNDS} holds`);
   spread('held action added -> card window made', made);
   spread('card window made -> card painted with it', shown.map((x, i) => x - made[i]!));
   figure("the poll's read -> card painted with it", afterRead, { goal: 150, judged: 'p95', unit: ' ms', digits: 0 });

@@ -18,8 +18,11 @@ import { hostDefines, nodeBundle } from '../scripts/build.js';
 import {
   buildApp,
   control,
+  figure,
   fmt,
+  measured,
   median,
+  missedGoal,
   modeName,
   rounds,
   runBench,
@@ -220,25 +223,42 @@ import fs from 'node:fs';
 const [tokenFile, routesJson, header] = process.argv.slice(1);
 const token = fs.readFileSync(tokenFile, 'utf8').trim();
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1, keepAliveMsecs: 60000 });
+// Every read must succeed as the application's do: a failed one is counted and reported.
+const failures = [];
+let reads = 0;
 const get = (path, auth) => new Promise((resolve) => {
+  reads += 1;
   const headers = { Accept: 'application/json', [header]: '1' };
   if (auth) headers.Authorization = 'Bearer ' + token;
   const req = http.request({ host: '127.0.0.1', port: 7345, path, headers, agent }, (res) => {
     const chunks = [];
     res.on('data', (c) => chunks.push(c));
-    res.on('end', () => { try { JSON.parse(Buffer.concat(chunks).toString('utf8')); } catch {} resolve(); });
+    res.on('end', () => {
+      try {
+        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        if (res.statusCode !== 200) failures.push(path + ' answered ' + res.statusCode);
+      } catch {
+        failures.push(path + ' answered no JSON');
+      }
+      resolve();
+    });
   });
-  req.on('error', () => resolve());
+  req.on('error', (error) => { failures.push(path + ': ' + error.message); resolve(); });
   req.end();
 });
+// The time windows of the Status page's activity reads: the last 15 minutes, as it asks them.
+const filled = (path) => {
+  const end = new Date();
+  return path.replace('end=…', 'end=' + encodeURIComponent(end.toISOString())).replace('start=…', 'start=' + encodeURIComponent(new Date(end.getTime() - 15 * 60000).toISOString()));
+};
 for (const [route, perMinute] of JSON.parse(routesJson)) {
   const path = route.slice(4);
   const run = path === '/health'
     ? () => get('/health?challenge=' + crypto.randomBytes(32).toString('hex') + '&credential=admin', false)
-    : () => get(path, true);
+    : () => get(filled(path), true);
   setInterval(run, 60000 / perMinute);
 }
-process.on('message', () => process.exit(0));
+process.on('message', () => process.send({ reads, failures: failures.slice(0, 5), failed: failures.length }, () => process.exit(0)));
 `;
 
 function startLimitClient(app: RunningApp, routes: Map<string, number>): ChildProcess {
@@ -297,8 +317,11 @@ async function measureState(host: IdleHost, state: StateName): Promise<Round[]> 
       await sleep(ROUND_S * 1000);
       const b = { app: treeTicks(appPids()), standin: treeTicks(standin ? tree(standin) : []), bare: treeTicks(tree(bare!.pid)), client: treeTicks([client.pid!]) };
       const { requests } = await control<{ requests: Array<{ method: string; path: string; headers: Record<string, string> }> }>(app.dataRoot, 'GET', '/__standin/requests');
+      const report = new Promise<{ reads: number; failed: number; failures: string[] }>((r) => client.once('message', r as never));
       client.send('end');
+      const { reads, failed, failures } = await report;
       await new Promise((r) => client.once('exit', r));
+      if (reads === 0 || failed > 0) throw new Error(`the limit's client made ${reads} reads, ${failed} of them failed: ${failures.join('; ')}`);
       const routes = new Map<string, number>();
       for (const r of requests) {
         if (r.headers[LIMIT_HEADER] || r.path.startsWith('/__standin')) continue;
@@ -338,21 +361,17 @@ const GOALS: Record<StateName, { ratio: number | null; routes: boolean; against:
 
 const triple = (xs: number[]) => `min ${fmt(Math.min(...xs))} / median ${fmt(median(xs))} / max ${fmt(Math.max(...xs))}`;
 await runBench(async () => {
-  let missed = 0;
   const host = await buildIdleHost();
   console.log(`bench:idle, ${modeName}: ${ROUNDS} rounds of ${ROUND_S} s per state, CPU-s per minute`);
   for (const state of STATES) {
     const results = await measureState(host, state);
     const perMin = (s: number) => (s * 60) / ROUND_S;
-    const ratios = results.map((r) => r.app / Math.max(r.limit, 1 / HZ));
+    // A round in which either side did not run at all measured nothing.
+    const ratios = results.map((r) => measured(r.limit > 0 && r.app > 0 ? r.app / r.limit : NaN, `the ${state} round's CPU (app ${r.app} s, limit ${r.limit} s)`));
     const goal = GOALS[state];
-    const ok = goal.ratio === null || median(ratios) <= goal.ratio;
-    if (!ok) missed += 1;
     console.log(`${state}: app ${triple(results.map((r) => perMin(r.app)))}; limit ${triple(results.map((r) => perMin(r.limit)))}; stand-in apart ${triple(results.map((r) => perMin(r.standin)))}`);
-    console.log(
-      `${state}: app / limit ${triple(ratios)}` +
-        (goal.ratio === null ? ' (no goal)' : ` (goal: median <= ${goal.ratio} x ${goal.against}) ${ok ? 'ok' : 'MISSED'}`),
-    );
+    if (goal.ratio === null) console.log(`${state}: app / limit ${triple(ratios)} (no goal)`);
+    else figure(`${state}: app / limit (against ${goal.against})`, ratios, { goal: goal.ratio });
     const wanted = schedule(state);
     const seen = new Set([...wanted.keys(), ...results.flatMap((r) => [...r.routes.keys()])]);
     for (const route of [...seen].sort()) {
@@ -360,10 +379,8 @@ await runBench(async () => {
       const limit = wanted.get(route) ?? 0;
       // A request that starts just inside the window may be the schedule's next one: one of slack.
       const over = goal.routes && median(got) > limit + 60 / ROUND_S;
-      if (over) missed += 1;
+      if (over) missedGoal(`${state}: ${route} per minute`);
       console.log(`  ${route}: ${triple(got)} per min, schedule ${fmt(limit)}${goal.routes ? (over ? ' MISSED' : ' ok') : ''}`);
     }
   }
-  console.log(missed === 0 ? 'every figure meets its goal' : `${missed} figure(s) missed their goal`);
-  if (missed) process.exitCode = 1;
 });

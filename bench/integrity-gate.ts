@@ -1,5 +1,7 @@
 // The integrity gate's throughput against `sha256sum -c` over the same signed tree: one large
-// file, then many small ones. Both sides run in alternating rounds over a warm page cache.
+// file, then many small ones. Both sides run in alternating rounds over a warm page cache. Each
+// run of either side must verify the tree, else the benchmark fails (status 2); a ratio under its
+// goal ends it with status 1.
 // Run: npm run bench:gate   (BENCH_ROUNDS, BENCH_BIG_MIB, BENCH_FILES, BENCH_TREE_MIB)
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomFillSync } from 'node:crypto';
@@ -9,8 +11,10 @@ import { join } from 'node:path';
 import { verifyTolvexService } from '../main/service/integrity.js';
 import { TOLVEX_CHECKSUMS_FILE } from '../main/service/installed-layout.js';
 import { publicKeyBase64Of, signTree } from '../scripts/sign.js';
+import { figure, median, rounds, runBench } from './app-run.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = rounds('BENCH_ROUNDS', 7);
+const GOAL = 0.9;
 const BIG_MIB = Number(process.env.BENCH_BIG_MIB ?? 512);
 const FILES = Number(process.env.BENCH_FILES ?? 5000);
 const TREE_MIB = Number(process.env.BENCH_TREE_MIB ?? 98);
@@ -19,11 +23,7 @@ const BIN = 'brevinor-tolvexd';
 const { privateKey } = generateKeyPairSync('ed25519');
 const publicKeyBase64 = publicKeyBase64Of(privateKey);
 const scratch = mkdtempSync(join(tmpdir(), 'tolvex-bench-gate-'));
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 
 function randomBytes(n: number): Buffer {
   const b = Buffer.allocUnsafe(n);
@@ -75,8 +75,8 @@ function sha256sum(root: string): number {
   return ms;
 }
 
-/** Per round, sha256sum's time over the gate's (so > 1 means the gate is faster). */
-async function compare(label: string, root: string): Promise<number> {
+/** Per round, sha256sum's time over the gate's (so > 1 means the gate is faster), held against the goal. */
+async function compare(label: string, root: string): Promise<void> {
   await gate(root);
   sha256sum(root);
   const ratios: number[] = [];
@@ -96,19 +96,12 @@ async function compare(label: string, root: string): Promise<number> {
     sums.push(s);
     ratios.push(s / g);
   }
-  const r = median(ratios);
-  console.log(
-    `${label}: gate median ${median(gates).toFixed(1)} ms, sha256sum -c median ${median(sums).toFixed(1)} ms; ` +
-      `throughput ratio per round min ${Math.min(...ratios).toFixed(2)} / median ${r.toFixed(2)} / max ${Math.max(...ratios).toFixed(2)}`,
-  );
-  return r;
+  console.log(`${label}: gate median ${median(gates).toFixed(1)} ms, sha256sum -c median ${median(sums).toFixed(1)} ms`);
+  figure(`${label}: gate throughput / sha256sum -c per round`, ratios, { goal: GOAL, atLeast: true });
 }
 
-try {
-  const big = await compare(`one ${BIG_MIB} MiB file`, await bigTree());
+await runBench(async () => {
+  await compare(`one ${BIG_MIB} MiB file`, await bigTree());
   rmSync(join(scratch, 'big'), { recursive: true, force: true });
-  const small = await compare(`${FILES} files of ${TREE_MIB} MiB`, await smallTree());
-  console.log(`gate throughput / sha256sum -c (goal >= 0.9 on both): large ${big.toFixed(2)}, small files ${small.toFixed(2)}`);
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
-}
+  await compare(`${FILES} files of ${TREE_MIB} MiB`, await smallTree());
+});

@@ -4,12 +4,15 @@
 // and for a returning user (set-up done) on the Status page without and with a held action waiting
 // (then the card window is up: the bare Chromium opens a second window too).
 // Whether what the application holds grows with time: for the returning user, the main window's
-// JavaScript heap once collected and the host's own PSS are read again after BENCH_GROWTH_S.
+// JavaScript heap once collected and the host's own PSS are read again after BENCH_GROWTH_S, and the
+// returning user's figure is read after that time on the Status page. Each reading is split by process.
 // Run: npm run bench:memory  (BENCH_ROUNDS, default 3, at least 3; BENCH_SETTLE_MS, default 8000; BENCH_GROWTH_S, default 60)
 import {
   buildApp,
   collectedHeapMiB,
   figure,
+  kindsText,
+  pssByKind,
   spread,
   modeName,
   pssMiB,
@@ -47,6 +50,7 @@ await runBench(async () => {
       const app = startApp(built, { from: saved[kind] });
       let appMiB: number;
       let serviceMiB: number;
+      let appKinds = new Map<string, number>();
       try {
         await app.mainPageStart();
         await app.serviceReady();
@@ -55,8 +59,6 @@ await runBench(async () => {
         await sleep(SETTLE_MS);
         const service = app.servicePids();
         if (service.size === 0) throw new Error('the stand-in service was not found under the host');
-        appMiB = pssMiB(app.pid, service);
-        serviceMiB = [...service].reduce((sum, pid) => sum + pssMiB(pid), 0);
         if (kind === 'returning') {
           const main = await until(async () => (await app.pages()).find((p) => p.url.endsWith('/index.html')), 20_000, 'the main page');
           const heapBefore = await collectedHeapMiB(main.webSocketDebuggerUrl);
@@ -68,6 +70,10 @@ await runBench(async () => {
             `round ${i + 1}, ${USER_KIND_TEXT[kind]}: over ${GROWTH_S} s the main window's collected heap went from ${heapBefore.toFixed(1)} MiB by ${heapGrowth.at(-1)!.toFixed(2)} MiB, the host's PSS from ${hostBefore.toFixed(1)} MiB by ${hostGrowth.at(-1)!.toFixed(2)} MiB`,
           );
         }
+        // The Status page is read after its minute there (the collections above ran before it was read again).
+        appMiB = pssMiB(app.pid, service);
+        appKinds = pssByKind(app.pid, service, app.pid);
+        serviceMiB = [...service].reduce((sum, pid) => sum + pssMiB(pid), 0);
       } finally {
         await app.stop();
       }
@@ -75,6 +81,8 @@ await runBench(async () => {
       const node = await startBareNode();
       await sleep(SETTLE_MS);
       const limitMiB = pssMiB(bare.pid) + pssMiB(node.pid);
+      const bareKinds = pssByKind(bare.pid);
+      bareKinds.set('bare node', pssMiB(node.pid));
       await bare.stop();
       await node.stop();
       apps[kind].push(appMiB);
@@ -83,6 +91,7 @@ await runBench(async () => {
       console.log(
         `round ${i + 1}, ${USER_KIND_TEXT[kind]}: app ${appMiB.toFixed(0)} MiB (stand-in apart: ${serviceMiB.toFixed(0)} MiB), limit ${limitMiB.toFixed(0)} MiB (bare Chromium with ${windows} window${windows > 1 ? 's' : ''} + bare Node), ratio ${(appMiB / limitMiB).toFixed(2)}`,
       );
+      console.log(`  by process (MiB): app ${kindsText(appKinds)}; limit ${kindsText(bareKinds)}`);
     }
   }
   spread(`${modeName} main window's collected heap, growth over ${GROWTH_S} s`, heapGrowth, ' MiB', 2);

@@ -12,6 +12,7 @@ import {
   rounds,
   runBench,
   savedStates,
+  sleep,
   startApp,
   startBare,
   USER_KIND_TEXT,
@@ -21,12 +22,14 @@ import {
 
 const ROUNDS = rounds('BENCH_ROUNDS', 5);
 const GOAL = 1.3;
+const LARGEST_PAINT_SETTLE_MS = 1500;
 
 await runBench(async () => {
   const built = await buildApp();
   const saved = await savedStates(built);
   const ratios: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
   const appTimes: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
+  const largestTimes: Record<UserKind, number[]> = { 'first-run': [], returning: [], 'returning-held': [] };
   const limits: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const node = await nodeStartMs();
@@ -45,6 +48,17 @@ await runBench(async () => {
           `round ${i + 1}, ${USER_KIND_TEXT[kind]}: app ${appMs.toFixed(0)} ms to first contentful paint (DOMContentLoaded ${(start.contentLoadedAt - app.spawnedAt).toFixed(0)} ms), limit ${limit.toFixed(0)} ms (node ${node.toFixed(0)} + bare ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}), ratio ${(appMs / limit).toFixed(2)}`,
         );
         await app.serviceReady();
+        // The Status page draws its content once the service answers; its largest paint is read a moment after.
+        await sleep(LARGEST_PAINT_SETTLE_MS);
+        const largest = await app.mainLargestPaintAt();
+        largestTimes[kind].push(largest - app.spawnedAt);
+        // Where the time went, each step from the host's spawn.
+        const at = (t: number | null) => (t === null ? '?' : `${(t - app.spawnedAt).toFixed(0)}`);
+        console.log(
+          `  steps (ms from spawn): browser started ${at(app.browserStartedAt())}, shell ready ${at(app.loggedAt('APP_READY'))}, ` +
+            `DOMContentLoaded ${at(start.contentLoadedAt)}, window shown ${at(app.loggedAt('WINDOW_SHOWN'))}, first paint ${at(start.fcpAt)}, largest paint ${at(largest)}, service ready ${at(app.loggedAt('SERVICE_READY'))}; ` +
+            `bare: DOMContentLoaded ${(bare.contentLoadedAt - bare.spawnedAt).toFixed(0)}, first paint ${(bare.fcpAt - bare.spawnedAt).toFixed(0)}`,
+        );
       } finally {
         await app.stop();
       }
@@ -53,6 +67,7 @@ await runBench(async () => {
   spread(`${modeName} limit (node + bare Chromium window to first contentful paint)`, limits, ' ms');
   for (const kind of USER_KINDS) {
     spread(`${modeName} cold start, ${USER_KIND_TEXT[kind]} (ms)`, appTimes[kind], ' ms');
+    spread(`${modeName} to the first page's largest paint, ${USER_KIND_TEXT[kind]} (ms)`, largestTimes[kind], ' ms');
     figure(`${modeName} cold start ratio, ${USER_KIND_TEXT[kind]}`, ratios[kind], { goal: GOAL });
   }
 });

@@ -329,8 +329,9 @@ export interface ShellEvents {
 }
 
 export interface DesktopShell {
-  /** Which shell this is and its component versions, for the session log. */
-  readonly versions: { shellName: string; shell: string; engine: string; runtime: string };
+  /** Which shell this is and its component versions, for the session log; the engine's may be
+   * unknown until the engine has run once. */
+  readonly versions: { shellName: string; shell: string; engine: string | undefined; runtime: string };
   readonly platform: NodeJS.Platform;
 
   // lifecycle

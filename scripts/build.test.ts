@@ -48,3 +48,28 @@ describe('the built stand-in', () => {
     expect(readFileSync(record, 'utf8').trim().split('\n')).toEqual([bundle, '--help']);
   }, 30_000);
 });
+
+describe('the main window document', () => {
+  it("asks for the Status page's code and styles with the document itself, and the card's document for none of it", async () => {
+    const { buildPageDocuments } = await import('./build.js');
+    const out = join(root, 'renderer');
+    await buildPageDocuments(out, 'error');
+    const links = (file: string) =>
+      [...readFileSync(join(out, file), 'utf8').matchAll(/<link ([^>]*)>/g)].map((m) => ({
+        rel: /rel="([^"]+)"/.exec(m[1]!)?.[1],
+        as: /as="([^"]+)"/.exec(m[1]!)?.[1],
+        href: /href="([^"]+)"/.exec(m[1]!)?.[1] ?? '',
+      }));
+    const main = links('index.html');
+    const status = main.filter((l) => /\/ProtectionPage-[^/]+$/.test(l.href));
+    expect(status).toEqual(
+      expect.arrayContaining([
+        { rel: 'modulepreload', as: undefined, href: expect.stringMatching(/^\.\/assets\/ProtectionPage-.*\.js$/) },
+        { rel: 'preload', as: 'style', href: expect.stringMatching(/^\.\/assets\/ProtectionPage-.*\.css$/) },
+      ]),
+    );
+    // Every preloaded file is there to be served.
+    for (const { href } of main) expect(readFileSync(join(out, href)).length).toBeGreaterThan(0);
+    expect(links('alert.html').some((l) => /ProtectionPage/.test(l.href))).toBe(false);
+  }, 60_000);
+});

@@ -1,10 +1,11 @@
 // The browser's command line and the one mapping between the page scheme and the browser origin.
 import { describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArgs, browserEnv, cachedBrowserVersion, openAppWindow, rememberBrowserVersion, writeProfilePreferences } from './browser.js';
+import { browserArgs, browserEnv, cachedBrowserVersion, openAppWindow, rememberBrowserVersion, versionCacheFile, writeProfilePreferences } from './browser.js';
+import { ChromiumShell } from './shell.js';
 import { originMap } from './origin.js';
 
 const { toPageUrl, toRealUrl } = originMap({ scheme: 'brevinor-tolvex-app', host: 'renderer' });
@@ -94,18 +95,45 @@ describe('engine version cache', () => {
   it('gives back what a browser of the same binary reported, and nothing for a changed binary or a bad text', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvex-version-'));
     try {
-      const env = { XDG_RUNTIME_DIR: dir };
+      const file = versionCacheFile({ XDG_CACHE_HOME: join(dir, 'cache') }, 'Brevinor Tolvex');
       const binary = join(dir, 'chromium');
       writeFileSync(binary, 'one');
-      expect(cachedBrowserVersion(binary, env)).toBeNull();
-      rememberBrowserVersion(binary, '131.0.6778.85', env);
-      expect(cachedBrowserVersion(binary, env)).toBe('131.0.6778.85');
-      rememberBrowserVersion(binary, '<b>1', env);
-      expect(cachedBrowserVersion(binary, env)).toBe('131.0.6778.85');
-      // An updated browser is another binary: asked again.
+      expect(cachedBrowserVersion(binary, file)).toBeNull();
+      rememberBrowserVersion(binary, '131.0.6778.85', file);
+      expect(cachedBrowserVersion(binary, file)).toBe('131.0.6778.85');
+      rememberBrowserVersion(binary, '<b>1', file);
+      expect(cachedBrowserVersion(binary, file)).toBe('131.0.6778.85');
+      // An updated browser is another binary: unknown again.
       writeFileSync(binary, 'a newer one');
-      expect(cachedBrowserVersion(binary, env)).toBeNull();
-      expect(cachedBrowserVersion(join(dir, 'missing'), env)).toBeNull();
+      expect(cachedBrowserVersion(binary, file)).toBeNull();
+      expect(cachedBrowserVersion(join(dir, 'missing'), file)).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never runs the browser binary for the version, and keeps what it knew across a reboot', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvex-version-'));
+    try {
+      // A browser that notes every run of its own.
+      const binary = join(dir, 'chromium');
+      const runs = join(dir, 'runs');
+      writeFileSync(binary, `#!/bin/sh\necho run >> '${runs}'\necho 'Chromium 131.0.6778.85'\n`, { mode: 0o755 });
+      const shellIn = (runtime: string) => {
+        mkdirSync(join(dir, runtime), { mode: 0o700 });
+        const env = { ...process.env, HOME: join(dir, 'home'), XDG_CACHE_HOME: '', XDG_RUNTIME_DIR: join(dir, runtime) };
+        return { env, shell: new ChromiumShell({ pages: { scheme: 'brevinor-tolvex-app', host: 'renderer' }, browserPath: binary, headless: true, exitOnQuit: false, userData: join(dir, 'user-data'), env }) };
+      };
+      const first = shellIn('run-1');
+      expect(first.shell.versions.engine).toBeUndefined();
+      expect(existsSync(runs)).toBe(false);
+      // What the running browser reports at its start is kept in the user's cache folder.
+      rememberBrowserVersion(binary, '131.0.6778.85', versionCacheFile(first.env, 'Brevinor Tolvex'));
+      expect(existsSync(join(dir, 'home', '.cache', 'Brevinor Tolvex'))).toBe(true);
+      // After a reboot the runtime folder is a new, empty one.
+      const again = shellIn('run-2');
+      expect(again.shell.versions.engine).toBe('131.0.6778.85');
+      expect(existsSync(runs)).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

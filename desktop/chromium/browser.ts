@@ -1,7 +1,8 @@
 // Finding and launching a Chromium-family browser with a pipe to its DevTools protocol.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { homedir } from 'node:os';
+import { delimiter, dirname, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
 import { privateFolder } from './private-folder.js';
@@ -194,7 +195,8 @@ export function makeProfileDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** The version the browser binary reports of itself ("Chromium 131.0.6778.85" gives the number);
- * empty when it does not answer. */
+ * empty when it does not answer. It runs a whole browser start of its own: never on the way to a
+ * window. */
 export function browserVersion(executable: string, env: NodeJS.ProcessEnv = process.env): string {
   try {
     const out = execFileSync(executable, ['--version'], { env, encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] });
@@ -204,47 +206,58 @@ export function browserVersion(executable: string, env: NodeJS.ProcessEnv = proc
   }
 }
 
-// The engine versions the browsers of this user reported, by binary, in the private folder: the
-// session's first log line needs the version before the browser runs, and asking the binary
-// itself blocks the start for a whole browser start-up of its own.
+// The engine versions the running browsers reported, by binary: the session's first log line is
+// written before the browser runs. It lives in the user's cache folder, not the runtime folder,
+// so the first start after a reboot or a new login still finds it.
 const VERSION_CACHE = 'engine-versions.json';
 
+/** This user's cache folder of the application (XDG_CACHE_HOME, else ~/.cache). */
+export function versionCacheFile(env: NodeJS.ProcessEnv, name: string): string {
+  const configured = (env.XDG_CACHE_HOME ?? '').trim();
+  const base = configured && isAbsolute(configured) ? configured : join(env.HOME || homedir(), '.cache');
+  return join(base, name, VERSION_CACHE);
+}
+
+/** The binary as it is now: its path, size and modification time. An updated browser is another key. */
 function binaryKey(executable: string): string | null {
   try {
-    const st = statSync(executable);
-    return `${realpathSync(executable)}:${st.ino}:${st.size}:${st.mtimeMs}`;
+    const real = realpathSync(executable);
+    const st = statSync(real);
+    return `${real}:${st.size}:${st.mtimeMs}`;
   } catch {
     return null;
   }
 }
 
-function readVersionCache(env: NodeJS.ProcessEnv): Record<string, string> {
+function readVersionCache(file: string): Record<string, string> {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(privateFolder(env, PROFILE_SOCKET_TAIL.length), VERSION_CACHE), 'utf8'));
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {};
   } catch {
     return {};
   }
 }
 
-/** The version a running browser of this binary last reported, or null. */
-export function cachedBrowserVersion(executable: string, env: NodeJS.ProcessEnv = process.env): string | null {
+const VERSION_TEXT = /^\d+(?:\.\d+)+$/;
+
+/** The version a running browser of this binary last reported, or null. Runs nothing. */
+export function cachedBrowserVersion(executable: string, file: string): string | null {
   const key = binaryKey(executable);
-  const version = key ? readVersionCache(env)[key] : undefined;
-  return typeof version === 'string' && /^\d+(?:\.\d+)+$/.test(version) ? version : null;
+  const version = key ? readVersionCache(file)[key] : undefined;
+  return typeof version === 'string' && VERSION_TEXT.test(version) ? version : null;
 }
 
 /** Keeps the version the running browser reported for the next start. */
-export function rememberBrowserVersion(executable: string, version: string, env: NodeJS.ProcessEnv = process.env): void {
+export function rememberBrowserVersion(executable: string, version: string, file: string): void {
   const key = binaryKey(executable);
-  if (!key || !/^\d+(?:\.\d+)+$/.test(version) || cachedBrowserVersion(executable, env) === version) return;
+  if (!key || !VERSION_TEXT.test(version) || cachedBrowserVersion(executable, file) === version) return;
   try {
-    const file = join(privateFolder(env, PROFILE_SOCKET_TAIL.length), VERSION_CACHE);
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}`;
-    writeFileSync(temp, JSON.stringify({ ...readVersionCache(env), [key]: version }), { mode: 0o600 });
+    writeFileSync(temp, JSON.stringify({ ...readVersionCache(file), [key]: version }), { mode: 0o600 });
     renameSync(temp, file);
   } catch {
-    // Only a cache: the next start asks the binary.
+    // Only a cache: the next session's first line goes without the version.
   }
 }
 

@@ -29,7 +29,6 @@ import {
   type WindowOptions,
 } from '../port.js';
 import {
-  browserVersion,
   cachedBrowserVersion,
   findBrowser,
   launchBrowser,
@@ -38,6 +37,7 @@ import {
   rememberBrowserVersion,
   type LaunchedBrowser,
   type LaunchOptions,
+  versionCacheFile,
 } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { deferred, type Deferred } from './deferred.js';
@@ -108,12 +108,16 @@ export class ChromiumShell implements DesktopShell {
   private readonly services: DesktopServices;
   private readonly displays: Displays;
 
-  /** The engine's version is the one a browser of this binary last reported, else the binary's
-   * own answer, until the running browser reports its own: the session's first log line is
-   * written before the browser starts. */
-  get versions(): { shellName: string; shell: string; engine: string; runtime: string } {
-    this.engineVersion ??= this.executable ? (cachedBrowserVersion(this.executable, this.env) ?? browserVersion(this.executable, this.env)) : '';
-    return { shellName: 'tolvex-chromium-shell', shell: '1', engine: this.engineVersion, runtime: process.versions.node };
+  /** The engine's version is the one a browser of this binary last reported until the running
+   * browser reports its own; unknown before that on the first start of a new binary. The binary is
+   * never run to ask: that is a whole browser start-up in front of the window's. */
+  get versions(): { shellName: string; shell: string; engine: string | undefined; runtime: string } {
+    this.engineVersion ??= this.executable ? cachedBrowserVersion(this.executable, this.versionCache()) : null;
+    return { shellName: 'tolvex-chromium-shell', shell: '1', engine: this.engineVersion ?? undefined, runtime: process.versions.node };
+  }
+
+  private versionCache(): string {
+    return versionCacheFile(this.env, this.name);
   }
 
   constructor(options: ChromiumShellOptions) {
@@ -235,7 +239,7 @@ export class ChromiumShell implements DesktopShell {
       throw new Error(`The browser ended before it answered (${signal ?? `exit status ${code}`})`);
     });
     this.engineVersion = version.product.replace(/^[^/]*\//, '');
-    rememberBrowserVersion(this.executable!, this.engineVersion, this.env);
+    rememberBrowserVersion(this.executable!, this.engineVersion, this.versionCache());
     await enabling;
   }
 

@@ -7,7 +7,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserVersion, findBrowser } from '../../desktop/chromium/browser.js';
+import { browserVersion, cachedBrowserVersion, findBrowser, versionCacheFile } from '../../desktop/chromium/browser.js';
 import { buildAll } from '../../scripts/build.js';
 import { STANDIN_LAUNCHER } from '../../standin/service/testing.js';
 import { portRefuses } from '../support/helpers.js';
@@ -100,6 +100,7 @@ it('starts a service slow to come up under a long TMPDIR without an error line, 
     BREVINOR_HOME: join(dir, 'home'),
     BREVINOR_TOLVEX_LOG_DIR: join(dir, 'log'),
     XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
     BREVINOR_TOLVEXD_PATH: slowService,
     BREVINOR_TOLVEX_HEADLESS: '1',
   };
@@ -120,8 +121,11 @@ it('starts a service slow to come up under a long TMPDIR without an error line, 
   expect(await waitFor(() => / RENDERER_MOUNTED /.test(log()), 20_000), log()).toBe(true);
   expect(log().split('\n').filter((line) => / (ERROR|FATAL) /.test(line))).toEqual([]);
   expect(await proves(dataRoot)).toBe(true);
-  // The browser's version is known before the browser runs: the session's first line carries it.
-  expect(log()).toMatch(new RegExp(` SESSION_START .* chromium=${browserVersion(findBrowser()!).replace(/\./g, '\\.')} `));
+  // Nothing asked the binary before the browser ran: a first start's session line goes without the
+  // version, and what the running browser reported is kept for the next start's line.
+  expect(log()).toMatch(/ SESSION_START .* chromium=undefined /);
+  const version = browserVersion(findBrowser()!);
+  expect(cachedBrowserVersion(findBrowser()!, versionCacheFile({ XDG_CACHE_HOME: join(dir, 'cache') }, 'Brevinor Tolvex'))).toBe(version);
 
   host.kill('SIGINT');
   const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('running'), 20_000))]);
