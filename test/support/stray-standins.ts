@@ -49,7 +49,7 @@ export function strayStandins(): number[] {
     } catch {
       continue;
     }
-    if (!/brevinor-tolvexd|standin\/service\/main\.ts/.test(command)) continue;
+    if (!/brevinor-tolvexd|standin\/service\/(bin\/\.\.\/)?main\.ts/.test(command)) continue;
     const starter = Number(/(?:^|\0)BREVINOR_TOLVEX_STANDIN_PARENT=(\d+)/.exec(environ)?.[1]);
     let holdsPort = false;
     try {
