@@ -65,7 +65,8 @@ const OVERVIEW_READS = every(PAGE_POLL_MS);
  * What the schedules ask of the service per minute in each state, one read per route and period
  * (two callers of the same read in one period cost one request). The Status page's own views
  * (observatory, compact workbench with its three queries, report-only summary, tool-server pins)
- * read once per overview answer, their refresh key; the diagnostics read belongs to the page, so
+ * read again only when the overview or the held list changed, which at rest is never, so they
+ * cost the limit nothing here; the diagnostics read belongs to the page, so
  * it is not added every fourth tick. The host reads recent events for notices whenever the service is ready, also
  * before setup; the held requests only once setup is done.
  */
@@ -83,16 +84,6 @@ function schedule(state: StateName): Map<string, number> {
     s.set('GET /v1/system/diagnostics', OVERVIEW_READS);
     s.set('GET /v1/threats', OVERVIEW_READS);
     s.set('GET /v1/status', OVERVIEW_READS);
-    for (const route of [
-      '/v1/observatory?minutes=15',
-      '/v1/report-only',
-      '/v1/mcp/pins',
-      '/v1/activity/calls?end=…&start=…&agent_only=true&limit=1',
-      '/v1/activity/calls?end=…&start=…&provider_id=claude-code&filter=all&agent_only=true&limit=5',
-      '/v1/activity/calls?end=…&start=…&provider_id=claude-code&filter=block&agent_only=true&limit=3',
-    ]) {
-      s.set(`GET ${route}`, OVERVIEW_READS);
-    }
     s.set('GET /v1/incidents', every(INCIDENT_POLL_MS));
     s.set('GET /v1/response', every(RESPONSE_POLL_MS));
   };
