@@ -27,6 +27,8 @@ const PICTURES = process.env.CARD_PICTURES ?? '';
 /** How often a test may set up again a moment a loaded machine let pass (a press meant to land
  * inside a second that came after it): each try is checked, none hides a fault. */
 const TRIES = 6;
+/** How long the main page has been up before the person types in it. */
+const MAIN_PAGE_UP_MS = 5000;
 
 type Hold = { approval_id: string; decision_id: string; subject: string };
 type Press = { at: number; inertUntil: number; on: string };
@@ -113,6 +115,9 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
   /** A field in the main window that the person types in, clicked and focused. */
   const fieldInMain = async () => {
     const main = mainWindow();
+    // A person types in a window that has been up a while. (Keys typed in the first second and a
+    // half of a freshly started main page were seen to reach no page at all: not this test's road.)
+    await app.until(() => app.page<boolean>(`performance.now() > ${MAIN_PAGE_UP_MS}`), 'the main page up for a while', LONG);
     await app.page(`(() => {
       const there = document.getElementById('typing-here');
       if (there) return void (there.value = '');
@@ -135,7 +140,9 @@ describe.skipIf(!!skipReason)('the floating card at the desk', () => {
   const typeInMain = async (text: string) => {
     for (const ch of text) {
       const want = (await fieldValue()) + ch;
-      await sendKeys(() => input.type(ch), [ch], 'main');
+      await sendKeys(() => input.type(ch), [ch], 'main').catch(async (error) => {
+        throw new Error(`${(error as Error).message}; the X input focus ${await x.inputFocus()}, the active window ${await x.activeWindow()} (main ${mainWindow().xid}, card ${cardWindow()?.xid ?? 'none'})`);
+      });
       await app.until(async () => (await fieldValue()) === want, `${ch} typed into the field`, KEY_MS).catch(async (error) => {
         throw new Error(`${(error as Error).message}: it has ${JSON.stringify(await fieldValue())}, the focus is on ${await app.page<string>(`document.activeElement?.outerHTML.slice(0, 80) ?? ''`)}`);
       });

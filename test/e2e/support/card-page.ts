@@ -103,7 +103,13 @@ function cardPageChecks(app: MainApp, inCard: InCard) {
       }
       if (Date.now() > deadline) {
         const lost = keys.filter((_, i) => arrived[i] === null);
-        throw new Error(`${lost.join(', ')} reached neither window within ${KEY_MS} ms (keys sent before: ${JSON.stringify(sent)})`);
+        const tail = async (read: Promise<SeenKey[] | null>) => ((await read) ?? []).slice(-6);
+        const main = await app.page<string>(`JSON.stringify({ focused: document.hasFocus(), active: document.activeElement?.id || document.activeElement?.tagName, hidden: document.visibilityState })`);
+        throw new Error(
+          `${lost.join(', ')} reached neither window within ${KEY_MS} ms (keys sent before: ${JSON.stringify(sent)}; ` +
+            `the main page ${main}, its last keys ${JSON.stringify(await tail(app.page<SeenKey[]>(`window.__watchMain?.keys ?? []`)))}, ` +
+            `the card's ${JSON.stringify(await tail(inCard<SeenKey[]>(`window.__watch?.keys ?? []`)))})`,
+        );
       }
       await new Promise((r) => setTimeout(r, 20));
     }
