@@ -31,8 +31,11 @@ async function lookAt(look: Look, theme: 'light' | 'dark' = 'light'): Promise<vo
 }
 
 /** Opens a page settled, with no held-request card over it, and waits for its layout to rest. */
+let heldCleared = false;
 async function show(page: PageKey, ready = 'true'): Promise<void> {
-  await withoutHeldCard(app);
+  // Nothing in this file holds an action, so the seeded ones are cleared once for every look.
+  if (!heldCleared) await withoutHeldCard(app);
+  heldCleared = true;
   await openSettled(app, page);
   await app.until(() => app.page<boolean>(`!!(${ready})`), `the ${page} page's content`);
   // Observers (table stacking, the tile board) answer a size within a frame or two.
