@@ -752,7 +752,7 @@ function Countdown({ deadline, total, title, label }: { deadline: number; total:
   const leftHalf = Math.max(-180, filled - 360);
   return (
     <div className="held-card-countdown" role="timer" aria-label={label(left)} title={title}>
-      <span className="held-ring" aria-hidden="true" style={{ color: colour }}>
+      <span className="held-ring" aria-hidden="true" data-stepped={ringMovesUnseen(total) ? '' : undefined} style={{ color: colour }}>
         <span className="held-ring-half right">
           <span className="held-ring-arc" style={{ transform: `rotate(${45 + right}deg)` }} />
         </span>
@@ -765,6 +765,17 @@ function Countdown({ deadline, total, title, label }: { deadline: number; total:
       </span>
     </div>
   );
+}
+
+/** The outer radius of the ring's fill, in CSS pixels (held.css). */
+const RING_RADIUS_PX = 15.5;
+
+/**
+ * Whether the fill's end moves less than half a device pixel a second: a step once a second then
+ * looks the same as a smooth move, and the compositor is spared a frame every vsync for it.
+ */
+export function ringMovesUnseen(totalSeconds: number, pixelRatio = globalThis.devicePixelRatio || 1): boolean {
+  return ((2 * Math.PI * RING_RADIUS_PX) / Math.max(1, totalSeconds)) * pixelRatio < 0.5;
 }
 
 /** Which held request a presenter shows, keeping a run-out one until it is dismissed. */

@@ -126,4 +126,39 @@ describe('the alert card at rest', () => {
       expect(Math.abs(left[0]! - left[i]! - (commits[i]!.at - commits[0]!.at) / 1000)).toBeLessThanOrEqual(1.1);
     }
   }, 60_000);
+
+  // The ring's fill moves smoothly over each second only where the move can be seen: a ten-minute
+  // hold moves its fill's end by a sixth of a pixel a second, so it steps with the number and the
+  // compositor has no animation to draw every frame; a minute-long one still glides.
+  const ringAnimations = `document.getAnimations().filter((a) => a.effect?.target?.closest?.('.held-ring')).length`;
+  const secondsShown = `Number(/^(\\d+) seconds left/.exec(document.querySelector('.held-card-countdown')?.getAttribute('aria-label') ?? '')?.[1])`;
+
+  it('runs no animation for the ring of a long hold between its ticks, though the number moves', async () => {
+    await app.control('POST', '/__standin/approvals/clear');
+    await app.until(() => cardWindowIn(app.shell) === null, 'the card gone', 20_000);
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 600, subject: 'idle-render --ten-minutes' });
+    const card = await app.until(() => cardWindowIn(app.shell), 'the card window', 20_000);
+    // The fill is drawn full for its first 0.5 %: looked at once it has begun to move.
+    const first = await app.until(
+      async () => ((n) => (n <= 595 ? n : 0))((await card.executeJavaScript(secondsShown).catch(() => NaN)) as number),
+      'the fill moving',
+      20_000,
+    );
+    const seen: number[] = [];
+    // Looked at over several ticks: after each commit that moves the number, and between them.
+    await app.until(async () => {
+      seen.push((await card.executeJavaScript(ringAnimations)) as number);
+      return ((await card.executeJavaScript(secondsShown)) as number) <= first - 3;
+    }, 'three ticks of the countdown', 20_000);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.filter((n) => n !== 0)).toEqual([]);
+  }, 60_000);
+
+  it('moves the ring of a minute-long hold smoothly over each second', async () => {
+    await app.control('POST', '/__standin/approvals/clear');
+    await app.until(() => cardWindowIn(app.shell) === null, 'the card gone', 20_000);
+    await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 60, subject: 'idle-render --minute' });
+    const card = await app.until(() => cardWindowIn(app.shell), 'the card window', 20_000);
+    await app.until(async () => ((await card.executeJavaScript(ringAnimations).catch(() => 0)) as number) > 0, 'the ring gliding', 20_000);
+  }, 60_000);
 });
