@@ -1,14 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { actedUser } from '../../test/support/acted-user.js';
 import { FinalBlockPrompt, RULE_OPTIONS_FAILED } from './FinalBlockPrompt.js';
+import { ARM_DELAY_MS, INERT_MS } from './card-keys.js';
+import { INERT_TITLE, UNARMED_TEXT } from './wording.js';
 import type { BlockNotice } from '../../contract/records/notices.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
+// The allow rule's inert second and arming count on the clock: it moves only by hand.
+const NOW = 1_800_000_000_000;
+beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   delete g.tolvex;
 });
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+/** The allow rule button once in view, and its inert second started (a millisecond after the
+ * card's own, see `mount`; React runs that effect on a later turn when the data came in). */
+async function shownAllow(name = 'Allow today') {
+  const allow = await screen.findByRole('button', { name });
+  await waitFor(() => expect(screen.getByRole('dialog').getAttribute('data-inert-until')).toBe(String(NOW + 1 + INERT_MS)));
+  return allow;
+}
+async function settledAllow(name = 'Allow today') {
+  const allow = await shownAllow(name);
+  wait(INERT_MS);
+  return allow;
+}
 
 const EVENT = 'evt-1';
 const notice = (over: Partial<BlockNotice> = {}): BlockNotice => ({ key: `event:${EVENT}:confirmed`, kind: 'blocked', title: 'Blocked: Cursor', body: '', event_id: EVENT, provider_id: 'cursor', ...over });
@@ -40,6 +59,7 @@ function mount(opts: { ev?: object; ledger?: string; rule?: object | null; recei
   const onDismiss = vi.fn();
   const onShow = vi.fn();
   render(<FinalBlockPrompt notice={opts.n ?? notice()} onDismiss={onDismiss} onShow={onShow} embedded={opts.embedded ?? true} />);
+  wait(1);
   return { bridge, decisionRule, onDismiss, onShow };
 }
 
@@ -69,8 +89,9 @@ describe('FinalBlockPrompt', () => {
 
   it('saves an allow rule with the chosen duration and scope, then shows the message', async () => {
     const { decisionRule } = mount();
-    const allow = await screen.findByRole('button', { name: 'Allow today' });
+    await settledAllow();
     await actedUser().selectOptions(screen.getByRole('combobox', { name: 'Rule scope' }), 'anywhere');
+    const allow = screen.getByRole('button', { name: 'Allow today' });
     expect(screen.getByRole('option', { name: 'Anywhere on this computer' })).toBeTruthy();
     await actedUser().click(allow);
     expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'allow', duration: 'today', scope: 'anywhere' });
@@ -81,7 +102,7 @@ describe('FinalBlockPrompt', () => {
 
   it('an unconfirmed rule is a failure, with the details opened', async () => {
     mount({ decisionRule: vi.fn(async () => ({ event_id: EVENT, retry_required: 'yes' })) });
-    await actedUser().click(await screen.findByRole('button', { name: 'Allow today' }));
+    await actedUser().click(await settledAllow());
     expect(screen.getByRole('alert').textContent).toBe('Tolvex did not confirm the rule.');
     expect(screen.getByRole('button', { name: 'Fewer details' }).getAttribute('aria-expanded')).toBe('true');
   });
@@ -143,5 +164,80 @@ describe('FinalBlockPrompt', () => {
     expect(document.activeElement).toBe(buttons[0]);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onDismiss).toHaveBeenCalledWith(notice().key);
+  });
+
+  describe('the allow rule obeys the held card\'s arming', () => {
+    const pointerClick = (el: Element) => {
+      fireEvent.pointerDown(el);
+      fireEvent.mouseDown(el);
+      fireEvent.mouseUp(el);
+      fireEvent.click(el, { detail: 1 });
+    };
+    /** The browser's keyboard activation of a focused button: Enter on its key-down, Space on its key-up. */
+    const activate = (key: ' ' | 'Enter') => {
+      const el = document.activeElement!;
+      fireEvent.keyDown(el, { key });
+      if (key === 'Enter') fireEvent.click(el, { detail: 0 });
+      fireEvent.keyUp(el, { key });
+      if (key === ' ') fireEvent.click(el, { detail: 0 });
+    };
+
+    it.each([
+      ['in a window of its own', true],
+      ['over a page', false],
+    ])('%s: a click inside the second after the allow rule came into view makes no rule, and it is shown inert; one after it does', async (_, embedded) => {
+      const { decisionRule } = mount({ embedded });
+      const allow = await shownAllow();
+      const shaping = [allow, screen.getByRole('combobox', { name: 'Rule duration' }), screen.getByRole('combobox', { name: 'Rule scope' })];
+      for (const el of shaping) expect(el.getAttribute('aria-disabled'), el.outerHTML.slice(0, 60)).toBe('true');
+      expect(allow.title).toBe(INERT_TITLE);
+      wait(INERT_MS - 1);
+      pointerClick(allow);
+      // A press that started inside the second and ends after it does not count either.
+      fireEvent.pointerDown(allow);
+      wait(1);
+      fireEvent.click(allow, { detail: 1 });
+      expect(decisionRule).not.toHaveBeenCalled();
+      pointerClick(allow);
+      expect(decisionRule).toHaveBeenCalledOnce();
+      expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'allow', duration: 'today', scope: 'project' });
+    });
+
+    it.each([' ', 'Enter'] as const)('%j on the focused allow rule makes a rule only once a click in the card armed the keyboard', async (key) => {
+      const { decisionRule } = mount();
+      const allow = await settledAllow();
+      act(() => allow.focus());
+      // Never given the focus by the person: nothing, and the card says why.
+      activate(key);
+      expect(decisionRule).not.toHaveBeenCalled();
+      expect(screen.getByRole('status').textContent).toBe(UNARMED_TEXT.focus);
+      // Given by a click in the card, but not a second ago.
+      fireEvent.pointerDown(screen.getByRole('dialog'));
+      wait(ARM_DELAY_MS / 2);
+      activate(key);
+      expect(decisionRule).not.toHaveBeenCalled();
+      expect(screen.getByRole('status').textContent).toBe(UNARMED_TEXT.wait);
+      // A second on, a whole key press arms it; the activation that follows makes the rule.
+      wait(ARM_DELAY_MS);
+      fireEvent.keyDown(document.activeElement!, { key: 'Shift' });
+      fireEvent.keyUp(document.activeElement!, { key: 'Shift' });
+      activate(key);
+      expect(decisionRule).toHaveBeenCalledOnce();
+      expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'allow', duration: 'today', scope: 'project' });
+    });
+
+    it('the deny rule, dismissal and Activity are never delayed', async () => {
+      const { decisionRule, onDismiss, onShow } = mount();
+      await shownAllow();
+      pointerClick(screen.getByRole('button', { name: 'More details' }));
+      const deny = screen.getByRole('button', { name: 'Deny today' });
+      expect(deny.getAttribute('aria-disabled')).toBeNull();
+      pointerClick(screen.getByRole('button', { name: 'Dismiss' }));
+      pointerClick(screen.getByRole('button', { name: 'Activity' }));
+      pointerClick(deny);
+      expect(onDismiss).toHaveBeenCalledWith(notice().key);
+      expect(onShow).toHaveBeenCalledOnce();
+      expect(decisionRule).toHaveBeenCalledWith(EVENT, { effect: 'deny', duration: 'today', scope: 'project' });
+    });
   });
 });

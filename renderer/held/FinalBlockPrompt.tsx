@@ -6,6 +6,8 @@ import { ProviderIcon, ThreatLevel, errorText, focusableIn, trapTab, visibleText
 import type { BlockNotice } from '../../contract/records/notices.js';
 import type { DecisionRuleOffer, EventRecord, LedgerStatus } from '../../contract/records/events.js';
 import { SCOPE_OPTIONS, appNameOf, durationLabel, firstSummary, futureLabel, reasonOf, recordedActionSummary, type RuleDuration, type RuleEffect, type RuleScope } from './final-block-model.js';
+import { ALLOWING, useCardKeyboard } from './card-keys.js';
+import { INERT_TITLE, UNARMED_TEXT } from './wording.js';
 import './held.css';
 
 export const RULE_OPTIONS_FAILED = 'Could not verify rule options for this action. Check Activity to review the record.';
@@ -126,8 +128,25 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
     }
   };
 
-  // Keyboard and focus, over a page only.
+  const allowOffered = !!record && !saved && held?.allow_available === true;
+
+  // The allow rule and the choices that shape it obey the held card's rule (card-keys.ts): inert
+  // for a second after they came into view, keyboard activation only once armed. Deny, dismissal
+  // and Activity are never delayed.
   const cardRef = useRef<HTMLDivElement>(null);
+  const gate = useCardKeyboard(cardRef, `${notice.key}\n${eventId}`, {
+    shown: allowOffered ? 'allow' : '',
+    trapOn: true,
+    keysOn: false,
+    reviewing: false,
+    ownWindow: embedded,
+    answerFor: () => null,
+    onDeny: () => undefined,
+    onAllow: () => undefined,
+  });
+  const allowing = allowOffered ? ({ [ALLOWING]: '', 'aria-disabled': gate.inert ? true : undefined } as const) : {};
+
+  // Keyboard and focus, over a page only.
   const activityRef = useRef<HTMLButtonElement>(null);
   const dismissRef = useRef(onDismiss);
   useLayoutEffect(() => {
@@ -160,7 +179,7 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
   const silenceLevel = level === 'note' ? 1 : level === 'heads_up' ? 2 : 0;
 
   const card = (
-    <div ref={cardRef} className={`held-final${embedded ? ' embedded' : ''}`} role="dialog" aria-modal={embedded ? undefined : true} aria-label={visibleText(notice.title)}>
+    <div ref={cardRef} className={`held-final${embedded ? ' embedded' : ''}`} role="dialog" aria-modal={embedded ? undefined : true} aria-label={visibleText(notice.title)} tabIndex={-1} data-inert={allowOffered && gate.inert ? '' : undefined} data-inert-until={gate.inertUntil}>
       {markId && (
         <span aria-hidden="true">
           <ProviderIcon providerId={markId} size={52} />
@@ -229,12 +248,17 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
       )}
       {open && queueReadFailure && <p>{`Queue detail: ${queueReadFailure}`}</p>}
       {open && ruleFailure && <p role="alert">{ruleFailure}</p>}
+      {allowOffered && gate.unarmed && (
+        <p className="held-card-unarmed" role="status">
+          {UNARMED_TEXT[gate.unarmed]}
+        </p>
+      )}
       {saved && <p role="status">{saved}</p>}
       {showChoices && (
         <div className="held-final-rule">
           <label>
             For{' '}
-            <select aria-label="Rule duration" value={durations.includes(duration) ? duration : ''} disabled={saving} onChange={(e) => setDuration(e.currentTarget.value as RuleDuration)}>
+            <select aria-label="Rule duration" {...allowing} value={durations.includes(duration) ? duration : ''} disabled={saving} onChange={(e) => setDuration(e.currentTarget.value as RuleDuration)}>
               {durations.map((d) => (
                 <option key={d} value={d}>
                   {durationLabel(d)}
@@ -244,7 +268,7 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
           </label>
           <label>
             Where{' '}
-            <select aria-label="Rule scope" value={scope} disabled={saving} onChange={(e) => setScope(e.currentTarget.value as RuleScope)}>
+            <select aria-label="Rule scope" {...allowing} value={scope} disabled={saving} onChange={(e) => setScope(e.currentTarget.value as RuleScope)}>
               {SCOPE_OPTIONS.map((o) => (
                 <option key={o.value} value={o.value}>
                   {o.label}
@@ -278,8 +302,15 @@ export function FinalBlockPrompt({ notice, onShow, onDismiss, embedded = false, 
         <button ref={activityRef} type="button" className="kit-btn" onClick={() => onShow(notice)}>
           Activity
         </button>
-        {record && !saved && held?.allow_available === true && (
-          <button type="button" className="kit-btn primary" disabled={saving} onClick={() => void save('allow')}>
+        {allowOffered && (
+          <button
+            type="button"
+            className={`kit-btn primary ok${gate.inert ? ' inert' : ''}`}
+            {...allowing}
+            title={gate.inert ? INERT_TITLE : undefined}
+            disabled={saving}
+            onClick={() => void save('allow')}
+          >
             {futureLabel('allow', duration)}
           </button>
         )}

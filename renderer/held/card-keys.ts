@@ -145,6 +145,9 @@ export interface CardKeyboardOptions {
   onAllow(outcome: AllowOutcome): void;
   /** The clock the rule counts on. */
   now?: () => number;
+  /** Changes when an allowing control comes into view later than the card (its data arrived):
+   * inert again from then, as for a new request. */
+  shown?: string;
 }
 
 export interface CardGate {
@@ -184,7 +187,7 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
   const [inertUntil, setInertUntil] = useState(Infinity);
   const [unarmed, setUnarmed] = useState<NotArmed | null>(null);
 
-  const { trapOn, ownWindow = false } = options;
+  const { trapOn, ownWindow = false, shown = '' } = options;
 
   // In view at its place and size: a new request, the window shown, the window fitted.
   useEffect(() => {
@@ -226,7 +229,7 @@ export function useCardKeyboard(card: RefObject<HTMLElement | null>, requestId: 
       window.removeEventListener('resize', onResize);
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [requestId, trapOn]);
+  }, [requestId, trapOn, shown]);
 
   useEffect(() => {
     const keys = arming.current!;
