@@ -147,7 +147,12 @@ export function everyPageFits(app: MainApp, name: string, size: { width: number;
     await app.until(() => app.ctx.serviceState.currentServiceState().ready, 'the service', 30_000);
     await withoutHeldCard(app);
     await app.win.setContentSize(size.width, size.height);
-    await app.until(async () => (await app.page<string>(`innerWidth + 'x' + innerHeight`)) === `${size.width}x${size.height}`, `the window at ${size.width} × ${size.height}`);
+    let seen = '';
+    await app
+      .until(async () => (seen = (await app.page<string>(`innerWidth + 'x' + innerHeight`)) ?? '') === `${size.width}x${size.height}`, `the window at ${size.width} × ${size.height}`)
+      .catch((e: Error) => {
+        throw new Error(`${e.message} (the page is ${seen})`);
+      });
     await app.page(`tolvex.appearance.save({ scale: ${scale}, theme: 'light', highContrast: false, reduceMotion: true })`);
     await app.until(async () => (await app.page<string>(`getComputedStyle(document.documentElement).zoom`)) === String(scale), `the ${scale} zoom`);
     const found: Record<string, { layout: string[]; focus: string[] }> = {};
