@@ -5,6 +5,7 @@ import { FinalBlockPrompt, RULE_OPTIONS_FAILED } from './FinalBlockPrompt.js';
 import { ARM_DELAY_MS, INERT_MS } from './card-keys.js';
 import { INERT_TITLE, UNARMED_TEXT } from './wording.js';
 import type { BlockNotice } from '../../contract/records/notices.js';
+import { pointerClick, activate } from '../../test/support/card-presses.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 // The allow rule's inert second and arming count on the clock: it moves only by hand.
@@ -167,20 +168,6 @@ describe('FinalBlockPrompt', () => {
   });
 
   describe('the allow rule obeys the held card\'s arming', () => {
-    const pointerClick = (el: Element) => {
-      fireEvent.pointerDown(el);
-      fireEvent.mouseDown(el);
-      fireEvent.mouseUp(el);
-      fireEvent.click(el, { detail: 1 });
-    };
-    /** The browser's keyboard activation of a focused button: Enter on its key-down, Space on its key-up. */
-    const activate = (key: ' ' | 'Enter') => {
-      const el = document.activeElement!;
-      fireEvent.keyDown(el, { key });
-      if (key === 'Enter') fireEvent.click(el, { detail: 0 });
-      fireEvent.keyUp(el, { key });
-      if (key === ' ') fireEvent.click(el, { detail: 0 });
-    };
 
     it.each([
       ['in a window of its own', true],

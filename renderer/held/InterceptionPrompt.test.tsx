@@ -6,6 +6,7 @@ import { ARM_DELAY_MS, INERT_MS } from './card-keys.js';
 import { INERT_TITLE, REPLACED_TEXT, UNARMED_TEXT } from './wording.js';
 import { held } from '../../test/support/held-fixtures.js';
 import type { HeldRequest } from '../../contract/records/held.js';
+import { pointerClick } from '../../test/support/card-presses.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;
@@ -141,12 +142,6 @@ describe('InterceptionPrompt answers', () => {
 
 describe('every road to Allow', () => {
   beforeEach(fakeClock);
-  const pointerClick = (el: Element) => {
-    fireEvent.pointerDown(el);
-    fireEvent.mouseDown(el);
-    fireEvent.mouseUp(el);
-    fireEvent.click(el, { detail: 1 });
-  };
 
   it('Allow and the choices that shape it are inert, and shown so, for a second after the card came into view; Deny is not', () => {
     const { onAnswer } = mount(held({ alert: { ...held().alert!, quiet_scopes: ['chat'] } }), {}, { inert: true });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { ALLOWING, ARM_DELAY_MS, INERT_MS, KeyArming, useCardKeyboard, type KeyAnswer } from './card-keys.js';
+import { pointerClick, activate } from '../../test/support/card-presses.js';
 
 afterEach(() => {
   cleanup();
@@ -148,21 +149,6 @@ describe('useCardKeyboard', () => {
   };
   const card = () => screen.getByRole('alertdialog');
   const allowButton = () => screen.getByRole('button', { name: 'Allow' });
-  /** A pointer press on `el`, then its click, as a person makes it. */
-  const pointerClick = (el: Element) => {
-    fireEvent.pointerDown(el);
-    fireEvent.mouseDown(el);
-    fireEvent.mouseUp(el);
-    fireEvent.click(el, { detail: 1 });
-  };
-  /** The browser's keyboard activation of a focused button: Enter on its key-down, Space on its key-up. */
-  const activate = (key: ' ' | 'Enter') => {
-    const el = document.activeElement!;
-    fireEvent.keyDown(el, { key });
-    if (key === 'Enter') fireEvent.click(el, { detail: 0 });
-    fireEvent.keyUp(el, { key });
-    if (key === ' ') fireEvent.click(el, { detail: 0 });
-  };
 
   it('takes the focus when no control has it; Ctrl+Enter allows only once the person clicked the card and pressed a whole key a second later; Escape denies at once', () => {
     const { onAllow, onDeny, wait } = setup({ inert: true });

@@ -11,6 +11,7 @@ import { ApprovalQueue, type ApprovalQueueProps } from './ApprovalQueue.js';
 import { BlockNoticeStack, NOTICE_TTL_MS } from './BlockNoticeStack.js';
 import { queueFooter } from './card-model.js';
 import { INERT_MS } from './card-keys.js';
+import { pointerClick } from '../../test/support/card-presses.js';
 
 const g = globalThis as unknown as { tolvex?: unknown };
 const NOW = 1_800_000_000_000;
@@ -31,13 +32,6 @@ afterEach(() => {
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-/** A click with the pointer, as a person makes it. */
-const pointerClick = (el: Element) => {
-  fireEvent.pointerDown(el);
-  fireEvent.mouseDown(el);
-  fireEvent.mouseUp(el);
-  fireEvent.click(el, { detail: 1 });
-};
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 function queue(state: HeldRequestList | null, over: Partial<ApprovalQueueProps> = {}) {
