@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenOf, X11Session } from './x11.js';
+import { X11Session } from './x11.js';
 
 // A display client whose server takes its questions and never answers some of them.
 function silentClient(answers: (name: string) => boolean) {
@@ -39,17 +39,5 @@ describe('a display that stops answering', () => {
       const x = session(silentClient(answers));
       expect(await x.waitForWindow('Tolvex', 300)).toBeNull();
     }
-  });
-});
-
-describe('the screen a display name names', () => {
-  it.each([
-    [':0', 0],
-    [':1.2', 2],
-    ['localhost:10.1', 1],
-    ['/tmp/.X11-unix/X3', 0],
-    [':7', 0],
-  ])('%s is screen %s', (display, screen) => {
-    expect(screenOf(display)).toBe(screen);
   });
 });

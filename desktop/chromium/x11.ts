@@ -18,7 +18,6 @@ interface XClientLike {
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
   QueryPointer(wid: number, cb: Cb<{ rootX: number; rootY: number; keyMask: number }>): void;
-  GetSelectionOwner(selection: number, cb: Cb<number>): void;
   GetGeometry(wid: number, cb: Cb<{ xPos: number; yPos: number; width: number; height: number }>): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Cb<{ destX: number; destY: number }>): void;
   require(ext: string, cb: Cb<any>): void;
@@ -67,8 +66,6 @@ export class X11Session {
     private readonly X: XClientLike,
     readonly root: number,
     readonly rootSize: { width: number; height: number },
-    /** The screen of `root`, as the display name gives it. */
-    readonly screen = 0,
   ) {
     this.lost.catch(() => {});
     X.on('error', () => {});
@@ -115,7 +112,7 @@ export class X11Session {
           clearTimeout(timer);
           if (err || !dpy) return resolve(null);
           const screen = dpy.screen[0];
-          resolve(new X11Session(dpy.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }, screenOf(display)));
+          resolve(new X11Session(dpy.client, screen.root, { width: screen.pixel_width, height: screen.pixel_height }));
         });
         client?.on?.('error', () => {
           if (settled) return;
@@ -380,37 +377,6 @@ export class X11Session {
     await this.sync();
   }
 
-  /** The compositing manager's selection of this screen (the manager owns it while it runs). */
-  private compositorSelection(): Promise<number> {
-    return this.atom(`_NET_WM_CM_S${this.screen}`);
-  }
-
-  /** Whether a compositing manager runs on this screen: one owns `_NET_WM_CM_S<screen>`. */
-  async compositing(): Promise<boolean> {
-    const selection = await this.compositorSelection();
-    return (await this.request<number>((cb) => this.X.GetSelectionOwner(selection, cb))) !== 0;
-  }
-
-  /** Calls `changed` whenever the compositing manager's selection changes hands (a manager that
-   * starts, stops or is replaced), through the XFixes extension. False when the server cannot tell. */
-  async watchCompositing(changed: () => void): Promise<boolean> {
-    const selection = await this.compositorSelection();
-    let fixes: { firstEvent: number; SelectSelectionInput(w: number, s: number, mask: number): void };
-    try {
-      // (Taking the extension on also tells the server our version of it, without which it sends none of its events.)
-      fixes = await this.request((cb) => this.X.require('fixes', cb));
-    } catch {
-      return false;
-    }
-    this.X.on('event', (ev: { type?: number; selection?: number }) => {
-      if (ev.type === fixes.firstEvent && ev.selection === selection) changed();
-    });
-    // A new owner, the owner's window destroyed, the owner's connection closed.
-    fixes.SelectSelectionInput(this.root, selection, 1 | 2 | 4);
-    await this.sync();
-    return true;
-  }
-
   async pointer(): Promise<Point> {
     const p = await this.request<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
     return { x: p.rootX, y: p.rootY };
@@ -434,12 +400,6 @@ export class X11Session {
     if (values.length < at + 4) return null;
     return { x: values[at]!, y: values[at + 1]!, width: values[at + 2]!, height: values[at + 3]! };
   }
-}
-
-/** The screen a display name names (":1.2" is screen 2), 0 when it names none. */
-export function screenOf(display: string): number {
-  const m = /\.(\d+)$/.exec(display.slice(display.lastIndexOf(':') + 1));
-  return m ? Number(m[1]) : 0;
 }
 
 export const ABOVE = '_NET_WM_STATE_ABOVE';
