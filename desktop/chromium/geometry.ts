@@ -4,6 +4,10 @@
 import type { Rectangle, Size, WindowOptions } from '../port.js';
 import type { CdpConnection } from './cdp.js';
 
+/** How long the frame's measurement waits for the page to take a new size, and how often it looks. */
+export const FRAME_SETTLE_MS = 10_000;
+const FRAME_POLL_MS = 50;
+
 export class WindowGeometry {
   /** The browser's id of the window; null until the window is placed (and once the browser is gone). */
   browserWindowId: number | null = null;
@@ -92,6 +96,35 @@ export class WindowGeometry {
   /** The frame around the content, from the window's bounds and the page's inner size. */
   measureFrame(outer: Rectangle, inner: [number, number]): void {
     this.frameDelta = { width: Math.max(0, outer.width - inner[0]), height: Math.max(0, outer.height - inner[1]) };
+  }
+
+  /**
+   * Measures the frame once the page has taken the size last set. The page learns of a new size
+   * some time after the browser reports it (long, on a busy machine): measured before that, the
+   * frame would be wrong by the whole change, and so would every content size after it. `before`
+   * is the window's size and the page's inner size from before the size was set. False when the
+   * page had not caught up within `within` ms, the frame left as it was.
+   */
+  async measureSettledFrame(
+    readInner: () => Promise<[number, number]>,
+    before: { outer: Size; inner: [number, number] } | null,
+    live: boolean,
+    within = FRAME_SETTLE_MS,
+  ): Promise<boolean> {
+    const until = Date.now() + within;
+    for (;;) {
+      const inner = await readInner();
+      const outer = await this.read(live);
+      const behind =
+        before !== null &&
+        ((outer.width !== before.outer.width && inner[0] === before.inner[0]) || (outer.height !== before.outer.height && inner[1] === before.inner[1]));
+      if (!behind) {
+        this.measureFrame(outer, inner);
+        return true;
+      }
+      if (Date.now() >= until) return false;
+      await new Promise((resolve) => setTimeout(resolve, FRAME_POLL_MS));
+    }
   }
 
   contentOf(outer: Rectangle): Size {

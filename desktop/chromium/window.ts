@@ -89,6 +89,8 @@ export class ChromiumWindow implements ShellWindow {
   /** Settles once the window is placed: what needs the placement waits for it. */
   private placed: Promise<void> = Promise.resolve();
   private frameMeasured = false;
+  /** The window's size and the page's inner size before the window was placed. */
+  private sizeBefore: { outer: Size; inner: [number, number] } | null = null;
   /** After an inactive show: the window that had the focus, while a manager's own focusing of this one is handed back. */
   private handBack: { to: number; until: number } | null = null;
 
@@ -247,8 +249,12 @@ export class ChromiumWindow implements ShellWindow {
     const c = this.host.connection!;
     await this.standing;
     if (!this.targetId) return;
-    const w = await c.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const [w, inner] = await Promise.all([
+      c.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      this.innerSize().catch(() => null),
+    ]);
     this.geometry.browserWindowId = w.windowId;
+    if (inner) this.sizeBefore = { outer: { width: w.bounds.width ?? 0, height: w.bounds.height ?? 0 }, inner };
     await this.geometry.apply(this.geometry.bounds, true);
     // The frame around the content, measured once for content sizes (again after the first load
     // when the page was changing under the measurement).
@@ -271,11 +277,13 @@ export class ChromiumWindow implements ShellWindow {
     await measuring;
   }
 
+  private async innerSize(): Promise<[number, number]> {
+    return (await this.evaluateRaw('[innerWidth, innerHeight]')) as [number, number];
+  }
+
   private async measureFrame(): Promise<void> {
     try {
-      const inner = (await this.evaluateRaw('[innerWidth, innerHeight]')) as [number, number];
-      this.geometry.measureFrame(await this.geometry.read(!this.destroyed), inner);
-      this.frameMeasured = true;
+      if (await this.geometry.measureSettledFrame(() => this.innerSize(), this.sizeBefore, !this.destroyed)) this.frameMeasured = true;
     } catch {}
   }
 
