@@ -91,6 +91,8 @@ export class ChromiumWindow implements ShellWindow {
   private frameMeasured = false;
   /** The window's size and the page's inner size before the window was placed. */
   private sizeBefore: { outer: Size; inner: [number, number] } | null = null;
+  /** Settles once the frame around the content is measured (or given up on). */
+  private framed: Promise<void> = Promise.resolve();
   /** After an inactive show: the window that had the focus, while a manager's own focusing of this one is handed back. */
   private handBack: { to: number; until: number } | null = null;
 
@@ -257,8 +259,9 @@ export class ChromiumWindow implements ShellWindow {
     if (inner) this.sizeBefore = { outer: { width: w.bounds.width ?? 0, height: w.bounds.height ?? 0 }, inner };
     await this.geometry.apply(this.geometry.bounds, true);
     // The frame around the content, measured once for content sizes (again after the first load
-    // when the page was changing under the measurement).
-    const measuring = this.measureFrame();
+    // when the page was changing under the measurement). Only content sizes wait for it: a page
+    // slow to take its first size must not hold the window's showing.
+    this.framed = this.measureFrame();
     const x = this.windowedX();
     if (x) {
       await this.findXWindow();
@@ -274,7 +277,6 @@ export class ChromiumWindow implements ShellWindow {
     } else if (!this.visible && !this.host.headless) {
       await this.geometry.setWindowState('minimized');
     }
-    await measuring;
   }
 
   private async innerSize(): Promise<[number, number]> {
@@ -341,7 +343,7 @@ export class ChromiumWindow implements ShellWindow {
         // No way back: going back would leave the page as a close does, and reach the host as one.
         this.post('Page.resetNavigationHistory');
         this.heartbeat.start();
-        if (!this.frameMeasured) void this.measureFrame();
+        if (!this.frameMeasured) this.framed = this.measureFrame();
         this.events.emit('did-finish-load');
         for (const w of this.loadWaiters.splice(0)) w.resolve();
         break;
@@ -704,10 +706,14 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async getContentSize(): Promise<Size> {
-    return this.geometry.contentOf(await this.getBounds());
+    const bounds = await this.getBounds();
+    await this.framed;
+    return this.geometry.contentOf(bounds);
   }
 
   async setContentSize(width: number, height: number): Promise<void> {
+    await this.placed;
+    await this.framed;
     await this.setBounds(this.geometry.outerFor({ width, height }));
   }
 
