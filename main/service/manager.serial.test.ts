@@ -294,8 +294,11 @@ describe('against a running stand-in', () => {
   });
 
   // A service whose idle limit is a poll period, closing without a word as the next poll goes out.
+  // The period is short so that the hundred rounds cost little time; it stays well above the gap
+  // between a new connection's proof and the request that follows it, which a loaded machine can
+  // stretch, so that only a reused idle connection ever meets the close.
   describe('a service that closes idle connections silently at the poll period', () => {
-    const PERIOD_MS = 150;
+    const PERIOD_MS = 40;
     const ROUNDS = 100;
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     beforeEach(async () => {
