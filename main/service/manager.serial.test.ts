@@ -294,21 +294,37 @@ describe('against a running stand-in', () => {
   });
 
   // A service whose idle limit is a poll period, closing without a word as the next poll goes out.
+  // The hundred rounds are shared out among hosts side by side, each with connections of its own,
+  // so that the wall-clock waits of one round overlap another's; the period stays well above the
+  // gap between a new connection's proof and its request, which a loaded machine stretches, so
+  // that only a reused idle connection meets the close.
   describe('a service that closes idle connections silently at the poll period', () => {
     const PERIOD_MS = 150;
     const ROUNDS = 100;
+    const HOSTS = 5;
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     beforeEach(async () => {
       await standin.setFaults({ connections: { idleCloseMs: PERIOD_MS }, paths: [{ path: '/v1/echo/*', status: 200, body: { ok: 1 } }] });
     });
+    /** Runs `round` ROUNDS times in all, ROUNDS / HOSTS times on each host, one host's rounds one after another. */
+    const sideBySide = (round: (host: TolvexServiceManager, h: number, i: number) => Promise<void>) => {
+      const hosts = [manager, ...Array.from({ length: HOSTS - 1 }, () => new TolvexServiceManager())];
+      return Promise.all(
+        hosts.map(async (host, h) => {
+          // Spread over the period, so that the hosts' requests do not all go out at once.
+          await sleep((h * PERIOD_MS) / HOSTS);
+          for (let i = 0; i < ROUNDS / HOSTS; i++) {
+            await round(host, h, i);
+            // Around the period, so that the request meets the close from either side.
+            await sleep(PERIOD_MS + (i % 3) - 1);
+          }
+        }),
+      );
+    };
 
     it('answers every read: one closed under it is asked once more on a newly proved connection', async () => {
       const failures: string[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        await manager.request('GET', '/v1/system/diagnostics').catch((e: Error) => failures.push(e.message));
-        // Around the period, so that the request meets the close from either side.
-        await sleep(PERIOD_MS + (i % 3) - 1);
-      }
+      await sideBySide((host) => host.request('GET', '/v1/system/diagnostics').then(() => undefined, (e: Error) => void failures.push(e.message)));
       expect(failures).toEqual([]);
       const paths = (await standin.requests()).map((r) => r.path.split('?')[0]);
       const reads = paths.filter((p) => p === '/v1/system/diagnostics').length;
@@ -319,13 +335,16 @@ describe('against a running stand-in', () => {
 
     it('loses no write and sends none twice', async () => {
       const failures: string[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        await manager.request('POST', `/v1/echo/${i}`, { n: i }).catch((e: Error) => failures.push(`${i}: ${e.message}`));
-        await sleep(PERIOD_MS + (i % 3) - 1);
-      }
+      await sideBySide((host, h, i) =>
+        host.request('POST', `/v1/echo/${h}-${i}`, { n: i }).then(() => undefined, (e: Error) => void failures.push(`${h}-${i}: ${e.message}`)),
+      );
       expect(failures).toEqual([]);
       const writes = (await standin.requests()).filter((r) => r.method === 'POST').map((r) => r.path);
-      expect(writes).toEqual(Array.from({ length: ROUNDS }, (_, i) => `/v1/echo/${i}`));
+      // Each host's writes arrived once each, in the order it sent them.
+      for (let h = 0; h < HOSTS; h++) {
+        expect(writes.filter((w) => w.startsWith(`/v1/echo/${h}-`))).toEqual(Array.from({ length: ROUNDS / HOSTS }, (_, i) => `/v1/echo/${h}-${i}`));
+      }
+      expect(writes).toHaveLength(ROUNDS);
     }, 60_000);
   });
 

@@ -257,7 +257,8 @@ describe('stopping', () => {
     const s = await startStandin({ port: PORT, setHostEnv: false, faults: { sigterm: 'ignore', shutdown: 'hang' } });
     try {
       s.process.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 500));
+      // The signal reached it and was passed over; it answers after that.
+      await expect.poll(() => s.output().includes('SIGTERM ignored'), { timeout: 10_000 }).toBe(true);
       expect((await call('GET', '/health?challenge=abc&credential=admin', host)).status).toBe(200);
       expect((await call('POST', '/v1/service/shutdown', { ...host, Authorization: `Bearer ${s.token()}` })).status).toBe(200);
       await expect(call('GET', '/health?challenge=abc&credential=admin', host, 500)).rejects.toMatchObject({ code: 'TIMEOUT' });

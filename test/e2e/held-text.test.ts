@@ -2,13 +2,14 @@
 // them (headless Chromium, the real stand-in): hidden characters are written out on the floating
 // card and in the main window's queue, tags stay text; and an answer that loses the race with the
 // deadline reports the service's refusal on either presenter.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CHARS } from '../../contract/visible-text.js';
 import { SESSION_OPTIONS_MAX } from '../../renderer/activity/activity-model.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
 import type { ChromiumWindow } from '../../desktop/chromium/window.js';
 import { cardPage, LONG, pressAsPerson } from './support/card-page.js';
 import { useMainApp } from './support/main-app.js';
+import { watchWindowsMade, type WindowsMade } from './support/windows-made.js';
 
 const skipReason = desktopSkipReason('held-text', []);
 
@@ -88,14 +89,24 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
     (await app.controlRead<{ items: Array<{ approval_id: string; answer: string }> }>('/__standin/approvals')).items.find((i) => i.approval_id === approvalId)?.answer;
   const resolves = async (approvalId: string) =>
     (await app.standinRequests()).filter((r) => r.method === 'POST' && r.path === `/v1/approvals/${approvalId}/resolve`).length;
+  /** The windows made since the card was last turned off; none may be a card, even one closed again. */
+  let madeWhileOff: WindowsMade | null = null;
+  const stopWatching = () => {
+    const made = madeWhileOff?.made ?? [];
+    madeWhileOff?.stop();
+    madeWhileOff = null;
+    return made;
+  };
   /** The main window in front, with the card off: its queue presents held requests. */
   const queueInFront = async () => {
+    madeWhileOff ??= watchWindowsMade(app);
     expect(await app.page('tolvex.setAlertPreference(false)')).toEqual({ floating_card: false });
     await noCard();
     await app.win.show();
     app.win.focus();
   };
   const cardInFront = async () => {
+    expect(stopWatching(), 'windows made while the card was off').toEqual([]);
     await app.win.hide();
     expect(await app.page('tolvex.setAlertPreference(true)')).toEqual({ floating_card: true });
   };
@@ -108,6 +119,9 @@ describe.skipIf(!!skipReason)('held requests with text written by the agent', ()
 
   afterAll(async () => {
     await app.control('DELETE', '/__standin/faults').catch(() => undefined);
+  });
+  afterEach(() => {
+    expect(stopWatching(), 'windows made while the card was off').toEqual([]);
   });
 
   it('writes out hidden characters of every field on the card and in the queue, and keeps tags as text', async () => {
