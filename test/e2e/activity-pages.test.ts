@@ -154,9 +154,11 @@ describe('a read answered with a success the page cannot take', () => {
     ['JSON nested too deep to hand on', `${'['.repeat(200_000)}${']'.repeat(200_000)}`, /RangeError|Maximum call stack/],
     ['a body that is not JSON', '<html>Bad gateway</html>', /SyntaxError|Unexpected token|not valid JSON/],
   ])('%s shows the read\'s own failure sentence, not the runtime\'s words', async (_name, body, runtime) => {
-    await openActivity();
+    // The page reads its history as it opens: the fault is there for that read.
+    await app.openPage('Apps');
     await app.control('POST', '/__standin/faults', { paths: [{ path: '/v1/events', method: 'GET', status: 200, body }] });
     try {
+      await openActivity();
       const banner = await until(
         async () => /Could not load activity history\.[^.]*\./.exec((await text('body')) ?? '')?.[0],
         'the failed read of the activity history',
@@ -166,7 +168,9 @@ describe('a read answered with a success the page cannot take', () => {
       expect(await text('body')).not.toMatch(runtime);
     } finally {
       await app.control('DELETE', '/__standin/faults');
-      // The next case starts from a good read again.
+      // The next case starts from a good read again, made as the page opens anew.
+      await app.openPage('Apps');
+      await openActivity();
       await until(async () => !/Could not load activity history/.test((await text('body')) ?? ''), 'the activity history read again', 15_000);
     }
   });

@@ -1,7 +1,8 @@
 // The main window's root and layout as a user meets them: the real host starts the stand-in
 // service and opens the built page in headless Chromium. The window boots through the start-up
-// screen, every navigation key opens its page, the sidebar status follows the service as it
-// stops and starts, and axe-core finds nothing wrong in each appearance.
+// screen, every navigation key opens its page, and the sidebar status follows the service as it
+// stops and starts. (What axe-core finds in each appearance has files of its own, so that the
+// serial lanes share them.)
 import { describe, expect, it } from 'vitest';
 import { STOPPED_DETAIL } from '../../main/service/state.js';
 import { NAVIGATION } from '../../renderer/shell/records.js';
@@ -11,8 +12,6 @@ const app = useMainApp({ name: 'main-layout' });
 const { until, page, text, press, shownPage, control, screenshot } = app;
 const hasLayout = () => page<boolean>(`!!document.querySelector('aside.shell-sidebar')`);
 const statusText = () => text('.shell-status');
-const appearance = (choice: { theme: string; highContrast: boolean }) => app.appearance(choice as { theme: 'light' | 'dark'; highContrast: boolean });
-const axeViolations = () => app.axeViolations();
 const consoleErrors = () => app.consoleErrors();
 
 
@@ -100,41 +99,4 @@ describe('the main window', () => {
     await until(async () => (await statusText()) === before, 'the status after the restart', 20_000);
     expect(await text('.shell-banner.not-ready')).toBeNull();
   }, 60_000);
-});
-
-describe.each([
-  ['light', { theme: 'light', highContrast: false }],
-  ['dark', { theme: 'dark', highContrast: false }],
-  ['high-contrast light', { theme: 'light', highContrast: true }],
-  ['high-contrast dark', { theme: 'dark', highContrast: true }],
-])('in the %s appearance', (name, choice) => {
-  it.each([
-    ['Status', null],
-    ['Apps', 'Threats'],
-    ['Settings', 'Privacy'],
-  ])('axe finds no violations on the layout with %s open', async (label, tab) => {
-    await appearance(choice);
-    if (label === 'Settings') {
-      await press('.shell-account-trigger', 'Settings and help');
-      await until(() => page<boolean>(`!!document.querySelector('[role="menu"]')`), 'the side menu');
-      await press('[role="menuitem"]', 'Settings');
-    } else {
-      await press('.shell-nav-item', label);
-    }
-    if (tab) await press('[role="tab"]', tab);
-    await until(async () => (await shownPage()).title === label, `the ${label} page`);
-    await until(async () => !(await statusText())?.startsWith('Checking'), 'the sidebar status');
-    await screenshot(`layout-${name.replace(/ /g, '-')}-${label.toLowerCase()}`);
-    expect(await axeViolations()).toEqual([]);
-  });
-
-  it('axe finds no violations on the start-up screen', async () => {
-    await appearance(choice);
-    await control('POST', '/__standin/faults', { paths: [{ path: '/v1/overview', method: 'GET', delayMs: 4000, times: 1 }] });
-    await app.win.reload();
-    await until(() => text('.shell-startup-heading'), 'the start-up screen');
-    await screenshot(`startup-${name.replace(/ /g, '-')}`);
-    expect(await axeViolations()).toEqual([]);
-    await until(hasLayout, 'the layout');
-  });
 });
