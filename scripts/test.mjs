@@ -136,16 +136,30 @@ function failuresOf(name, { code, output }) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const checks = [
-  ['typecheck', background(npm, ['run', '--silent', 'typecheck'])],
-  ['boundaries', background(npm, ['run', '--silent', 'boundaries'])],
-];
+
+// How long each part took, from the start of the run to its end, printed at the end: the last
+// to end is what held the run.
+const began = Date.now();
+const took = [];
+const timed = (name, pending) =>
+  pending.then((result) => {
+    took.push([name, (Date.now() - began) / 1000]);
+    return result;
+  });
+let checks = [];
+const startChecks = () => {
+  checks = [
+    ['typecheck', timed('typecheck', background(npm, ['run', '--silent', 'typecheck']))],
+    ['boundaries', timed('boundaries', background(npm, ['run', '--silent', 'boundaries']))],
+  ];
+};
 
 const args = process.argv.slice(2);
 const lanes = args.length === 0 ? serialLanes() : 1;
 let failed = false;
 const failures = [];
 if (lanes === 1) {
+  startChecks();
   const whole = await run(npm, ['run', '--silent', 'test:unit', '--', ...args], { echo: true });
   failed = whole.code !== 0;
   if (failed) failures.push(failuresOf('the suite', whole));
@@ -155,13 +169,15 @@ if (lanes === 1) {
   const cores = availableParallelism();
   const asked = process.env.TOLVEX_SERIAL_BESIDE;
   const beside = asked === undefined ? cores >= 3 * lanes : asked === '1';
+  // The lanes wait on these two: they start before the checks, which may take their time.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
-  const prebuilt = run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true });
+  const prebuilt = timed('prebuild', run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true }));
+  startChecks();
   const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
   if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - 2 * lanes)}`);
   const runParallel = () =>
-    run(npx, parallelArgs, { echo: true }).then((result) => {
+    timed('parallel projects', run(npx, parallelArgs, { echo: true })).then((result) => {
       if (result.code !== 0) {
         failed = true;
         failures.push(failuresOf('the parallel projects', result));
@@ -199,7 +215,10 @@ if (lanes === 1) {
         reports.push(report);
         const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1', TOLVEX_LANE_TIMES: report };
         const reporting = ['--reporter=default', '--reporter=./test/support/lane-times.mjs'];
-        return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...reporting, ...laneFiles], { quiet: true, env });
+        return timed(
+          `serial lane ${i + 1}`,
+          run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...reporting, ...laneFiles], { quiet: true, env }),
+        );
       }),
     );
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -230,6 +249,10 @@ for (const [name, pending] of checks) {
     console.error(`${name} failed`);
     failures.push(`\n=== ${name} failed ===\n`);
   }
+}
+if (took.length > 0) {
+  const parts = took.sort((a, b) => a[1] - b[1]).map(([name, seconds]) => `${name} ${seconds.toFixed(1)} s`);
+  process.stdout.write(`\nended, from the start of the run: ${parts.join(', ')}\n`);
 }
 for (const report of failures) process.stdout.write(report);
 process.exit(failed ? 1 : 0);
