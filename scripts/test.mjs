@@ -46,9 +46,21 @@ function background(command, args) {
 
 const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh'];
 
+/**
+ * Enough lanes that no lane need run much past the longest file, by the last run's figures; at
+ * most one for every two cores, since a lane's files mostly wait on a browser or a display.
+ */
+function wantedLanes(cores) {
+  const seconds = Object.values(readWeights()).filter((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
+  const total = seconds.reduce((sum, n) => sum + n, 0);
+  const longest = Math.max(0, ...seconds);
+  const fit = longest > 0 ? Math.ceil(total / longest) : 5;
+  return Math.max(1, Math.min(fit, Math.floor(cores / 2)));
+}
+
 function serialLanes() {
   const asked = Number(process.env.TOLVEX_SERIAL_LANES);
-  const lanes = Number.isInteger(asked) && asked > 0 ? asked : Math.min(5, Math.floor(availableParallelism() / 3));
+  const lanes = Number.isInteger(asked) && asked > 0 ? asked : wantedLanes(availableParallelism());
   if (lanes < 2 || process.platform !== 'linux') return 1;
   const probe = spawnSync('unshare', [...IN_NAMESPACE, 'true'], { stdio: 'ignore' });
   return probe.status === 0 ? lanes : 1;
@@ -168,14 +180,15 @@ if (lanes === 1) {
   // of after them; the parallel projects then leave the lanes their share of the processors.
   const cores = availableParallelism();
   const asked = process.env.TOLVEX_SERIAL_BESIDE;
-  const beside = asked === undefined ? cores >= 3 * lanes : asked === '1';
+  const beside = asked === undefined ? cores >= 2 * lanes : asked === '1';
   // The lanes wait on these two: they start before the checks, which may take their time.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
   const prebuilt = timed('prebuild', run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true }));
   startChecks();
   const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
-  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - 2 * lanes)}`);
+  // Each lane keeps about one core: its files mostly wait on a browser or a display.
+  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - lanes)}`);
   const runParallel = () =>
     timed('parallel projects', run(npx, parallelArgs, { echo: true })).then((result) => {
       if (result.code !== 0) {
