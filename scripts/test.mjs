@@ -46,9 +46,21 @@ function background(command, args) {
 
 const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh'];
 
+/**
+ * Enough lanes that no lane need run much past the longest file, by the last run's figures; at
+ * most one for every two cores, since a lane's files mostly wait on a browser or a display.
+ */
+function wantedLanes(cores) {
+  const seconds = Object.values(readWeights()).filter((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
+  const total = seconds.reduce((sum, n) => sum + n, 0);
+  const longest = Math.max(0, ...seconds);
+  const fit = longest > 0 ? Math.ceil(total / longest) : 5;
+  return Math.max(1, Math.min(fit, Math.floor(cores / 2)));
+}
+
 function serialLanes() {
   const asked = Number(process.env.TOLVEX_SERIAL_LANES);
-  const lanes = Number.isInteger(asked) && asked > 0 ? asked : Math.min(5, Math.floor(availableParallelism() / 3));
+  const lanes = Number.isInteger(asked) && asked > 0 ? asked : wantedLanes(availableParallelism());
   if (lanes < 2 || process.platform !== 'linux') return 1;
   const probe = spawnSync('unshare', [...IN_NAMESPACE, 'true'], { stdio: 'ignore' });
   return probe.status === 0 ? lanes : 1;
@@ -136,16 +148,30 @@ function failuresOf(name, { code, output }) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const checks = [
-  ['typecheck', background(npm, ['run', '--silent', 'typecheck'])],
-  ['boundaries', background(npm, ['run', '--silent', 'boundaries'])],
-];
+
+// How long each part took, from the start of the run to its end, printed at the end: the last
+// to end is what held the run.
+const began = Date.now();
+const took = [];
+const timed = (name, pending) =>
+  pending.then((result) => {
+    took.push([name, (Date.now() - began) / 1000]);
+    return result;
+  });
+let checks = [];
+const startChecks = () => {
+  checks = [
+    ['typecheck', timed('typecheck', background(npm, ['run', '--silent', 'typecheck']))],
+    ['boundaries', timed('boundaries', background(npm, ['run', '--silent', 'boundaries']))],
+  ];
+};
 
 const args = process.argv.slice(2);
 const lanes = args.length === 0 ? serialLanes() : 1;
 let failed = false;
 const failures = [];
 if (lanes === 1) {
+  startChecks();
   const whole = await run(npm, ['run', '--silent', 'test:unit', '--', ...args], { echo: true });
   failed = whole.code !== 0;
   if (failed) failures.push(failuresOf('the suite', whole));
@@ -154,14 +180,17 @@ if (lanes === 1) {
   // of after them; the parallel projects then leave the lanes their share of the processors.
   const cores = availableParallelism();
   const asked = process.env.TOLVEX_SERIAL_BESIDE;
-  const beside = asked === undefined ? cores >= 3 * lanes : asked === '1';
+  const beside = asked === undefined ? cores >= 2 * lanes : asked === '1';
+  // The lanes wait on these two: they start before the checks, which may take their time.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
-  const prebuilt = run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true });
+  const prebuilt = timed('prebuild', run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true }));
+  startChecks();
   const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
-  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - 2 * lanes)}`);
+  // Each lane keeps about one core: its files mostly wait on a browser or a display.
+  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - lanes)}`);
   const runParallel = () =>
-    run(npx, parallelArgs, { echo: true }).then((result) => {
+    timed('parallel projects', run(npx, parallelArgs, { echo: true })).then((result) => {
       if (result.code !== 0) {
         failed = true;
         failures.push(failuresOf('the parallel projects', result));
@@ -199,7 +228,10 @@ if (lanes === 1) {
         reports.push(report);
         const env = { ...process.env, ...shared, TMPDIR: folder, TOLVEX_TEST_OWN_NETWORK_NAMESPACE: '1', TOLVEX_LANE_TIMES: report };
         const reporting = ['--reporter=default', '--reporter=./test/support/lane-times.mjs'];
-        return run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...reporting, ...laneFiles], { quiet: true, env });
+        return timed(
+          `serial lane ${i + 1}`,
+          run('unshare', [...IN_NAMESPACE, npx, 'vitest', 'run', '--project', 'serial', ...reporting, ...laneFiles], { quiet: true, env }),
+        );
       }),
     );
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -230,6 +262,10 @@ for (const [name, pending] of checks) {
     console.error(`${name} failed`);
     failures.push(`\n=== ${name} failed ===\n`);
   }
+}
+if (took.length > 0) {
+  const parts = took.sort((a, b) => a[1] - b[1]).map(([name, seconds]) => `${name} ${seconds.toFixed(1)} s`);
+  process.stdout.write(`\nended, from the start of the run: ${parts.join(', ')}\n`);
 }
 for (const report of failures) process.stdout.write(report);
 process.exit(failed ? 1 : 0);
