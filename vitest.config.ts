@@ -26,7 +26,7 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}', 'bridge/**/*.dom.test.ts'],
           exclude: ['**/*.serial.test.*', '**/*.browser.test.*', 'node_modules/**'],
           environment: 'happy-dom',
-          setupFiles: ['test/support/loaded-scheduler.ts'],
+          setupFiles: ['test/support/loaded-scheduler.ts', 'test/support/page-waits.ts'],
           testTimeout: 20000,
         },
       },
