@@ -7,7 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.js';
 import type { BridgeHandler, Rectangle, ShellWindow, Size, WindowEvents, WindowOptions } from '../port.js';
 import { BridgeReceiver } from './bridge-receive.js';
-import type { CdpConnection, CommandName, Params, Result } from './cdp.js';
+import { CdpError, type CdpConnection, type CommandName, type Params, type Result } from './cdp.js';
 import { WindowGeometry } from './geometry.js';
 import { Heartbeat, type HeartbeatTiming } from './heartbeat.js';
 import { isShellPath, SHELL_PATH_PREFIX, type OriginMap } from './origin.js';
@@ -37,6 +37,8 @@ export const PAGE_RELOADS_PER_MINUTE = 3;
 /** How long after an inactive show a focus that the window manager gave is handed back. */
 const HAND_BACK_MS = 2000;
 const PAGE_GONE = 'The page process went away';
+// The browser's answer to a call into a world whose document has gone.
+const CONTEXT_GONE = /Cannot find context with specified id/;
 // What only the page's own process answers: a crashed page leaves them unanswered until a load.
 const EVALUATIONS = new Set<string>(['Runtime.evaluate', 'Runtime.callFunctionOn', 'Page.createIsolatedWorld']);
 // Events only a running page sends: each one stands in for a heartbeat.
@@ -826,6 +828,18 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Runs in a world of the shell's own inside this page (the page's scripts cannot see it). */
   async evaluateIsolated(expression: string, userGesture = true): Promise<unknown> {
+    try {
+      return await this.evaluateInOwnWorld(expression, userGesture);
+    } catch (e) {
+      // The document the world was made in was replaced before the call reached it: nothing
+      // ran, so it runs once in a world of the new document.
+      if (!(e instanceof CdpError) || !CONTEXT_GONE.test(e.message)) throw e;
+      this.isolatedContextId = null;
+      return this.evaluateInOwnWorld(expression, userGesture);
+    }
+  }
+
+  private async evaluateInOwnWorld(expression: string, userGesture: boolean): Promise<unknown> {
     if (!this.targetId) throw new Error('The window is gone');
     // One world per document, made on first use.
     if (this.isolatedContextId === null || !this.bridge.hasContext(this.isolatedContextId)) {
