@@ -44,18 +44,22 @@ function background(command, args) {
   return done;
 }
 
+/** The parallel projects' workers beside the lanes, at the least. */
+const PARALLEL_BESIDE = 4;
+
 const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh'];
 
 /**
  * Enough lanes that no lane need run much past the longest file, by the last run's figures; at
- * most one for every two cores, since a lane's files mostly wait on a browser or a display.
+ * most three for every four cores, since a lane's files mostly wait on a browser or a display
+ * (on 15 cores, 11 lanes beside the parallel projects took 95 s where 7 took 139 s).
  */
 function wantedLanes(cores) {
   const seconds = Object.values(readWeights()).filter((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
   const total = seconds.reduce((sum, n) => sum + n, 0);
   const longest = Math.max(0, ...seconds);
   const fit = longest > 0 ? Math.ceil(total / longest) : 5;
-  return Math.max(1, Math.min(fit, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(fit, Math.floor((cores * 3) / 4)));
 }
 
 function serialLanes() {
@@ -180,7 +184,7 @@ if (lanes === 1) {
   // of after them; the parallel projects then leave the lanes their share of the processors.
   const cores = availableParallelism();
   const asked = process.env.TOLVEX_SERIAL_BESIDE;
-  const beside = asked === undefined ? cores >= 2 * lanes : asked === '1';
+  const beside = asked === undefined ? cores - lanes >= PARALLEL_BESIDE : asked === '1';
   // The lanes wait on these two: they start before the checks, which may take their time.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
@@ -188,7 +192,7 @@ if (lanes === 1) {
   startChecks();
   const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
   // Each lane keeps about one core: its files mostly wait on a browser or a display.
-  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(2, cores - lanes)}`);
+  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(PARALLEL_BESIDE, cores - lanes)}`);
   const runParallel = () =>
     timed('parallel projects', run(npx, parallelArgs, { echo: true })).then((result) => {
       if (result.code !== 0) {
