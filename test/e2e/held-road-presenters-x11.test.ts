@@ -9,6 +9,8 @@ import { POLICY_REFUSAL, useHeldRoad } from './support/held-road.js';
 import { desktopSkipReason } from '../support/desktop-tools.js';
 
 const skipReason = desktopSkipReason('held-road-presenters-x11', ['Xvfb', 'openbox']);
+/** How far ahead a hold's deadline is brought: the card's read of it must come before it passes. */
+const RUN_OUT_S = 10;
 
 describe.skipIf(!!skipReason)('the held-action road on a desktop: run-out holds and the card turned off', () => {
   const { app, inject, resolveBody, noCard, cardWindow, cardUp, pressInCard, cardShows, cardText, inCard, hostReads, mainShowsFinal, watchWindowsMade } =
@@ -25,8 +27,15 @@ describe.skipIf(!!skipReason)('the held-action road on a desktop: run-out holds 
     await app.control('POST', `/__standin/approvals/${first.approval_id}/answer`, { approved: true });
     await cardShows('tidy-third', '.held-card');
     // Its deadline is brought to a few seconds ahead while the card shows it, rather than waited
-    // out from its start: the card counts it down and shows it run out.
-    await app.control('POST', `/__standin/approvals/${hold.approval_id}/deadline`, { in_seconds: 3 });
+    // out from its start: the card counts it down and shows it run out. A service never moves a
+    // deadline, so the card must have read the new one before it passes (on a loaded machine the
+    // card's next read can come seconds later): its countdown shows it.
+    await app.control('POST', `/__standin/approvals/${hold.approval_id}/deadline`, { in_seconds: RUN_OUT_S });
+    await app.until(
+      async () => Number(/^(\d+) seconds left/.exec((await inCard<string>(`document.querySelector('.held-card-countdown')?.getAttribute('aria-label') ?? ''`)) ?? '')?.[1] ?? Infinity) <= RUN_OUT_S,
+      'the card counting down the deadline brought near',
+      LONG,
+    );
     // Its time-out is a refusal the card reports first; the run-out hold waits behind it.
     await app.until(
       async () => (await inCard<boolean>(`!!document.querySelector('[role="dialog"][aria-label="No answer in time: Claude Code"]')`)) === true,
