@@ -31,6 +31,9 @@ it('keeps the host answering with every list 10,000 records long at once', async
     if (args[0] === 'GET' && args[1].startsWith('/v1/approvals') && Array.isArray(approvals) && approvals.length >= SIZE) longAnswers += 1;
     return answer;
   }) as typeof service.request;
+  // A browser that goes away fails the watch: what it said on its way out goes with the failure.
+  const browserGone: string[] = [];
+  const stopWatchingBrowser = app.shell.on('child-process-gone', (info) => browserGone.push(`${info.type} ${info.reason} (${info.exitCode})`));
   await app.control('POST', '/__standin/faults', { lists: { size: SIZE } });
   await app.until(() => longAnswers >= 2, 'the long reads', 60_000);
 
@@ -43,12 +46,17 @@ it('keeps the host answering with every list 10,000 records long at once', async
   let heapMax = 0;
   while (longAnswers < wanted && Date.now() - started < WATCH_DEADLINE_MS) {
     const t0 = performance.now();
-    await app.shell.connection!.send('Browser.getVersion');
+    await app.shell.connection!.send('Browser.getVersion').catch(async (error: Error) => {
+      // The exit itself is told a little after the connection closes.
+      await app.until(() => browserGone.length > 0, 'the browser exit', 5_000).catch(() => undefined);
+      throw new Error(`${error.message}; the browser: ${browserGone.join(', ') || 'no exit reported'}; heap ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB`);
+    });
     answered.push(performance.now() - t0);
     heapMax = Math.max(heapMax, process.memoryUsage().heapUsed);
     await new Promise((r) => setTimeout(r, 250));
   }
   delay.disable();
+  stopWatchingBrowser();
   const loopMaxMs = delay.max / 1e6;
   const figures = `${LONG_ANSWERS - (wanted - longAnswers)} long answers in ${((Date.now() - started) / 1000).toFixed(0)} s; loop max ${loopMaxMs.toFixed(0)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms; browser answers max ${Math.max(...answered).toFixed(0)} ms; heap max ${(heapMax / 2 ** 20).toFixed(0)} MiB`;
   expect(longAnswers, figures).toBeGreaterThanOrEqual(wanted);
