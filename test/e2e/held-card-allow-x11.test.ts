@@ -30,8 +30,8 @@ describe.skipIf(!!skipReason)('Allow on the floating card at the desk', () => {
     ['Space', 'space', ' '],
     ['Enter', 'Return', 'Enter'],
   ])('%s on the focused Allow obeys the arming: nothing inside the second after the click, and it says why; after it, a key press arms it', async (name, keyName, pageKey) => {
-    const hold = await inject({ form: 'alerting', subject: `keyed-${keyName} --all` });
-    const card = await cardUp(`keyed-${keyName}`);
+    let hold = await inject({ form: 'alerting', subject: `keyed-${keyName}-0 --all` });
+    let card = await cardUp(`keyed-${keyName}-0`);
     await watchCard();
     const main = mainWindow();
     let focusAt = 0;
@@ -52,9 +52,21 @@ describe.skipIf(!!skipReason)('Allow on the floating card at the desk', () => {
         await input.keyUp(keyName);
       }, [pageKey], 'card');
       const downAt = (await cardKeys()).find((k) => k.type === 'keydown' && k.key === pageKey)!.at;
-      await notAnswered(hold, `${name} on the focused Allow right after the click allowed`);
-      if (downAt < focusAt + ARM_DELAY_MS - 100) break;
+      // Only a press inside the second says anything. A loaded machine can hold the keys past it,
+      // and a key pressed after the second arms the card as a person's would: that try may allow,
+      // and is made again with a new hold.
+      if (downAt < focusAt + ARM_DELAY_MS - 100) {
+        await notAnswered(hold, `${name} on the focused Allow right after the click allowed`);
+        break;
+      }
       if (attempt >= TRIES) throw new Error(`${name} never came inside the arming second`);
+      if ((await desk.cards.cardAnswering()) !== false || (await resolveBody(hold.approval_id)) !== null) {
+        await allowed(hold, `${name} on Allow pressed after the arming second`);
+        hold = await inject({ form: 'alerting', subject: `keyed-${keyName}-${attempt + 1} --all` });
+        card = await cardUp(`keyed-${keyName}-${attempt + 1}`);
+        await watchCard();
+        continue;
+      }
       await x.activate(main.xid!, 2);
       await app.until(async () => (await inCard<boolean>(`document.hasFocus()`)) === false, 'the card without the focus', LONG);
     }
