@@ -24,6 +24,13 @@ function browserWindow(start: { width: number; height: number }, frame: { width:
   return { connection, readInner: async () => [...inner] as [number, number], before: () => ({ outer: { ...outer }, inner: [...inner] as [number, number] }) };
 }
 
+/** A window asked for 1280 × 850 over that browser, placed there. */
+function geometryOver(b: ReturnType<typeof browserWindow>): WindowGeometry {
+  const geometry = new WindowGeometry({ title: 'window', width: 1280, height: 850, preload: '', args: [] }, () => b.connection);
+  geometry.browserWindowId = 1;
+  return geometry;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -34,8 +41,7 @@ describe('the frame around the content', () => {
     ['a framed window whose page takes it 3 s late', { width: 12, height: 40 }, 3000],
   ])('is measured only once the page has the size set: %s', async (_name, frame, lagMs) => {
     const b = browserWindow({ width: 780, height: 580 }, frame, lagMs);
-    const geometry = new WindowGeometry({ title: 'window', width: 1280, height: 850, preload: '', args: [] }, () => b.connection);
-    geometry.browserWindowId = 1;
+    const geometry = geometryOver(b);
     const before = b.before();
     await geometry.apply(geometry.bounds, true);
     const measured = geometry.measureSettledFrame(b.readInner, before, true);
@@ -46,8 +52,7 @@ describe('the frame around the content', () => {
 
   it('leaves the frame as it was when the page never takes the size, and says so', async () => {
     const b = browserWindow({ width: 780, height: 580 }, { width: 0, height: 0 }, 60_000);
-    const geometry = new WindowGeometry({ title: 'window', width: 1280, height: 850, preload: '', args: [] }, () => b.connection);
-    geometry.browserWindowId = 1;
+    const geometry = geometryOver(b);
     const before = b.before();
     await geometry.apply(geometry.bounds, true);
     const measured = geometry.measureSettledFrame(b.readInner, before, true);
@@ -58,8 +63,7 @@ describe('the frame around the content', () => {
 
   it('is measured at once when the size did not change', async () => {
     const b = browserWindow({ width: 1280, height: 850 }, { width: 6, height: 30 }, 60_000);
-    const geometry = new WindowGeometry({ title: 'window', width: 1280, height: 850, preload: '', args: [] }, () => b.connection);
-    geometry.browserWindowId = 1;
+    const geometry = geometryOver(b);
     expect(await geometry.measureSettledFrame(b.readInner, b.before(), true, 0)).toBe(true);
     expect(geometry.contentOf(geometry.bounds)).toEqual({ width: 1274, height: 820 });
   });

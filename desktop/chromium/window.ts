@@ -708,9 +708,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async getContentSize(): Promise<Size> {
-    const bounds = await this.getBounds();
+    await this.placed;
     await this.framed;
-    return this.geometry.contentOf(bounds);
+    return this.geometry.contentOf(await this.getBounds());
   }
 
   async setContentSize(width: number, height: number): Promise<void> {

@@ -24,7 +24,7 @@ describe.skipIf(!!skipReason)('Allow on the floating card at the desk', () => {
     input = desk.input();
   });
   const { app, mainWindow, inject, cardUp, watchCard, clickCard, pastInert, cardKeys, cardPresses, afterArmingSecond, cardText, notAnswered, allowed, picture, allowPoint, pressAfter, clearUp } = desk;
-  const { inCard, resolveBody, pressSeen, sendKeys } = desk.cards;
+  const { inCard, resolveBody, pressSeen, sendKeys, cardAnswering } = desk.cards;
 
   it.each([
     ['Space', 'space', ' '],
@@ -60,7 +60,7 @@ describe.skipIf(!!skipReason)('Allow on the floating card at the desk', () => {
         break;
       }
       if (attempt >= TRIES) throw new Error(`${name} never came inside the arming second`);
-      if ((await desk.cards.cardAnswering()) !== false || (await resolveBody(hold.approval_id)) !== null) {
+      if ((await cardAnswering()) !== false || (await resolveBody(hold.approval_id)) !== null) {
         await allowed(hold, `${name} on Allow pressed after the arming second`);
         hold = await inject({ form: 'alerting', subject: `keyed-${keyName}-${attempt + 1} --all` });
         card = await cardUp(`keyed-${keyName}-${attempt + 1}`);
