@@ -37,11 +37,14 @@ export function useHeldRequests(alertWindowActive = false): HeldRequests {
   const [approvals, setApprovals] = useKeptState<HeldRequestList | null>(null);
   const [stale, setStale] = useState(false);
   const live = useMounted();
-  const approvalsRead = useRef(0);
+  const reading = useRef<Promise<void> | null>(null);
+  const following = useRef<Promise<void> | null>(null);
+  /** Counts the asks for a newer read: a read that one came during shows nothing. */
+  const asked = useRef(0);
   const cardWasUp = useRef(alertWindowActive);
 
-  const refreshApprovals = useCallback(async (): Promise<void> => {
-    const mine = ++approvalsRead.current;
+  const readOnce = useCallback(async (): Promise<void> => {
+    const mine = asked.current;
     let answer: HeldRequestList | null = null;
     try {
       const read = await ask('pendingApprovals');
@@ -49,12 +52,35 @@ export function useHeldRequests(alertWindowActive = false): HeldRequests {
     } catch {
       answer = null;
     }
-    // Only the latest read's answer is shown.
-    if (live.current && mine === approvalsRead.current) {
+    if (live.current && mine === asked.current) {
       setApprovals(answer);
       setStale(false);
     }
   }, [live]);
+
+  const start = useCallback((): Promise<void> => {
+    const run = readOnce().finally(() => {
+      if (reading.current === run) reading.current = null;
+    });
+    reading.current = run;
+    return run;
+  }, [readOnce]);
+
+  // One read at a time: every list answer is the whole list, and a burst of notices or a service
+  // slower than the poll must not pile up reads (each answer travels to the page whole). An ask
+  // during a read is met by one read after it, whose answer alone is shown.
+  const refreshApprovals = useCallback((): Promise<void> => {
+    if (!reading.current) return start();
+    asked.current += 1;
+    following.current ??= reading.current.then(() => {
+      following.current = null;
+      return start();
+    });
+    return following.current;
+  }, [start]);
+
+  // A poll tick joins the read under way rather than outdating it.
+  const pollTick = useCallback((): Promise<void> => reading.current ?? start(), [start]);
 
   useEffect(() => {
     void refreshApprovals();
@@ -70,7 +96,7 @@ export function useHeldRequests(alertWindowActive = false): HeldRequests {
     void refreshApprovals();
   }, [alertWindowActive, refreshApprovals]);
 
-  usePoll(refreshApprovals, HELD_POLL_MS);
+  usePoll(pollTick, HELD_POLL_MS);
 
   return { approvals, stale, refreshApprovals };
 }

@@ -18,6 +18,7 @@ const WATCH_DEADLINE_MS = 150_000;
  */
 const STALL_MS = 30_000;
 const HEAP_LIMIT = 1024 * 2 ** 20;
+const HELD_LIST_CHANNEL = 'pendingApprovals';
 const app = useMainApp({ name: 'long-lists' });
 
 it('keeps the host answering with every list 10,000 records long at once', async () => {
@@ -31,6 +32,21 @@ it('keeps the host answering with every list 10,000 records long at once', async
     if (args[0] === 'GET' && args[1].startsWith('/v1/approvals') && Array.isArray(approvals) && approvals.length >= SIZE) longAnswers += 1;
     return answer;
   }) as typeof service.request;
+  // The held-list reads each window has in flight at the host: every answer is the whole list, so
+  // a page that piles them up (a burst of notices, a read slower than its poll) fills the heap.
+  const heldRead = app.shell['bridge'].get(HELD_LIST_CHANNEL)!;
+  const inFlight = new Map<string, number>();
+  let mostInFlight = 0;
+  app.shell.handleBridge(HELD_LIST_CHANNEL, async (caller, args) => {
+    const now = (inFlight.get(caller.windowId) ?? 0) + 1;
+    inFlight.set(caller.windowId, now);
+    mostInFlight = Math.max(mostInFlight, now);
+    try {
+      return await heldRead(caller, args);
+    } finally {
+      inFlight.set(caller.windowId, (inFlight.get(caller.windowId) ?? 1) - 1);
+    }
+  });
   // A browser that goes away fails the watch: what it said on its way out goes with the failure.
   const browserGone: string[] = [];
   const stopWatchingBrowser = app.shell.on('child-process-gone', (info) => browserGone.push(`${info.type} ${info.reason} (${info.exitCode})`));
@@ -58,10 +74,11 @@ it('keeps the host answering with every list 10,000 records long at once', async
   delay.disable();
   stopWatchingBrowser();
   const loopMaxMs = delay.max / 1e6;
-  const figures = `${LONG_ANSWERS - (wanted - longAnswers)} long answers in ${((Date.now() - started) / 1000).toFixed(0)} s; loop max ${loopMaxMs.toFixed(0)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms; browser answers max ${Math.max(...answered).toFixed(0)} ms; heap max ${(heapMax / 2 ** 20).toFixed(0)} MiB`;
+  const figures = `${LONG_ANSWERS - (wanted - longAnswers)} long answers in ${((Date.now() - started) / 1000).toFixed(0)} s; loop max ${loopMaxMs.toFixed(0)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms; browser answers max ${Math.max(...answered).toFixed(0)} ms; heap max ${(heapMax / 2 ** 20).toFixed(0)} MiB; held-list reads in flight from one window, most ${mostInFlight}`;
   expect(longAnswers, figures).toBeGreaterThanOrEqual(wanted);
   expect(loopMaxMs, figures).toBeLessThan(STALL_MS);
   expect(Math.max(...answered), figures).toBeLessThan(STALL_MS);
   expect(heapMax, figures).toBeLessThan(HEAP_LIMIT);
+  expect(mostInFlight, figures).toBe(1);
   console.log(`every list ${SIZE} records long: ${figures}`);
 }, 240_000);
