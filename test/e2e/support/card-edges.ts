@@ -96,13 +96,17 @@ export function useCardOverBackdrop(options: { name: string; managerFromStart?: 
     return { x: left, y: top, width: right - left, height: bottom - top };
   };
 
+  /** The last look at the fit, for a failure's report. */
+  let lastFit = '';
   /** The card's window fitted to the card and placed for that height, as its page lays it out now. */
   const fitted = async (card: ChromiumWindow, scale: number) => {
     const area = (await x.workArea())!;
     const stage = await pageRect(card, '.alert-stage');
     const want = Math.min(Math.ceil(stage.height), alertMaxHeight(scale), Math.max(ALERT_MIN_HEIGHT, area.height - ALERT_MARGIN));
     const got = await x.geometry(card.xid!);
-    return Math.abs(got.height - want) <= 2 && Math.abs(got.y - placeAlert(area, got).y) <= 1 ? got : null;
+    const placedY = placeAlert(area, got).y;
+    lastFit = `window ${JSON.stringify(got)} for a stage ${stage.height} high (wanted ${want} high at y ${placedY})`;
+    return Math.abs(got.height - want) <= 2 && Math.abs(got.y - placedY) <= 1 ? got : null;
   };
 
   /** What differs from the window behind in the ring just outside `outline`, and what inside the
@@ -149,7 +153,7 @@ export function useCardOverBackdrop(options: { name: string; managerFromStart?: 
         () => true,
         () => false,
       );
-    const report = `${what}: card ${JSON.stringify(last.outline)} in window ${JSON.stringify(last.window)}; ${last.outside.length} pixels outside the card are not the window behind (${last.outside.slice(0, 6).join(' ')}), ${last.inside.length} at its edge are (${last.inside.slice(0, 6).join(' ')})`;
+    const report = `${what}: card ${JSON.stringify(last.outline)} in window ${JSON.stringify(last.window)}; last fit look: ${lastFit}; ${last.outside.length} pixels outside the card are not the window behind (${last.outside.slice(0, 6).join(' ')}), ${last.inside.length} at its edge are (${last.inside.slice(0, 6).join(' ')})`;
     expect(clean, report).toBe(true);
     // The card is its window: nothing of the window lies outside the card.
     expect(last.outline, report).toEqual(last.window);
