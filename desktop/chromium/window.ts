@@ -90,6 +90,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly evaluating = new Set<(e: Error) => void>();
   /** Settles once the window is placed: what needs the placement waits for it. */
   private placed: Promise<void> = Promise.resolve();
+  /** The last change of the bounds asked for; the next waits for it. */
+  private boundsChanged: Promise<void> = Promise.resolve();
   private frameMeasured = false;
   /** The window's size and the page's inner size before the window was placed. */
   private sizeBefore: { outer: Size; inner: [number, number] } | null = null;
@@ -699,12 +701,25 @@ export class ChromiumWindow implements ShellWindow {
     return this.geometry.read(!this.destroyed);
   }
 
-  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const next = { ...this.geometry.bounds, ...bounds };
-    await this.hintSize(next);
-    await this.geometry.apply(next);
+  setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    return this.inTurn(async () => {
+      await this.placed;
+      if (this.destroyed) return;
+      const next = { ...this.geometry.bounds, ...bounds };
+      await this.hintSize(next);
+      await this.geometry.apply(next);
+    });
+  }
+
+  /**
+   * Changes of the bounds and the size limits go one at a time, each on top of the one before: a
+   * move made while a resize waits on the window manager would otherwise put the old size back,
+   * and limits written meanwhile the old size's hints.
+   */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const run = this.boundsChanged.then(change);
+    this.boundsChanged = run.catch(() => {});
+    return run;
   }
 
   async getContentSize(): Promise<Size> {
@@ -733,13 +748,15 @@ export class ChromiumWindow implements ShellWindow {
     await this.afterLimits();
   }
 
-  private async afterLimits(): Promise<void> {
-    await this.placed;
-    if (this.destroyed) return;
-    const x = this.host.x11();
-    if (x && this.xid !== null && !this.host.headless)
-      await x.setSizeHints(this.xid, this.geometry.effectiveMin(), this.geometry.effectiveMax(), this.geometry.bounds).catch(() => {});
-    await this.geometry.apply(this.geometry.bounds);
+  private afterLimits(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.placed;
+      if (this.destroyed) return;
+      const x = this.host.x11();
+      if (x && this.xid !== null && !this.host.headless)
+        await x.setSizeHints(this.xid, this.geometry.effectiveMin(), this.geometry.effectiveMax(), this.geometry.bounds).catch(() => {});
+      await this.geometry.apply(this.geometry.bounds);
+    });
   }
 
   /** The manager holds a window to its size hints: a new size is written there before it is asked for. */

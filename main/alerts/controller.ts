@@ -34,6 +34,8 @@ export class AlertWindowController {
   private presented: Presented | null = null;
   private dismissedOutcome: string | null = null;
   private blockOutcome: string | null = null;
+  /** Fits begun: the first placement gives way to one. */
+  private fits = 0;
 
   constructor(private readonly parts: AlertWindowControllerParts) {}
 
@@ -128,6 +130,7 @@ export class AlertWindowController {
   async fit(contentHeight: number): Promise<void> {
     const window = this.window;
     if (!this.isActive() || !window) return;
+    this.fits += 1;
     const area = await this.parts.cursorDisplay();
     const height = fittedAlertHeight(contentHeight, await this.parts.contentScale(), area);
     const width = (await window.getContentSize()).width || ALERT_WIDTH;
@@ -180,10 +183,12 @@ export class AlertWindowController {
       return;
     }
     try {
+      const fitsBefore = this.fits;
       const area = await this.parts.cursorDisplay();
       const size = await window.getContentSize();
       const place = placeAlert(area, { width: size.width || ALERT_WIDTH, height: size.height || ALERT_INITIAL_HEIGHT });
-      if (!window.isDestroyed()) await window.setPosition(place.x, place.y);
+      // A fit to the page's height places the window itself: this place is for the first size.
+      if (!window.isDestroyed() && this.fits === fitsBefore) await window.setPosition(place.x, place.y);
     } catch (error) {
       this.parts.onError?.('place', error);
     }
