@@ -14,7 +14,20 @@ describe('the alert card at rest', () => {
   it('changes only its countdown, once a second', async () => {
     await app.control('POST', '/__standin/approvals/inject', { form: 'alerting', ttl_seconds: 3600, subject: 'idle-render --card' });
     const card = await app.until(() => cardWindowIn(app.shell), 'the card window', 20_000);
-    await app.until(() => card.executeJavaScript(`!!document.querySelector('.held-card-countdown')`).catch(() => false), 'the countdown');
+    // What the card showed instead, or why it could not be asked, goes with a failure.
+    let shown = '';
+    await app
+      .until(
+        () =>
+          card.executeJavaScript(`({ countdown: !!document.querySelector('.held-card-countdown'), stage: document.querySelector('.alert-stage')?.className ?? null, text: document.body?.innerText.slice(0, 160) ?? null })`).then(
+            (seen) => ((shown = JSON.stringify(seen)), (seen as { countdown: boolean }).countdown),
+            (error: Error) => ((shown = `${error.message}; the window ${card.isDestroyed() ? 'closed' : 'open'}`), false),
+          ),
+        'the countdown',
+      )
+      .catch((error: Error) => {
+        throw new Error(`${error.message}; the card showed ${shown || 'nothing: no look answered'}`);
+      });
     await sleep(2500);
     await card.executeJavaScript(RECORD);
     const held = await countOf(app, '/v1/approvals');
