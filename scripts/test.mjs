@@ -51,25 +51,15 @@ const IN_NAMESPACE = ['--net', '--', 'sh', '-c', 'ip link set lo up && exec "$@"
 
 /**
  * Enough lanes that no lane need run much past the longest file, by the last run's figures; at
- * most two fewer than the cores, since a lane's files mostly wait on a browser, a display or a
- * poll (measured on 15 cores beside 10 parallel workers: 13 lanes 78–79 s, 12 lanes 89 s, and 11
- * lanes beside 4 workers 95–100 s).
+ * most three for every four cores, since a lane's files mostly wait on a browser or a display
+ * (on 15 cores, 11 lanes beside the parallel projects took 95 s where 7 took 139 s).
  */
 function wantedLanes(cores) {
   const seconds = Object.values(readWeights()).filter((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
   const total = seconds.reduce((sum, n) => sum + n, 0);
   const longest = Math.max(0, ...seconds);
   const fit = longest > 0 ? Math.ceil(total / longest) : 5;
-  return Math.max(1, Math.min(fit, cores - 2));
-}
-
-/**
- * The parallel projects' workers beside the lanes: two for every three cores. Their files keep a
- * core busy each, and ended early they leave the processors to the lanes (on 15 cores beside 13
- * lanes: 4 workers ended at 86–87 s and held the whole run there, 10 ended at 41–42 s).
- */
-function parallelWorkers(cores) {
-  return Math.max(PARALLEL_BESIDE, Math.round((cores * 2) / 3));
+  return Math.max(1, Math.min(fit, Math.floor((cores * 3) / 4)));
 }
 
 function serialLanes() {
@@ -194,14 +184,15 @@ if (lanes === 1) {
   // of after them; the parallel projects then leave the lanes their share of the processors.
   const cores = availableParallelism();
   const asked = process.env.TOLVEX_SERIAL_BESIDE;
-  const beside = asked === undefined ? cores >= 2 * PARALLEL_BESIDE : asked === '1';
+  const beside = asked === undefined ? cores - lanes >= PARALLEL_BESIDE : asked === '1';
   // The lanes wait on these two: they start before the checks, which may take their time.
   const listing = run(npx, ['vitest', 'list', '--project', 'serial', '--filesOnly', '--json'], { quiet: true });
   const bundles = mkdtempSync(join(tmpdir(), 'tolvex-test-bundles-'));
   const prebuilt = timed('prebuild', run(process.execPath, ['--import', 'tsx', 'test/support/prebuild.ts', bundles], { quiet: true }));
   startChecks();
   const parallelArgs = ['vitest', 'run', '--project', 'unit', '--project', 'pages', '--project', 'browser'];
-  if (beside) parallelArgs.push(`--maxWorkers=${parallelWorkers(cores)}`);
+  // Each lane keeps about one core: its files mostly wait on a browser or a display.
+  if (beside) parallelArgs.push(`--maxWorkers=${Math.max(PARALLEL_BESIDE, cores - lanes)}`);
   const runParallel = () =>
     timed('parallel projects', run(npx, parallelArgs, { echo: true })).then((result) => {
       if (result.code !== 0) {

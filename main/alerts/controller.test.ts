@@ -34,19 +34,23 @@ function cardWindow() {
 
 const settled = () => new Promise((r) => setImmediate(r));
 
+function controllerOver(card: ReturnType<typeof cardWindow>, contentScale: () => Promise<number>) {
+  return new AlertWindowController({
+    platform: 'linux',
+    create: async (prepare) => {
+      prepare(card.window);
+      return card.window;
+    },
+    contentScale,
+    cursorDisplay: async () => AREA,
+    onActive: () => {},
+  });
+}
+
 describe('the card window’s place', () => {
   it('a fit that comes while the first placement reads the size keeps its own place', async () => {
     const card = cardWindow();
-    const controller = new AlertWindowController({
-      platform: 'linux',
-      create: async (prepare) => {
-        prepare(card.window);
-        return card.window;
-      },
-      contentScale: async () => 1,
-      cursorDisplay: async () => AREA,
-      onActive: () => {},
-    });
+    const controller = controllerOver(card, async () => 1);
     controller.sync(1);
     await settled();
     await controller.fit(600);
@@ -55,5 +59,19 @@ describe('the card window’s place', () => {
     const height = fittedAlertHeight(600, 1, AREA);
     const place = placeAlert(AREA, { width: 572, height });
     expect(card.positions.at(-1)).toEqual([place.x, place.y]);
+  });
+
+  it('a fit that fails before it places the window leaves the first placement', async () => {
+    const card = cardWindow();
+    const controller = controllerOver(card, async () => {
+      throw new Error('no scale');
+    });
+    controller.sync(1);
+    await settled();
+    await expect(controller.fit(600)).rejects.toThrow('no scale');
+    card.letFirstReadGo();
+    await settled();
+    const place = placeAlert(AREA, { width: 572, height: 420 });
+    expect(card.positions).toEqual([[place.x, place.y]]);
   });
 });

@@ -34,7 +34,7 @@ export class AlertWindowController {
   private presented: Presented | null = null;
   private dismissedOutcome: string | null = null;
   private blockOutcome: string | null = null;
-  /** Fits begun: the first placement gives way to one. */
+  /** Fits that placed the window: the first placement gives way to one. */
   private fits = 0;
 
   constructor(private readonly parts: AlertWindowControllerParts) {}
@@ -130,13 +130,14 @@ export class AlertWindowController {
   async fit(contentHeight: number): Promise<void> {
     const window = this.window;
     if (!this.isActive() || !window) return;
-    this.fits += 1;
     const area = await this.parts.cursorDisplay();
     const height = fittedAlertHeight(contentHeight, await this.parts.contentScale(), area);
     const width = (await window.getContentSize()).width || ALERT_WIDTH;
     if (window.isDestroyed()) return;
     await window.setContentSize(width, height);
     const place = placeAlert(area, { width, height });
+    // Counted as the place is asked for: the window's changes apply in the order asked.
+    this.fits += 1;
     await window.setPosition(place.x, place.y);
   }
 
@@ -187,7 +188,8 @@ export class AlertWindowController {
       const area = await this.parts.cursorDisplay();
       const size = await window.getContentSize();
       const place = placeAlert(area, { width: size.width || ALERT_WIDTH, height: size.height || ALERT_INITIAL_HEIGHT });
-      // A fit to the page's height places the window itself: this place is for the first size.
+      // A fit to the page's height that placed the window already wins: this place is for the
+      // first size. A fit still on its way places the window after this.
       if (!window.isDestroyed() && this.fits === fitsBefore) await window.setPosition(place.x, place.y);
     } catch (error) {
       this.parts.onError?.('place', error);
