@@ -2,7 +2,7 @@
 // the real host, Chromium and the stand-in: while the main window, the card and the host's own
 // polls read them all, the host keeps its event loop moving, its heap bounded, and its pipe to the
 // browser clear (a protocol call to the browser process, behind every bridge answer written to it,
-// comes back promptly). How long the pages themselves take to draw such lists is not measured here.
+// comes back promptly), and no window has more than one read of the held list on its way. How long the pages themselves take to draw such lists is not measured here.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
 import { useMainApp } from './support/main-app.js';
