@@ -441,6 +441,261 @@ describe('the polls', () => {
   });
 });
 
+describe('navigation', () => {
+  it('the sidebar opens the first view of each entry and marks the current one', async () => {
+    const { rec } = await start();
+    for (const [label, component, heading] of [
+      ['Activity', 'ActivityPage', 'Activity'],
+      ['Apps', 'AppsPage', 'Apps'],
+      ['Rules', 'PermissionsPage', 'Rules'],
+      ['Diagnostics', 'SystemPage', 'Diagnostics'],
+    ] as const) {
+      await click(nav(label));
+      await flush();
+      expect(screen.getByTestId(`page-${component}`)).toBeTruthy();
+      expect(title()).toBe(heading);
+      expect(nav(label).getAttribute('aria-current')).toBe('page');
+    }
+    expect(rec.last('SystemPage')).toMatchObject({ loaded: true, diagnostics: DIAGNOSTICS });
+    await click(nav('Status'));
+    // On the Status page the top bar has no heading of its own: the page draws into its slot.
+    expect(title()).toBeNull();
+    expect(rec.last('ProtectionPage').headerTarget).toBe(document.querySelector('.shell-header-slot'));
+  });
+
+  it('a page key in no entry shows the title Status, no tabs, no current entry and no page body', async () => {
+    const { fake } = await start();
+    act(() => fake.emit('onShowPage', 'nowhere'));
+    await flush();
+    expect(title()).toBe('Status');
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(document.querySelector('[aria-current="page"]')).toBeNull();
+    expect(document.querySelector('.shell-page-body')?.children).toHaveLength(0);
+  });
+
+  it('asks "Discard shortcut changes?" before leaving unsaved shortcuts, and waits while a save runs', async () => {
+    const { rec, fake } = await start({ page: 'shortcuts' });
+    const report = (state: object) => act(() => rec.last('ShortcutsPage').onEditorStateChange(state));
+    report({ dirty: true, busy: false, reviewing: false });
+    await click(nav('Rules'));
+    const dialog = screen.getByRole('dialog', { name: 'Discard shortcut changes?' });
+    expect(within(dialog).getByRole('heading').textContent).toBe('Discard shortcut changes?');
+    expect(within(dialog).getByText('Your changes have not been saved to the prompt library.')).toBeTruthy();
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    await click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('page-ShortcutsPage')).toBeTruthy();
+
+    // Escape keeps editing too; a page request is parked like any other navigation.
+    act(() => fake.emit('onShowPage', 'diagnostics'));
+    await flush();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('page-ShortcutsPage')).toBeTruthy();
+    // A request for the shortcuts page itself parks nothing.
+    act(() => fake.emit('onShowPage', 'shortcuts'));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await click(nav('Rules'));
+    await click(screen.getByRole('button', { name: 'Discard changes' }));
+    expect(screen.getByTestId('page-PermissionsPage')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // While the page waits on a request no question shows; the page opens by itself when it ends cleanly.
+    await click(nav('Apps'));
+    await click(screen.getByRole('tab', { name: 'Shortcuts' }));
+    report({ dirty: false, busy: true, reviewing: false });
+    await click(nav('Diagnostics'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('page-ShortcutsPage')).toBeTruthy();
+    report({ dirty: false, busy: false, reviewing: false });
+    await flush();
+    expect(screen.getByTestId('page-SystemPage')).toBeTruthy();
+
+    // A save that ends with changes left brings the question.
+    await click(nav('Apps'));
+    await click(screen.getByRole('tab', { name: 'Shortcuts' }));
+    report({ dirty: true, busy: true, reviewing: false });
+    await click(nav('Diagnostics'));
+    report({ dirty: true, busy: false, reviewing: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    report({ dirty: true, busy: false, reviewing: false });
+    expect(screen.getByRole('dialog', { name: 'Discard shortcut changes?' })).toBeTruthy();
+  });
+
+  it('page requests select the event, reload the Activity views and open a definition review', async () => {
+    const { rec, fake } = await start();
+    act(() => fake.emit('onShowPage', 'activity', null, 'ev-7'));
+    await flush();
+    expect(rec.last('ActivityPage')).toMatchObject({ selectedEvent: { eventId: 'ev-7', request: 1 }, reloadKey: 1 });
+    act(() => fake.emit('onShowPage', 'activity', null, 'ev-7'));
+    await flush();
+    expect(rec.last('ActivityPage')).toMatchObject({ selectedEvent: { eventId: 'ev-7', request: 2 }, reloadKey: 2 });
+    act(() => fake.emit('onShowPage', 'activity'));
+    await flush();
+    expect(rec.last('ActivityPage')).toMatchObject({ selectedEvent: null, reloadKey: 3 });
+    act(() => rec.last('ActivityPage').onCloseEvent());
+
+    act(() => fake.emit('onShowPage', 'protection', 'github-mcp'));
+    await flush();
+    expect(rec.last('ProtectionPage').reviewRequest).toEqual({ serverId: 'github-mcp' });
+  });
+});
+
+describe('what pages receive', () => {
+  it('Status', async () => {
+    const fake = seeded({ pendingApprovals: { approvals: [{ approval_id: 'a'.repeat(32) }, { approval_id: 'b'.repeat(32) }] } });
+    const { rec } = await start({ fake });
+    const props = rec.last('ProtectionPage');
+    expect(props).toMatchObject({
+      overview: OVERVIEW,
+      diagnostics: DIAGNOSTICS,
+      threatScan: { threats: [], counts: { critical: 0, high: 0, medium: 0, low: 0 } },
+      overallStatus: { kind: 'protected' },
+      serviceReady: true,
+      loaded: true,
+      pendingApprovalCount: 2,
+      reviewRequest: null,
+    });
+    expect(props.approvals).toHaveLength(2);
+    expect(typeof props.onOpenApprovals).toBe('function');
+    const card = document.createElement('div');
+    card.dataset.marker = 'interception-prompt';
+    card.scrollIntoView = vi.fn();
+    document.body.append(card);
+    props.onOpenApprovals();
+    expect(card.scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
+    card.remove();
+
+    act(() => props.onActivity({ provider_id: 'cursor' }));
+    await flush();
+    expect(rec.last('ActivityPage').initialScope).toEqual({ provider_id: 'cursor' });
+    act(() => rec.last('ActivityPage').onCloseEvent());
+
+    act(() => fake.emit('onAlertWindow', true));
+    await click(nav('Status'));
+    await flush();
+    expect(rec.last('ProtectionPage').onOpenApprovals).toBeUndefined();
+  });
+
+  it('Activity: the refresh key stays while the answers say the same, and is new once the overview or the held list changed or a refresh was asked for; the held-request poll alone draws nothing', async () => {
+    const fake = seeded();
+    // Each answer a new object, as a service's would be.
+    fake.answer('overview', () => structuredClone(OVERVIEW));
+    const { rec } = await start({ fake, page: 'activity' });
+    const first = rec.last('ActivityPage');
+    expect(first).toMatchObject({ reloadKey: 0, initialScope: null, serviceReady: true, selectedEvent: null, providers: PROVIDERS });
+    const renders = rec.drawn('ActivityPage');
+    const held = fake.calls('pendingApprovals').length;
+    const overviews = fake.calls('overview').length;
+    await flush(3000);
+    expect(fake.calls('pendingApprovals').length).toBeGreaterThan(held);
+    expect(rec.drawn('ActivityPage')).toBe(renders);
+    await flush(1000);
+    expect(fake.calls('overview').length).toBeGreaterThan(overviews);
+    // An overview that says the same is no change: nothing draws, the views read nothing again.
+    expect(rec.drawn('ActivityPage')).toBe(renders);
+    expect(rec.last('ActivityPage').refreshKey).toBe(first.refreshKey);
+
+    fake.answer('overview', () => ({ ...structuredClone(OVERVIEW), policy: { enabled: false } }));
+    await flush(4000);
+    const afterOverview = rec.last('ActivityPage').refreshKey;
+    expect(afterOverview).not.toBe(first.refreshKey);
+
+    fake.answer('pendingApprovals', { approvals: [{ approval_id: 'a'.repeat(32), decision_id: 'd1' }] });
+    await flush(3000);
+    const afterHeld = rec.last('ActivityPage').refreshKey;
+    expect(afterHeld).not.toBe(afterOverview);
+
+    // Refresh on any Activity view reloads the Activity views too, and is a new key.
+    await click(screen.getByRole('button', { name: 'Refresh' }));
+    await flush();
+    expect(rec.last('ActivityPage').reloadKey).toBe(1);
+    expect(rec.last('ActivityPage').refreshKey).not.toBe(afterHeld);
+  });
+
+  it('Destinations and Sessions: the counts board first, then the page', async () => {
+    const { rec } = await start({ page: 'destinations' });
+    expect(rec.last('ActivitySummary')).toEqual({ view: 'destinations', reloadKey: 0 });
+    expect(rec.last('DestinationsPage')).toEqual({ providers: PROVIDERS, reloadKey: 0 });
+    const body = document.querySelector('.shell-page-body')!;
+    expect([...body.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'))).toEqual([
+      'page-ActivitySummary',
+      'page-DestinationsPage',
+    ]);
+    await click(screen.getByRole('button', { name: 'Refresh' }));
+    await flush();
+    expect(rec.last('DestinationsPage').reloadKey).toBe(1);
+    await click(screen.getByRole('tab', { name: 'Sessions' }));
+    await flush();
+    expect(rec.last('ActivitySummary')).toEqual({ view: 'sessions', reloadKey: 1 });
+    expect(rec.last('SessionsPage')).toEqual({ sessions: [], propagation: [], providers: PROVIDERS });
+  });
+
+  it('Shared data opens the policy and scrolls to its shared-data section 60 ms later', async () => {
+    const { rec } = await start({ page: 'shared' });
+    expect(rec.last('SharedPage')).toMatchObject({ reloadKey: 0, providers: PROVIDERS });
+    act(() => rec.last('SharedPage').onOpenPolicy());
+    await flush();
+    expect(screen.getByTestId('page-PolicyPage')).toBeTruthy();
+    expect(screen.getByTestId('page-RuleReviewPanel')).toBeTruthy();
+    const section = document.createElement('section');
+    section.id = 'shared-data-policy';
+    section.scrollIntoView = vi.fn();
+    document.body.append(section);
+    await flush(59);
+    expect(section.scrollIntoView).not.toHaveBeenCalled();
+    await flush(1);
+    expect(section.scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
+    section.remove();
+    expect(rec.last('PolicyPage').overview).toEqual(OVERVIEW);
+  });
+
+  it('Rules: installed apps, their names, and a disconnect that refreshes after it', async () => {
+    const fake = seeded();
+    const { rec } = await start({ fake, page: 'permissions' });
+    const props = rec.last('PermissionsPage');
+    expect(props.providers).toEqual(PROVIDERS);
+    expect(props.installedProviderIds).toEqual(['claude-code']);
+    expect([props.providerLabel('cursor'), props.providerLabel('zed')]).toEqual(['Cursor', 'zed']);
+    const before = fake.calls('overview').length;
+    await act(() => props.onDisconnect('claude-code'));
+    expect(fake.calls('uninstallProvider')).toEqual([['claude-code']]);
+    expect(fake.calls('overview')).toHaveLength(before + 1);
+    fake.fail('uninstallProvider', new Error('Tolvex could not disconnect that app'));
+    await expect(act(() => props.onDisconnect('claude-code'))).rejects.toThrow('Tolvex could not disconnect that app');
+  });
+
+  it('Apps, Threats, Skills & MCP, Privacy and Remove Tolvex', async () => {
+    const { rec } = await start({ page: 'apps' });
+    expect(rec.last('AppsPage')).toMatchObject({ overview: OVERVIEW, coverage: DIAGNOSTICS.coverage, loaded: true });
+    expect(screen.getByRole('tablist', { name: 'Apps views' })).toBeTruthy();
+    await click(screen.getByRole('tab', { name: 'Skills & MCP' }));
+    await flush();
+    expect(Object.keys(rec.last('ExtensionsPage')).sort()).toEqual(['onNavigate', 'threatScan']);
+    await click(screen.getByRole('tab', { name: 'Threats' }));
+    await flush();
+    expect(rec.last('ThreatsPage')).toMatchObject({ reviewRequest: 0, scan: { threats: [] } });
+    await click(screen.getByRole('tab', { name: 'Disk use' }));
+    expect(rec.last('DiskPage')).toEqual({});
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+
+    await click(screen.getByRole('button', { name: 'Settings and help' }));
+    await click(screen.getByRole('menuitem', { name: 'Privacy & data' }));
+    expect(rec.last('PrivacyPage')).toEqual({ policy: OVERVIEW.policy });
+    expect(rec.last('DataHandlingSettings').overview).toEqual(OVERVIEW);
+    expect(screen.getByTestId('page-ExplanationSettings')).toBeTruthy();
+    expect(screen.getByRole('tablist', { name: 'Settings views' }).getAttribute('aria-orientation')).toBe('vertical');
+    await click(screen.getByRole('tab', { name: 'Remove Tolvex' }));
+    const section = screen.getByRole('region', { name: 'Remove Tolvex' });
+    expect(within(section).getByRole('list', { name: 'Remove Tolvex' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(Object.keys(rec.last('RemoveTolvexPanel'))).toEqual(['onDone']);
+  });
+});
+
 describe('notices', () => {
   it('replaces a notice in its place, reads held requests again, and reports only outcome dismissals', async () => {
     const { rec, fake } = await start();
