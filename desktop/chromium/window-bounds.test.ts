@@ -38,30 +38,29 @@ function windowUnderManager(resizable = true) {
   const win = new ChromiumWindow('w1', { title: 'card', width: 572, height: 420, resizable, preload: '', args: [] }, host);
   Object.assign(win, { sessionId: 's1', targetId: 't1', xid: 7 });
   (win as unknown as { geometry: { browserWindowId: number } }).geometry.browserWindowId = 1;
-  return { win, bounds, hints, release, managerReached: () => managerAsked };
+  /** Resizes the window and, while the manager holds that resize, makes `other` change. */
+  const duringResize = async (other: () => Promise<void>) => {
+    const resize = win.setContentSize(572, 600);
+    await managerAsked;
+    const change = other();
+    await settled();
+    release();
+    await Promise.all([resize, change]);
+  };
+  return { win, bounds, hints, duringResize };
 }
 
 describe('changes of a window’s bounds', () => {
   it('a move asked for while a resize waits on the window manager keeps the new size', async () => {
-    const { win, bounds, release, managerReached } = windowUnderManager();
-    const resize = win.setContentSize(572, 600);
-    await managerReached();
-    const move = win.setPosition(674, 240);
-    await settled();
-    release();
-    await Promise.all([resize, move]);
+    const { win, bounds, duringResize } = windowUnderManager();
+    await duringResize(() => win.setPosition(674, 240));
     expect(bounds.at(-1)).toEqual({ left: 674, top: 240, width: 572, height: 600, windowState: 'normal' });
     expect(await win.getBounds()).toEqual({ x: 674, y: 240, width: 572, height: 600 });
   });
 
   it('limits set while a resize of a fixed-size window waits are written for the new size', async () => {
-    const { win, bounds, hints, release, managerReached } = windowUnderManager(false);
-    const resize = win.setContentSize(572, 600);
-    await managerReached();
-    const limits = win.setMaximumSize(800, 900);
-    await settled();
-    release();
-    await Promise.all([resize, limits]);
+    const { win, bounds, hints, duringResize } = windowUnderManager(false);
+    await duringResize(() => win.setMaximumSize(800, 900));
     // The manager holds a fixed-size window to its hints: the last ones must allow the size asked for.
     expect(hints.at(-1)).toEqual({ min: { width: 572, height: 600 }, max: { width: 572, height: 600 } });
     expect(bounds.at(-1)).toMatchObject({ width: 572, height: 600 });
